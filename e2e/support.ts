@@ -1,0 +1,59 @@
+import { expect, type Page } from '@playwright/test';
+import { E2E } from './env';
+
+async function adminCall(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${E2E.adminUrl}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`admin ${method} ${path}: ${response.status} ${await response.text()}`);
+  const text = await response.text();
+  return text === '' ? undefined : (JSON.parse(text) as unknown);
+}
+
+/** The simulator's admin route: arrange data, inject faults, read what was stored. */
+export const sim = {
+  reset: () => adminCall('POST', '/reset'),
+  fault: (fault: { endpoint: string; kind: 'delay' | 'unauthorized' | 'html500' | 'drop'; ms?: number; times?: number }) => adminCall('POST', '/fault', fault),
+  clearFaults: () => adminCall('POST', '/fault/clear'),
+  expireTokens: () => adminCall('POST', '/tokens/expire'),
+  setLocalListener: (local: boolean) => adminCall('POST', '/listener', { local }),
+  requests: async (endpoint?: string) =>
+    (await adminCall('GET', `/requests${endpoint === undefined ? '' : `?endpoint=${encodeURIComponent(endpoint)}`}`)) as Array<{
+      endpoint: string;
+      method: string;
+      body: Record<string, unknown>;
+    }>,
+  kph: async (ocno?: string) => (await adminCall('GET', `/kph${ocno === undefined ? '' : `?ocno=${encodeURIComponent(ocno)}`}`)) as Array<Record<string, unknown>>,
+  orderCard: async (ocno: string) => (await adminCall('GET', `/ordercard/${encodeURIComponent(ocno)}`)) as Record<string, unknown>,
+  setOrderCard: (ocno: string, columns: Record<string, unknown>) => adminCall('POST', `/ordercard/${encodeURIComponent(ocno)}`, columns),
+};
+
+/** The virtual label printer's HTTP interface. */
+export const printer = {
+  labels: async () => (await (await fetch(`${E2E.printerUrl}/labels`)).json()) as Array<Record<string, unknown>>,
+  clear: () => fetch(`${E2E.printerUrl}/labels/clear`, { method: 'POST' }),
+  disconnect: () => fetch(`${E2E.printerUrl}/disconnect`, { method: 'POST' }),
+};
+
+export const DEMO = { user: process.env['SIM_DEMO_USER'] ?? 'demo', password: process.env['SIM_DEMO_PASSWORD'] ?? 'demo' };
+
+/** The app's settings as the browser keeps them (ordinary keys and the credential area). */
+export async function storedSettings(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const read = (key: string): Record<string, string> => JSON.parse(window.localStorage.getItem(key) ?? '{}') as Record<string, string>;
+    return { ...read('mes.settings'), ...read('mes.credentials') };
+  });
+}
+
+/** Opens the app fresh (empty settings) and logs in as the demo user; ends on the dashboard. */
+export async function loginAsDemo(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(() => window.localStorage.clear());
+  await page.goto('/');
+  await page.getByLabel('Username').fill(DEMO.user);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText('DASHBOARD')).toBeVisible();
+}

@@ -1,0 +1,45 @@
+// Runs the MES simulator (with the virtual label printer) and the app together; Ctrl-C stops both.
+import { spawn } from 'node:child_process';
+
+const user = process.env.SIM_DEMO_USER || 'demo';
+const password = process.env.SIM_DEMO_PASSWORD || 'demo';
+const children = [];
+let stopping = false;
+
+function run(name, cmd, args) {
+  const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+  const prefix = (chunk) =>
+    chunk
+      .toString()
+      .split('\n')
+      .filter((l) => l.trim() !== '')
+      .map((l) => `[${name}] ${l}`)
+      .join('\n');
+  child.stdout.on('data', (c) => console.log(prefix(c)));
+  child.stderr.on('data', (c) => console.error(prefix(c)));
+  child.on('exit', (code) => {
+    if (!stopping) {
+      console.error(`[${name}] exited with ${code}; stopping`);
+      stop(code ?? 1);
+    }
+  });
+  children.push(child);
+  return child;
+}
+
+function stop(code = 0) {
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 300).unref();
+}
+
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+run('sim', 'npx', ['tsx', 'sim/main.ts', ...process.argv.slice(2)]);
+run('app', 'npx', ['vite', '--host', '127.0.0.1', '--port', process.env.PORT || '5173', '--strictPort']);
+setTimeout(() => {
+  console.log(`\n  App:        http://127.0.0.1:${process.env.PORT || '5173'}/`);
+  console.log(`  Demo login: ${user} / ${password}  (database "Production VEZ")`);
+  console.log('  Ctrl-C stops the app and the simulator.\n');
+}, 1500);

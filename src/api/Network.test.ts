@@ -1,0 +1,261 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fetchTransport } from '../platform/browser/fetchTransport';
+import { createSettingsProvider, memoryBackend } from '../platform/settingsStore';
+import type { SettingsStore } from '../platform/ports';
+import { Network, type ScreenHandle } from './Network';
+
+interface Answer {
+  status?: number;
+  contentType?: string | null;
+  body: string | Buffer;
+  /** Never answer (the client must time out). */
+  hang?: boolean;
+}
+
+interface Received {
+  method: string;
+  url: string;
+  rawHeaders: string[];
+  body: string;
+}
+
+let server: http.Server;
+let port = 0;
+let answer: Answer = { body: '[]' };
+let received: Received[] = [];
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      received.push({ method: req.method ?? '', url: req.url ?? '', rawHeaders: req.rawHeaders, body: Buffer.concat(chunks).toString('utf8') });
+      if (answer.hang) return;
+      const headers: Record<string, string> = {};
+      if (answer.contentType !== null) headers['Content-Type'] = answer.contentType ?? 'application/json; charset=utf-8';
+      res.writeHead(answer.status ?? 200, headers);
+      res.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+interface Harness {
+  network: Network;
+  store: SettingsStore;
+  toasts: Array<[string, string]>;
+  logins: number;
+  logs: string[];
+  addresses: string[];
+  screen: ScreenHandle;
+}
+
+async function harness(settings: Record<string, string> = {}, timeouts = { request: 30_000, login: 6_000, probe: 3_000 }): Promise<Harness> {
+  const store = await createSettingsProvider(
+    memoryBackend({ url: `127.0.0.1:${port}`, path: '', appdb: '1', ...settings }),
+    memoryBackend({ _token: 'tok123' }),
+  ).obtain();
+  const h: Harness = {
+    store,
+    toasts: [],
+    logins: 0,
+    logs: [],
+    addresses: [],
+    screen: {
+      toast: (kind, message) => h.toasts.push([kind, message]),
+      goToLogin: () => {
+        h.logins += 1;
+      },
+    },
+    network: new Network({
+      settings: { obtain: () => Promise.resolve(store) },
+      transport: {
+        send: (request) => {
+          h.addresses.push(request.url);
+          return fetchTransport.send(request);
+        },
+      },
+      log: { log: (...parts) => h.logs.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' ')) },
+      config: { appVersion: '1.0.0', localServer: `127.0.0.1:${port}`, localPath: '', publicServer: '127.0.0.1:1', publicPath: '', timeouts },
+    }),
+  };
+  return h;
+}
+
+beforeEach(() => {
+  received = [];
+  answer = { body: '[]' };
+});
+
+describe('postData request', () => {
+  it('posts the fields with iddatabase to /endpoint? with the headers in order', async () => {
+    const h = await harness();
+    answer = { body: '[{"OKOKNO":"OC1  "}]' };
+    const result = await h.network.postData(h.screen, 'ordercardz', { ocno: 'OC1', offset: '0', perPage: '50' });
+    expect(result).toEqual([{ OKOKNO: 'OC1  ' }]);
+    const r = received[0];
+    expect(r?.method).toBe('POST');
+    // Node's fetch drops an empty query from the request line; the address itself ends in "?".
+    expect(h.addresses[0]).toBe(`http://127.0.0.1:${port}/ordercardz?`);
+    expect(r?.url).toMatch(/^\/ordercardz\??$/);
+    const names = r?.rawHeaders.filter((_, i) => i % 2 === 0) ?? [];
+    expect(names.indexOf('Content-type')).toBeLessThan(names.indexOf('Authorization'));
+    expect(r?.rawHeaders).toContain('Bearer tok123');
+    expect(r?.body).toBe('{"ocno":"OC1","offset":"0","perPage":"50","iddatabase":"1"}');
+  });
+
+  it('sends "null" for a missing database and a missing token', async () => {
+    const h = await harness();
+    await h.store.remove('appdb');
+    await h.store.remove('_token');
+    await h.network.postData(h.screen, 'kph', {});
+    expect(received[0]?.body).toBe('{"iddatabase":"null"}');
+    expect(received[0]?.rawHeaders).toContain('Bearer null');
+  });
+});
+
+describe('postData answer classification', () => {
+  it.each([
+    ['a JSON object', '{"OC":[]}', { OC: [] }, []],
+    ['a quoted Data not found', '"Data not found"', undefined, []],
+    ['an empty list shorter than eight characters', '[]', [], []],
+    ['Unauthorized later in the body', '{"msg":"Unauthorized"}', { msg: 'Unauthorized' }, []],
+    ['Data no without the quote', 'Data not found', [], [['error', expect.stringMatching(/^Error \[/)]]],
+    ['url link expired, not JSON', 'url link expired', [], [['info', 'Please check device Date & Time Setting'], ['error', expect.stringMatching(/^Error \[/)]]],
+    ['an HTML 500 page', '<html><title>500 Internal Server Error</title></html>', [], [['info', '500 Internal Server Error'], ['error', expect.stringMatching(/^Error \[/)]]],
+    ['plain text', 'oops', [], [['error', expect.stringMatching(/^Error \[/)]]],
+  ])('%s', async (_name, body, expected, toasts) => {
+    const h = await harness();
+    answer = { body };
+    expect(await h.network.postData(h.screen, 'tblsys', {})).toEqual(expected);
+    expect(h.toasts).toEqual(toasts);
+    expect(h.store.getString('_token')).toBe('tok123');
+    expect(h.logins).toBe(0);
+  });
+
+  it.each([' Unauthorized', 'UNAUTHORIZED access', 'Unauthorized.'])('%j at the start removes the token and returns to login', async (body) => {
+    const h = await harness();
+    answer = { status: 401, body, contentType: 'text/plain' };
+    expect(await h.network.postData(h.screen, 'ordercardz', {})).toEqual({ data: 'Unauthorized' });
+    expect(h.toasts).toEqual([['info', 'Unauthorized.']]);
+    expect(h.store.getString('_token')).toBeUndefined();
+    expect(h.logins).toBe(1);
+  });
+
+  it('keeps the screens for getLoginInfo but still removes the token', async () => {
+    const h = await harness();
+    answer = { body: 'Unauthorized' };
+    expect(await h.network.postData(h.screen, 'getLoginInfo', {})).toEqual({ data: 'Unauthorized' });
+    expect(h.store.getString('_token')).toBeUndefined();
+    expect(h.logins).toBe(0);
+  });
+
+  it('decodes a body without charset as ISO-8859-1 and one with a charset in that charset', async () => {
+    const h = await harness();
+    answer = { body: Buffer.from([0x5b, 0x22, 0x43, 0x61, 0x66, 0xe9, 0x80, 0x22, 0x5d]), contentType: 'application/json' };
+    expect(await h.network.postData(h.screen, 'tblsys', {})).toEqual(['Café\u0080']);
+    answer = { body: Buffer.from('["Café €"]', 'utf8'), contentType: 'application/json; charset=utf-8' };
+    expect(await h.network.postData(h.screen, 'tblsys', {})).toEqual(['Café €']);
+  });
+
+  it('ends a request that gets no answer with an error toast and an empty list', async () => {
+    const h = await harness({}, { request: 200, login: 6000, probe: 3000 });
+    answer = { body: '', hang: true };
+    const started = Date.now();
+    expect(await h.network.postData(h.screen, 'kph', {})).toEqual([]);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(h.toasts).toEqual([['error', expect.stringMatching(/^Error \[.*Timeout/)]]);
+  });
+
+  it('reports a refused connection as an error toast and an empty list', async () => {
+    const h = await harness({ url: '127.0.0.1:1' });
+    expect(await h.network.postData(h.screen, 'kph', {})).toEqual([]);
+    expect(h.toasts[0]?.[0]).toBe('error');
+  });
+});
+
+describe('auth', () => {
+  const ok = JSON.stringify({ access_token: 'T-1', namauser: 'Budi' });
+
+  it('stores the six keys in order and returns true on 200', async () => {
+    const h = await harness();
+    await h.store.remove('_token');
+    const order: string[] = [];
+    const set = h.store.setString.bind(h.store);
+    h.store.setString = (k, v) => {
+      order.push(k);
+      return set(k, v);
+    };
+    answer = { body: ok };
+    expect(await h.network.auth(h.screen, 'budi', 's3cret!')).toBe(true);
+    expect(order).toEqual(['_token', 'username', 'tuuseriy', 'tuname', 'tumail', 'tuuser']);
+    expect(h.store.getString('_token')).toBe('T-1');
+    expect(h.store.getString('tuname')).toBe('Budi');
+    expect(h.store.getString('tumail')).toBe('-');
+    const r = received[0];
+    expect(r?.url).toBe('/login');
+    expect(r?.body).toBe('{"iddatabase":"1","username":"budi","password":"s3cret!"}');
+    expect(r?.rawHeaders).not.toContain('Authorization');
+    expect(h.logs.join('\n')).not.toContain('s3cret!');
+  });
+
+  it.each<[string, Answer]>([
+    ['status 201', { status: 201, body: ok }],
+    ['status 404', { status: 404, body: ok }],
+    ['status 500', { status: 500, body: ok }],
+    ['not valid', { body: '"User or password not valid"' }],
+    ['a missing access_token', { body: '{"namauser":"Budi"}' }],
+    ['a non-JSON body', { body: 'Bad gateway' }],
+  ])('returns false on %s without storing a token', async (_name, a) => {
+    const h = await harness();
+    await h.store.remove('_token');
+    answer = a;
+    expect(await h.network.auth(h.screen, 'budi', 'pw')).toBe(false);
+    expect(h.store.getString('_token')).toBeUndefined();
+    expect(h.toasts).toEqual([]);
+  });
+
+  it('asks to check the device time on url link expired', async () => {
+    const h = await harness();
+    answer = { body: '"url link expired"' };
+    expect(await h.network.auth(h.screen, 'budi', 'pw')).toBe(false);
+    expect(h.toasts).toEqual([['info', 'Please check device Date & Time Setting']]);
+  });
+
+  it('gives up after its time-out', async () => {
+    const h = await harness({}, { request: 30_000, login: 200, probe: 3000 });
+    answer = { body: '', hang: true };
+    expect(await h.network.auth(h.screen, 'budi', 'pw')).toBe(false);
+  });
+});
+
+describe('checkNetwork', () => {
+  it('is true when the local server answers 200 on getdatetime', async () => {
+    const h = await harness();
+    answer = { body: '"2024-01-01 10:00:00"' };
+    expect(await h.network.checkNetwork()).toBe(true);
+    expect(received[0]).toMatchObject({ method: 'GET', url: '/getdatetime' });
+  });
+
+  it('is false for another status', async () => {
+    const h = await harness();
+    answer = { status: 503, body: 'down' };
+    expect(await h.network.checkNetwork()).toBe(false);
+  });
+
+  it('is false within its time-out when the server does not answer', async () => {
+    const h = await harness({}, { request: 30_000, login: 6000, probe: 300 });
+    answer = { body: '', hang: true };
+    const started = Date.now();
+    expect(await h.network.checkNetwork()).toBe(false);
+    expect(Date.now() - started).toBeLessThan(1500);
+  });
+});

@@ -1,0 +1,222 @@
+import type { DevLog, HttpResponse, HttpTransport, SettingsProvider, SettingsStore } from '../platform/ports';
+import { HttpTimeoutError } from '../platform/ports';
+import { decodeBody } from './decodeBody';
+
+export type ToastKind = 'error' | 'info' | 'toast' | 'success';
+
+/** What the server client needs of the calling screen. */
+export interface ScreenHandle {
+  /** Shows an operator message over the screen (harmless when nothing can show it). */
+  toast(kind: ToastKind, message: string): void;
+  /** Replaces the whole screen stack with the login screen. */
+  goToLogin(): void;
+}
+
+export interface NetworkConfig {
+  appVersion: string;
+  /** Built-in local (intranet) server, host:port. */
+  localServer: string;
+  localPath: string;
+  /** Built-in public server, host:port. */
+  publicServer: string;
+  publicPath: string;
+  /** Milliseconds: screen requests, the login, the local-server probe. */
+  timeouts: { request: number; login: number; probe: number };
+}
+
+export interface NetworkDeps {
+  settings: SettingsProvider;
+  transport: HttpTransport;
+  log: DevLog;
+  config: NetworkConfig;
+}
+
+/** The marker that a request's token was refused. */
+export const UNAUTHORIZED = Object.freeze({ data: 'Unauthorized' });
+
+export function isUnauthorized(result: unknown): boolean {
+  return (
+    typeof result === 'object' &&
+    result !== null &&
+    !Array.isArray(result) &&
+    (result as { data?: unknown }).data === 'Unauthorized'
+  );
+}
+
+/** Fields of a request body; the values are texts unless an endpoint says otherwise. */
+export type Fields = Record<string, unknown>;
+
+const UNAUTHORIZED_AT_START = [/^ Unauthorized/i, /^Unauthorized/i];
+const URL_EXPIRED = /url link expired/i;
+const SERVER_ERROR = /500 Internal Server Error/i;
+const NOT_VALID = /not valid/i;
+const utf8 = new TextEncoder();
+
+/**
+ * The one way to the MES server. A fresh instance per request; it never throws to a screen:
+ * failures become a toast and a marker result.
+ */
+export class Network {
+  readonly appVersion: string;
+  readonly localServer: string;
+  readonly localPath: string;
+  readonly publicServer: string;
+  readonly publicPath: string;
+  token: string | undefined;
+
+  constructor(private readonly deps: NetworkDeps) {
+    const c = deps.config;
+    this.appVersion = c.appVersion;
+    this.localServer = c.localServer;
+    this.localPath = c.localPath;
+    this.publicServer = c.publicServer;
+    this.publicPath = c.publicPath;
+  }
+
+  /** Loads the bearer token from the settings store. */
+  async getToken(): Promise<void> {
+    const store = await this.deps.settings.obtain();
+    this.token = store.getString('_token');
+    store.getString('appdb');
+  }
+
+  /** Headers of a screen request, in the order sent. */
+  _setHeaders(): Array<[string, string]> {
+    return [
+      ['Content-type', 'application/json'],
+      ['Authorization', `Bearer ${this.token ?? 'null'}`],
+    ];
+  }
+
+  /**
+   * Sends a screen request. Gives back the decoded JSON answer; undefined when the server has no
+   * data; the UNAUTHORIZED marker after the token was refused; an empty list after a failure
+   * (the operator has seen an error toast).
+   */
+  async postData(screen: ScreenHandle, endpoint: string, fields: Fields): Promise<unknown> {
+    const { log } = this.deps;
+    try {
+      const store = await this.deps.settings.obtain();
+      await this.getToken();
+      const url = required(store, 'url');
+      const path = required(store, 'path');
+      fields['iddatabase'] = store.getString('appdb') ?? 'null';
+      log.log('ENDPOINT:', endpoint, 'FIELDS:', fields, 'URL:', url + path + endpoint);
+      const address = `http://${url}/${path}${endpoint}?`;
+      const response = await this.deps.transport.send({
+        method: 'POST',
+        url: address,
+        headers: this._setHeaders(),
+        body: utf8.encode(JSON.stringify(fields)),
+        timeoutMs: this.deps.config.timeouts.request,
+      });
+      const body = decodeBody(response.body, response.contentType);
+      if (UNAUTHORIZED_AT_START.some((p) => p.test(body))) {
+        screen.toast('info', 'Unauthorized.');
+        void store.remove('_token');
+        if (endpoint !== 'getLoginInfo') screen.goToLogin();
+        return { ...UNAUTHORIZED };
+      }
+      if (URL_EXPIRED.test(body)) {
+        screen.toast('info', 'Please check device Date & Time Setting');
+      } else if (SERVER_ERROR.test(body)) {
+        log.log(body);
+        screen.toast('info', '500 Internal Server Error');
+      }
+      // A body shorter than the marker (an empty list, say) is decoded like any other.
+      if (body.length >= 8 && body.slice(0, 8) === '"Data no') return undefined;
+      return JSON.parse(body) as unknown;
+    } catch (error) {
+      screen.toast('error', `Error [${describe(error)}]`);
+      return [];
+    }
+  }
+
+  /** Logs in; true when the login succeeded and its keys are stored. */
+  async auth(screen: ScreenHandle, username: string, password: string): Promise<boolean> {
+    const { log } = this.deps;
+    try {
+      const store = await this.deps.settings.obtain();
+      const url = required(store, 'url');
+      const path = required(store, 'path');
+      log.log(`BASE URL LOGIN: ${url} -- BASE PATH: ${path}`);
+      const fields = { iddatabase: store.getString('appdb') ?? null, username, password };
+      const address = new URL(`http://${url}${path}/login`);
+      log.log(`FULL URL: ${address.origin} `);
+      const response = await this.sendOr408(address.href, 'POST', this.deps.config.timeouts.login, [
+        ['Content-type', 'application/json'],
+      ], utf8.encode(JSON.stringify(fields)));
+      const body = decodeBody(response.body, response.contentType);
+      const answer = JSON.parse(body) as unknown;
+      if (response.status !== 200) return false;
+      if (NOT_VALID.test(body)) return false;
+      if (URL_EXPIRED.test(body)) {
+        screen.toast('info', 'Please check device Date & Time Setting');
+        return false;
+      }
+      await store.setString('_token', textField(answer, 'access_token'));
+      await store.setString('username', username);
+      await store.setString('tuuseriy', username);
+      await store.setString('tuname', textField(answer, 'namauser'));
+      await store.setString('tumail', '-');
+      await store.setString('tuuser', username);
+      return true;
+    } catch (error) {
+      log.log('ERROR LOGIN CATCH: ', describe(error));
+      return false;
+    }
+  }
+
+  /** True when the built-in local server answers its probe with status 200. */
+  async checkNetwork(): Promise<boolean> {
+    const { log } = this.deps;
+    try {
+      const address = `http://${this.localServer}/${this.localPath}getdatetime`;
+      log.log(`Checking server ip addr ${address}`);
+      let response: HttpResponse;
+      try {
+        response = await this.sendOr408(address, 'GET', this.deps.config.timeouts.probe, []);
+      } catch {
+        response = { status: 500, contentType: null, body: utf8.encode('Error') };
+      }
+      log.log(response.status, decodeBody(response.body, response.contentType));
+      return response.status === 200;
+    } catch (error) {
+      const socket = error instanceof TypeError;
+      log.log(socket ? 'ERROR CHECK NETWORK SOCKET EXCEPTION: ' : 'ERROR CHECK NETWORK: ', describe(error));
+      return false;
+    }
+  }
+
+  private async sendOr408(
+    url: string,
+    method: 'GET' | 'POST',
+    timeoutMs: number,
+    headers: Array<[string, string]>,
+    body?: Uint8Array,
+  ): Promise<HttpResponse> {
+    try {
+      return await this.deps.transport.send({ method, url, headers, body, timeoutMs });
+    } catch (error) {
+      if (error instanceof HttpTimeoutError) return { status: 408, contentType: null, body: utf8.encode('Error') };
+      throw error;
+    }
+  }
+}
+
+function required(store: SettingsStore, key: string): string {
+  const value = store.getString(key);
+  if (value === undefined) throw new Error(`Setting "${key}" is not stored`);
+  return value;
+}
+
+function textField(answer: unknown, key: string): string {
+  const value = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[key] : undefined;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
+  return value;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}

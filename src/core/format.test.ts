@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { number_format } from './numberFormat';
+import { curDay, percentageWidth } from './dates';
+
+describe('number_format', () => {
+  it.each([
+    ['1234567', '1,234,567'],
+    ['1234.5', '1,235'],
+    ['-2.5', '-3'],
+    ['2.5', '3'],
+    ['0.4', '0'],
+    ['-0.4', '0'],
+    ['  42 ', '42'],
+    ['12.0', '12'],
+    ['', '0'],
+    ['abc', '0'],
+    ['null', '0'],
+    ['1,234', '0'],
+    ['Infinity', '0'],
+    ['1e400', '0'],
+  ])('%j gives %j', (input, expected) => {
+    expect(number_format(input)).toBe(expected);
+  });
+});
+
+describe('curDay', () => {
+  it.each([
+    [new Date(2024, 1, 5, 14, 3), 'Senin, 05 Feb 2024'],
+    [new Date(2024, 1, 11, 0, 0), 'Minggu, 11 Feb 2024'],
+    [new Date(2024, 2, 9, 23, 59), 'Sabtu, 09 Mar 2024'],
+  ])('%s gives %j', (date, expected) => {
+    expect(curDay(date)).toBe(expected);
+  });
+});
+
+describe('percentageWidth', () => {
+  it('takes the share of the screen width', () => {
+    expect(percentageWidth(800, 90)).toBe(720);
+  });
+});

@@ -1,0 +1,24 @@
+const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+
+/**
+ * Formats a quantity text for display: nearest whole number (halves away from zero), digits
+ * grouped by three with ",". "null", empty and non-numeric texts give "0". A text that already
+ * holds grouping commas is not a number and gives "0": callers strip commas before parsing.
+ */
+export function number_format(value: string): string {
+  const trimmed = value.trim();
+  if (trimmed === '' || trimmed === 'null') return '0';
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return '0';
+  const n = Number(trimmed);
+  if (!Number.isFinite(n)) return '0';
+  // Math.round rounds halves towards +infinity; the display rounds halves away from zero.
+  const whole = Math.sign(n) * Math.round(Math.abs(n));
+  return grouped.format(whole === 0 ? 0 : whole);
+}
+
+/** Reads a decimal text as a whole number; anything unreadable counts as 0. */
+export function wholeNumber(value: string): number {
+  const trimmed = value.trim();
+  if (!/^[+-]?\d+(\.\d+)?$/.test(trimmed)) return 0;
+  return Math.trunc(Number(trimmed));
+}

@@ -1,0 +1,41 @@
+import type { KeyValueBackend } from '../ports';
+
+/**
+ * Keeps one area of the settings as a JSON object under one web storage key. In a browser the
+ * token can only live here too; the native build puts the credential area in protected storage.
+ */
+export function webStorageBackend(storageKey: string, storage: Storage = window.localStorage): KeyValueBackend {
+  const read = (): Record<string, string> => {
+    try {
+      const parsed: unknown = JSON.parse(storage.getItem(storageKey) ?? '{}');
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+      return Object.fromEntries(
+        Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'),
+      );
+    } catch {
+      return {};
+    }
+  };
+  return {
+    load: () => Promise.resolve(new Map(Object.entries(read()))),
+    save: (key, value) =>
+      new Promise<void>((resolve, reject) => {
+        // Persist after the caller's in-memory change, off the current task.
+        queueMicrotask(() => {
+          try {
+            const all = read();
+            if (value === undefined) delete all[key];
+            else all[key] = value;
+            storage.setItem(storageKey, JSON.stringify(all));
+            resolve();
+          } catch (e) {
+            reject(e instanceof Error ? e : new Error(String(e)));
+          }
+        });
+      }),
+  };
+}
+
+/** Web storage keys of the two areas (end-to-end tests read them). */
+export const SETTINGS_STORAGE_KEY = 'mes.settings';
+export const CREDENTIAL_STORAGE_KEY = 'mes.credentials';

@@ -1,0 +1,156 @@
+/**
+ * Interfaces of the device services. Screens and the server client depend on these only; the
+ * composition root picks the browser, virtual or (later) native implementation.
+ */
+
+/** The device's small key-value store of texts. */
+export interface SettingsStore {
+  /** The stored text, or undefined when the key is absent. Answers from memory at once. */
+  getString(key: string): string | undefined;
+  /** Changes the in-memory value at once; the promise resolves once the device write is done. */
+  setString(key: string, value: string): Promise<void>;
+  /** Makes the key absent at once; the promise resolves once the device write is done. */
+  remove(key: string): Promise<void>;
+}
+
+/** Hands out the one settings store of the process. */
+export interface SettingsProvider {
+  /** Resolves when the store has been loaded from the device; later calls resolve at once. */
+  obtain(): Promise<SettingsStore>;
+}
+
+/** Raw persistence under the settings store: one area for ordinary keys, one for credentials. */
+export interface KeyValueBackend {
+  /** Every stored pair; an unreadable store gives an empty map. */
+  load(): Promise<Map<string, string>>;
+  /** Writes one pair (or removes it when value is undefined). Rejects when the device write fails. */
+  save(key: string, value: string | undefined): Promise<void>;
+}
+
+/** One HTTP exchange, as the server client needs it. */
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Header pairs in the order they are sent. */
+  headers: ReadonlyArray<readonly [string, string]>;
+  body?: Uint8Array;
+  /** Milliseconds until the exchange is abandoned with an HttpTimeoutError. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The Content-Type header, or null when the answer has none. */
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+/** Raised by a transport when the time-out passed before the whole answer arrived. */
+export class HttpTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`TimeoutException after ${ms} ms: Future not completed`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/** Sends HTTP requests. */
+export interface HttpTransport {
+  /**
+   * Resolves with the status, content type and body bytes; rejects with HttpTimeoutError after
+   * the time-out, or with another Error when the connection fails. Never looks at the status.
+   */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export type Orientation = 'portraitUp' | 'landscapeLeft' | 'landscapeRight';
+
+/** Controls which screen orientations the device may take. */
+export interface OrientationPort {
+  /** Asks for the given orientations; never fails (unsupported platforms ignore it). */
+  setAllowed(orientations: readonly Orientation[]): void;
+}
+
+/** Free-form debug lines for developers; carries no behaviour and never a password. */
+export interface DevLog {
+  log(...parts: unknown[]): void;
+}
+
+/** The device's local clock. */
+export interface Clock {
+  /** The current local time. */
+  now(): Date;
+}
+
+/** A paired Bluetooth device as the printer client reports it. */
+export interface PairedDevice {
+  name: string;
+  address: string;
+}
+
+/** Raised by the printer client when the platform refuses a request (Bluetooth off, no permission). */
+export class PlatformError extends Error {
+  constructor(
+    message: string,
+    readonly code = 'PlatformError',
+  ) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+/** The Bluetooth label printer client, one per process. */
+export interface PrinterClient {
+  /** The paired devices in the platform's order; rejects with PlatformError when refused. */
+  pairedDevices(): Promise<PairedDevice[]>;
+  /** Resolves once connected; rejects when the device refuses. May take long: callers time out. */
+  connect(device: PairedDevice): Promise<void>;
+  /** Resolves when the disconnect has been handed to the platform. */
+  disconnect(): Promise<void>;
+  /** Whether any printer is connected (undefined when the platform cannot tell). */
+  isConnected(): Promise<boolean | undefined>;
+  /** Whether this device is connected. */
+  isDeviceConnected(address: string): Promise<boolean>;
+  /**
+   * Follows the numeric connection states (0 disconnected, 1 connected, 2 disconnecting, 10 off,
+   * 11 turning on, 12 on, 13 turning off, -1 error). Delivers the current state first. Returns the
+   * function that ends the subscription.
+   */
+  onState(listener: (state: number) => void): () => void;
+}
+
+/** A map of label fields sent on the native label channel; keys travel in insertion order. */
+export type LabelRequest = Readonly<Record<string, string | number>>;
+
+/** The native label channel "zpl_print". */
+export interface LabelChannel {
+  /**
+   * Calls "printReceipt" with the map; resolves with the native side's text reply. Rejects with
+   * PlatformError (its message is the description) when the native side reports a failure, and
+   * with another Error when there is no native handler at all.
+   */
+  printReceipt(request: LabelRequest): Promise<string>;
+}
+
+/** A running camera scan, handed out by the QR scanner. */
+export interface CameraSession {
+  pause(): void;
+  resume(): void;
+  /** Stops the camera and frees it; safe to call twice. */
+  release(): void;
+}
+
+export interface CameraScanHandlers {
+  /** Each decoded code's text; the scanner may deliver several before it is paused. */
+  onCode(text: string): void;
+  /** The camera permission result, once known. */
+  onPermission(granted: boolean): void;
+}
+
+/** The back-camera QR scanner. */
+export interface QrScanner {
+  /**
+   * Starts the back camera into the given video element and scans it for QR codes. Resolves with
+   * the session once the camera view is ready; rejects when there is no camera.
+   */
+  start(video: HTMLVideoElement, handlers: CameraScanHandlers): Promise<CameraSession>;
+}

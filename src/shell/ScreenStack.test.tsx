@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ScreenStack, useScreen } from './ScreenStack';
+
+afterEach(cleanup);
+
+function Counter({ name }: { name: string }): ReactNode {
+  const api = useScreen();
+  const [count, setCount] = useState(0);
+  const [result, setResult] = useState('none');
+  return (
+    <div>
+      <p>{`${name} count ${count} result ${result}`}</p>
+      <button onClick={() => setCount((c) => c + 1)}>{`${name} inc`}</button>
+      <button onClick={() => void api.push<string>(<Child />).then((r) => setResult(r ?? 'nothing'))}>{`${name} open`}</button>
+    </div>
+  );
+}
+
+function Child(): ReactNode {
+  const api = useScreen();
+  return <button onClick={() => api.pop('picked')}>child done</button>;
+}
+
+function Refusing(): ReactNode {
+  const api = useScreen();
+  const [refused, setRefused] = useState(0);
+  useEffect(() => {
+    api.setBackHandler(() => {
+      setRefused((r) => r + 1);
+      return false;
+    });
+  }, [api]);
+  return <p>{`refused ${refused}`}</p>;
+}
+
+function Opener(): ReactNode {
+  const api = useScreen();
+  return (
+    <>
+      <button onClick={() => void api.push(<Refusing />)}>open refusing</button>
+      <button onClick={() => api.replaceAll(<p>fresh home</p>)}>replace</button>
+    </>
+  );
+}
+
+const back = (): void => {
+  act(() => {
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
+};
+
+describe('ScreenStack', () => {
+  it('keeps a covered screen’s state and hands it the result of the screen on top', async () => {
+    render(<ScreenStack home={<Counter name="home" />} login={() => <p>login</p>} />);
+    fireEvent.click(screen.getByText('home inc'));
+    fireEvent.click(screen.getByText('home open'));
+    expect(screen.getByText('home count 1 result none', { selector: 'p' }).closest('[hidden]')).not.toBeNull();
+    fireEvent.click(screen.getByText('child done'));
+    expect(await screen.findByText('home count 1 result picked')).toBeTruthy();
+  });
+
+  it('routes the back action to the top screen, closing it with no result', async () => {
+    render(<ScreenStack home={<Counter name="home" />} login={() => <p>login</p>} />);
+    fireEvent.click(screen.getByText('home open'));
+    back();
+    expect(await screen.findByText('home count 0 result nothing')).toBeTruthy();
+    back(); // the root stays
+    expect(screen.getByText('home count 0 result nothing')).toBeTruthy();
+  });
+
+  it('lets a screen refuse the back action', () => {
+    render(<ScreenStack home={<Opener />} login={() => <p>login</p>} />);
+    fireEvent.click(screen.getByText('open refusing'));
+    back();
+    back();
+    expect(screen.getByText('refused 2')).toBeTruthy();
+  });
+
+  it('replaces the whole stack so back cannot return below', () => {
+    render(<ScreenStack home={<Opener />} login={() => <p>login</p>} />);
+    fireEvent.click(screen.getByText('replace'));
+    back();
+    expect(screen.getByText('fresh home')).toBeTruthy();
+    expect(screen.queryByText('open refusing')).toBeNull();
+  });
+});

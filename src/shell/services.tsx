@@ -1,0 +1,49 @@
+import { createContext, useContext } from 'react';
+import { Network, type NetworkConfig } from '../api/Network';
+import type {
+  Clock,
+  DevLog,
+  HttpTransport,
+  LabelChannel,
+  OrientationPort,
+  PrinterClient,
+  QrScanner,
+  SettingsProvider,
+} from '../platform/ports';
+
+/** The device services and settings the screens reach, chosen once by the composition root. */
+export interface Services {
+  settings: SettingsProvider;
+  transport: HttpTransport;
+  log: DevLog;
+  clock: Clock;
+  orientation: OrientationPort;
+  /** The one printer client of the process. */
+  printer: PrinterClient;
+  labels: LabelChannel;
+  /** Loaded on demand: the camera scanner is only needed when the scanner screen opens. */
+  loadScanner: () => Promise<QrScanner>;
+  config: NetworkConfig;
+  /** The fixed client kind sent in KPH records. */
+  source: string;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export const ServicesProvider = ServicesContext.Provider;
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (services === null) throw new Error('useServices outside ServicesProvider');
+  return services;
+}
+
+/** A fresh server client, as every request takes one. */
+export function newNetwork(services: Services): Network {
+  return new Network({
+    settings: services.settings,
+    transport: services.transport,
+    log: services.log,
+    config: services.config,
+  });
+}
