@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { Network, type NetworkConfig } from '../api/Network';
+import { Network, type Fields, type NetworkConfig, type ScreenHandle } from '../api/Network';
 import type {
   Clock,
   DevLog,
@@ -46,4 +46,9 @@ export function newNetwork(services: Services): Network {
     log: services.log,
     config: services.config,
   });
+}
+
+/** One screen request through a fresh server client (see Network.postData for the results). */
+export function postData(services: Services, screen: ScreenHandle, endpoint: string, fields: Fields): Promise<unknown> {
+  return newNetwork(services).postData(screen, endpoint, fields);
 }
