@@ -1,0 +1,29 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Toaster } from 'sonner';
+import { afterEach, describe, expect, it } from 'vitest';
+import { toast } from './toast';
+
+afterEach(cleanup);
+
+describe('toast', () => {
+  it('gives "error" its own look and every other kind the info look', async () => {
+    render(<Toaster />);
+    act(() => {
+      toast('error', 'bad');
+      toast('info', 'i');
+      toast('toast', 't');
+      toast('success', 's');
+    });
+    const typeOf = async (text: string): Promise<string | null> =>
+      (await screen.findByText(text)).closest('[data-sonner-toast]')?.getAttribute('data-type') ?? null;
+    expect(await typeOf('bad')).toBe('error');
+    expect(await typeOf('i')).toBe('info');
+    expect(await typeOf('t')).toBe('info');
+    expect(await typeOf('s')).toBe('info');
+  });
+
+  it('is harmless when nothing can show it', () => {
+    expect(() => toast('error', 'nobody sees this')).not.toThrow();
+  });
+});
