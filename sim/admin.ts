@@ -1,0 +1,111 @@
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { expireAllTokens } from './auth';
+import { detailLines } from './endpoints';
+import { FAULT_KINDS, type FaultKind } from './faults';
+import { fixed } from './format';
+import type { MesContext } from './mesApp';
+
+export interface AdminActions {
+  reset(): void;
+  setLocalListener(open: boolean): Promise<void>;
+}
+
+const NUMERIC_COLUMNS = new Set(['OKQTYS', 'REMAIN_TO_KPH_QTY']);
+const TEXT_COLUMNS = new Set(['MMITNO', 'MMITNM', 'MMITDS', 'MMUNMS', 'MMCONT', 'STILNO', 'STILNM', 'STILDS']);
+
+const bad = (reply: FastifyReply, message: string): FastifyReply => reply.code(400).send({ error: message });
+
+function orderCard(ctx: MesContext, ocno: string): unknown {
+  return ctx.db.prepare('SELECT * FROM ordercard WHERE rtrim(OKOKNO) = rtrim(?)').get(ocno);
+}
+
+/** The test-only control routes; listens on loopback and only when a port is configured. */
+export function buildAdminApp(ctx: MesContext, actions: AdminActions): FastifyInstance {
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+
+  app.post('/fault', async (request, reply) => {
+    const b = (request.body ?? {}) as { endpoint?: unknown; kind?: unknown; ms?: unknown; times?: unknown };
+    if (typeof b.endpoint !== 'string' || b.endpoint === '') return bad(reply, 'endpoint is required');
+    if (!FAULT_KINDS.includes(b.kind as FaultKind)) return bad(reply, `kind must be one of ${FAULT_KINDS.join(', ')}`);
+    const ms = b.ms === undefined ? 1000 : Number(b.ms);
+    const times = b.times === undefined ? Infinity : Number(b.times);
+    if (!(ms >= 0) || !(times >= 1)) return bad(reply, 'ms must be 0 or more and times 1 or more');
+    ctx.faults.set({ endpoint: b.endpoint.replace(/^\//, ''), kind: b.kind as FaultKind, ms, remaining: times });
+    return { faults: ctx.faults.list() };
+  });
+  app.post('/fault/clear', async () => {
+    ctx.faults.clear();
+    return { faults: [] };
+  });
+  app.post('/reset', async () => {
+    actions.reset();
+    return { reset: true };
+  });
+  app.post('/tokens/expire', async () => {
+    expireAllTokens(ctx.db);
+    return { expired: true };
+  });
+  app.post('/listener', async (request, reply) => {
+    const local = (request.body as { local?: unknown } | undefined)?.local;
+    if (typeof local !== 'boolean') return bad(reply, 'local must be true or false');
+    await actions.setLocalListener(local);
+    return { local };
+  });
+
+  app.get<{ Querystring: { endpoint?: string } }>('/requests', async (request) =>
+    ctx.requests.list(request.query.endpoint),
+  );
+
+  app.get<{ Querystring: { ocno?: string } }>('/kph', async (request) => {
+    const { ocno } = request.query;
+    const headers = ctx.db
+      .prepare(
+        `SELECT k.*, o.OKOKNO, o.MMITNO, o.MMITDS FROM kph k JOIN ordercard o ON o.OKOKNOIY = k.KHOKNOIY
+         ${ocno === undefined ? '' : 'WHERE rtrim(o.OKOKNO) = rtrim(?)'}
+         ORDER BY k.KHNKPHIY DESC`,
+      )
+      .all(...(ocno === undefined ? [] : [ocno])) as { KHNKPHIY: number }[];
+    return headers.map((h) => ({
+      ...h,
+      DETAILA: detailLines(ctx.db, 'kpdeta', h.KHNKPHIY),
+      DETAILB: detailLines(ctx.db, 'kpdetb', h.KHNKPHIY),
+      DETAILC: detailLines(ctx.db, 'kpdetc', h.KHNKPHIY),
+    }));
+  });
+
+  app.get<{ Params: { ocno: string } }>('/ordercard/:ocno', async (request, reply) => {
+    return orderCard(ctx, request.params.ocno) ?? reply.code(404).send({ error: 'order card not found' });
+  });
+
+  app.post<{ Params: { ocno: string } }>('/ordercard/:ocno', async (request, reply) => {
+    const body = request.body;
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) return bad(reply, 'body must be an object');
+    if (!orderCard(ctx, request.params.ocno)) return reply.code(404).send({ error: 'order card not found' });
+    const sets: string[] = [];
+    const values: (string | number | null)[] = [];
+    for (const [column, value] of Object.entries(body as Record<string, unknown>)) {
+      if (NUMERIC_COLUMNS.has(column)) {
+        const n = Number(value);
+        if (value === null || value === '' || !Number.isFinite(n)) return bad(reply, `${column} must be a number`);
+        values.push(n);
+      } else if (column === 'OKSTFG') {
+        if (value !== 'true' && value !== 'false') return bad(reply, 'OKSTFG must be "true" or "false"');
+        values.push(value);
+      } else if (TEXT_COLUMNS.has(column)) {
+        if (value !== null && typeof value !== 'string') return bad(reply, `${column} must be a text or null`);
+        values.push(fixed(column, value));
+      } else {
+        return bad(reply, `column ${column} cannot be set`);
+      }
+      sets.push(`${column} = ?`);
+    }
+    if (sets.length > 0) {
+      ctx.db
+        .prepare(`UPDATE ordercard SET ${sets.join(', ')} WHERE rtrim(OKOKNO) = rtrim(?)`)
+        .run(...values, request.params.ocno);
+    }
+    return orderCard(ctx, request.params.ocno);
+  });
+
+  return app;
+}

@@ -1,0 +1,179 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { checkPassword, issueToken, tokenUser } from './auth';
+import type { Db } from './db';
+import {
+  getmswc,
+  kpdet,
+  kph,
+  ordercardz,
+  refuse,
+  tblsys,
+  type Answer,
+  type Body,
+} from './endpoints';
+import type { FaultSet, RequestLog } from './faults';
+import { isoDateTime } from './format';
+import { kphaddz, ocstartstop } from './save';
+import { PLANT_DATABASE } from './seed';
+
+export interface MesContext {
+  db: Db;
+  faults: FaultSet;
+  requests: RequestLog;
+  tokenTtlSeconds: number;
+  /** One line per request; undefined when quiet. */
+  log?: (line: string) => void;
+}
+
+type Handler = (db: Db, body: Body, now: Date) => Answer;
+
+/** The endpoints behind a bearer token. */
+const PROTECTED: Readonly<Record<string, Handler>> = {
+  tblsys,
+  getmswc,
+  ordercardz,
+  ocstartstop,
+  kphaddz,
+  kph,
+  kpdeta: (db, body) => kpdet(db, 'kpdeta', body),
+  kpdetb: (db, body) => kpdet(db, 'kpdetb', body),
+  kpdetc: (db, body) => kpdet(db, 'kpdetc', body),
+};
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const HTML_500 =
+  '<!DOCTYPE html>\n<html><head><title>500 Internal Server Error</title></head>\n' +
+  '<body><h1>Internal Server Error</h1><p>The server encountered an internal error and was ' +
+  'unable to complete your request.</p></body></html>\n';
+
+function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
+  return reply.code(answer.status).type(JSON_TYPE).send(JSON.stringify(answer.json));
+}
+
+function sendUnauthorized(reply: FastifyReply): FastifyReply {
+  return reply.code(401).type('text/plain; charset=utf-8').send('Unauthorized');
+}
+
+const endpointOf = (request: FastifyRequest): string =>
+  (request.url.split('?')[0] ?? '').replace(/^\/+/, '');
+
+const asBody = (value: unknown): Body | undefined =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : undefined;
+
+const knownDatabase = (value: unknown): boolean => value !== null && String(value) === PLANT_DATABASE.id;
+
+const sleep = (ms: number): Promise<void> =>
+  new Promise((resolve) => setTimeout(resolve, ms).unref());
+
+/** One MES listener (local or public); every listener serves the same database and tokens. */
+export async function buildMesApp(ctx: MesContext, name: string): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  // A page served from a LAN address may call a loopback server only when it says so.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers['access-control-request-private-network'] === 'true') {
+      reply.header('Access-Control-Allow-Private-Network', 'true');
+    }
+  });
+  // Bodies sent as text/plain (or without a type) are read as JSON too.
+  app.addContentTypeParser('*', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+
+  const record = (request: FastifyRequest, body: unknown): void => {
+    if (request.method === 'OPTIONS') return;
+    ctx.requests.add({
+      endpoint: endpointOf(request),
+      method: request.method,
+      body,
+      authorization: request.headers.authorization !== undefined,
+      at: new Date().toISOString(),
+    });
+  };
+
+  app.addHook('onResponse', async (request, reply) => {
+    ctx.log?.(
+      `${name} ${request.method} /${endpointOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    );
+  });
+
+  app.addHook('preHandler', async (request, reply) => {
+    record(request, request.body ?? null);
+    const fault = ctx.faults.take(endpointOf(request));
+    if (!fault) return;
+    ctx.log?.(`${name} fault ${fault.kind} on /${fault.endpoint}`);
+    switch (fault.kind) {
+      case 'delay':
+        await sleep(fault.ms);
+        return;
+      case 'unauthorized':
+        return sendUnauthorized(reply);
+      case 'html500':
+        return reply.code(500).type('text/html; charset=utf-8').send(HTML_500);
+      case 'drop':
+        // No answer at all, and the request is not handled: nothing is stored.
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+    }
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status < 500) {
+      record(request, null);
+      return sendAnswer(reply, refuse('request body must be a JSON object'));
+    }
+    ctx.log?.(`${name} error on /${endpointOf(request)}: ${error.message}`);
+    return sendAnswer(reply, refuse('internal error', 500));
+  });
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/getdatetime',
+    handler: (_request, reply) => {
+      const now = new Date();
+      return sendAnswer(reply, { status: 200, json: { datetime: isoDateTime(now), timestamp: now.getTime() } });
+    },
+  });
+
+  app.post('/login', async (request, reply) => {
+    const body = asBody(request.body);
+    if (!body || typeof body.username !== 'string' || typeof body.password !== 'string') {
+      return sendAnswer(reply, { status: 400, json: { message: 'Username and password are required' } });
+    }
+    if (!knownDatabase(body.iddatabase)) {
+      return sendAnswer(reply, { status: 401, json: { message: 'Database not valid' } });
+    }
+    const namauser = await checkPassword(ctx.db, body.username, body.password);
+    if (namauser === undefined) {
+      return sendAnswer(reply, { status: 401, json: { message: 'Username or password not valid' } });
+    }
+    const token = issueToken(ctx.db, body.username, ctx.tokenTtlSeconds);
+    return sendAnswer(reply, {
+      status: 200,
+      json: {
+        access_token: token,
+        token_type: 'bearer',
+        expires_in: ctx.tokenTtlSeconds,
+        namauser,
+      },
+    });
+  });
+
+  for (const [endpoint, handler] of Object.entries(PROTECTED)) {
+    app.post(`/${endpoint}`, (request, reply) => {
+      if (tokenUser(ctx.db, request.headers.authorization) === undefined) return sendUnauthorized(reply);
+      const body = asBody(request.body);
+      if (!body) return sendAnswer(reply, refuse('request body must be a JSON object'));
+      if (!knownDatabase(body.iddatabase)) return sendAnswer(reply, refuse('database not valid'));
+      return sendAnswer(reply, handler(ctx.db, body, new Date()));
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,156 @@
+import type { FastifyInstance } from 'fastify';
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildAdminApp } from './admin';
+import { setUser } from './auth';
+import { openDatabase, recreateDatabase } from './db';
+import { FaultSet, RequestLog } from './faults';
+import { buildMesApp, type MesContext } from './mesApp';
+import { VirtualPrinter } from './printer';
+
+export interface SimOptions {
+  /** 0 = random; default SIM_LOCAL_PORT or 8201. */
+  localPort?: number;
+  /** Default SIM_PUBLIC_PORT or 9201. */
+  publicPort?: number;
+  /** undefined = no admin listener; default SIM_ADMIN_PORT (off when unset). */
+  adminPort?: number;
+  /** The virtual label printer; default SIM_PRINTER_PORT or 8299. */
+  printerPort?: number;
+  /** Default SIM_DB or sim/data/mes.db; ":memory:" allowed. */
+  dbFile?: string;
+  /** Recreate the database from the seed. */
+  fresh?: boolean;
+  /** Default SIM_TOKEN_TTL or 28800 (a shift). */
+  tokenTtlSeconds?: number;
+  /** Default SIM_DEMO_USER / SIM_DEMO_PASSWORD, "demo" / "demo". */
+  demoUser?: string;
+  demoPassword?: string;
+  /** How long a virtual printer takes to connect; default 800 ms. */
+  printerConnectDelayMs?: number;
+  /** No request log lines. */
+  quiet?: boolean;
+}
+
+export interface RunningSim {
+  localPort: number;
+  publicPort: number;
+  adminPort?: number;
+  printerPort: number;
+  close(): Promise<void>;
+}
+
+const HOST = '127.0.0.1';
+export const DEMO_DISPLAY_NAME = 'Demo Operator';
+export const DEFAULT_DB_FILE = join(fileURLToPath(new URL('.', import.meta.url)), 'data', 'mes.db');
+
+function envNumber(name: string): number | undefined {
+  const text = process.env[name];
+  if (text === undefined || text.trim() === '') return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, not "${text}"`);
+  return n;
+}
+
+async function listen(app: FastifyInstance, port: number): Promise<number> {
+  await app.listen({ host: HOST, port });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('listener has no port');
+  return address.port;
+}
+
+/** Starts the MES listeners, the virtual printer and (when asked) the admin listener. */
+export async function startSimulator(opts: SimOptions = {}): Promise<RunningSim> {
+  const dbSetting = opts.dbFile ?? process.env.SIM_DB ?? DEFAULT_DB_FILE;
+  const dbFile = dbSetting === ':memory:' || isAbsolute(dbSetting) ? dbSetting : resolve(dbSetting);
+  const demoUser = opts.demoUser ?? process.env.SIM_DEMO_USER ?? 'demo';
+  const demoPassword = opts.demoPassword ?? process.env.SIM_DEMO_PASSWORD ?? 'demo';
+  const log = opts.quiet ? undefined : (line: string) => console.log(`${new Date().toISOString()} ${line}`);
+
+  const db = openDatabase(dbFile, opts.fresh ?? false);
+  const addDemoUser = (): void => setUser(db, demoUser, demoPassword, DEMO_DISPLAY_NAME);
+  addDemoUser();
+
+  const ctx: MesContext = {
+    db,
+    faults: new FaultSet(),
+    requests: new RequestLog(),
+    tokenTtlSeconds: opts.tokenTtlSeconds ?? envNumber('SIM_TOKEN_TTL') ?? 28800,
+    log,
+  };
+  const printer = new VirtualPrinter({
+    connectDelayMs: opts.printerConnectDelayMs ?? 800,
+    log,
+  });
+
+  const started: FastifyInstance[] = [];
+  let local: FastifyInstance | undefined;
+  try {
+    local = await buildMesApp(ctx, 'local');
+    started.push(local);
+    const localPort = await listen(local, opts.localPort ?? envNumber('SIM_LOCAL_PORT') ?? 8201);
+    const publicApp = await buildMesApp(ctx, 'public');
+    started.push(publicApp);
+    const publicPort = await listen(publicApp, opts.publicPort ?? envNumber('SIM_PUBLIC_PORT') ?? 9201);
+    const printerApp = await printer.buildApp();
+    started.push(printerApp);
+    const printerPort = await listen(printerApp, opts.printerPort ?? envNumber('SIM_PRINTER_PORT') ?? 8299);
+
+    // Reopening the local listener is serialised so two quick switches cannot race.
+    let switching = Promise.resolve();
+    const setLocalListener = (open: boolean): Promise<void> => {
+      switching = switching.then(async () => {
+        if (open && !local) {
+          const app = await buildMesApp(ctx, 'local');
+          await listen(app, localPort);
+          local = app;
+        } else if (!open && local) {
+          const app = local;
+          local = undefined;
+          await app.close();
+        }
+      });
+      return switching;
+    };
+
+    let admin: FastifyInstance | undefined;
+    let adminPort: number | undefined;
+    const adminSetting = opts.adminPort ?? envNumber('SIM_ADMIN_PORT');
+    if (adminSetting !== undefined) {
+      admin = buildAdminApp(ctx, {
+        reset: () => {
+          recreateDatabase(db);
+          addDemoUser();
+          ctx.faults.clear();
+          ctx.requests.clear();
+          printer.reset();
+        },
+        setLocalListener,
+      });
+      started.push(admin);
+      adminPort = await listen(admin, adminSetting);
+    }
+
+    let closed: Promise<void> | undefined;
+    return {
+      localPort,
+      publicPort,
+      adminPort,
+      printerPort,
+      close: () => {
+        closed ??= (async () => {
+          printer.close();
+          await switching.catch(() => undefined);
+          await Promise.all([local, publicApp, printerApp, admin].map((app) => app?.close()));
+          db.close();
+        })();
+        return closed;
+      },
+    };
+  } catch (error) {
+    printer.close();
+    await Promise.all(started.map((app) => app.close().catch(() => undefined)));
+    db.close();
+    throw error;
+  }
+}
