@@ -1,0 +1,244 @@
+import { subDays } from 'date-fns';
+import { formatDate } from './dates';
+import { number_format } from './numberFormat';
+import { isRow, text, trimRight, valueText, type Row } from './rowText';
+
+/** Records on one page of the production history. */
+export const PAGE_SIZE = 25;
+
+/**
+ * A "KHDATE" text as "dd MMM yyyy": an ISO-8601 calendar date with or without the dashes,
+ * optionally followed by a time (which is ignored: the record's day is the written day, whatever
+ * zone the time names). Throws on anything else, including days that do not exist.
+ */
+export function format_manusia(value: string): string {
+  const m = KHDATE.exec(trimRight(value));
+  if (m === null) throw new Error(`Invalid date format: ${value}`);
+  const [year, month, day] = [Number(m[1]), Number(m[3]), Number(m[4])];
+  const date = new Date(year, month - 1, day);
+  date.setFullYear(year);
+  if (date.getMonth() !== month - 1 || date.getDate() !== day) throw new Error(`Invalid date: ${value}`);
+  return formatDate(date, 'dd MMM yyyy');
+}
+
+// yyyy-MM-dd or yyyyMMdd (both dashes or none), then an optional time with an optional zone.
+const KHDATE = /^(\d{4})(-?)(\d{2})\2(\d{2})(?:[T ]\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?(?: ?[zZ]| ?[-+]\d{2}(?::?\d{2})?)?)?$/;
+
+/** The texts of one range end: as the filter sheet shows it and as the request sends it. */
+export interface RangeDay {
+  field: string;
+  value: string;
+}
+
+export function rangeDay(day: Date): RangeDay {
+  return { field: formatDate(day, 'dd-MM-yyyy'), value: formatDate(day, 'yyyyMMdd') };
+}
+
+/** The days a date picker allows, as "yyyy-MM-dd": the last 30 days up to today. */
+export interface PickerRange {
+  min: string;
+  max: string;
+}
+
+export function pickerRange(now: Date): PickerRange {
+  return { min: formatDate(subDays(now, 30), 'yyyy-MM-dd'), max: formatDate(now, 'yyyy-MM-dd') };
+}
+
+/** A "yyyy-MM-dd" picker value as a local day, or undefined when it is not a day inside the range. */
+export function pickedDay(value: string, range: PickerRange): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (m === null || value < range.min || value > range.max) return undefined;
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return formatDate(date, 'yyyy-MM-dd') === value ? date : undefined;
+}
+
+/** The picker value of a day, for opening the picker on it. */
+export function pickerValue(day: Date): string {
+  return formatDate(day, 'yyyy-MM-dd');
+}
+
+/** Paging actions of the history list. */
+export type PageAction = 'First' | 'Prev' | 'Next' | 'Last';
+
+export const canGoBack = (page: number): boolean => page > 1;
+export const canGoForward = (page: number, pageCount: number): boolean => page < pageCount;
+
+/** The page a paging action moves to, or undefined when the action does nothing. */
+export function pageAfter(action: PageAction, page: number, pageCount: number): number | undefined {
+  switch (action) {
+    case 'First':
+      return canGoBack(page) ? 1 : undefined;
+    case 'Prev':
+      return canGoBack(page) ? page - 1 : undefined;
+    case 'Next':
+      return canGoForward(page, pageCount) ? page + 1 : undefined;
+    case 'Last':
+      return canGoForward(page, pageCount) ? pageCount : undefined;
+  }
+}
+
+/** The paging bar's numbers. */
+export interface PageCounters {
+  pageCount: number;
+  total: number;
+  first: number;
+  last: number;
+}
+
+/** The paging bar's two lines. */
+export function pagingTexts(page: number, c: PageCounters): [string, string] {
+  const n = (v: number): string => number_format(String(v));
+  return [`data ${n(c.first)} to ${n(c.last)} of ${n(c.total)}`, `page ${n(page)} of ${n(c.pageCount)}`];
+}
+
+/** One label and value line of a record card. */
+export interface CardLine {
+  label: string;
+  value: string;
+  bold?: boolean;
+}
+
+/** The list card of one KPH record; throws when a required column is missing. */
+export function historyCardLines(row: Row): CardLine[] {
+  return [
+    { label: 'Transaction No.', value: required(row, 'KHNKPH'), bold: true },
+    { label: 'Order Card No.', value: required(row, 'OKOKNO') },
+    { label: 'GR Qty', value: quantity(row, 'KHQTYS') },
+    { label: 'Item No', value: required(row, 'MMITNO') },
+    { label: 'Item Desc', value: required(row, 'MMITDS') },
+    { label: 'KPH Date', value: format_manusia(required(row, 'KHDATE')) },
+  ];
+}
+
+/**
+ * The detail screen's header lines. It never throws: the record was already shown as a card, and
+ * a date that cannot be read is shown as the server wrote it.
+ */
+export function detailHeaderLines(row: Row): CardLine[] {
+  return [
+    { label: 'Transaction No.', value: trimRight(text(row, 'KHNKPH')), bold: true },
+    { label: 'Order Card No.', value: trimRight(text(row, 'OKOKNO')) },
+    { label: 'GR Qty', value: quantity(row, 'KHQTYS') },
+    { label: 'Reject Qty', value: quantity(row, 'KHRJQT') },
+    { label: 'Defect Qty', value: quantity(row, 'KHRWQT') },
+    { label: 'Downtime', value: quantity(row, 'KHDFQT') },
+    { label: 'Item No', value: trimRight(text(row, 'MMITNO')) },
+    { label: 'Item Desc', value: trimRight(text(row, 'MMITDS')) },
+    { label: 'KPH Date', value: dateOrAsWritten(text(row, 'KHDATE')) },
+  ];
+}
+
+function dateOrAsWritten(value: string): string {
+  try {
+    return format_manusia(value);
+  } catch {
+    return trimRight(value);
+  }
+}
+
+/** A quantity column rounded and grouped; null or not a number shows 0. */
+function quantity(row: Row, key: string): string {
+  return number_format(text(row, key));
+}
+
+function required(row: Row, key: string): string {
+  const v = row[key];
+  if (v === undefined || v === null) throw new Error(`${key} is missing`);
+  return trimRight(valueText(v));
+}
+
+/** What one "kph" answer does to the list. */
+export interface KphPageResult {
+  /** New paging numbers; undefined when they stay as they were. */
+  counters?: PageCounters;
+  /** The records whose cards could be built, in the order received. */
+  cards: Array<{ row: Row; lines: CardLine[] }>;
+  /** Why reading stopped early; the cards built before it stay. */
+  error?: string;
+}
+
+/**
+ * Reads a "kph" answer for the given page: nothing (the server has no data) gives no cards and
+ * keeps the counters; any other answer must carry "Pages", "TotalData" and the list "KPH".
+ */
+export function readKphPage(answer: unknown, page: number): KphPageResult {
+  if (answer === undefined) return { cards: [] };
+  try {
+    if (!isRow(answer)) throw new Error('the answer is not a record page');
+    const pagesText = textOf(answer, 'Pages').trim();
+    const totalText = textOf(answer, 'TotalData').trim();
+    const pages = Number(pagesText);
+    if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(pagesText)) throw new Error(`Pages is not a number: ${pagesText}`);
+    if (!/^[+-]?\d+$/.test(totalText)) throw new Error(`TotalData is not a whole number: ${totalText}`);
+    const list = answer['KPH'];
+    if (!Array.isArray(list)) throw new Error('KPH is not a list');
+    const pageCount = Math.sign(pages) * Math.round(Math.abs(pages));
+    const total = Number(totalText);
+    const counters: PageCounters =
+      list.length === 0
+        ? { pageCount, total, first: 0, last: 0 }
+        : { pageCount, total, first: (page - 1) * PAGE_SIZE + 1, last: page === pageCount ? total : page * PAGE_SIZE };
+    const cards: KphPageResult['cards'] = [];
+    for (const row of list) {
+      try {
+        if (!isRow(row)) throw new Error('a record is not an object');
+        cards.push({ row, lines: historyCardLines(row) });
+      } catch (error) {
+        return { counters, cards, error: message(error) };
+      }
+    }
+    return { counters, cards };
+  } catch (error) {
+    return { cards: [], error: message(error) };
+  }
+}
+
+function textOf(answer: Row, key: string): string {
+  const v = answer[key];
+  if (typeof v !== 'string' && typeof v !== 'number') throw new Error(`${key} is missing`);
+  return String(v);
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The three kinds of detail line, in the order they are requested. */
+export type DetailKind = 'downtime' | 'rework' | 'reject';
+
+export interface DetailTable {
+  kind: DetailKind;
+  tab: string;
+  endpoint: 'kpdeta' | 'kpdetb' | 'kpdetc';
+  quantity: string;
+  type: string;
+  remark: string;
+  unit: 'MNT' | 'PCS';
+}
+
+export const DETAIL_TABLES: readonly DetailTable[] = [
+  { kind: 'downtime', tab: 'DOWNTIME', endpoint: 'kpdeta', quantity: 'KAQTYS', type: 'KATPTM', remark: 'KAREMK', unit: 'MNT' },
+  { kind: 'rework', tab: 'DEFECT', endpoint: 'kpdetb', quantity: 'KBQTYS', type: 'KBTIPE', remark: 'KBREMK', unit: 'PCS' },
+  { kind: 'reject', tab: 'REJECT', endpoint: 'kpdetc', quantity: 'KCQTYS', type: 'KCTIPE', remark: 'KCREMK', unit: 'PCS' },
+];
+
+/** The tabs as the detail screen shows them, left to right. */
+export const DETAIL_TABS: readonly DetailKind[] = ['downtime', 'reject', 'rework'];
+
+/** The texts of one detail line's card. */
+export interface EntryTexts {
+  type: string;
+  reason: string;
+  remark: string;
+  badge: string;
+}
+
+export function entryTexts(table: DetailTable, row: Row): EntryTexts {
+  const remark = trimRight(text(row, table.remark));
+  return {
+    type: trimRight(text(row, table.type)).toUpperCase(),
+    reason: trimRight(text(row, 'TSSYNM')).toUpperCase(),
+    remark: `Remark : ${remark === '' ? '-' : remark}`,
+    badge: `${number_format(text(row, table.quantity))} ${table.unit}`,
+  };
+}
