@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import type { ProductionEntry } from '../production/entry';
+import { addFromCalculator, addOneBox, addTilePiece, boxSize, removeEntry, shownCount, type TypeCQuantities } from './quantities';
+
+const q = (over: Partial<TypeCQuantities> = {}): TypeCQuantities => ({
+  remainQty: '100',
+  qtyToProd: '100',
+  currentGR: '0',
+  goodQty: '0',
+  rejectQty: '0',
+  defectQty: '0',
+  totalDownTime: '0',
+  downTimeQty: '0',
+  ...over,
+});
+
+describe('one-box good add', () => {
+  it.each([
+    ['95 + 3 + 3 = 101 over the remaining 100', q({ currentGR: '95', defectQty: '3' }), '3', 'Over quantity!'],
+    ['9 + 2 = 11 over the 10 to produce', q({ currentGR: '9', qtyToProd: '10', goodQty: '9' }), '2', 'Qty Over !'],
+  ])('refuses %s', (_case, state, perBox, message) => {
+    expect(addOneBox(state, perBox, true, '08:00:00')).toEqual({ kind: 'refused', message });
+  });
+
+  it('accepts exactly up to the remaining quantity', () => {
+    const out = addOneBox(q({ currentGR: '94', defectQty: '3', goodQty: '94' }), '3', true, '08:00:00');
+    expect(out.kind).toBe('added');
+  });
+
+  it.each([['0'], ['abc'], [''], ['0.0']])('does nothing for a count per box of %j', (perBox) => {
+    expect(addOneBox(q(), perBox, true, 't')).toEqual({ kind: 'ignored' });
+  });
+
+  it('does nothing while no run is started', () => {
+    expect(addOneBox(q(), '12', false, 't')).toEqual({ kind: 'ignored' });
+  });
+
+  it('adds a rounded box to good and currentGR with a "-" good line', () => {
+    const out = addOneBox(q({ goodQty: '5', currentGR: '7' }), '12.5', true, '09:10:11');
+    expect(out).toEqual({
+      kind: 'added',
+      quantities: q({ goodQty: '18', currentGR: '20' }),
+      entry: { iy: '', type: 'good', title: 'Good', time: '09:10:11', qty: '13', description: '-', remark: '' },
+    });
+  });
+
+  it.each([
+    ['12.0', 12],
+    ['12.5', 13],
+    ['12.4', 12],
+    ['-2.5', -3],
+  ])('rounds a count per box of %s to %d', (text, box) => {
+    expect(boxSize(text)).toBe(box);
+  });
+});
+
+describe('reason tile piece', () => {
+  it('refuses a reject when currentGR + 1 exceeds what is to produce', () => {
+    const state = q({ currentGR: '10', qtyToProd: '10' });
+    expect(addTilePiece(state, 'reject', 'R01', 'SCRATCH', 't')).toEqual({ kind: 'refused', message: 'Qty Over !' });
+  });
+
+  it('refuses with "Over quantity!" first when defects fill the rest', () => {
+    const state = q({ currentGR: '95', defectQty: '5' });
+    expect(addTilePiece(state, 'defect', 'D01', 'BURR', 't')).toEqual({ kind: 'refused', message: 'Over quantity!' });
+  });
+
+  it.each([
+    ['reject', { rejectQty: '1', currentGR: '4' }],
+    ['defect', { defectQty: '1', currentGR: '3' }],
+  ] as const)('a %s adds one piece', (kind, raised) => {
+    const out = addTilePiece(q({ currentGR: '3' }), kind, 'X1', 'NAME', '10:00:00');
+    expect(out).toEqual({
+      kind: 'added',
+      quantities: q({ currentGR: '3', ...raised }),
+      entry: { iy: 'X1', type: kind, title: 'X1', time: '10:00:00', qty: '1', description: 'NAME', remark: '' },
+    });
+  });
+});
+
+describe('calculator add', () => {
+  const base = q({ remainQty: '50', currentGR: '40', defectQty: '5' });
+
+  it('refuses a defect of 6 (40 + 6 + 5 = 51) and accepts 5 without touching currentGR', () => {
+    const add = { kind: 'defect', code: 'D01', name: 'BURR' } as const;
+    expect(addFromCalculator(base, { ...add, qtyText: '6' }, 't')).toEqual({ kind: 'refused', message: 'Over quantity!' });
+    const out = addFromCalculator(base, { ...add, qtyText: '5' }, 't');
+    expect(out.kind === 'added' && out.quantities).toEqual({ ...base, defectQty: '10' });
+  });
+
+  it.each([
+    ['reject', '0', 'R01', 'Jumah tidak boleh kosong/0'],
+    ['reject', '', 'R01', 'Jumah tidak boleh kosong/0'],
+    ['reject', '00', 'R01', 'Jumah tidak boleh kosong/0'],
+    ['reject', '5', '', 'Kode reject tidak boleh kosong'],
+    ['defect', '5', '0', 'Kode defect tidak boleh kosong'],
+    ['reject', '6', '', 'Over quantity!'],
+  ] as const)('refuses a %s of %j with code %j: %s', (kind, qtyText, code, message) => {
+    expect(addFromCalculator(base, { kind, qtyText, code, name: '' }, 't')).toEqual({ kind: 'refused', message });
+  });
+
+  it('a reject of 3 raises reject and currentGR and records the chosen reason', () => {
+    const out = addFromCalculator(q(), { kind: 'reject', qtyText: '3', code: 'R02', name: 'DENT' }, '11:00:00');
+    expect(out).toEqual({
+      kind: 'added',
+      quantities: q({ rejectQty: '3', currentGR: '3' }),
+      entry: { iy: 'R02', type: 'reject', title: 'R02', time: '11:00:00', qty: '3', description: 'DENT', remark: '' },
+    });
+  });
+
+  it('a good ignores an empty text, accepts 0 pieces and has no test against qtyToProd', () => {
+    const add = { kind: 'good', code: '', name: '' } as const;
+    expect(addFromCalculator(q(), { ...add, qtyText: '' }, 't')).toEqual({ kind: 'ignored' });
+    const zero = addFromCalculator(q(), { ...add, qtyText: '0' }, 't');
+    expect(zero.kind === 'added' && zero.entry).toMatchObject({ type: 'good', qty: '0', description: '_' });
+    const past = addFromCalculator(q({ qtyToProd: '10' }), { ...add, qtyText: '20' }, 't');
+    expect(past.kind === 'added' && past.quantities).toMatchObject({ goodQty: '20', currentGR: '20' });
+  });
+});
+
+describe('entry removal', () => {
+  const entries: ProductionEntry[] = [
+    { type: 'good', qty: '12' },
+    { type: 'reject', qty: '2' },
+    { type: 'defect', qty: '4' },
+    { type: 'downtime', qty: '35' },
+  ];
+  const full = q({ goodQty: '12', rejectQty: '2', defectQty: '4', totalDownTime: '35', currentGR: '14', downTimeQty: '35' });
+
+  it.each([
+    [0, { goodQty: '0', currentGR: '2' }],
+    [1, { rejectQty: '0', currentGR: '12' }],
+    [2, { defectQty: '0' }],
+    [3, { totalDownTime: '0' }],
+  ])('removing entry %d lowers only its totals', (index, lowered) => {
+    const out = removeEntry(full, entries, index);
+    expect(out?.quantities).toEqual({ ...full, ...lowered });
+    expect(out?.entries).toEqual(entries.filter((_, i) => i !== index));
+  });
+
+  it('ignores a place outside the list', () => {
+    expect(removeEntry(full, entries, 4)).toBeUndefined();
+  });
+
+  it.each([
+    ['-12', true, '0'],
+    ['-12', false, '-12'],
+    ['7', true, '7'],
+  ])('shows %s as %s when clamped=%s', (value, clamp, shown) => {
+    expect(shownCount(value, clamp)).toBe(shown);
+  });
+});

@@ -1,0 +1,165 @@
+import { wholeNumber } from '../numberFormat';
+import type { RunCounters } from '../production/counters';
+import { goodEntry, reasonEntry, entryType, type ProductionEntry } from '../production/entry';
+
+/** The figures that the type C additions test and raise, decimal texts. */
+export interface TypeCQuantities extends RunCounters {
+  /** Remaining quantity when the screen opened. */
+  remainQty: string;
+  qtyToProd: string;
+  /** Good plus reject pieces received on this screen. */
+  currentGR: string;
+  /** Minutes of the downtime added last. */
+  downTimeQty: string;
+}
+
+export const OVER_QUANTITY = 'Over quantity!';
+export const QTY_OVER = 'Qty Over !';
+export const EMPTY_QTY = 'Jumah tidak boleh kosong/0';
+export const NO_REJECT_CODE = 'Kode reject tidak boleh kosong';
+export const NO_DEFECT_CODE = 'Kode defect tidak boleh kosong';
+
+/** An addition: refused with a message, ignored without one, or the new figures and entry. */
+export type AddOutcome<Q extends TypeCQuantities = TypeCQuantities> =
+  | { kind: 'ignored' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'added'; quantities: Q; entry: ProductionEntry };
+
+const n = (text: string): number => wholeNumber(text);
+const plus = (text: string, add: number): string => String(n(text) + add);
+
+/** Nearest whole number, halves away from zero (12.5 gives 13, -12.5 gives -13). */
+export function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/**
+ * The pieces of one box: `countPerBox` read as a number and rounded, or undefined when it is
+ * not a number or reads as 0 (the one-box add then does nothing).
+ */
+export function boxSize(countPerBox: string): number | undefined {
+  const t = countPerBox.trim();
+  if (t === '' || !Number.isFinite(Number(t))) return undefined;
+  const value = Number(t);
+  if (value === 0) return undefined;
+  const box = roundHalfAway(value);
+  return box === 0 ? 0 : box;
+}
+
+/** "Over quantity!": the pieces received, the addition and the defects exceed what remained. */
+function overQuantity(q: TypeCQuantities, add: number): boolean {
+  return n(q.remainQty) < n(q.currentGR) + add + n(q.defectQty);
+}
+
+/** The GOOD plus: one box of good pieces. */
+export function addOneBox<Q extends TypeCQuantities>(q: Q, countPerBox: string, isStarted: boolean, time: string): AddOutcome<Q> {
+  const box = boxSize(countPerBox);
+  if (box === undefined || !isStarted) return { kind: 'ignored' };
+  if (overQuantity(q, box)) return { kind: 'refused', message: OVER_QUANTITY };
+  if (n(q.qtyToProd) < n(q.goodQty) + box) return { kind: 'refused', message: QTY_OVER };
+  return {
+    kind: 'added',
+    quantities: { ...q, goodQty: plus(q.goodQty, box), currentGR: plus(q.currentGR, box) },
+    entry: goodEntry(String(box), time, '-'),
+  };
+}
+
+/** A tap on a reject or defect reason tile: one piece of that reason. */
+export function addTilePiece<Q extends TypeCQuantities>(
+  q: Q,
+  kind: 'reject' | 'defect',
+  code: string,
+  name: string,
+  time: string,
+): AddOutcome<Q> {
+  if (overQuantity(q, 1)) return { kind: 'refused', message: OVER_QUANTITY };
+  const next = n(q.currentGR) + 1;
+  if (n(q.qtyToProd) < next || n(q.remainQty) < next) return { kind: 'refused', message: QTY_OVER };
+  const entry = reasonEntry(kind, code, name, '1', time);
+  const quantities =
+    kind === 'reject'
+      ? { ...q, rejectQty: plus(q.rejectQty, 1), currentGR: plus(q.currentGR, 1) }
+      : { ...q, defectQty: plus(q.defectQty, 1) };
+  return { kind: 'added', quantities, entry };
+}
+
+export interface CalculatorAdd {
+  kind: 'good' | 'reject' | 'defect';
+  /** The typed quantity text (digits only). */
+  qtyText: string;
+  /** The chosen reason (reject and defect). */
+  code: string;
+  name: string;
+}
+
+/**
+ * "Add" of the quantity calculator. Good refuses only what exceeds the remaining quantity and
+ * accepts 0 pieces; reject and defect also need a quantity and a reason code.
+ */
+export function addFromCalculator<Q extends TypeCQuantities>(q: Q, add: CalculatorAdd, time: string): AddOutcome<Q> {
+  const qty = n(add.qtyText);
+  if (add.kind === 'good') {
+    if (add.qtyText === '') return { kind: 'ignored' };
+    if (overQuantity(q, qty)) return { kind: 'refused', message: OVER_QUANTITY };
+    return {
+      kind: 'added',
+      quantities: { ...q, goodQty: plus(q.goodQty, qty), currentGR: plus(q.currentGR, qty) },
+      entry: goodEntry(String(qty), time, '_'),
+    };
+  }
+  if (overQuantity(q, qty)) return { kind: 'refused', message: OVER_QUANTITY };
+  // "00" typed into the field reads as 0 pieces as well: a line of no pieces is no reject.
+  if (add.qtyText === '' || qty === 0) return { kind: 'refused', message: EMPTY_QTY };
+  if (add.code === '' || add.code === '0') {
+    return { kind: 'refused', message: add.kind === 'reject' ? NO_REJECT_CODE : NO_DEFECT_CODE };
+  }
+  const entry = reasonEntry(add.kind, add.code, add.name, String(qty), time);
+  const quantities =
+    add.kind === 'reject'
+      ? { ...q, rejectQty: plus(q.rejectQty, qty), currentGR: plus(q.currentGR, qty) }
+      : { ...q, defectQty: plus(q.defectQty, qty) };
+  return { kind: 'added', quantities, entry };
+}
+
+/** A downtime of `minutes`: it becomes the last downtime and adds to the run's downtime. */
+export function addDowntimeMinutes<Q extends TypeCQuantities>(q: Q, minutes: string): Q {
+  return { ...q, downTimeQty: String(n(minutes)), totalDownTime: plus(q.totalDownTime, n(minutes)) };
+}
+
+/**
+ * Removes the entry at `index` (its place in recording order) and takes its quantity off the
+ * totals it raised: good and reject lower `currentGR` too, defect and downtime do not.
+ */
+export function removeEntry<Q extends TypeCQuantities>(
+  q: Q,
+  entries: readonly ProductionEntry[],
+  index: number,
+): { quantities: Q; entries: ProductionEntry[] } | undefined {
+  const entry = entries[index];
+  if (entry === undefined) return undefined;
+  const qty = n(entry['qty'] ?? '');
+  const rest = [...entries.slice(0, index), ...entries.slice(index + 1)];
+  let quantities: Q;
+  switch (entryType(entry)) {
+    case 'good':
+      quantities = { ...q, goodQty: plus(q.goodQty, -qty), currentGR: plus(q.currentGR, -qty) };
+      break;
+    case 'reject':
+      quantities = { ...q, rejectQty: plus(q.rejectQty, -qty), currentGR: plus(q.currentGR, -qty) };
+      break;
+    case 'defect':
+      quantities = { ...q, defectQty: plus(q.defectQty, -qty) };
+      break;
+    case 'downtime':
+      quantities = { ...q, totalDownTime: plus(q.totalDownTime, -qty) };
+      break;
+    default:
+      quantities = q;
+  }
+  return { quantities, entries: rest };
+}
+
+/** A count as the quantity panel shows it: GOOD and DEFECT never below 0. */
+export function shownCount(value: string, clampNegative: boolean): string {
+  return clampNegative && n(value) < 0 ? '0' : value;
+}
