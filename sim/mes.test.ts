@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isoDate } from './format';
-import { kphRequest, startTestSim, type TestSim } from './testSim';
+import { startTestSim, type TestSim } from './testSim';
 
 let t: TestSim;
 beforeAll(async () => {
@@ -14,14 +14,9 @@ const daysAgo = (n: number): Date => {
   d.setDate(d.getDate() - n);
   return d;
 };
-const OC_PLAIN = 240001; // OC2401-001, remaining 100
 type Row = Record<string, unknown>;
 type Page = { OC: Row[]; Pages: string; TotalData: string };
 type KphPage = { KPH: Row[]; Pages: string; TotalData: string };
-
-async function card(ocno: string): Promise<Row> {
-  return (await t.admin('GET', `/ordercard/${encodeURIComponent(ocno)}`)) as Row;
-}
 
 describe('login and tokens', () => {
   it('answers a good login with a token and the display name', async () => {
