@@ -1,0 +1,57 @@
+/** The kinds of a recorded production line. */
+export type EntryType = 'good' | 'reject' | 'defect' | 'downtime';
+
+/**
+ * One recorded line of a production run: text keys to text values, keys in this order:
+ * "iy", "type", "title", "time", ("start_time", "end_time" for downtime only), "qty",
+ * "description", "remark".
+ */
+export type ProductionEntry = Readonly<Record<string, string>>;
+
+/** The "type" of an entry ("" when it has none). */
+export function entryType(entry: ProductionEntry): string {
+  return entry['type'] ?? '';
+}
+
+/**
+ * A good line. `description` is "_" for typed quantities and "-" for the one-box add of the
+ * type C screen.
+ */
+export function goodEntry(qty: string, time: string, description = '_'): ProductionEntry {
+  return { iy: '', type: 'good', title: 'Good', time, qty, description, remark: '' };
+}
+
+/** A reject or defect line for a reason code (the code is both "iy" and "title"). */
+export function reasonEntry(
+  kind: 'reject' | 'defect',
+  code: string,
+  name: string,
+  qty: string,
+  time: string,
+  remark = '',
+): ProductionEntry {
+  return { iy: code, type: kind, title: code, time, qty, description: name, remark };
+}
+
+/** A downtime line: `start` and `end` as "HH:mm", `minutes` its length. */
+export function downtimeEntry(
+  code: string,
+  name: string,
+  start: string,
+  end: string,
+  minutes: string,
+  time: string,
+  remark = '',
+): ProductionEntry {
+  return {
+    iy: code,
+    type: 'downtime',
+    title: code,
+    time,
+    start_time: start,
+    end_time: end,
+    qty: minutes,
+    description: name,
+    remark,
+  };
+}

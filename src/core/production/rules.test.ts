@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { figuresAfterSave, nothingRecorded, openingFigures, totalsFromEntries } from './counters';
+import { clockText, downtimeMinutes } from './downtime';
+import { downtimeEntry, goodEntry, reasonEntry } from './entry';
+import { addZero } from './kphRequest';
+import { clearInput, pencet } from './keypad';
+import { productionDateOfStart } from './runDates';
+
+describe('type A keypad', () => {
+  const press = (start: string, keys: string[]): string => keys.reduce(pencet, start);
+  it.each([
+    ['0', ['1', '2', '0'], '120'],
+    ['120', ['back'], '12'],
+    ['12', ['back', 'back'], '0'],
+    ['0', ['back'], '0'],
+    ['0', ['0'], '0'],
+    ['0', ['7'], '7'],
+    ['1234567890', ['1'], '1234567890'],
+    ['123456789', ['0', '5'], '1234567890'],
+    ['12', ['x'], '12'],
+  ])('%s then %j gives %s', (start, keys, expected) => {
+    expect(press(start, keys)).toBe(expected);
+  });
+  it('clears to 0', () => expect(clearInput()).toBe('0'));
+});
+
+describe('downtime minutes', () => {
+  it.each([
+    ['08:10', '09:05', { ok: true, minutes: 55 }],
+    ['08:05', '09:20', { ok: true, minutes: 75 }],
+    ['10:00', '10:01', { ok: true, minutes: 1 }],
+    ['00:00', '23:59', { ok: true, minutes: 1439 }],
+    ['08:00', '08:00', { ok: false, reason: 'notAfter' }],
+    ['10:00', '10:00', { ok: false, reason: 'notAfter' }],
+    ['23:30', '00:15', { ok: false, reason: 'notAfter' }],
+    ['23:30', '00:10', { ok: false, reason: 'notAfter' }],
+    ['', '09:00', { ok: false, reason: 'missing' }],
+    ['08:00', '', { ok: false, reason: 'missing' }],
+    ['8:61', '09:00', { ok: false, reason: 'missing' }],
+  ])('%s to %s: %j', (start, end, expected) => {
+    expect(downtimeMinutes(start, end)).toEqual(expected);
+  });
+
+  it.each([
+    [7, 5, '07:05'],
+    [20, 7, '20:07'],
+    [0, 0, '00:00'],
+  ])('picked %i:%i shows %s', (h, m, expected) => expect(clockText(h, m)).toBe(expected));
+
+  it.each([
+    [7, '07'],
+    ['12', '12'],
+    [100, '100'],
+  ])('addZero(%j) is %s', (v, expected) => expect(addZero(v)).toBe(expected));
+});
+
+describe('run counters', () => {
+  it('sums each kind from the entries; unreadable quantities count 0', () => {
+    const entries = [
+      goodEntry('12', 't'),
+      reasonEntry('reject', 'R01', 'A', '2', 't'),
+      reasonEntry('reject', 'R02', 'B', '3', 't'),
+      reasonEntry('defect', 'D01', 'C', '1.5', 't'),
+      reasonEntry('defect', 'D02', 'C', 'abc', 't'),
+      reasonEntry('defect', 'D03', 'C', '', 't'),
+      downtimeEntry('T01', 'X', '08:00', '08:35', '35', 't'),
+    ];
+    expect(totalsFromEntries(entries)).toEqual({ goodQty: '12', rejectQty: '5', defectQty: '1', totalDownTime: '35' });
+  });
+
+  it.each([
+    [{ goodQty: '0', rejectQty: '0', defectQty: '0', totalDownTime: '0' }, true],
+    [{ goodQty: '0', rejectQty: '0', defectQty: '0', totalDownTime: '5' }, false],
+    [{ goodQty: '-2', rejectQty: '0', defectQty: '0', totalDownTime: '0' }, false],
+  ])('%j recorded nothing: %s', (c, expected) => expect(nothingRecorded(c)).toBe(expected));
+
+  it('works the figures out at opening and after a save', () => {
+    expect(openingFigures('500', '100')).toEqual({ ocQty: '500', remainQty: '100', qtyToProd: '100', currentGR: '0', ocTotalGR: '400' });
+    expect(figuresAfterSave('500', '100', 40)).toEqual({ ocTotalGR: '460', currentGR: '60', qtyToProd: '40' });
+  });
+});
+
+describe('production date of a start', () => {
+  const now = new Date(2024, 2, 6, 9, 30);
+  it.each([
+    [true, '2024-03-04', { startDateText: '04 Mar 2024', startDate: '2024-03-04' }],
+    [false, '2024-03-04', { startDateText: '06 Mar 2024', startDate: '2024-03-06' }],
+    [true, '2024-02-30', { startDateText: '06 Mar 2024', startDate: '2024-03-06' }],
+  ])('first start %s with %s', (first, chosen, expected) => {
+    expect(productionDateOfStart(first, chosen, now)).toEqual(expected);
+  });
+});

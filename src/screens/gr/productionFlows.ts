@@ -1,0 +1,368 @@
+import type { Fields, ToastKind } from '../../api/Network';
+import { isUnauthorized } from '../../api/Network';
+import { firstOrderCardRow, orderCardRequest, orderCardStartStopRequest } from '../../api/endpoints';
+import type { ProductionParams } from '../../core/productionParams';
+import {
+  ZERO_COUNTERS,
+  buildKphRequest,
+  clockTime,
+  figuresAfterSave,
+  kphSummary,
+  nothingRecorded,
+  productionDateOfStart,
+  readSaveAnswer,
+  stopStamp,
+  totalsFromEntries,
+  type RunCounters,
+  type RunStateA,
+  type RunStateC,
+} from '../../core/production';
+import { wholeNumber } from '../../core/numberFormat';
+import { columnWhole, text, valueText, type Row } from '../../core/rowText';
+import type { Clock, DevLog, SettingsProvider } from '../../platform/ports';
+
+/** Operator texts of the start, stop and save flows. */
+export const FLOW_TEXT = {
+  empty: 'KPH tidak boleh kosong.',
+  goodOver: 'Good Qty Over !',
+  alreadyStarted: 'Order Card is already started !',
+  startNoCard: 'Maaf terjadi kesalahan saat start GR/Remain quantity sudah full',
+  followUpFailed: 'Terjadi kesalahan, silahkan coba lagi',
+  notSaved: 'Terjadi kesalahan!',
+  stopFirst: 'Please stop process first !',
+  saved: (no: string) => `KPH Saved (${no})`,
+} as const;
+
+/** What the flows need of the screen and the device, passed in so they run without React. */
+export interface FlowDeps {
+  /** One request through a fresh server client (never throws; see Network.postData). */
+  post(endpoint: string, fields: Fields): Promise<unknown>;
+  settings: SettingsProvider;
+  clock: Clock;
+  toast(kind: ToastKind, message: string): void;
+  /** Whether the screen is still open (answers may arrive after it closed). */
+  isOpen(): boolean;
+  log: DevLog;
+  /** The fixed client kind sent in "SOURCE". */
+  source: string;
+  /** Waits; defaults to a real timer. */
+  sleep?(ms: number): Promise<void>;
+}
+
+/**
+ * The screen's state as the flows see it. `set` must apply the patch at once, so that the next
+ * `get` (also from a second tap) already sees it; the screen redraws from it.
+ */
+export interface StateAccess<S> {
+  get(): S;
+  set(patch: Partial<S>): void;
+}
+
+const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Reads the order card again; its first row under "OC", or undefined when the answer has none. */
+async function reReadOrderCard(deps: FlowDeps, ocNo: string): Promise<{ answer: unknown; row: Row | undefined }> {
+  const answer = await deps.post('ordercardz', orderCardRequest(ocNo));
+  return { answer, row: firstOrderCardRow(answer) };
+}
+
+/**
+ * A re-read without an order card row leaves the screen usable. The server client has already
+ * returned to the login screen for an unauthorised answer, so only the other cases get a message.
+ */
+function reportNoOrderCard(deps: FlowDeps, answer: unknown, what: string): void {
+  deps.log.log(`${what}: order card re-read without a row`, answer);
+  if (!isUnauthorized(answer) && deps.isOpen()) deps.toast('error', FLOW_TEXT.followUpFailed);
+}
+
+async function settingText(deps: FlowDeps, key: string): Promise<string> {
+  const store = await deps.settings.obtain();
+  return valueText(store.getString(key));
+}
+
+function startedOnServer(row: Row): boolean {
+  return text(row, 'OKSTFG') === 'true';
+}
+
+/** The fields every start sets, apart from the counters and entries. */
+function runBegins(isFirstStart: boolean, productionDate: string, now: Date) {
+  return {
+    ...productionDateOfStart(isFirstStart, productionDate, now),
+    isFirstStart: false,
+    startTime: clockTime(now),
+    ...stopStamp(now),
+    isStarted: true,
+    isSaving: false,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Type A
+
+/**
+ * Type A save during a run: re-reads the order card, refuses an empty run ("KPH tidak boleh
+ * kosong.") and a good quantity above the remaining quantity ("Good Qty Over !", the run stays
+ * started so the operator can correct it), sends the KPH and, on "Sukses", keeps its summary,
+ * takes the saved entries off the list, resets `goodQty` and recomputes the figures. Does
+ * nothing unless started and not saving; `isSaving` is cleared on every path.
+ */
+export async function saveKPHTypeA(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateA>): Promise<void> {
+  const before = state.get();
+  if (!before.isStarted || before.isSaving) return;
+  state.set({ isSaving: true });
+  try {
+    const { answer, row } = await reReadOrderCard(deps, params.ocNo);
+    const s = state.get();
+    const sent = s.entries;
+    const counters: RunCounters = { ...totalsFromEntries(sent), goodQty: s.goodQty };
+    if (nothingRecorded(counters)) {
+      deps.toast('error', FLOW_TEXT.empty);
+      return;
+    }
+    if (row === undefined) {
+      reportNoOrderCard(deps, answer, 'save');
+      return;
+    }
+    if (columnWhole(row, 'REMAIN_TO_KPH_QTY') < wholeNumber(s.goodQty)) {
+      deps.toast('error', FLOW_TEXT.goodOver);
+      return;
+    }
+    const username = await settingText(deps, 'tuuser');
+    const request = buildKphRequest(
+      {
+        username,
+        source: deps.source,
+        startDate: s.startDate,
+        startTime: s.startTime,
+        ocIy: params.ocIy,
+        workCenterIy: params.workCenterIy,
+        counters,
+        entries: sent,
+      },
+      deps.clock.now(),
+    );
+    const result = readSaveAnswer(await deps.post('kphaddz', request));
+    if (!result.saved) return;
+    const kphNo = result.kphNo ?? '';
+    const after = state.get();
+    // Entries recorded while the save was on its way were not sent: they stay for the next save.
+    state.set({
+      kphHistory: [...after.kphHistory, kphSummary(kphNo, s.goodQty, sent)],
+      entries: after.entries.filter((e) => !sent.includes(e)),
+      goodQty: '0',
+    });
+    deps.toast('info', FLOW_TEXT.saved(kphNo));
+    const reRead = await reReadOrderCard(deps, params.ocNo);
+    if (reRead.row === undefined) {
+      // The record is stored; only the figures cannot be brought up to date now.
+      deps.log.log('save: order card re-read after the save without a row', reRead.answer);
+      return;
+    }
+    const now = state.get();
+    state.set({
+      ...figuresAfterSave(now.ocQty, now.remainQty, columnWhole(reRead.row, 'REMAIN_TO_KPH_QTY')),
+      stopDateText: stopStamp(deps.clock.now()).stopDateText,
+    });
+  } finally {
+    state.set({ isSaving: false });
+  }
+}
+
+/**
+ * Type A start/stop. A stop sends only "ocstartstop" "0". A start re-reads the order card,
+ * refuses one the server reports as started ("Order Card is already started !"), sends
+ * "ocstartstop" "1" and begins an empty run. Ignored while `isSaving` is set.
+ */
+export async function startGRTypeA(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateA>): Promise<void> {
+  if (state.get().isSaving) return;
+  state.set({ isSaving: true });
+  try {
+    const username = await settingText(deps, 'tuname');
+    if (state.get().isStarted) {
+      await deps.post('ocstartstop', orderCardStartStopRequest(false, params.ocIy, username));
+      state.set({ isStarted: false });
+      return;
+    }
+    const { answer, row } = await reReadOrderCard(deps, params.ocNo);
+    if (row === undefined) {
+      reportNoOrderCard(deps, answer, 'start');
+      return;
+    }
+    if (startedOnServer(row)) {
+      deps.toast('error', FLOW_TEXT.alreadyStarted);
+      state.set({ ...stopStamp(deps.clock.now()), isStarted: false });
+      return;
+    }
+    await deps.post('ocstartstop', orderCardStartStopRequest(true, params.ocIy, username));
+    state.set({
+      ...ZERO_COUNTERS,
+      entries: [],
+      kphHistory: [],
+      ...runBegins(state.get().isFirstStart, params.productionDate, deps.clock.now()),
+    });
+  } finally {
+    state.set({ isSaving: false });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Type C
+
+/**
+ * Type C save: sets `isSaving`, sends the KPH built from the screen's own counters and entries
+ * and gives the answer back as it came. `isSaving` stays set: the caller clears it.
+ */
+export async function saveKPHTypeC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>): Promise<unknown> {
+  state.set({ isSaving: true });
+  const s = state.get();
+  const username = await settingText(deps, 'tuuser');
+  const request = buildKphRequest(
+    {
+      username,
+      source: deps.source,
+      startDate: s.startDate,
+      startTime: s.startTime,
+      ocIy: params.ocIy,
+      workCenterIy: params.workCenterIy,
+      counters: { goodQty: s.goodQty, rejectQty: s.rejectQty, defectQty: s.defectQty, totalDownTime: s.totalDownTime },
+      entries: s.entries,
+    },
+    deps.clock.now(),
+  );
+  deps.log.log('KPH REQUEST', request);
+  return deps.post('kphaddz', request);
+}
+
+/** What the type C start/stop needs of its screen besides the state. */
+export interface TypeCHooks {
+  /** Closes the production screen (back to the selection screen). */
+  close(): void;
+  /** Opens the single-print dialog that shows `savedMessage`; resolves when it closes. */
+  openPrintDialog(): Promise<void>;
+  /** Empties the screen's reason-code and quantity inputs (the calculator's texts). */
+  clearInputs(): void;
+}
+
+/**
+ * Type C start/stop; ignored while `isSaving` is set, which the first tap sets at once.
+ *
+ * Start: re-reads the order card (none: "Maaf terjadi kesalahan saat start GR/Remain quantity
+ * sudah full" and the screen closes after 1 s; started on the server: "Order Card is already
+ * started !"), sends "ocstartstop" "1" and begins a run. Entries left from a failed save stay,
+ * and the counters start from their sums, so the next save's header matches its lines.
+ *
+ * Stop: re-reads the order card (none: "Terjadi kesalahan, silahkan coba lagi", still started);
+ * with nothing recorded only stops; a good quantity above the remaining quantity gives "Good
+ * Qty Over !" and the run stays started; otherwise stops, saves the KPH and, on "Sukses", shows
+ * the print dialog, empties the entries and recomputes the figures. A save that fails keeps the
+ * entries with "Terjadi kesalahan!". Toasts and the stop request are skipped once the screen
+ * has closed.
+ */
+export async function startGRTypeC(
+  deps: FlowDeps,
+  params: ProductionParams,
+  state: StateAccess<RunStateC>,
+  hooks: TypeCHooks,
+): Promise<void> {
+  if (state.get().isSaving) return;
+  state.set({ isSaving: true });
+  if (state.get().isStarted) await stopTypeC(deps, params, state, hooks);
+  else await startTypeC(deps, params, state, hooks);
+}
+
+async function startTypeC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>, hooks: TypeCHooks): Promise<void> {
+  try {
+    const username = await settingText(deps, 'tuname');
+    const { row } = await reReadOrderCard(deps, params.ocNo);
+    if (row === undefined) {
+      if (deps.isOpen()) {
+        deps.toast('error', FLOW_TEXT.startNoCard);
+        await (deps.sleep ?? realSleep)(1000);
+        if (deps.isOpen()) hooks.close();
+      }
+      return;
+    }
+    if (startedOnServer(row)) {
+      if (deps.isOpen()) deps.toast('error', FLOW_TEXT.alreadyStarted);
+      state.set({ ...stopStamp(deps.clock.now()), isStarted: false });
+      return;
+    }
+    // A start sent after the screen closed would leave the order card started with no screen
+    // that can stop it.
+    if (!deps.isOpen()) return;
+    await deps.post('ocstartstop', orderCardStartStopRequest(true, params.ocIy, username));
+    const carried = state.get().entries;
+    state.set({
+      ...totalsFromEntries(carried),
+      downTimeQty: '0',
+      ...runBegins(state.get().isFirstStart, params.productionDate, deps.clock.now()),
+    });
+    hooks.clearInputs();
+  } finally {
+    state.set({ isSaving: false });
+  }
+}
+
+async function stopTypeC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>, hooks: TypeCHooks): Promise<void> {
+  const username = await settingText(deps, 'tuname');
+  const { answer, row } = await reReadOrderCard(deps, params.ocNo);
+  const s = state.get();
+  if (row === undefined) {
+    reportNoOrderCard(deps, answer, 'stop');
+    state.set({ isSaving: false });
+    return;
+  }
+  const stopped = (): Partial<RunStateC> => ({ ...stopStamp(deps.clock.now()), isStarted: false, isSaving: false });
+  if (nothingRecorded(s)) {
+    if (deps.isOpen()) await deps.post('ocstartstop', orderCardStartStopRequest(false, params.ocIy, username));
+    state.set(stopped());
+    return;
+  }
+  if (columnWhole(row, 'REMAIN_TO_KPH_QTY') < wholeNumber(s.goodQty)) {
+    // No stop is sent: the run stays started so the operator can correct it and stop again.
+    if (deps.isOpen()) deps.toast('error', FLOW_TEXT.goodOver);
+    state.set({ isSaving: false });
+    return;
+  }
+  if (deps.isOpen()) await deps.post('ocstartstop', orderCardStartStopRequest(false, params.ocIy, username));
+  const result = readSaveAnswer(await saveKPHTypeC(deps, params, state));
+  if (!result.saved) {
+    // The order card is stopped but nothing was stored: keep every entry for a later save.
+    if (deps.isOpen()) deps.toast('error', FLOW_TEXT.notSaved);
+    state.set(stopped());
+    return;
+  }
+  try {
+    if (result.kphNo === undefined) throw new Error('save answer "Sukses" without a record number');
+    state.set({ savedMessage: FLOW_TEXT.saved(result.kphNo) });
+    const reRead = await reReadOrderCard(deps, params.ocNo);
+    const remainAfter = reRead.row === undefined ? 0 : columnWhole(reRead.row, 'REMAIN_TO_KPH_QTY');
+    if (deps.isOpen()) await hooks.openPrintDialog();
+    const now = state.get();
+    state.set({
+      entries: [],
+      ...figuresAfterSave(now.ocQty, now.remainQty, remainAfter),
+      ...stopped(),
+      ...ZERO_COUNTERS,
+      downTimeQty: '0',
+    });
+    hooks.clearInputs();
+  } catch (error) {
+    deps.log.log('stop: follow-up of the save failed', error);
+    state.set({ isStarted: false, isSaving: false });
+    if (deps.isOpen()) deps.toast('error', FLOW_TEXT.followUpFailed);
+  }
+}
+
+/**
+ * "Change OC": refused with "Please stop process first !" during a run, otherwise closes the
+ * production screen. Returns whether the screen may close.
+ */
+export function changeOC(isStarted: boolean, toast: FlowDeps['toast'], close: () => void): boolean {
+  if (isStarted) {
+    toast('error', FLOW_TEXT.stopFirst);
+    return false;
+  }
+  close();
+  return true;
+}
