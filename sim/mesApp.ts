@@ -69,17 +69,18 @@ const sleep = (ms: number): Promise<void> =>
 /** One MES listener (local or public); every listener serves the same database and tokens. */
 export async function buildMesApp(ctx: MesContext, name: string): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  // A page served from a LAN address may call a loopback server only when the preflight
+  // allows it; this hook must come before the CORS plugin, which ends the preflight.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers['access-control-request-private-network'] === 'true') {
+      reply.header('Access-Control-Allow-Private-Network', 'true');
+    }
+  });
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
-  });
-  // A page served from a LAN address may call a loopback server only when it says so.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.headers['access-control-request-private-network'] === 'true') {
-      reply.header('Access-Control-Allow-Private-Network', 'true');
-    }
   });
   // Bodies sent as text/plain (or without a type) are read as JSON too.
   app.addContentTypeParser('*', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
