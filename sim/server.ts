@@ -59,42 +59,62 @@ async function listen(app: FastifyInstance, port: number): Promise<number> {
   return address.port;
 }
 
+interface Settings {
+  localPort: number;
+  publicPort: number;
+  adminPort: number | undefined;
+  printerPort: number;
+  dbFile: string;
+  tokenTtlSeconds: number;
+  demoUser: string;
+  demoPassword: string;
+}
+
+/** Each option, else its environment setting, else its default. */
+function settings(opts: SimOptions): Settings {
+  const dbSetting = opts.dbFile ?? process.env.SIM_DB ?? DEFAULT_DB_FILE;
+  return {
+    localPort: opts.localPort ?? envNumber('SIM_LOCAL_PORT') ?? 8201,
+    publicPort: opts.publicPort ?? envNumber('SIM_PUBLIC_PORT') ?? 9201,
+    adminPort: opts.adminPort ?? envNumber('SIM_ADMIN_PORT'),
+    printerPort: opts.printerPort ?? envNumber('SIM_PRINTER_PORT') ?? 8299,
+    dbFile: dbSetting === ':memory:' || isAbsolute(dbSetting) ? dbSetting : resolve(dbSetting),
+    tokenTtlSeconds: opts.tokenTtlSeconds ?? envNumber('SIM_TOKEN_TTL') ?? 28800,
+    demoUser: opts.demoUser ?? process.env.SIM_DEMO_USER ?? 'demo',
+    demoPassword: opts.demoPassword ?? process.env.SIM_DEMO_PASSWORD ?? 'demo',
+  };
+}
+
 /** Starts the MES listeners, the virtual printer and (when asked) the admin listener. */
 export async function startSimulator(opts: SimOptions = {}): Promise<RunningSim> {
-  const dbSetting = opts.dbFile ?? process.env.SIM_DB ?? DEFAULT_DB_FILE;
-  const dbFile = dbSetting === ':memory:' || isAbsolute(dbSetting) ? dbSetting : resolve(dbSetting);
-  const demoUser = opts.demoUser ?? process.env.SIM_DEMO_USER ?? 'demo';
-  const demoPassword = opts.demoPassword ?? process.env.SIM_DEMO_PASSWORD ?? 'demo';
+  const s = settings(opts);
   const log = opts.quiet ? undefined : (line: string) => console.log(`${new Date().toISOString()} ${line}`);
 
-  const db = openDatabase(dbFile, opts.fresh ?? false);
-  const addDemoUser = (): void => setUser(db, demoUser, demoPassword, DEMO_DISPLAY_NAME);
+  const db = openDatabase(s.dbFile, opts.fresh ?? false);
+  const addDemoUser = (): void => setUser(db, s.demoUser, s.demoPassword, DEMO_DISPLAY_NAME);
   addDemoUser();
 
   const ctx: MesContext = {
     db,
     faults: new FaultSet(),
     requests: new RequestLog(),
-    tokenTtlSeconds: opts.tokenTtlSeconds ?? envNumber('SIM_TOKEN_TTL') ?? 28800,
+    tokenTtlSeconds: s.tokenTtlSeconds,
     log,
   };
-  const printer = new VirtualPrinter({
-    connectDelayMs: opts.printerConnectDelayMs ?? 800,
-    log,
-  });
+  const printer = new VirtualPrinter({ connectDelayMs: opts.printerConnectDelayMs ?? 800, log });
 
   const started: FastifyInstance[] = [];
   let local: FastifyInstance | undefined;
   try {
     local = await buildMesApp(ctx, 'local');
     started.push(local);
-    const localPort = await listen(local, opts.localPort ?? envNumber('SIM_LOCAL_PORT') ?? 8201);
+    const localPort = await listen(local, s.localPort);
     const publicApp = await buildMesApp(ctx, 'public');
     started.push(publicApp);
-    const publicPort = await listen(publicApp, opts.publicPort ?? envNumber('SIM_PUBLIC_PORT') ?? 9201);
+    const publicPort = await listen(publicApp, s.publicPort);
     const printerApp = await printer.buildApp();
     started.push(printerApp);
-    const printerPort = await listen(printerApp, opts.printerPort ?? envNumber('SIM_PRINTER_PORT') ?? 8299);
+    const printerPort = await listen(printerApp, s.printerPort);
 
     // Reopening the local listener is serialised so two quick switches cannot race.
     let switching = Promise.resolve();
@@ -115,8 +135,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<RunningSim>
 
     let admin: FastifyInstance | undefined;
     let adminPort: number | undefined;
-    const adminSetting = opts.adminPort ?? envNumber('SIM_ADMIN_PORT');
-    if (adminSetting !== undefined) {
+    if (s.adminPort !== undefined) {
       admin = buildAdminApp(ctx, {
         reset: () => {
           recreateDatabase(db);
@@ -128,7 +147,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<RunningSim>
         setLocalListener,
       });
       started.push(admin);
-      adminPort = await listen(admin, adminSetting);
+      adminPort = await listen(admin, s.adminPort);
     }
 
     let closed: Promise<void> | undefined;
