@@ -1,23 +1,150 @@
-import type { LabelChannel, PrinterClient } from '../ports';
-import { PlatformError } from '../ports';
+import { PlatformError, type LabelChannel, type PairedDevice, type PrinterClient } from '../ports';
 
-/** Not built yet: the printer client over the virtual label printer. */
-export function createVirtualPrinter(_baseUrl: string): PrinterClient {
-  const refuse = (): Promise<never> => Promise.reject(new PlatformError('Bluetooth is not available'));
+/** Short requests (lists, questions, prints) give up after this long. */
+const REQUEST_TIMEOUT_MS = 5_000;
+/**
+ * A connect that never answers is abandoned after this long, as a real Bluetooth stack gives up
+ * by itself; otherwise each silent connect would hold one of the browser's few connections.
+ */
+const CONNECT_GIVE_UP_MS = 20_000;
+const RETRY_MS = 1_000;
+
+/** A fetch that fails as the platform does: a PlatformError with the printer's own text. */
+async function call(baseUrl: string, path: string, init: RequestInit & { timeoutMs?: number } = {}): Promise<string> {
+  const { timeoutMs = REQUEST_TIMEOUT_MS, signal, ...rest } = init;
+  const timeout = AbortSignal.timeout(timeoutMs);
+  let response: Response;
+  try {
+    response = await fetch(`${baseUrl}${path}`, { ...rest, signal: signal ? AbortSignal.any([signal, timeout]) : timeout });
+  } catch (error) {
+    if (timeout.aborted) throw new PlatformError('Printer did not answer');
+    if (signal?.aborted === true) throw new PlatformError('Connect cancelled');
+    throw new PlatformError(`Printer service not reachable (${error instanceof Error ? error.message : String(error)})`);
+  }
+  const text = await response.text().catch(() => '');
+  if (!response.ok) throw new PlatformError(text !== '' ? text : `Printer answered ${response.status}`);
+  return text;
+}
+
+function jsonOf(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new PlatformError('Printer answered no JSON');
+  }
+}
+
+const postJson = (body: unknown): RequestInit => ({
+  method: 'POST',
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify(body),
+});
+
+/** Follows the "data: N" lines of the state stream; returns the function that closes it. */
+function followStates(url: string, onState: (state: number) => void): () => void {
+  const deliver = (data: string): void => {
+    const state = Number(data.trim());
+    if (data.trim() !== '' && Number.isInteger(state)) onState(state);
+  };
+  if (typeof EventSource !== 'undefined') {
+    // The browser's own event stream reconnects by itself when the printer service restarts.
+    const source = new EventSource(url);
+    source.onmessage = (event: MessageEvent<string>) => deliver(event.data);
+    return () => source.close();
+  }
+  // Where there is no EventSource (Node), read the stream with fetch and reconnect likewise.
+  const controller = new AbortController();
+  void (async () => {
+    while (!controller.signal.aborted) {
+      try {
+        const response = await fetch(url, { signal: controller.signal, headers: { Accept: 'text/event-stream' } });
+        const reader = response.body?.getReader();
+        if (reader === undefined) throw new Error('no stream');
+        const decoder = new TextDecoder();
+        let buffer = '';
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          buffer += decoder.decode(value, { stream: true });
+          const lines = buffer.split('\n');
+          buffer = lines.pop() ?? '';
+          for (const line of lines) if (line.startsWith('data:')) deliver(line.slice(5));
+        }
+      } catch {
+        // Stream lost: try again below unless closed.
+      }
+      if (!controller.signal.aborted) await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+    }
+  })();
+  return () => controller.abort();
+}
+
+/** The printer client over the virtual label printer's HTTP interface. */
+export function createVirtualPrinter(baseUrl: string): PrinterClient {
+  const listeners = new Set<(state: number) => void>();
+  let current: number | undefined;
+  let closeStream: (() => void) | undefined;
+  const connects = new Set<AbortController>();
+
+  const onStreamState = (state: number): void => {
+    current = state;
+    for (const listener of [...listeners]) listener(state);
+  };
+
   return {
-    pairedDevices: refuse,
-    connect: refuse,
-    disconnect: () => Promise.resolve(),
-    isConnected: () => Promise.resolve(false),
-    isDeviceConnected: () => Promise.resolve(false),
-    onState: (listener) => {
-      listener(0);
-      return () => undefined;
+    async pairedDevices() {
+      const list = jsonOf(await call(baseUrl, '/devices'));
+      if (!Array.isArray(list)) throw new PlatformError('Printer answered no device list');
+      return list.flatMap((d: unknown): PairedDevice[] => {
+        if (typeof d !== 'object' || d === null) return [];
+        const { name, address } = d as { name?: unknown; address?: unknown };
+        return typeof address === 'string' ? [{ name: typeof name === 'string' ? name : '', address }] : [];
+      });
+    },
+    async connect(device) {
+      const controller = new AbortController();
+      connects.add(controller);
+      try {
+        await call(baseUrl, '/connect', { ...postJson({ address: device.address }), signal: controller.signal, timeoutMs: CONNECT_GIVE_UP_MS });
+      } finally {
+        connects.delete(controller);
+      }
+    },
+    async disconnect() {
+      // A pending connect is given up: the operator chose to drop the connection.
+      for (const controller of connects) controller.abort();
+      await call(baseUrl, '/disconnect', { method: 'POST' });
+    },
+    async isConnected() {
+      try {
+        const answer = jsonOf(await call(baseUrl, '/connected'));
+        return typeof answer === 'boolean' ? answer : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    async isDeviceConnected(address) {
+      return jsonOf(await call(baseUrl, `/connected?address=${encodeURIComponent(address)}`)) === true;
+    },
+    onState(listener) {
+      listeners.add(listener);
+      if (current !== undefined) listener(current);
+      closeStream ??= followStates(`${baseUrl}/events`, onStreamState);
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size === 0 && closeStream !== undefined) {
+          closeStream();
+          closeStream = undefined;
+          current = undefined;
+        }
+      };
     },
   };
 }
 
-/** Not built yet: the label channel over the virtual label printer. */
-export function createVirtualLabelChannel(_baseUrl: string): LabelChannel {
-  return { printReceipt: () => Promise.reject(new PlatformError('No label printer')) };
+/** The label channel over the virtual label printer: the map travels as JSON, keys in order. */
+export function createVirtualLabelChannel(baseUrl: string): LabelChannel {
+  return {
+    printReceipt: (request) => call(baseUrl, '/printReceipt', postJson(request)),
+  };
 }

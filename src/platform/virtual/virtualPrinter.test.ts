@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEVICES } from '../../../sim/printer';
+import { startTestSim, type TestSim } from '../../../sim/testSim';
+import { PlatformError, type LabelRequest, type PairedDevice } from '../ports';
+import { describePrinterClient } from '../printerContract';
+import { createVirtualLabelChannel, createVirtualPrinter } from './virtualPrinter';
+
+let t: TestSim;
+let base: string;
+beforeAll(async () => {
+  t = await startTestSim();
+  base = `http://127.0.0.1:${t.sim.printerPort}`;
+});
+afterAll(() => t.close());
+
+const device = (i: number): PairedDevice => {
+  const d = DEVICES[i];
+  if (d === undefined) throw new Error(`no virtual device ${i}`);
+  return { name: d.name, address: d.address };
+};
+
+describePrinterClient('virtual printer', async () => {
+  await t.admin('POST', '/reset');
+  return {
+    client: createVirtualPrinter(base),
+    labels: createVirtualLabelChannel(base),
+    normal: device(0),
+    other: device(1),
+    silent: device(2),
+    refusing: device(3),
+    printed: async () => (await (await fetch(`${base}/labels`)).json()) as LabelRequest[],
+    close: () => Promise.resolve(),
+  };
+});
+
+describe('virtual printer without its service', () => {
+  // A port nothing listens on: the platform is missing, so every call fails as the platform does.
+  const gone = 'http://127.0.0.1:9';
+
+  it('fails with PlatformErrors and cannot tell whether anything is connected', async () => {
+    const client = createVirtualPrinter(gone);
+    await expect(client.pairedDevices()).rejects.toBeInstanceOf(PlatformError);
+    await expect(client.connect(device(0))).rejects.toBeInstanceOf(PlatformError);
+    expect(await client.isConnected()).toBeUndefined();
+    await expect(createVirtualLabelChannel(gone).printReceipt({ bt_addr: 'x' })).rejects.toBeInstanceOf(PlatformError);
+  });
+
+  it('gives the printer text of a refused print as the description', async () => {
+    await t.admin('POST', '/reset');
+    await expect(createVirtualLabelChannel(base).printReceipt({ bt_addr: device(0).address })).rejects.toThrow('Printer not connected');
+  });
+});
