@@ -1,0 +1,124 @@
+import { AlarmClockPlus, Plus, Search } from 'lucide-react';
+import { useCallback, useRef, type ReactNode } from 'react';
+import { REASON_GROUP } from '../../../api/endpoints';
+import { downtimeMinutes } from '../../../core/production/downtime';
+import { formatDate } from '../../../core/dates';
+import { text } from '../../../core/rowText';
+import { CustomButton } from '../../../controls/CustomButton';
+import { CustomTextField2 } from '../../../controls/CustomTextField2';
+import { useScreen } from '../../../shell/ScreenStack';
+import { useServices } from '../../../shell/services';
+import { popupDataA5 } from '../../popupDataA5';
+import type { Store } from './store';
+import { useStore } from './store';
+import type { TypeCState } from './state';
+import styles from './dialogs.module.css';
+
+/** What "Add Timeout" hands back: the times as "HH:mm", the minutes between them and the remark. */
+export interface DowntimeResult {
+  start_time: string;
+  end_time: string;
+  diff: string;
+  remark: string;
+}
+
+export const DOWNTIME_NOT_VALID = 'Downtime not valid ( end time before start time)';
+
+const selectField = (key: 'downtimeField' | 'downtimeRemark' | 'downtimeStart' | 'downtimeEnd') => (s: TypeCState) => s[key];
+const fieldOf = selectField('downtimeField');
+const remarkOf = selectField('downtimeRemark');
+const startOf = selectField('downtimeStart');
+const endOf = selectField('downtimeEnd');
+
+/** One stretch of downtime on one day: reason, remark, start and end from the time picker. */
+export function DowntimeDialog({ store, hasDefaultValue }: { store: Store<TypeCState>; hasDefaultValue: boolean }): ReactNode {
+  const screen = useScreen();
+  const { log, clock } = useServices();
+  const field = useStore(store, fieldOf);
+  const remark = useStore(store, remarkOf);
+  const start = useStore(store, startOf);
+  const end = useStore(store, endOf);
+  const patch = useCallback((p: Partial<TypeCState>) => store.set((s) => ({ ...s, ...p })), [store]);
+
+  const browse = async (): Promise<void> => {
+    const pick = await popupDataA5(screen, 'tblsys', 'mjrdcdiy', 'tssycd', 'tssynm', { tsdscd: REASON_GROUP.downtime }, {});
+    if (pick === undefined) return;
+    const code = text(pick.detail, 'tssycd').trim();
+    patch({ downtimeField: code, downtimeCode: code, downtimeName: text(pick.detail, 'tssynm').trim() });
+  };
+
+  const add = (): void => {
+    const s = store.get();
+    log.log('A TIME: ', s.downtimeStart);
+    log.log('B TIME: ', s.downtimeEnd);
+    const check = downtimeMinutes(s.downtimeStart, s.downtimeEnd);
+    if (!check.ok) {
+      if (check.reason === 'notAfter') screen.toast('error', DOWNTIME_NOT_VALID);
+      return;
+    }
+    screen.pop({ start_time: s.downtimeStart, end_time: s.downtimeEnd, diff: String(check.minutes), remark: s.downtimeRemark } satisfies DowntimeResult);
+  };
+
+  return (
+    <div className={styles.panel}>
+      <h2 className={`styleH2 ${styles.title}`}>Add Timeout</h2>
+      <div className={styles.scroll}>
+        <div className={styles.codeRow}>
+          <div className={styles.grow}>
+            <CustomTextField2 value={field} label="Timeout" enabled={!hasDefaultValue} onChange={(t) => patch({ downtimeField: t })} />
+          </div>
+          <button type="button" className={`${styles.search} ${styles.grey}`} aria-label="Search timeout reason" onClick={() => void browse()}>
+            <Search size={18} aria-hidden />
+          </button>
+        </div>
+        <CustomTextField2 value={remark} label="Remark" onChange={(t) => patch({ downtimeRemark: t })} />
+        <TimeRow label="Start Time" pickLabel="Pick start time" value={start} now={() => clock.now()} onPick={(t) => patch({ downtimeStart: t })} />
+        <TimeRow label="End Time" pickLabel="Pick end time" value={end} now={() => clock.now()} onPick={(t) => patch({ downtimeEnd: t })} />
+        <div className={styles.buttons}>
+          <CustomButton label="Cancel" busy={false} color="var(--light-grey)" defaultIcon={false} centeredText onpress={() => screen.pop()} />
+          <CustomButton label="Add Timeout" busy={false} icon={<Plus size={20} />} onpress={add} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A read-only time field and the button that opens the device's time picker at the current
+ * time. A confirmed time becomes "HH:mm" on the 24-hour clock; a dismissed picker changes nothing.
+ */
+function TimeRow({ label, pickLabel, value, now, onPick }: { label: string; pickLabel: string; value: string; now: () => Date; onPick: (t: string) => void }): ReactNode {
+  const picker = useRef<HTMLInputElement>(null);
+  const open = (): void => {
+    const input = picker.current;
+    if (input === null) return;
+    input.value = formatDate(now(), 'HH:mm');
+    try {
+      input.showPicker();
+    } catch {
+      input.focus();
+    }
+  };
+  return (
+    <div className={styles.codeRow}>
+      <div className={styles.grow}>
+        <CustomTextField2 value={value} label={label} enabled={false} />
+      </div>
+      <span className={styles.pickerHolder}>
+        <CustomButton label="" busy={false} ariaLabel={pickLabel} icon={<AlarmClockPlus size={22} />} padding={12} onpress={open} />
+        <input
+          ref={picker}
+          type="time"
+          className={styles.picker}
+          tabIndex={-1}
+          aria-hidden
+          data-picker={pickLabel}
+          onChange={(e) => {
+            // The picker's value is "HH:mm" already (two digits each, 24-hour clock).
+            if (/^\d{2}:\d{2}/.test(e.target.value)) onPick(e.target.value.slice(0, 5));
+          }}
+        />
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,27 @@
+import { Plus } from 'lucide-react';
+import type { ReactNode } from 'react';
+import styles from './ButtonAddAndShowWidget.module.css';
+
+export interface ButtonAddAndShowWidgetProps {
+  onShow: () => void;
+  onAdd: () => void;
+  icon: ReactNode;
+  showColor: string;
+  addColor: string;
+  showLabel: string;
+  addLabel: string;
+}
+
+/** Two equal rounded buttons: the given icon shows a list, the white plus adds to it. */
+export function ButtonAddAndShowWidget({ onShow, onAdd, icon, showColor, addColor, showLabel, addLabel }: ButtonAddAndShowWidgetProps): ReactNode {
+  return (
+    <div className={styles.pair}>
+      <button type="button" className={styles.part} style={{ background: showColor }} onClick={onShow} aria-label={showLabel}>
+        {icon}
+      </button>
+      <button type="button" className={styles.part} style={{ background: addColor }} onClick={onAdd} aria-label={addLabel}>
+        <Plus size={26} color="#ffffff" aria-hidden />
+      </button>
+    </div>
+  );
+}
