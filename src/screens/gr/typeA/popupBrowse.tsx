@@ -1,0 +1,139 @@
+import { ClockPlus, NotebookPen, Save, Search, X, Grid3x3, FileText } from 'lucide-react';
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  clockText,
+  clockTime,
+  downtimeEntry,
+  downtimeMinutes,
+  reasonEntry,
+  type ProductionEntry,
+} from '../../../core/production';
+import { text } from '../../../core/rowText';
+import { CustomButton } from '../../../controls/CustomButton';
+import { CustomTextField2 } from '../../../controls/CustomTextField2';
+import { useScreen, type ScreenApi } from '../../../shell/ScreenStack';
+import { useServices } from '../../../shell/services';
+import { popupDataA5 } from '../../popupDataA5';
+import { TEXT_A, reasonGroup, type KindA } from './texts';
+import styles from './typeA.module.css';
+
+/**
+ * Opens the add-entry dialog of one kind; resolves with the new entry, or undefined when
+ * nothing was added (cancelled, tapped outside, or a downtime refused).
+ */
+export function popupBrowse(screen: ScreenApi, kind: KindA, unit: string): Promise<ProductionEntry | undefined> {
+  return screen.openDialog<ProductionEntry>(<PopupBrowse kind={kind} unit={unit} />, {
+    dismissible: true,
+    label: `TAMBAH ${kind.toUpperCase()}`,
+  });
+}
+
+function PopupBrowse({ kind, unit }: { kind: KindA; unit: string }): ReactNode {
+  const dialog = useScreen();
+  const { clock } = useServices();
+  const upper = kind.toUpperCase();
+  const [code, setCode] = useState('');
+  const [description, setDescription] = useState('');
+  const [start, setStart] = useState('');
+  const [end, setEnd] = useState('');
+  const [qty, setQty] = useState('');
+  const [remark, setRemark] = useState('');
+
+  const browse = async (): Promise<void> => {
+    const pick = await popupDataA5(dialog, 'tblsys', 'mjrdcdiy', 'tssycd', 'tssynm', { tsdscd: reasonGroup(kind) }, {});
+    if (pick === undefined) return;
+    setCode(text(pick.detail, 'tssycd').trim());
+    setDescription(text(pick.detail, 'tssynm').trim());
+  };
+
+  const add = (): void => {
+    const now = clockTime(clock.now());
+    if (kind === 'downtime') {
+      if (start === '' || end === '' || code === '') {
+        dialog.toast('info', TEXT_A.fillAll);
+      } else {
+        const check = downtimeMinutes(start, end);
+        if (check.ok) {
+          dialog.pop(downtimeEntry(code, description, start, end, String(check.minutes), now, remark));
+          return;
+        }
+        dialog.toast('error', TEXT_A.downtimeNotValid);
+      }
+      dialog.pop();
+      return;
+    }
+    if (qty === '') {
+      dialog.toast('error', TEXT_A.fillQty);
+      return;
+    }
+    if (code === '') {
+      dialog.toast('error', TEXT_A.pickCode);
+      return;
+    }
+    dialog.pop(reasonEntry(kind, code, description, qty, now, remark));
+  };
+
+  return (
+    <div className={styles.dialog} style={{ width: '70vw' }}>
+      <div className={styles.fieldRow}>
+        <div className={styles.joined}>
+          <CustomTextField2 value={code} label={`CODE ${upper}`} enabled={false} icon={<FileText size={20} />} />
+          <button type="button" className={styles.iconButton} aria-label="Search code" onClick={() => void browse()}>
+            <Search size={22} aria-hidden />
+          </button>
+        </div>
+        <CustomTextField2 value={description} label="DESKRIPSI" enabled={false} />
+      </div>
+      {kind === 'downtime' && (
+        <div className={styles.fieldRow}>
+          <TimeField label="Start Time" button="Pick start time" value={start} onPick={setStart} now={() => clock.now()} />
+          <TimeField label="End Time" button="Pick end time" value={end} onPick={setEnd} now={() => clock.now()} />
+        </div>
+      )}
+      {kind !== 'downtime' && (
+        <CustomTextField2 value={qty} onChange={setQty} label={`${upper} ${unit}`} input_type="number" icon={<Grid3x3 size={20} />} />
+      )}
+      <CustomTextField2 value={remark} onChange={setRemark} label="REMARK" multiline icon={<NotebookPen size={20} />} />
+      <div className={styles.buttons}>
+        <CustomButton label="BATAL" busy={false} icon={<X size={20} />} color="var(--color-red)" fontColor="#ffffff" padding={12} onpress={() => dialog.pop()} />
+        <CustomButton label="TAMBAH" busy={false} icon={<Save size={20} />} padding={12} onpress={add} />
+      </div>
+    </div>
+  );
+}
+
+/** A read-only time field with the button that opens the platform's time picker. */
+function TimeField({ label, button, value, onPick, now }: { label: string; button: string; value: string; onPick: (t: string) => void; now: () => Date }): ReactNode {
+  const input = useRef<HTMLInputElement>(null);
+  const open = (): void => {
+    const el = input.current;
+    if (el === null) return;
+    // The picker starts at the current time.
+    const d = now();
+    el.value = clockText(d.getHours(), d.getMinutes());
+    try {
+      el.showPicker();
+    } catch {
+      el.focus();
+    }
+  };
+  return (
+    <div className={styles.joined}>
+      <CustomTextField2 value={value} label={label} enabled={false} />
+      <button type="button" className={styles.iconButton} aria-label={button} onClick={open}>
+        <ClockPlus size={22} aria-hidden />
+      </button>
+      <input
+        ref={input}
+        type="time"
+        tabIndex={-1}
+        aria-label={`${label} picker`}
+        className={styles.timeInput}
+        onChange={(e) => {
+          const m = /^(\d{1,2}):(\d{2})/.exec(e.target.value);
+          if (m !== null) onPick(clockText(Number(m[1]), Number(m[2])));
+        }}
+      />
+    </div>
+  );
+}
