@@ -77,13 +77,13 @@ function mount(): void {
   );
 }
 
-const button = (name: string): HTMLElement => screen.getByRole('button', { name, exact: true });
+const button = (name: string): HTMLElement => screen.getByRole('button', { name });
 const value = (caption: string): string => screen.getByLabelText(caption, { selector: 'strong' }).textContent ?? '';
 const press = (...keys: string[]): void => keys.forEach((k) => fireEvent.click(button(k)));
 
 async function start(): Promise<void> {
-  fireEvent.click(await screen.findByRole('button', { name: 'Start', exact: true }));
-  await screen.findByRole('button', { name: 'Stop', exact: true });
+  fireEvent.click(await screen.findByRole('button', { name: 'Start' }));
+  await screen.findByRole('button', { name: 'Stop' });
 }
 
 async function addEntry(kind: 'Reject' | 'Defect' | 'Timeout', fill: (dialog: HTMLElement) => Promise<void> | void): Promise<void> {
@@ -114,14 +114,14 @@ afterEach(cleanup);
 describe('type A keypad', () => {
   it('takes digits only during a run, while 0, back and clear act in every state', async () => {
     mount();
-    await screen.findByRole('button', { name: 'Start', exact: true });
+    await screen.findByRole('button', { name: 'Start' });
     press('1', '2');
     expect(value('GOOD')).toBe('0');
     await start();
     press('1', '2', '0', 'Backspace');
     expect(value('GOOD')).toBe('12');
     fireEvent.click(button('Stop'));
-    await screen.findByRole('button', { name: 'Start', exact: true });
+    await screen.findByRole('button', { name: 'Start' });
     press('5');
     expect(value('GOOD')).toBe('12');
     press('0');
@@ -134,7 +134,7 @@ describe('type A keypad', () => {
 describe('type A entries', () => {
   it('opens no list or history dialog before the first start', async () => {
     mount();
-    await screen.findByRole('button', { name: 'Start', exact: true });
+    await screen.findByRole('button', { name: 'Start' });
     for (const name of ['Reject list', 'Defect list', 'Timeout list', 'Lihat Detail']) fireEvent.click(button(name));
     await act(() => Promise.resolve());
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -237,7 +237,7 @@ describe('type A closing', () => {
     ]);
     expect(screen.getByLabelText('GRScreenA')).toBeTruthy();
     fireEvent.click(button('Stop'));
-    await screen.findByRole('button', { name: 'Start', exact: true });
+    await screen.findByRole('button', { name: 'Start' });
     act(() => {
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
