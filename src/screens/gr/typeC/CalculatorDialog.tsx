@@ -67,16 +67,16 @@ export function CalculatorDialog({ store, actions, kind }: { store: Store<TypeCS
           </div>
         </CustomCard>
         <div className={styles.qtyColumn}>
-          <label className={styles.qtyField}>
-            <span className="visually-hidden">Quantity</span>
+          <div className={styles.qtyField}>
             <input
               className={styles.qtyInput}
+              aria-label="Quantity"
               value={qty}
               inputMode="numeric"
               onChange={(e) => actions.typeQty(kind, digitsOnly(e.target.value))}
             />
             <span className={styles.suffix}>PCS</span>
-          </label>
+          </div>
           <div className={styles.buttons}>
             <CustomButton label="Cancel" busy={false} color="var(--light-grey)" defaultIcon={false} centeredText onpress={() => actions.cancelCalculator(close)} />
             <CustomButton label="Add" busy={false} defaultIcon={false} centeredText onpress={() => actions._addSingleItem(kind, close)} />
