@@ -72,7 +72,7 @@ describe('reason tile piece', () => {
     const out = addTilePiece(q({ currentGR: '3' }), kind, 'X1', 'NAME', '10:00:00');
     expect(out).toEqual({
       kind: 'added',
-      quantities: q({ currentGR: '3', ...raised }),
+      quantities: q(raised),
       entry: { iy: 'X1', type: kind, title: 'X1', time: '10:00:00', qty: '1', description: 'NAME', remark: '' },
     });
   });
