@@ -1,0 +1,165 @@
+import { expect, test, type Page } from '@playwright/test';
+import { format } from 'date-fns';
+import { loginAsDemo, sim } from './support';
+
+// Order cards of this file only: two fillers for the runs and the seed's started card, which is
+// only read here.
+const RUN_CARD = 'OC2401-050';
+const LIMIT_CARD = 'OC2401-051';
+const STARTED_CARD = 'OC2401-015';
+
+const cardId = async (ocno: string): Promise<string> => String((await sim.orderCard(ocno))['OKOKNOIY']);
+
+test.beforeAll(async () => {
+  await sim.reset();
+});
+
+async function openTypeA(page: Page, ocno: string): Promise<void> {
+  await loginAsDemo(page);
+  await page.getByText('PRODUCTION GOOD RECEIVE (TYPE A)', { exact: true }).click();
+  await page.getByRole('button', { name: 'Search work center' }).click();
+  await page.getByRole('button', { name: 'WC01 PRESS 1' }).click();
+  const oc = page.getByLabel('INPUT ORDER CARD NO');
+  await oc.fill(ocno);
+  await oc.blur();
+  await expect(page.getByLabel('ORDER CARD REMAIN QTY')).not.toHaveValue('');
+  await page.getByRole('button', { name: 'NEXT PROCESS' }).click();
+  await expect(page.getByText('INPUT PRODUCTION GOOD RECEIVE')).toBeVisible();
+}
+
+const main = (page: Page) => page.getByRole('main', { name: 'GRScreenA' });
+const button = (page: Page, name: string) => main(page).getByRole('button', { name, exact: true });
+const box = (page: Page, caption: string) => main(page).locator('strong').and(page.getByLabel(caption, { exact: true }));
+
+async function keys(page: Page, ...pressed: string[]): Promise<void> {
+  for (const k of pressed) await button(page, k).click();
+}
+
+async function start(page: Page): Promise<void> {
+  await button(page, 'Start').click();
+  await expect(button(page, 'Stop')).toBeVisible();
+}
+
+async function stop(page: Page): Promise<void> {
+  await button(page, 'Stop').click();
+  await expect(button(page, 'Start')).toBeVisible();
+}
+
+/** Adds one entry through the list dialog of its kind and closes the list. */
+async function addEntry(
+  page: Page,
+  kind: 'reject' | 'defect' | 'downtime',
+  tile: string,
+  fill: { qty?: string; from?: string; to?: string; remark?: string },
+): Promise<void> {
+  const upper = kind.toUpperCase();
+  await main(page).getByRole('button', { name: kind === 'downtime' ? 'Timeout list' : `${kind[0]?.toUpperCase()}${kind.slice(1)} list` }).click();
+  const list = page.getByRole('dialog', { name: `INPUT ${upper}` });
+  await list.getByRole('button', { name: 'TAMBAH' }).click();
+  const add = page.getByRole('dialog', { name: `TAMBAH ${upper}` });
+  await add.getByRole('button', { name: 'Search code' }).click();
+  await page.getByRole('button', { name: tile }).click();
+  await expect(add.getByLabel(`CODE ${upper}`)).not.toHaveValue('');
+  if (fill.qty !== undefined) await add.getByLabel(`${upper} PCS`).fill(fill.qty);
+  if (fill.from !== undefined) await add.getByLabel('Start Time picker').fill(fill.from, { force: true });
+  if (fill.to !== undefined) await add.getByLabel('End Time picker').fill(fill.to, { force: true });
+  if (fill.remark !== undefined) await add.getByLabel('REMARK').fill(fill.remark);
+  await add.getByRole('button', { name: 'TAMBAH' }).click();
+  await expect(add).toBeHidden();
+  await list.getByRole('button', { name: 'TUTUP' }).click();
+  await expect(list).toBeHidden();
+}
+
+const toast = (page: Page, text: string | RegExp) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+
+test('a run with two saves and a stop stores two KPH records with the run start time', async ({ page }) => {
+  const before = Number((await sim.orderCard(RUN_CARD))['REMAIN_TO_KPH_QTY']);
+  await openTypeA(page, RUN_CARD);
+  await start(page);
+
+  await keys(page, '3', '0');
+  await addEntry(page, 'reject', 'R01 SCRATCH', { qty: '2', remark: 'edge' });
+  await addEntry(page, 'defect', 'D01 BURR', { qty: '1' });
+  await addEntry(page, 'downtime', 'T01 MACHINE BREAKDOWN', { from: '08:10', to: '09:05', remark: 'belt' });
+  await expect(box(page, 'GOOD')).toHaveText('30');
+  await expect(box(page, 'REJECT')).toHaveText('2');
+  await expect(box(page, 'DEFECT')).toHaveText('1');
+  await expect(box(page, 'TIMEOUT')).toHaveText('55');
+
+  await button(page, 'Change OC').click();
+  await expect(toast(page, 'Please stop process first !')).toBeVisible();
+  await page.screenshot({ path: '/tmp/typeA-run.png' });
+
+  await button(page, 'Simpan').click();
+  await expect(toast(page, /^KPH Saved \(\d+\)$/)).toBeVisible();
+  await expect(box(page, 'GOOD')).toHaveText('0');
+  await expect(box(page, 'REJECT')).toHaveText('0');
+  await expect(box(page, 'TIMEOUT')).toHaveText('0');
+  await expect(main(page).getByLabel('Total GR (Current)')).toHaveText('32');
+
+  // The "Start Time" card saves too.
+  await keys(page, '1', '0');
+  await main(page).getByRole('button', { name: /^Start Time/ }).click();
+  await expect(main(page).getByLabel('Total GR (Current)')).toHaveText('42');
+
+  await button(page, 'Lihat Detail').click();
+  const history = page.getByRole('dialog', { name: 'KPH HISTORY' });
+  await expect(history.getByRole('article')).toHaveCount(2);
+  await history.getByRole('article').first().getByRole('button', { name: 'Downtime' }).click();
+  await expect(history.getByText('DOWNTIME Code : T01 ( MACHINE BREAKDOWN)')).toBeVisible();
+  await page.screenshot({ path: '/tmp/typeA-history.png' });
+  await history.getByRole('button', { name: 'TUTUP' }).click();
+
+  await stop(page);
+
+  const stored = (await sim.kph(RUN_CARD)).filter((k) => k['KHDATE'] === format(new Date(), 'yyyy-MM-dd')).reverse();
+  expect(stored).toHaveLength(2);
+  const [first, second] = stored;
+  expect(first?.['KHSTTM']).toBe(second?.['KHSTTM']);
+  expect(first).toMatchObject({ KHQTYS: 30, KHRJQT: 2, KHDFQT: 1, KHWCNOIY: 101 });
+  expect(first?.['DETAILC']).toEqual([expect.objectContaining({ KCTIPE: 'R01', KCQTYS: 2, KCREMK: '' })]);
+  expect(first?.['DETAILB']).toEqual([expect.objectContaining({ KBTIPE: 'D01', KBQTYS: 1 })]);
+  expect(first?.['DETAILA']).toEqual([expect.objectContaining({ KATPTM: 'T01', KASTTM: '08:10', KAENTM: '09:05', KATTTM: '00:55', KAREMK: 'belt' })]);
+  expect(second).toMatchObject({ KHQTYS: 10, KHRJQT: 0, KHDFQT: 0, DETAILA: [], DETAILB: [], DETAILC: [] });
+  const after = await sim.orderCard(RUN_CARD);
+  expect(after).toMatchObject({ REMAIN_TO_KPH_QTY: before - 42, OKSTFG: 'false' });
+  const id = await cardId(RUN_CARD);
+  const switches = (await sim.requests('ocstartstop')).filter((r) => r.body['OKOKNOIY'] === id);
+  expect(switches.map((r) => r.body['STARTSTOP'])).toEqual(['1', '0']);
+});
+
+test('an empty save and a good quantity above the remaining one are refused; the run stays started', async ({ page }) => {
+  await sim.setOrderCard(LIMIT_CARD, { REMAIN_TO_KPH_QTY: 100 });
+  await openTypeA(page, LIMIT_CARD);
+  await start(page);
+
+  await button(page, 'Simpan').click();
+  await expect(toast(page, 'KPH tidak boleh kosong.')).toBeVisible();
+
+  await keys(page, '1', '0', '1');
+  await button(page, 'Simpan').click();
+  await expect(toast(page, 'Good Qty Over !')).toBeVisible();
+  await expect(button(page, 'Stop')).toBeVisible();
+  expect(await sim.kph(LIMIT_CARD)).toEqual(expect.not.arrayContaining([expect.objectContaining({ KHQTYS: 101 })]));
+
+  await keys(page, 'Backspace', '0');
+  await expect(box(page, 'GOOD')).toHaveText('100');
+  await button(page, 'Simpan').click();
+  await expect(toast(page, /^KPH Saved \(\d+\)$/)).toBeVisible();
+  await stop(page);
+
+  const today = format(new Date(), 'yyyy-MM-dd');
+  const stored = (await sim.kph(LIMIT_CARD)).filter((k) => k['KHDATE'] === today);
+  expect(stored.map((k) => k['KHQTYS'])).toEqual([100]);
+  expect(await sim.orderCard(LIMIT_CARD)).toMatchObject({ REMAIN_TO_KPH_QTY: 0, OKSTFG: 'false' });
+});
+
+test('an order card started elsewhere is not started again', async ({ page }) => {
+  await openTypeA(page, STARTED_CARD);
+  await button(page, 'Start').click();
+  await expect(toast(page, 'Order Card is already started !')).toBeVisible();
+  await expect(button(page, 'Start')).toBeVisible();
+  const id = await cardId(STARTED_CARD);
+  const switches = (await sim.requests('ocstartstop')).filter((r) => r.body['OKOKNOIY'] === id);
+  expect(switches).toEqual([]);
+});
