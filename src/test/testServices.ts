@@ -2,23 +2,13 @@ import type { NetworkConfig } from '../api/Network';
 import { createSettingsProvider, memoryBackend } from '../platform/settingsStore';
 import type { HttpTransport, LabelChannel, PrinterClient } from '../platform/ports';
 import { fetchTransport } from '../platform/browser/fetchTransport';
+import { createMemoryPrinter } from '../platform/memory/memoryPrinter';
 import type { Services } from '../shell/services';
 
 export interface TestServices extends Services {
   logs: unknown[][];
 }
 
-const idlePrinter: PrinterClient = {
-  pairedDevices: () => Promise.resolve([]),
-  connect: () => Promise.resolve(),
-  disconnect: () => Promise.resolve(),
-  isConnected: () => Promise.resolve(false),
-  isDeviceConnected: () => Promise.resolve(false),
-  onState: (listener) => {
-    listener(0);
-    return () => undefined;
-  },
-};
 
 const refusingLabels: LabelChannel = { printReceipt: () => Promise.reject(new Error('no label channel in this test')) };
 
@@ -48,7 +38,8 @@ export function testServices(
     log: { log: (...parts) => logs.push(parts) },
     clock: { now: options.now ?? (() => new Date()) },
     orientation: { setAllowed: () => undefined },
-    printer: options.printer ?? idlePrinter,
+    // No paired devices and nothing connected unless the test brings its own printer.
+    printer: options.printer ?? createMemoryPrinter({ devices: [], initialState: 0 }),
     labels: options.labels ?? refusingLabels,
     loadScanner: () => Promise.reject(new Error('no camera in tests')),
     config: {
