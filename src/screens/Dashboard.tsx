@@ -161,7 +161,7 @@ export default function Dashboard(): ReactNode {
         </div>
       </div>
       {drawerOpen && <div className={styles.scrim} onClick={() => setDrawerOpen(false)} aria-hidden />}
-      <aside className={`${styles.drawer} ${drawerOpen ? styles.drawerOpen : ''}`} aria-label="Menu" hidden={!drawerOpen}>
+      <aside className={styles.drawer} aria-label="Menu" hidden={!drawerOpen}>
         <div className={styles.drawerHeader}>
           <button type="button" className={styles.avatar} aria-label="Close menu" onClick={() => setDrawerOpen(false)}>
             <UserRound size={36} color="#ffffff" aria-hidden />

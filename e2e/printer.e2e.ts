@@ -1,0 +1,98 @@
+import { expect, test, type Page } from '@playwright/test';
+import { E2E } from './env';
+import { loginAsDemo, printer, sim, storedSettings } from './support';
+
+const P1 = { name: 'VP-Printer 1', address: '00:11:22:33:44:01' };
+const SILENT = { name: 'VP-Silent', address: '00:11:22:33:44:03' };
+const REFUSE = { name: 'VP-Refuse', address: '00:11:22:33:44:04' };
+const card = (d: { name: string; address: string }) => `${d.name} (${d.address})`;
+const connected = async (address?: string): Promise<boolean> =>
+  (await (await fetch(`${E2E.printerUrl}/connected${address === undefined ? '' : `?address=${encodeURIComponent(address)}`}`)).json()) as boolean;
+
+test.beforeEach(async () => {
+  await sim.reset();
+});
+
+async function openSetup(page: Page): Promise<void> {
+  // The drawer stays open under the printer setup, so it may still be open from the last visit.
+  if (!(await page.getByRole('complementary', { name: 'Menu' }).isVisible())) await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Printer setup' }).click();
+  await expect(page.getByText('SETUP')).toBeVisible();
+  await expect(page.getByRole('button', { name: card(P1) })).toBeVisible();
+}
+
+test('connect, test print, disconnect, and the dashboard following along', async ({ page }) => {
+  await loginAsDemo(page);
+  await openSetup(page);
+  await page.getByRole('button', { name: card(P1) }).click();
+  await expect(page.getByText('Printer Connected')).toBeVisible();
+  expect(await connected(P1.address)).toBe(true);
+  let stored = await storedSettings(page);
+  expect([stored['bt_device'], stored['bt_device_name']]).toEqual([P1.address, P1.name]);
+  await page.screenshot({ path: '/tmp/setup.png' });
+
+  await page.getByRole('button', { name: 'Test Print' }).click();
+  await expect.poll(async () => (await printer.labels()).length).toBe(1);
+  const [label] = await printer.labels();
+  expect(Object.keys(label ?? {})).toEqual(['bt_addr', 'font', 'datetime', 'printed_by', 'item_no', 'item_name', 'item_desc', 'oc_no', 'qty', 'umns']);
+  expect(label).toMatchObject({ bt_addr: P1.address, font: 'F', printed_by: 'PRINT TEST', qty: '999', umns: 'TEST' });
+  expect(label?.['datetime']).toMatch(/^\d{2}-\d{2}-\d{4}$/);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Close menu' }).click();
+  await expect(page.getByText('Bluetooth : Connected')).toBeVisible();
+
+  await openSetup(page);
+  await expect(page.getByText('Printer Connected')).toBeVisible();
+  await page.getByRole('button', { name: 'Disconnect' }).click();
+  await expect(page.getByRole('status')).toHaveText('Disconnected');
+  await expect.poll(() => connected()).toBe(false);
+  stored = await storedSettings(page);
+  expect([stored['bt_device'], stored['bt_device_name']]).toEqual([undefined, P1.name]);
+});
+
+test('a device that never answers gives the time-out message and stores nothing', async ({ page }) => {
+  await loginAsDemo(page);
+  await openSetup(page);
+  const started = Date.now();
+  await page.getByRole('button', { name: card(SILENT) }).click();
+  await expect(page.getByRole('progressbar', { name: 'Connecting' })).toBeVisible();
+  await expect(page.getByText('Connect timeout..')).toBeVisible({ timeout: 6_000 });
+  expect(Date.now() - started).toBeGreaterThan(2_500);
+  await expect(page.getByRole('progressbar', { name: 'Connecting' })).toHaveCount(0);
+  expect((await storedSettings(page))['bt_device']).toBeUndefined();
+});
+
+test('a refused connect shows no message and the error state', async ({ page }) => {
+  await loginAsDemo(page);
+  await openSetup(page);
+  await page.getByRole('button', { name: card(REFUSE) }).click();
+  await expect(page.getByRole('status')).toHaveText('Error !');
+  expect(await connected()).toBe(false);
+  expect((await storedSettings(page))['bt_device']).toBeUndefined();
+});
+
+test('the dashboard reconnects the chosen printer when it opens', async ({ page }) => {
+  await loginAsDemo(page);
+  await openSetup(page);
+  await page.getByRole('button', { name: card(P1) }).click();
+  await expect(page.getByText('Printer Connected')).toBeVisible();
+  await printer.disconnect();
+  await expect.poll(() => connected()).toBe(false);
+  await page.reload();
+  await expect(page.getByText(`Bluetooth auto connected to ${P1.name}`)).toBeVisible();
+  await expect.poll(() => connected(P1.address)).toBe(true);
+  await expect(page.getByText(/^Bluetooth : Connected/)).toBeVisible();
+});
+
+test('without a chosen printer the dashboard asks the printer nothing but its state', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(E2E.printerUrl)) asked.push(new URL(request.url()).pathname);
+  });
+  await loginAsDemo(page);
+  await expect(page.getByText('Bluetooth : Disconnected')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(asked.filter((path) => path !== '/events')).toEqual([]);
+  expect(await connected()).toBe(false);
+});
