@@ -7,7 +7,7 @@ export function CardLines({ lines }: { lines: readonly CardLine[] }): ReactNode 
   return (
     <span className={styles.lines}>
       {lines.map((line) => (
-        <span key={line.label} className={`${styles.line} styleSmall`}>
+        <span key={line.label} className={styles.line}>
           <span className={styles.lineLabel}>{line.label}</span>
           <span className={line.bold === true ? styles.bold : undefined}>{`: ${line.value}`}</span>
         </span>
