@@ -16,7 +16,8 @@ test.beforeAll(async () => {
 
 async function openTypeA(page: Page, ocno: string): Promise<void> {
   await loginAsDemo(page);
-  await page.getByText('PRODUCTION GOOD RECEIVE (TYPE A)', { exact: true }).click();
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'PRODUCTION GOOD RECEIVE (TYPE A)' }).click();
   await page.getByRole('button', { name: 'Search work center' }).click();
   await page.getByRole('button', { name: 'WC01 PRESS 1' }).click();
   const oc = page.getByLabel('INPUT ORDER CARD NO');
@@ -64,6 +65,7 @@ async function addEntry(
   if (fill.from !== undefined) await add.getByLabel('Start Time picker').fill(fill.from, { force: true });
   if (fill.to !== undefined) await add.getByLabel('End Time picker').fill(fill.to, { force: true });
   if (fill.remark !== undefined) await add.getByLabel('REMARK').fill(fill.remark);
+  if (kind === 'downtime') await page.screenshot({ path: '/tmp/typeA-add-downtime.png' });
   await add.getByRole('button', { name: 'TAMBAH' }).click();
   await expect(add).toBeHidden();
   await list.getByRole('button', { name: 'TUTUP' }).click();
