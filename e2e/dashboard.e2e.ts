@@ -45,6 +45,7 @@ test('the drawer opens each menu screen on top and the back action returns to th
     await expect(page.getByText('DASHBOARD')).toBeVisible();
   }
   await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.waitForTimeout(600);
   await page.screenshot({ path: '/tmp/drawer.png' });
   await page.getByRole('button', { name: 'Close menu' }).click();
   await expect(page.getByRole('complementary', { name: 'Menu' })).toBeHidden();
