@@ -1,14 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { subDays } from 'date-fns';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatDate } from '../../core/dates';
 import { ScreenStack } from '../../shell/ScreenStack';
 import { ServicesProvider } from '../../shell/services';
 import { nodeHttpTransport } from '../../test/nodeHttpTransport';
 import { startSimProcess, type SimProcess } from '../../test/simProcess';
 import { testServices } from '../../test/testServices';
+import { toast } from '../../shell/toast';
 import KPHHistory from './KPHHistory';
+
+vi.mock('../../shell/toast', () => ({ toast: vi.fn() }));
 
 let sim: SimProcess;
 let token: string;
@@ -19,6 +22,7 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 // A fresh seed and request log for every test; the reset also forgets the tokens.
 beforeEach(async () => {
+  vi.mocked(toast).mockClear();
   await sim.admin('POST', '/reset');
   token = await sim.login();
 });
@@ -209,5 +213,22 @@ describe('KPHHistory against the simulator', () => {
     fireEvent.click(within(detail).getByRole('button', { name: 'Back' }));
     await loaded('data 26 to 32 of 32', 'page 2 of 2');
     expect(cards()).toHaveLength(7);
+  });
+
+  it('reports a failed load and shows the empty list; a refused token goes to the login without an error', async () => {
+    await sim.admin('POST', '/fault', { endpoint: 'kph', kind: 'html500', times: 1 });
+    open();
+    await loaded('data 0 to 0 of 0', 'page 1 of 0');
+    expect(screen.getByText('No Items')).toBeTruthy();
+    const messages = vi.mocked(toast).mock.calls;
+    expect(messages.at(-1)?.[0]).toBe('error');
+    expect(messages.at(-1)?.[1]).toMatch(/^Error \[.+\]$/);
+    cleanup();
+
+    vi.mocked(toast).mockClear();
+    await sim.admin('POST', '/tokens/expire');
+    open();
+    await screen.findByText('login screen');
+    expect(vi.mocked(toast).mock.calls).toEqual([['info', 'Unauthorized.']]);
   });
 });
