@@ -171,3 +171,22 @@ test('a token refused while browsing goes to the login screen for good', async (
   await expect(page.getByLabel('Username')).toBeVisible();
   await expect(page.getByText('PILIH WORKCENTER & ORDER CARD')).toHaveCount(0);
 });
+
+test('the reason-code browse of a production screen sends the paging fields and its group', async ({ page }) => {
+  await openSelection(page, 'C');
+  await pickWorkCenter(page, 'WC03 PRESS 3');
+  await typeOrderCard(page, 'OC2401-003');
+  await page.getByRole('button', { name: 'NEXT PROCESS' }).click();
+  await page.getByRole('button', { name: 'Add reject' }).click();
+  const before = (await sim.requests('tblsys')).length;
+  await page.getByRole('dialog', { name: 'Calculator' }).getByRole('button', { name: 'Search code' }).click();
+  const browse = page.getByRole('dialog', { name: 'Select Item' });
+  await expect(browse.getByRole('button', { name: /^R0\d / })).toHaveCount(7);
+  await expect(browse.getByRole('navigation')).toHaveCount(0);
+  await expect(browse.getByRole('textbox')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/selection-reasons.png' });
+  await browse.getByRole('button', { name: 'R01 SCRATCH' }).click();
+  await expect(browse).toHaveCount(0);
+  const bodies = (await sim.requests('tblsys')).slice(before).map((r) => r.body);
+  expect(bodies).toEqual([{ perPage: '25', page: '1', offset: '0', tsdscd: 'KPH_R', iddatabase: '1' }]);
+});
