@@ -68,7 +68,11 @@ export default function KPHHistory(): ReactNode {
     [services, screen],
   );
 
+  // Once per screen: a development re-run of the effect must not send the first request twice.
+  const started = useRef(false);
   useEffect(() => {
+    if (started.current) return;
+    started.current = true;
     void getChecklistData({ from: opening, until: opening }, 1);
   }, [getChecklistData, opening]);
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { DETAIL_TABLES, DETAIL_TABS, detailHeaderLines, type DetailKind, type DetailTable } from '../../core/history';
 import { valueText, type Row } from '../../core/rowText';
 import { CustomCard } from '../../controls/CustomCard';
@@ -21,18 +21,22 @@ export default function KPHHistoryDetail({ row }: { row: Row }): ReactNode {
   const [lists, setLists] = useState<DetailLists | undefined>(undefined);
   const kphiy = valueText(row['KHNKPHIY']);
 
+  // The lists are loaded once per screen; a development re-run of the effect waits for the same
+  // load instead of sending the three requests again.
+  const load = useRef<Promise<DetailLists> | null>(null);
   useEffect(() => {
     let live = true;
-    const post = (endpoint: string, fields: Record<string, unknown>) => postData(services, screen, endpoint, fields);
-    void loadDetailLines(kphiy, { post, isOpen: () => live && screen.isOpen() })
-      .catch((error: unknown) => {
-        // The loads report their own failures; this only keeps the spinner from staying.
+    if (load.current === null) {
+      const post = (endpoint: string, fields: Record<string, unknown>) => postData(services, screen, endpoint, fields);
+      load.current = loadDetailLines(kphiy, { post, isOpen: () => screen.isOpen() }).catch((error: unknown) => {
+        // The requests report their own failures; this only keeps the spinner from staying.
         services.log.log('KPH detail load:', error);
         return { downtime: [], rework: [], reject: [] };
-      })
-      .then((loaded) => {
-        if (live) setLists(loaded);
       });
+    }
+    void load.current.then((loaded) => {
+      if (live) setLists(loaded);
+    });
     return () => {
       live = false;
     };
