@@ -42,6 +42,7 @@ async function applyRange(page: Page, from: Date, until: Date): Promise<void> {
   await pickDay(page, 'end', until);
   await expect(page.getByRole('textbox', { name: 'Start Date' })).toHaveValue(format(from, 'dd-MM-yyyy'));
   await page.getByRole('button', { name: 'APPLY' }).click();
+  await expect(page.getByRole('dialog', { name: 'Filter' })).toBeHidden();
 }
 
 const recordCard = (page: Page, kphNo: string) => page.getByRole('button', { name: new RegExp(`Transaction No\\..*${kphNo}`) });
