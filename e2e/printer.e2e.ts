@@ -38,6 +38,15 @@ test('connect, test print, disconnect, and the dashboard following along', async
   expect(label).toMatchObject({ bt_addr: P1.address, font: 'F', printed_by: 'PRINT TEST', qty: '999', umns: 'TEST' });
   expect(label?.['datetime']).toMatch(/^\d{2}-\d{2}-\d{4}$/);
 
+  // Tapping the connected printer drops it and connects it again.
+  await page.getByRole('button', { name: card(P1) }).click();
+  await expect(page.getByRole('status')).toHaveText('Disconnected');
+  await expect(page.getByText('Printer Connected')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByText('Printer Connected')).toBeVisible();
+  expect(await connected(P1.address)).toBe(true);
+  expect((await storedSettings(page))['bt_device']).toBe(P1.address);
+
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Close menu' }).click();
   await expect(page.getByText('Bluetooth : Connected')).toBeVisible();

@@ -53,16 +53,21 @@ export default function Setup(): ReactNode {
     [printer, log, setConnected],
   );
 
-  const disconnectSteps = async (): Promise<void> => {
+  const disconnectSteps = async (): Promise<{ done: Promise<void> }> => {
     setStatusText('Disconnecting...');
-    await disconnectPrinter(deps);
+    const { done } = await disconnectPrinter(deps);
     setStatusText('Disconnected');
     setSelectedDevice(undefined);
     setConnected(false);
+    return { done };
   };
 
   const _connect = async (device: PairedDevice): Promise<void> => {
-    if ((await printer.isConnected().catch(() => undefined)) === true) await disconnectSteps();
+    if ((await printer.isConnected().catch(() => undefined)) === true) {
+      setConnectingDevice(device);
+      // Connecting while the old connection is still being dropped would be undone by it.
+      await (await disconnectSteps()).done;
+    }
     setConnectingDevice(device);
     const outcome = await connectDevice(deps, device);
     if (!screen.isOpen()) return;

@@ -141,11 +141,16 @@ export async function connectDevice(deps: PrinterDeps, device: PairedDevice, tim
   return outcome;
 }
 
-/** Drops the printer connection and forgets the chosen printer's address (its name stays). */
-export async function disconnectPrinter(deps: PrinterDeps): Promise<void> {
+/**
+ * Drops the printer connection and forgets the chosen printer's address (its name stays).
+ * Resolves once the address is forgotten; `done` once the platform has dropped the connection,
+ * which a connect that follows must wait for, or the late disconnect would undo it.
+ */
+export async function disconnectPrinter(deps: PrinterDeps): Promise<{ done: Promise<void> }> {
   const store = await deps.settings.obtain();
-  deps.printer.disconnect().catch((error: unknown) => deps.log.log('Disconnect failed', error));
+  const done = deps.printer.disconnect().catch((error: unknown) => deps.log.log('Disconnect failed', error));
   void store.remove('bt_device');
+  return { done };
 }
 
 /** The printer setup's test label, keys in the order sent. */
