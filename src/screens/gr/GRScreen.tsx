@@ -13,7 +13,6 @@ import { createStore, useStore } from './typeC/store';
 import { openingState, type TypeCState } from './typeC/state';
 import styles from './typeC/GRScreenC.module.css';
 
-const entriesOf = (s: TypeCState): readonly ProductionEntry[] => s.entries;
 const startedOf = (s: TypeCState): boolean => s.isStarted;
 
 /**
@@ -25,7 +24,6 @@ export default function GRScreen({ params }: { params: ProductionParamsC }): Rea
   const screen = useScreen();
   const [store] = useState(() => createStore(openingState(params)));
   const [actions] = useState(() => createTypeCActions({ store, services, screen, params }));
-  const entries = useStore(store, entriesOf);
   const isStarted = useStore(store, startedOf);
 
   useEffect(() => {
@@ -45,7 +43,8 @@ export default function GRScreen({ params }: { params: ProductionParamsC }): Rea
     };
   }, [services, screen, store]);
 
-  const onDelete = useCallback((index: number) => actions.removeEntry(index), [actions]);
+  // Each entry is its own object: its place in recording order is where that object stands.
+  const onDelete = useCallback((entry: ProductionEntry) => actions.removeEntry(store.get().entries.indexOf(entry)), [actions, store]);
   const dim = isStarted ? undefined : { opacity: 0.3 };
 
   return (
@@ -62,7 +61,7 @@ export default function GRScreen({ params }: { params: ProductionParamsC }): Rea
         <div className={styles.listPanel} style={dim} aria-label="List">
           <h2 className="styleH3">List</h2>
           <div className={styles.listScroll}>
-            <EntryList entries={entries} onDelete={onDelete} />
+            <EntryList store={store} onDelete={onDelete} />
           </div>
         </div>
         <div className={styles.panel} style={dim}>

@@ -1,6 +1,11 @@
-import type { ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ProductionEntry } from '../../../core/production/entry';
-import { HistoryItem } from './HistoryItem';
+import { HistoryItem, LINE_HEIGHT } from './HistoryItem';
+import styles from './HistoryItem.module.css';
+import { useStore, type Store } from './store';
+import type { TypeCState } from './state';
+
+const entriesOf = (s: TypeCState): readonly ProductionEntry[] => s.entries;
 
 /** Stable keys for entries, which have no id of their own: the same entry keeps its line. */
 const keys = new WeakMap<ProductionEntry, number>();
@@ -14,12 +19,61 @@ function keyOf(entry: ProductionEntry): number {
   return key;
 }
 
-/** The "List" panel: one line per entry, newest first, each knowing its place in recording order. */
-export function EntryList({ entries, onDelete }: { entries: readonly ProductionEntry[]; onDelete: (index: number) => void }): ReactNode {
+/** Lines drawn above and below the visible part, so a quick scroll shows no gap. */
+const OVERSCAN = 6;
+
+/**
+ * The "List" panel: one line per entry, newest first.
+ * A run can hold a thousand entries and more, so only the lines in view are drawn: adding one
+ * costs the same whatever the length of the list.
+ */
+export const EntryList = memo(function EntryList({ store, onDelete }: { store: Store<TypeCState>; onDelete: (entry: ProductionEntry) => void }): ReactNode {
+  const entries = useStore(store, entriesOf);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 600 });
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (el === null) return undefined;
+    let frame = 0;
+    const read = (): void => {
+      frame = 0;
+      setView((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
+    };
+    const onScroll = (): void => {
+      if (frame === 0) frame = requestAnimationFrame(read);
+    };
+    read();
+    el.addEventListener('scroll', onScroll, { passive: true });
+    const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onScroll);
+    resize?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      resize?.disconnect();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  const count = entries.length;
+  const first = Math.max(0, Math.floor(view.top / LINE_HEIGHT) - OVERSCAN);
+  const last = Math.min(count, Math.ceil((view.top + view.height) / LINE_HEIGHT) + OVERSCAN);
   const lines: ReactNode[] = [];
-  for (let i = entries.length - 1; i >= 0; i--) {
-    const entry = entries[i];
-    if (entry !== undefined) lines.push(<HistoryItem key={keyOf(entry)} entry={entry} index={i} onDelete={onDelete} />);
+  for (let row = first; row < last; row++) {
+    // Row 0 shows the newest entry.
+    const index = count - 1 - row;
+    const entry = entries[index];
+    if (entry === undefined) continue;
+    lines.push(
+      <div key={keyOf(entry)} className={styles.slot} style={{ transform: `translateY(${row * LINE_HEIGHT}px)` }}>
+        <HistoryItem entry={entry} onDelete={onDelete} />
+      </div>,
+    );
   }
-  return <>{lines}</>;
-}
+  return (
+    <div ref={scroller} className={styles.scroller}>
+      <div className={styles.spacer} style={{ height: count * LINE_HEIGHT }}>
+        {lines}
+      </div>
+    </div>
+  );
+});

@@ -1,5 +1,5 @@
 import { FileText, Play, QrCode, Settings, Square } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { number_format } from '../../../core/numberFormat';
 import type { ProductionParamsC } from '../../../core/productionParams';
 import { CustomCard } from '../../../controls/CustomCard';
@@ -20,11 +20,40 @@ export function headerTitle(label: string, value: string): ReactNode {
   );
 }
 
-const figuresOf = (s: TypeCState) => s;
+// One selector per shown value: a change redraws the band only when one of these changes.
+const pick = {
+  countPerBox: (s: TypeCState) => s.countPerBox,
+  ocQty: (s: TypeCState) => s.ocQty,
+  remainQty: (s: TypeCState) => s.remainQty,
+  qtyToProd: (s: TypeCState) => s.qtyToProd,
+  currentGR: (s: TypeCState) => s.currentGR,
+  ocTotalGR: (s: TypeCState) => s.ocTotalGR,
+  isStarted: (s: TypeCState) => s.isStarted,
+  isSaving: (s: TypeCState) => s.isSaving,
+  isLoading: (s: TypeCState) => s.isLoading,
+  startDateText: (s: TypeCState) => s.startDateText,
+  startTime: (s: TypeCState) => s.startTime,
+  stopDateText: (s: TypeCState) => s.stopDateText,
+  stopTime: (s: TypeCState) => s.stopTime,
+};
 
 /** The band under the header: order card texts and figures, the tiles, start/stop and the clocks. */
-export function HeaderBand({ store, actions, params }: { store: Store<TypeCState>; actions: TypeCActions; params: ProductionParamsC }): ReactNode {
-  const s = useStore(store, figuresOf);
+export const HeaderBand = memo(function HeaderBand({ store, actions, params }: { store: Store<TypeCState>; actions: TypeCActions; params: ProductionParamsC }): ReactNode {
+  const s = {
+    countPerBox: useStore(store, pick.countPerBox),
+    ocQty: useStore(store, pick.ocQty),
+    remainQty: useStore(store, pick.remainQty),
+    qtyToProd: useStore(store, pick.qtyToProd),
+    currentGR: useStore(store, pick.currentGR),
+    ocTotalGR: useStore(store, pick.ocTotalGR),
+    isStarted: useStore(store, pick.isStarted),
+    isSaving: useStore(store, pick.isSaving),
+    isLoading: useStore(store, pick.isLoading),
+    startDateText: useStore(store, pick.startDateText),
+    startTime: useStore(store, pick.startTime),
+    stopDateText: useStore(store, pick.stopDateText),
+    stopTime: useStore(store, pick.stopTime),
+  };
   return (
     <div className={styles.band}>
       <div className={styles.bandLeft}>
@@ -88,13 +117,15 @@ export function HeaderBand({ store, actions, params }: { store: Store<TypeCState
       </div>
     </div>
   );
-}
+});
 
 function Figure({ label, value }: { label: string; value: string }): ReactNode {
   return (
     <div className={styles.figure}>
       <span>{label}</span>
-      <span className={styles.figureValue}>{number_format(value)}</span>
+      <span className={styles.figureValue} aria-label={label}>
+        {number_format(value)}
+      </span>
     </div>
   );
 }
@@ -104,7 +135,9 @@ function BigNumber({ caption, value }: { caption: string; value: string }): Reac
     <div className={styles.bigNumber}>
       <span className={styles.bigCaption}>Total GR</span>
       <span className={styles.bigCaption}>{caption}</span>
-      <span className={styles.bigValue}>{number_format(value)}</span>
+      <span className={styles.bigValue} aria-label={`Total GR ${caption}`}>
+        {number_format(value)}
+      </span>
     </div>
   );
 }

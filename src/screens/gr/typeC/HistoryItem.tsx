@@ -4,11 +4,13 @@ import type { ProductionEntry } from '../../../core/production/entry';
 import { entryColour } from './state';
 import styles from './HistoryItem.module.css';
 
+/** Height of one line of the "List" panel with its gap, in pixels. */
+export const LINE_HEIGHT = 56;
+
 export interface HistoryItemProps {
   entry: ProductionEntry;
-  /** The entry's place in recording order; given with `onDelete` in the "List" panel. */
-  index?: number;
-  onDelete?: (index: number) => void;
+  /** In the "List" panel: removes this entry (the list finds its place in recording order). */
+  onDelete?: (entry: ProductionEntry) => void;
   /** The kind history dialog shows the reason name between title and time. */
   showDescription?: boolean;
 }
@@ -17,7 +19,7 @@ export interface HistoryItemProps {
  * One entry line. Memoised: with a long run on the screen, adding an entry draws only the new
  * line and leaves the others untouched.
  */
-export const HistoryItem = memo(function HistoryItem({ entry, index, onDelete, showDescription = false }: HistoryItemProps): ReactNode {
+export const HistoryItem = memo(function HistoryItem({ entry, onDelete, showDescription = false }: HistoryItemProps): ReactNode {
   const colour = entryColour(entry['type'] ?? '');
   return (
     <div className={styles.line} style={{ borderLeftColor: colour, ['--kind' as string]: colour }}>
@@ -27,8 +29,8 @@ export const HistoryItem = memo(function HistoryItem({ entry, index, onDelete, s
         {showDescription && <span className={styles.description}>{entry['description'] ?? ''}</span>}
         <span className={styles.time}>{entry['time'] ?? ''}</span>
       </span>
-      {onDelete !== undefined && index !== undefined && (
-        <button type="button" className={styles.delete} aria-label="Delete entry" onClick={() => onDelete(index)}>
+      {onDelete !== undefined && (
+        <button type="button" className={styles.delete} aria-label="Delete entry" onClick={() => onDelete(entry)}>
           <Trash2 size={22} aria-hidden />
         </button>
       )}

@@ -1,5 +1,5 @@
 import { Calculator, List, Plus } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { shownCount } from '../../../core/typec/quantities';
 import { ButtonAddAndShowWidget } from '../widgets/ButtonAddAndShowWidget';
 import type { TypeCActions } from './actions';
@@ -29,7 +29,7 @@ function Row({ caption, frame, count, unit, children }: { caption: string; frame
 }
 
 /** The four counts of the run with their buttons. */
-export function QuantityPanel({ store, actions, unit }: { store: Store<TypeCState>; actions: TypeCActions; unit: string }): ReactNode {
+export const QuantityPanel = memo(function QuantityPanel({ store, actions, unit }: { store: Store<TypeCState>; actions: TypeCActions; unit: string }): ReactNode {
   const good = useStore(store, goodOf);
   const reject = useStore(store, rejectOf);
   const defect = useStore(store, defectOf);
@@ -58,4 +58,4 @@ export function QuantityPanel({ store, actions, unit }: { store: Store<TypeCStat
       </Row>
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { TypeCActions } from './actions';
 import type { Store } from './store';
 import { useStore } from './store';
@@ -17,7 +17,7 @@ const defectTilesOf = (s: TypeCState) => s.defectTiles;
 const timeoutTilesOf = (s: TypeCState) => s.timeoutTiles;
 
 /** The reason tabs and the tiles of the chosen one, three to a row. */
-export function ReasonPanel({ store, actions }: { store: Store<TypeCState>; actions: TypeCActions }): ReactNode {
+export const ReasonPanel = memo(function ReasonPanel({ store, actions }: { store: Store<TypeCState>; actions: TypeCActions }): ReactNode {
   const tab = useStore(store, tabOf);
   const rejectTiles = useStore(store, rejectTilesOf);
   const defectTiles = useStore(store, defectTilesOf);
@@ -46,7 +46,7 @@ export function ReasonPanel({ store, actions }: { store: Store<TypeCState>; acti
       </div>
     </div>
   );
-}
+});
 
 function TileButton({ tile, onTap }: { tile: ReasonTile; onTap: (tile: ReasonTile) => Promise<void> }): ReactNode {
   return (
