@@ -1,0 +1,204 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { format } from 'date-fns';
+import { E2E } from './env';
+import { loginAsDemo, printer, sim } from './support';
+
+// Order cards of this file only: the one with label data and a count per box of "12.0", the one
+// without label data, and an ordinary one for the lost save.
+const LABEL_CARD = 'OC2401-012';
+const NO_LABEL_CARD = 'OC2401-013';
+const LOST_SAVE_CARD = 'OC2401-011';
+const PRINTER = { name: 'VP-Printer 1', address: '00:11:22:33:44:01' };
+
+test.beforeAll(async () => {
+  await sim.reset();
+});
+
+test.afterEach(async () => {
+  await sim.clearFaults();
+});
+
+/** Chooses the first virtual printer as the operator's printer and connects it. */
+async function choosePrinter(page: Page): Promise<void> {
+  const res = await fetch(`${E2E.printerUrl}/connect`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ address: PRINTER.address }),
+  });
+  expect(res.ok).toBe(true);
+  await page.evaluate((p) => {
+    const settings = JSON.parse(window.localStorage.getItem('mes.settings') ?? '{}') as Record<string, string>;
+    settings['bt_device'] = p.address;
+    settings['bt_device_name'] = p.name;
+    window.localStorage.setItem('mes.settings', JSON.stringify(settings));
+  }, PRINTER);
+  await page.reload();
+  await expect(page.getByText('DASHBOARD')).toBeVisible();
+}
+
+async function openTypeC(page: Page, ocno: string, withPrinter = false): Promise<void> {
+  await loginAsDemo(page);
+  if (withPrinter) await choosePrinter(page);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'PRODUCTION GOOD RECEIVE (TYPE C)' }).click();
+  await page.getByRole('button', { name: 'Search work center' }).click();
+  await page.getByRole('button', { name: 'WC01 PRESS 1' }).click();
+  const oc = page.getByLabel('INPUT ORDER CARD NO', { exact: true });
+  await oc.fill(ocno);
+  await oc.press('Tab');
+  await expect(page.getByLabel('ORDER CARD REMAIN QTY', { exact: true })).not.toHaveValue('');
+  await page.getByRole('button', { name: 'NEXT PROCESS' }).click();
+  await expect(main(page)).toBeVisible();
+  // The reason tiles are loaded before the run starts.
+  await expect(main(page).getByRole('button', { name: 'R01 SCRATCH' })).toBeVisible();
+}
+
+const main = (page: Page): Locator => page.getByRole('main', { name: 'INPUT PRODUCTION GOOD RECEIVE' });
+const button = (page: Page, name: string): Locator => main(page).getByRole('button', { name, exact: true });
+const count = (page: Page, caption: string): Locator => main(page).getByLabel(`${caption} count`, { exact: true });
+const figure = (page: Page, name: string): Locator => main(page).getByLabel(name, { exact: true });
+const listLines = (page: Page): Locator => main(page).getByLabel('List').getByRole('button', { name: 'Delete entry' });
+const toast = (page: Page, text: string | RegExp): Locator => page.locator('[data-sonner-toast]').filter({ hasText: text });
+
+async function start(page: Page): Promise<void> {
+  await button(page, 'Start').click();
+  await expect(button(page, 'Stop')).toBeVisible();
+}
+
+async function setPrintCount(page: Page, ups: number): Promise<void> {
+  await button(page, 'Config').click();
+  const dialog = page.getByRole('dialog', { name: 'Print Label Quantity' });
+  for (let i = 0; i < ups; i++) await dialog.getByRole('button', { name: 'Increase' }).click();
+  await expect(dialog.getByLabel('Print count')).toHaveText(String(ups));
+  await dialog.getByRole('button', { name: 'Set' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+async function timeoutFromTile(page: Page, tile: string, from: string, to: string): Promise<void> {
+  await button(page, 'Timeout').click();
+  await button(page, tile).click();
+  const dialog = page.getByRole('dialog', { name: 'Add Timeout' });
+  await dialog.locator('[data-picker="Pick start time"]').fill(from, { force: true });
+  await dialog.locator('[data-picker="Pick end time"]').fill(to, { force: true });
+  await expect(dialog.getByRole('textbox', { name: 'End Time' })).toHaveValue(to);
+  await dialog.getByRole('button', { name: 'Add Timeout' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+const today = (): string => format(new Date(), 'yyyy-MM-dd');
+
+test('a type C run with labels, a calculator reject, a defect tile and a downtime is saved at the stop', async ({ page }) => {
+  await printer.clear();
+  const card = await sim.orderCard(LABEL_CARD);
+  await openTypeC(page, LABEL_CARD, true);
+  await setPrintCount(page, 2);
+  await start(page);
+
+  // One box of "12.0" pieces: a label of 12 with two copies reaches the printer.
+  await button(page, 'Add one box').click();
+  await expect(count(page, 'GOOD')).toHaveText('12');
+  await expect.poll(async () => (await printer.labels()).length).toBe(1);
+  const [label] = await printer.labels();
+  expect(label).toMatchObject({ bt_addr: PRINTER.address, font: 'F', print_count: 2, qty: '12', item_no: 'L-BRK-1002', item_no_ori: 'BRK-1002', oc_no: LABEL_CARD, umns: 'PCS' });
+
+  // A reject of 2 through the calculator, with its reason browsed.
+  await button(page, 'Add reject').click();
+  const calc = page.getByRole('dialog', { name: 'Calculator' });
+  await calc.getByRole('button', { name: '2', exact: true }).click();
+  await calc.getByRole('button', { name: 'Search code' }).click();
+  await page.getByRole('dialog', { name: 'Select Item' }).getByRole('button', { name: /R03/ }).click();
+  await expect(calc.getByLabel('CODE REJECT')).toHaveValue('R03');
+  await calc.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(calc).toBeHidden();
+  await expect(count(page, 'REJECT')).toHaveText('2');
+
+  await button(page, 'Defect').click();
+  await button(page, 'D01 BURR').click();
+  await expect(count(page, 'DEFECT')).toHaveText('1');
+
+  await timeoutFromTile(page, 'T03 WAITING MATERIAL', '08:05', '09:20');
+  await expect(count(page, 'TIMEOUT')).toHaveText('75');
+  await expect(listLines(page)).toHaveCount(4);
+  await expect(figure(page, 'Total GR (Current)')).toHaveText('14');
+  await page.screenshot({ path: '/tmp/typeC-run.png' });
+
+  await button(page, 'Change OC').click();
+  await expect(toast(page, 'Please stop process first !')).toBeVisible();
+
+  await button(page, 'Stop').click();
+  const saved = page.getByRole('dialog', { name: 'KPH Saved' });
+  await expect(saved.getByText(/^KPH Saved \(\d+\)$/)).toBeVisible();
+  await page.screenshot({ path: '/tmp/typeC-saved.png' });
+  const stored = (await sim.kph(LABEL_CARD)).filter((k) => k['KHDATE'] === today());
+  expect(stored).toHaveLength(1);
+  const [kph] = stored;
+  await expect(saved.getByText(`KPH Saved (${String(kph?.['KHNKPHIY'])})`)).toBeVisible();
+  expect(kph).toMatchObject({ KHQTYS: 12, KHRJQT: 2, KHDFQT: 1, KHWCNOIY: 101, KHOKNOIY: card['OKOKNOIY'] });
+  expect(kph?.['DETAILA']).toEqual([expect.objectContaining({ KATPTM: 'T03', KASTTM: '08:05', KAENTM: '09:20', KATTTM: '01:15' })]);
+  expect(kph?.['DETAILB']).toEqual([expect.objectContaining({ KBTIPE: 'D01', KBQTYS: 1 })]);
+  expect(kph?.['DETAILC']).toEqual([expect.objectContaining({ KCTIPE: 'R03', KCQTYS: 2 })]);
+  await saved.getByRole('button', { name: 'Close' }).click();
+
+  // The figures follow the server's new remaining quantity: 240 − 14 = 226.
+  const remain = Number((await sim.orderCard(LABEL_CARD))['REMAIN_TO_KPH_QTY']);
+  expect(remain).toBe(226);
+  await expect(button(page, 'Start')).toBeVisible();
+  await expect(figure(page, 'Total GR (Current)')).toHaveText('14');
+  await expect(figure(page, 'Total GR (Order Card)')).toHaveText('374');
+  await expect(figure(page, 'Qty To Prod')).toHaveText('226');
+  await expect(listLines(page)).toHaveCount(0);
+  await expect(count(page, 'GOOD')).toHaveText('0');
+  expect((await sim.orderCard(LABEL_CARD))['OKSTFG']).toBe('false');
+});
+
+test('without a print count a box prints nothing, and an item without label data gets none', async ({ page }) => {
+  await printer.clear();
+  await openTypeC(page, NO_LABEL_CARD, true);
+  await start(page);
+  await button(page, 'Add one box').click();
+  await expect(toast(page, '0 Print')).toBeVisible();
+  await expect(count(page, 'GOOD')).toHaveText('20');
+
+  await button(page, 'Config').click();
+  const dialog = page.getByRole('dialog', { name: 'Print Label Quantity' });
+  await dialog.getByRole('button', { name: 'Increase' }).click();
+  await expect(dialog.getByLabel('Print count')).toHaveText('0');
+  await dialog.getByRole('button', { name: 'Set' }).click();
+  await expect(toast(page, 'Print label tidak tersedia karena Item Number tidak memiliki data Label.')).toBeVisible();
+  await expect(dialog).toBeVisible();
+  expect(await printer.labels()).toEqual([]);
+});
+
+test('a save whose answer is lost keeps every entry; the next start and stop store them once', async ({ page }) => {
+  await openTypeC(page, LOST_SAVE_CARD);
+  await start(page);
+  await button(page, 'Add one box').click();
+  await button(page, 'R01 SCRATCH').click();
+  await expect(count(page, 'GOOD')).toHaveText('24');
+  await expect(count(page, 'REJECT')).toHaveText('1');
+
+  // Every save is dropped until cleared: the browser sends a POST again by itself when a kept-alive
+  // connection closes without an answer.
+  await sim.fault({ endpoint: 'kphaddz', kind: 'drop' });
+  await button(page, 'Stop').click();
+  await expect(toast(page, 'Terjadi kesalahan!')).toBeVisible();
+  await sim.clearFaults();
+  await expect(button(page, 'Start')).toBeVisible();
+  await expect(listLines(page)).toHaveCount(2);
+  expect(await sim.kph(LOST_SAVE_CARD)).toEqual([]);
+
+  // The carried entries count in the new run from its start.
+  await start(page);
+  await expect(count(page, 'GOOD')).toHaveText('24');
+  await expect(count(page, 'REJECT')).toHaveText('1');
+  await button(page, 'Stop').click();
+  const saved = page.getByRole('dialog', { name: 'KPH Saved' });
+  await expect(saved.getByText(/^KPH Saved \(\d+\)$/)).toBeVisible();
+  await saved.getByRole('button', { name: 'Close' }).click();
+
+  const stored = await sim.kph(LOST_SAVE_CARD);
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatchObject({ KHQTYS: 24, KHRJQT: 1, KHDFQT: 0 });
+  expect(stored[0]?.['DETAILC']).toEqual([expect.objectContaining({ KCTIPE: 'R01', KCQTYS: 1 })]);
+  expect(stored[0]?.['DETAILB']).toEqual([]);
+});
