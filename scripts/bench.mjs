@@ -2,6 +2,8 @@
 // plus takes until the next paint, with Chromium's CPU slowed four times. Builds the app against
 // a simulator it starts on free loopback ports, drives Debian's Chromium, prints the figures and
 // stops everything it started. Usage: npm run bench [-- --entries 1000 --taps 40 --rate 4]
+// BENCH_PROFILE=1 prints where the JavaScript time of the measured taps went; BENCH_SHOT=<file>
+// saves a screenshot of the filled screen; BENCH_GPU=1 leaves Chromium's GPU switch alone.
 import { spawn } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -111,9 +113,9 @@ async function startRun(page) {
 }
 
 /** Taps the GOOD plus once through real input and times it from the event to the next paint. */
-async function timedTap(page, box) {
-  await page.evaluate(() => {
-    const target = document.querySelector('button[aria-label="Add one box"]');
+async function timedTap(page, box, selector = 'button[aria-label="Add one box"]') {
+  await page.evaluate((selector) => {
+    const target = document.querySelector(selector);
     window.__benchTap = new Promise((resolve) => {
       target.addEventListener(
         'click',
@@ -130,7 +132,7 @@ async function timedTap(page, box) {
         { once: true, capture: true },
       );
     });
-  });
+  }, selector);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   return page.evaluate(() => window.__benchTap);
 }
@@ -165,7 +167,7 @@ async function main() {
     await admin(ports.admin, 'POST', `/ordercard/${OC}`, { REMAIN_TO_KPH_QTY: 1_000_000, MMCONT: '1', OKSTFG: 'false' });
     const server = await preview({ preview: { port: ports.app, host: '127.0.0.1', strictPort: true }, build: { outDir: OUT_DIR }, logLevel: 'warn' });
     cleanups.push(() => new Promise((resolve) => server.httpServer.close(() => resolve())));
-    const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    const browser = await chromium.launch({ executablePath: chromiumPath, args: [...(process.env.BENCH_GPU ? [] : ['--disable-gpu']), '--no-first-run', '--disable-background-networking'] });
     cleanups.push(() => browser.close());
     const page = await browser.newPage({ baseURL: `http://127.0.0.1:${ports.app}`, viewport: { width: 1280, height: 800 } });
     page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -202,39 +204,27 @@ async function main() {
     await page.waitForTimeout(500);
     if (process.env.BENCH_SHOT) await page.screenshot({ path: process.env.BENCH_SHOT });
 
-    if (process.env.BENCH_DIAG) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-      for (let i = 0; i < 5; i++) {
-        const d = await page.evaluate(
-          () =>
-            new Promise((resolve) => {
-              const b = document.querySelector('button[aria-label="Add one box"]');
-              const t0 = performance.now();
-              b.click();
-              const t1 = performance.now();
-              requestAnimationFrame(() => {
-                const t2 = performance.now();
-                const ch = new MessageChannel();
-                ch.port1.onmessage = () => resolve({ handler: t1 - t0, toFrame: t2 - t1, frame: performance.now() - t2 });
-                ch.port2.postMessage(0);
-              });
-            }),
-        );
-        console.log('diag', JSON.stringify(d));
-      }
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    }
-    if (process.env.BENCH_TRACE) {
-      await browser.startTracing(page, { path: '/tmp/bench-trace.json', categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-      await measure('traced');
-      await browser.stopTracing();
-    }
     if (process.env.BENCH_PROFILE) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
     }
     await measure(`print count 1 (label request, no printer chosen), ${ENTRIES} entries filled`);
+    {
+      // A reference that does not touch the list: switching the reason tab redraws only the tiles.
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+      const times = [];
+      for (let i = 0; i < TAPS; i++) {
+        const name = i % 2 === 0 ? 'Defect' : 'Reject';
+        const tab = page.getByRole('button', { name, exact: true });
+        await tab.evaluate((el) => el.setAttribute('data-bench-tab', '1'));
+        times.push(await timedTap(page, await tab.boundingBox(), '[data-bench-tab]'));
+        await tab.evaluate((el) => el.removeAttribute('data-bench-tab'));
+        await page.waitForTimeout(150);
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      console.log(`\nreference, a reason tab tap: median ${median(times).toFixed(1)} ms, p90 ${percentile(times, 90).toFixed(1)} ms`);
+    }
     if (process.env.BENCH_PROFILE) {
       const { profile } = await cdp.send('Profiler.stop');
       const self = new Map();
