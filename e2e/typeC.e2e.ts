@@ -81,6 +81,7 @@ async function timeoutFromTile(page: Page, tile: string, from: string, to: strin
   await dialog.locator('[data-picker="Pick start time"]').fill(from, { force: true });
   await dialog.locator('[data-picker="Pick end time"]').fill(to, { force: true });
   await expect(dialog.getByRole('textbox', { name: 'End Time' })).toHaveValue(to);
+  await page.screenshot({ path: '/tmp/typeC-downtime.png' });
   await dialog.getByRole('button', { name: 'Add Timeout' }).click();
   await expect(dialog).toBeHidden();
 }
@@ -108,6 +109,7 @@ test('a type C run with labels, a calculator reject, a defect tile and a downtim
   await calc.getByRole('button', { name: 'Search code' }).click();
   await page.getByRole('dialog', { name: 'Select Item' }).getByRole('button', { name: /R03/ }).click();
   await expect(calc.getByLabel('CODE REJECT')).toHaveValue('R03');
+  await page.screenshot({ path: '/tmp/typeC-calculator.png' });
   await calc.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(calc).toBeHidden();
   await expect(count(page, 'REJECT')).toHaveText('2');
@@ -167,6 +169,13 @@ test('without a print count a box prints nothing, and an item without label data
   await expect(toast(page, 'Print label tidak tersedia karena Item Number tidak memiliki data Label.')).toBeVisible();
   await expect(dialog).toBeVisible();
   expect(await printer.labels()).toEqual([]);
+
+  // The system back action closes the dialog, but not the screen: only "Change OC" leaves it.
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await page.goBack();
+  await page.waitForTimeout(300);
+  await expect(button(page, 'Stop')).toBeVisible();
 });
 
 test('a save whose answer is lost keeps every entry; the next start and stop store them once', async ({ page }) => {
