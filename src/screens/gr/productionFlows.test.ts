@@ -12,7 +12,7 @@ import {
 } from '../../core/production';
 import { postData } from '../../shell/services';
 import { testServices } from '../../test/testServices';
-import { FLOW_TEXT, saveKPHTypeA, startGRTypeA, startGRTypeC, type FlowDeps, type StateAccess } from './productionFlows';
+import { FLOW_TEXT, saveFromStartCardTypeC, saveKPHTypeA, startGRTypeA, startGRTypeC, type FlowDeps, type StateAccess } from './productionFlows';
 
 let t: TestSim;
 let token: string;
@@ -257,6 +257,34 @@ describe('type C run', () => {
     expect(h.state.get().savedMessage).toMatch(/^KPH Saved \(\d+\)$/);
     expect((await requests()).map((r) => r.endpoint)).toEqual(['ordercardz', 'ocstartstop', 'ordercardz', 'ocstartstop', 'kphaddz', 'ordercardz']);
     expect(await kphOf('OC2401-005')).toMatchObject([{ KHQTYS: 24, KHRJQT: 1, DETAILC: [expect.objectContaining({ KCTIPE: 'R01' })] }]);
+  });
+
+  it('does not store the pieces of a start-card save a second time at the stop', async () => {
+    const { params, remain } = await card('OC2401-006');
+    const h = harness(stateC(params));
+    const k = hooks();
+    await startGRTypeC(h.deps, params, h.state, k);
+    h.state.set({ goodQty: '10', entries: [goodEntry('10', '10:00:00', '-')] });
+    await saveFromStartCardTypeC(h.deps, params, h.state);
+    expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false, entries: [], goodQty: '0', currentGR: '10' });
+    expect(h.toasts).toEqual([['info', expect.stringMatching(/^KPH Saved \(\d+\)$/)]]);
+    h.state.set({ goodQty: '4', entries: [goodEntry('4', '10:05:00', '-')] });
+    await startGRTypeC(h.deps, params, h.state, k);
+    expect((await kphOf('OC2401-006')).map((r) => r['KHQTYS'])).toEqual([10, 4]);
+    expect((await card('OC2401-006')).remain).toBe(remain - 14);
+  });
+
+  it('leaves the run as it was when a start-card save is not stored', async () => {
+    const { params } = await card('OC2401-006');
+    const h = harness(stateC(params));
+    await startGRTypeC(h.deps, params, h.state, hooks());
+    const entries = [goodEntry('3', '10:00:00', '-')];
+    h.state.set({ goodQty: '3', entries });
+    await t.admin('POST', '/fault', { endpoint: 'kphaddz', kind: 'html500' });
+    await saveFromStartCardTypeC(h.deps, params, h.state);
+    await t.admin('POST', '/fault/clear');
+    expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false, goodQty: '3', entries });
+    expect(await kphOf('OC2401-006')).toEqual([]);
   });
 
   it('keeps every entry when the save fails and counts them again at the next start', async () => {

@@ -355,6 +355,32 @@ async function stopTypeC(deps: FlowDeps, params: ProductionParams, state: StateA
 }
 
 /**
+ * Type C save from the start card during a run. Once the server has stored the record, the
+ * entries it carried are taken off the list and the counters count only what was recorded
+ * since, so the stop that follows cannot store the same pieces a second time. An answer that is
+ * not "Sukses" leaves the entries, counters and run as they were. One save at a time.
+ */
+export async function saveFromStartCardTypeC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>): Promise<void> {
+  if (state.get().isSaving) return;
+  const sent = state.get().entries;
+  try {
+    const result = readSaveAnswer(await saveKPHTypeC(deps, params, state));
+    if (!result.saved) return;
+    const rest = state.get().entries.filter((e) => !sent.includes(e));
+    const kphNo = result.kphNo ?? '';
+    state.set({ entries: rest, ...totalsFromEntries(rest), savedMessage: FLOW_TEXT.saved(kphNo) });
+    if (deps.isOpen()) deps.toast('info', FLOW_TEXT.saved(kphNo));
+    const reRead = await reReadOrderCard(deps, params.ocNo);
+    if (reRead.row !== undefined) {
+      const now = state.get();
+      state.set(figuresAfterSave(now.ocQty, now.remainQty, columnWhole(reRead.row, 'REMAIN_TO_KPH_QTY')));
+    }
+  } finally {
+    state.set({ isSaving: false });
+  }
+}
+
+/**
  * "Change OC": refused with "Please stop process first !" during a run, otherwise closes the
  * production screen. Returns whether the screen may close.
  */

@@ -7,7 +7,7 @@ import { calculatorGoodLabel, oneBoxLabel, type LabelSource } from '../../../cor
 import { addDowntimeMinutes, addFromCalculator, addOneBox, addTilePiece, removeEntry, type AddOutcome } from '../../../core/typec/quantities';
 import type { ScreenApi } from '../../../shell/ScreenStack';
 import { postData, type Services } from '../../../shell/services';
-import { changeOC, startGRTypeC, saveKPHTypeC, type FlowDeps, type StateAccess } from '../productionFlows';
+import { changeOC, startGRTypeC, saveFromStartCardTypeC, type FlowDeps, type StateAccess } from '../productionFlows';
 import { CalculatorDialog } from './CalculatorDialog';
 import { DowntimeDialog, type DowntimeResult } from './DowntimeDialog';
 import { KindHistoryDialog } from './KindHistoryDialog';
@@ -127,14 +127,7 @@ export function createTypeCActions({ store, services, screen, params }: TypeCDep
       changeOC(get().isStarted, flowDeps.toast, () => screen.pop());
     },
     async saveFromStartCard() {
-      // One save at a time: a second tap while the first is on its way would store the run twice.
-      if (get().isSaving) return;
-      try {
-        const answer = await saveKPHTypeC(flowDeps, params, state);
-        log.log('START CARD SAVE:', answer);
-      } finally {
-        patch({ isSaving: false });
-      }
+      await saveFromStartCardTypeC(flowDeps, params, state);
     },
     selectTab(tab) {
       if (get().isStarted) patch({ selectedTab: tab });
