@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPrinter, MEMORY_DEVICES, type MemoryPrinter } from '../platform/memory/memoryPrinter';
 import type { SettingsStore } from '../platform/ports';
@@ -29,16 +29,22 @@ beforeEach(() => vi.mocked(toast).mockClear());
 
 const P1 = MEMORY_DEVICES[0]?.address ?? '';
 
-async function open(settings: Record<string, string>, printer: MemoryPrinter = createMemoryPrinter(), now = () => new Date(2024, 1, 4, 13, 5, 9)) {
+async function open(
+  settings: Record<string, string>,
+  printer: MemoryPrinter = createMemoryPrinter(),
+  now = () => new Date(2024, 1, 4, 13, 5, 9),
+  strict = false,
+) {
   const services = testServices({ settings, token: 'tok', printer, now });
   const setAllowed = vi.fn();
   services.orientation = { setAllowed };
   const store: SettingsStore = await services.settings.obtain();
-  render(
+  const app = (
     <ServicesProvider value={services}>
       <ScreenStack home={<Dashboard />} login={() => <p>login screen</p>} useBrowserBack={false} />
-    </ServicesProvider>,
+    </ServicesProvider>
   );
+  render(strict ? <StrictMode>{app}</StrictMode> : app);
   return { store, setAllowed, printer };
 }
 
@@ -67,6 +73,15 @@ describe('Dashboard', () => {
     await waitFor(() => expect(toast).toHaveBeenCalledWith('success', 'Bluetooth auto connected to Line 1'));
     await waitFor(() => expect(screen.getByText('Bluetooth : Connected')).toBeTruthy());
     expect(await printer.isDeviceConnected(P1)).toBe(true);
+  });
+
+  it('reconnects once even when the effects run twice, as in development', async () => {
+    const printer = createMemoryPrinter({ connectDelayMs: 5 });
+    await open({ ...USER, bt_device: P1, bt_device_name: 'Line 1' }, printer, undefined, true);
+    await waitFor(() => expect(screen.getByText('Bluetooth : Connected')).toBeTruthy());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(printer.calls.filter((c) => c.startsWith('connect '))).toEqual([`connect ${P1}`]);
+    expect(vi.mocked(toast).mock.calls).toEqual([['success', 'Bluetooth auto connected to Line 1']]);
   });
 
   it('opens a menu screen on top, closing the drawer, and allows every orientation again after it', async () => {

@@ -88,8 +88,14 @@ export default function Dashboard(): ReactNode {
     return () => clearInterval(timer);
   }, [clock]);
 
+  // Once per screen: a development re-run of the effect would start a second auto-connect, which
+  // overtakes the first and reports "Auto connect bluetooth failed." for a printer that connects.
+  const loaded = useRef(false);
   useEffect(() => {
-    void initDB();
+    if (!loaded.current) {
+      loaded.current = true;
+      void initDB();
+    }
     resetOrientation();
   }, [initDB, resetOrientation]);
 
