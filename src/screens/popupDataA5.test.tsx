@@ -70,10 +70,15 @@ describe('order card browse', () => {
     expect(d.getByText('page 3 of 3')).toBeTruthy();
     expect(d.getAllByRole('button', { name: /^OC2401-/ })).toHaveLength(10);
     fireEvent.click(d.getByRole('button', { name: 'Next page' }));
+    // A search without a keyword reloads the page shown.
+    fireEvent.click(d.getByRole('button', { name: 'Search' }));
+    await waitFor(() => expect(d.queryByRole('progressbar')).toBeNull());
+    expect(d.getByText('page 3 of 3')).toBeTruthy();
 
     const bodies = await requests('ordercardz');
     expect(bodies).toEqual([
       { perPage: '25', page: '1', offset: '0', iddatabase: '1' },
+      { perPage: '25', page: '3', offset: '50', iddatabase: '1' },
       { perPage: '25', page: '3', offset: '50', iddatabase: '1' },
     ]);
   });

@@ -136,9 +136,11 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
     const target = pagingTarget(button, paging.page, paging.pageCount);
     if (target !== undefined) void load(target, keyword());
   };
+  // Without a keyword the search button reloads the page shown; a keyword starts on page 1.
   const search = (): void => {
     field.current?.blur();
-    void load(1, keyword());
+    const k = keyword();
+    void load(k === '' ? paging.page : 1, k);
   };
   const clear = (): void => {
     setSearchText('');
