@@ -114,8 +114,8 @@ export default function GRScreenA({ params }: { params: ProductionParams }): Rea
       <div className={styles.titleLine}>
         <h1 className="styleH2">{TEXT_A.title}</h1>
         <div className={styles.dateBlock}>
-          <span className="styleExtraSmall">Production Date</span>
-          <span className="styleExtraSmall">{params.productionDateText}</span>
+          <span className="styleSmall">Production Date</span>
+          <span className="styleSmall">{params.productionDateText}</span>
         </div>
       </div>
 
