@@ -3,9 +3,13 @@
 // a simulator it starts on free loopback ports, drives Debian's Chromium, prints the figures and
 // stops everything it started. Usage: npm run bench [-- --entries 1000 --taps 40 --rate 4]
 // BENCH_PROFILE=1 prints where the JavaScript time of the measured taps went; BENCH_SHOT=<file>
-// saves a screenshot of the filled screen; BENCH_GPU=1 leaves Chromium's GPU switch alone.
+// saves a screenshot of the filled screen; BENCH_GPU=1 leaves Chromium's GPU switch alone;
+// BENCH_TRACE=1 records a Chromium performance trace of a few more taps of each filled case and
+// prints where the main thread's time inside the taps went (BENCH_TRACE=<dir> also keeps the
+// trace files there, for the DevTools performance panel).
 import { spawn } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { chromium } from '@playwright/test';
@@ -84,6 +88,92 @@ const percentile = (xs, p) => {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
 
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8.execute',
+  'toplevel',
+  'cc',
+  'viz',
+  'blink',
+];
+
+/**
+ * Where the time of the traced taps went: self time per trace event name on the renderer's
+ * main thread between each tap's click and its paint, summed over the taps; and the busy time of
+ * the other renderer threads (compositor, raster) in the same windows.
+ */
+function summariseTrace(trace) {
+  const events = trace.traceEvents;
+  const names = new Map();
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args.name);
+  const starts = events.filter((e) => e.name === 'bench-tap-start').map((e) => e.ts);
+  const ends = events.filter((e) => e.name === 'bench-tap-end').map((e) => e.ts);
+  const main = events.find((e) => e.name === 'bench-tap-start');
+  if (main === undefined) return console.log('  (no taps in the trace)');
+  // The click is dispatched a little before its handler sets the start mark.
+  const windows = starts.map((s) => [s - 3000, ends.find((t) => t > s) ?? s]);
+  const self = new Map();
+  const other = new Map();
+  const byThread = new Map();
+  for (const e of events) {
+    if (e.ph !== 'X' || typeof e.dur !== 'number') continue;
+    const key = `${e.pid}:${e.tid}`;
+    if (!byThread.has(key)) byThread.set(key, []);
+    byThread.get(key).push(e);
+  }
+  const clip = (a, b) => windows.reduce((sum, [w0, w1]) => sum + Math.max(0, Math.min(b, w1) - Math.max(a, w0)), 0);
+  for (const [key, list] of byThread) {
+    const isMain = key === `${main.pid}:${main.tid}`;
+    if (!isMain && !key.startsWith(`${main.pid}:`)) continue;
+    list.sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+    if (!isMain) {
+      // Busy time: top-level events only.
+      let end = -Infinity;
+      let busy = 0;
+      for (const e of list) {
+        if (e.ts >= end) {
+          busy += clip(e.ts, e.ts + e.dur);
+          end = e.ts + e.dur;
+        }
+      }
+      const name = names.get(key) ?? key;
+      if (busy > 0) other.set(name, (other.get(name) ?? 0) + busy);
+      continue;
+    }
+    const stack = [];
+    const add = (e, from, to) => self.set(e.name, (self.get(e.name) ?? 0) + clip(from, to));
+    // Self time: the event's span minus its children's spans.
+    const walk = (e, children) => {
+      let at = e.ts;
+      for (const c of children) {
+        add(e, at, c.ts);
+        at = Math.max(at, c.ts + c.dur);
+      }
+      add(e, at, e.ts + e.dur);
+    };
+    const kids = new Map();
+    for (const e of list) {
+      while (stack.length > 0 && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) stack.pop();
+      const parent = stack[stack.length - 1];
+      if (parent !== undefined) {
+        if (!kids.has(parent)) kids.set(parent, []);
+        kids.get(parent).push(e);
+      }
+      stack.push(e);
+    }
+    for (const e of list) walk(e, kids.get(e) ?? []);
+  }
+  const total = windows.reduce((sum, [a, b]) => sum + (b - a), 0);
+  console.log(`  traced ${windows.length} taps, ${(total / 1000 / windows.length).toFixed(1)} ms a tap on average (tracing slows them); main thread self time a tap:`);
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).filter(([, v]) => v / windows.length >= 100);
+  for (const [k, v] of top.slice(0, 20)) console.log(`  ${(v / 1000 / windows.length).toFixed(2).padStart(8)} ms  ${k}`);
+  console.log('  other renderer threads, busy time a tap:');
+  for (const [k, v] of [...other.entries()].sort((a, b) => b[1] - a[1])) console.log(`  ${(v / 1000 / windows.length).toFixed(2).padStart(8)} ms  ${k}`);
+}
+
 /** Login, dashboard, type C selection with the bench order card, then the production screen. */
 async function openTypeC(page) {
   await page.goto('/');
@@ -121,11 +211,15 @@ async function timedTap(page, box, selector = 'button[aria-label="Add one box"]'
         'click',
         (event) => {
           const start = event.timeStamp;
+          performance.mark('bench-tap-start');
           // The change is painted in the frame after this handler; the task queued from that
           // frame's animation callback runs once the frame has been produced.
           requestAnimationFrame(() => {
             const ch = new MessageChannel();
-            ch.port1.onmessage = () => resolve(performance.now() - start);
+            ch.port1.onmessage = () => {
+              performance.mark('bench-tap-end');
+              resolve(performance.now() - start);
+            };
             ch.port2.postMessage(0);
           });
         },
@@ -160,7 +254,10 @@ async function main() {
     process.env.VIRTUAL_PRINTER_URL = `http://127.0.0.1:${ports.printer}`;
     process.env.MES_OUT_DIR = OUT_DIR;
     console.log('building the app ...');
-    await build({ logLevel: 'warn' });
+    // The production build, as the tablet gets it (React's production bundle); when profiling,
+    // unminified so that the profile names the functions.
+    process.env.NODE_ENV = 'production';
+    await build({ mode: 'production', logLevel: 'warn', build: { minify: !process.env.BENCH_PROFILE } });
     const sim = await startSim(ports);
     cleanups.push(() => new Promise((resolve) => (sim.exitCode !== null ? resolve() : (sim.once('exit', resolve), sim.kill('SIGTERM')))));
     // Room for a long run: 1 piece a box, a remaining quantity no run of the bench reaches.
@@ -179,21 +276,50 @@ async function main() {
     await setPrintCount(page, 1);
     const box = await page.getByRole('button', { name: 'Add one box' }).boundingBox();
     const cdp = await page.context().newCDPSession(page);
-    const measure = async (name) => {
+    const plusTap = () => timedTap(page, box);
+    const tabTap = async (i) => {
+      const tab = page.getByRole('button', { name: i % 2 === 0 ? 'Defect' : 'Reject', exact: true });
+      await tab.evaluate((el) => el.setAttribute('data-bench-tab', '1'));
+      const time = await timedTap(page, await tab.boundingBox(), '[data-bench-tab]');
+      await tab.evaluate((el) => el.removeAttribute('data-bench-tab'));
+      return time;
+    };
+    /** Taps `count` times at the slowed CPU, with a pause after each so no tap queues behind another. */
+    const series = async (count, tap) => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
       const times = [];
-      for (let i = 0; i < TAPS; i++) {
-        times.push(await timedTap(page, box));
+      for (let i = 0; i < count; i++) {
+        times.push(await tap(i));
         await page.waitForTimeout(150);
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      return times;
+    };
+    let traceNo = 0;
+    const traced = async (tap) => {
+      if (!process.env.BENCH_TRACE) return;
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      await series(8, tap);
+      const buffer = await browser.stopTracing();
+      if (process.env.BENCH_TRACE !== '1') {
+        mkdirSync(process.env.BENCH_TRACE, { recursive: true });
+        const file = join(process.env.BENCH_TRACE, `bench-trace-${++traceNo}.json`);
+        writeFileSync(file, buffer);
+        console.log(`  trace kept in ${file}`);
+      }
+      summariseTrace(JSON.parse(buffer.toString('utf8')));
+    };
+    const report = (times) =>
+      `median ${median(times).toFixed(1)} ms, p90 ${percentile(times, 90).toFixed(1)} ms, min ${Math.min(...times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms (${median(times) < 16 ? 'within' : 'over'} one frame, 16 ms)`;
+    const measure = async (name) => {
+      const times = await series(TAPS, plusTap);
       const lines = await page.getByLabel('GOOD count').textContent();
-      const med = median(times);
       console.log(`\n${name}: ${TAPS} taps on the GOOD plus, GOOD count ${lines} (one piece a box) at the end, CPU slowed ${RATE}x`);
-      console.log(`  tap to next paint: median ${med.toFixed(1)} ms, p90 ${percentile(times, 90).toFixed(1)} ms, min ${Math.min(...times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms (${med < 16 ? 'within' : 'over'} one frame, 16 ms)`);
+      console.log(`  tap to next paint: ${report(times)}`);
     };
     // Before the start the GOOD plus changes nothing: what the input and one frame cost alone.
     await measure('floor: the same tap before the start (nothing changes)');
+    await traced(plusTap);
     await startRun(page);
     await measure('print count 1, list starting empty');
     console.log(`filling the list with ${ENTRIES} entries ...`);
@@ -210,37 +336,37 @@ async function main() {
       await cdp.send('Profiler.start');
     }
     await measure(`print count 1 (label request, no printer chosen), ${ENTRIES} entries filled`);
-    {
-      // A reference that does not touch the list: switching the reason tab redraws only the tiles.
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-      const times = [];
-      for (let i = 0; i < TAPS; i++) {
-        const name = i % 2 === 0 ? 'Defect' : 'Reject';
-        const tab = page.getByRole('button', { name, exact: true });
-        await tab.evaluate((el) => el.setAttribute('data-bench-tab', '1'));
-        times.push(await timedTap(page, await tab.boundingBox(), '[data-bench-tab]'));
-        await tab.evaluate((el) => el.removeAttribute('data-bench-tab'));
-        await page.waitForTimeout(150);
-      }
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      console.log(`\nreference, a reason tab tap: median ${median(times).toFixed(1)} ms, p90 ${percentile(times, 90).toFixed(1)} ms`);
-    }
     if (process.env.BENCH_PROFILE) {
       const { profile } = await cdp.send('Profiler.stop');
       const self = new Map();
       const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      const parent = new Map();
+      for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n);
+      // Only the app's own JavaScript (and what it calls): the driver's page scripts are left out.
+      const fromApp = (n) => {
+        for (let at = n; at !== undefined; at = parent.get(at.id)) if (at.callFrame.url.includes('/assets/')) return true;
+        return false;
+      };
       const dt = profile.timeDeltas;
       profile.samples.forEach((id, i) => {
         const n = byId.get(id);
+        if (!fromApp(n)) return;
         const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
         self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
       });
+      const total = [...self.values()].reduce((a, b) => a + b, 0);
+      console.log(`  the app's JavaScript: ${(total / TAPS).toFixed(2)} ms a tap; self time of its busiest functions over the ${TAPS} taps:`);
       const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
       for (const [k, v] of top) console.log(`  ${v.toFixed(1).padStart(8)} ms  ${k}`);
     }
+    await traced(plusTap);
+    // A reference that does not touch the list: switching the reason tab redraws only the tiles.
+    console.log(`\nreference, a reason tab tap: ${report(await series(TAPS, tabTap))}`);
+    await traced(tabTap);
     await setPrintCount(page, 0);
     await page.waitForTimeout(4500);
     await measure(`print count 0 (the "0 Print" message on each add), ${ENTRIES} entries filled`);
+    await traced(plusTap);
   } catch (error) {
     await failureShot().catch(() => undefined);
     throw error;

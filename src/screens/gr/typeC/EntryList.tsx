@@ -64,15 +64,19 @@ export const EntryList = memo(function EntryList({ store, onDelete }: { store: S
     const entry = entries[index];
     if (entry === undefined) continue;
     lines.push(
-      <div key={keyOf(entry)} className={styles.slot} style={{ transform: `translateY(${row * LINE_HEIGHT}px)` }}>
+      <div key={keyOf(entry)} className={styles.slot} style={{ transform: `translateY(${-(index + 1) * LINE_HEIGHT}px)` }}>
         <HistoryItem entry={entry} onDelete={onDelete} />
       </div>,
     );
   }
+  // Each line is placed up from the bottom of the list by its place in recording order, which an
+  // addition does not change: a new entry moves the one anchor, not every line in view.
   return (
     <div ref={scroller} className={styles.scroller}>
       <div className={styles.spacer} style={{ height: count * LINE_HEIGHT }}>
-        {lines}
+        <div className={styles.anchor} style={{ transform: `translateY(${count * LINE_HEIGHT}px)` }}>
+          {lines}
+        </div>
       </div>
     </div>
   );

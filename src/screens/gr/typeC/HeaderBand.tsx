@@ -20,7 +20,8 @@ export function headerTitle(label: string, value: string): ReactNode {
   );
 }
 
-// One selector per shown value: a change redraws the band only when one of these changes.
+// One selector per shown value; each part of the band follows only the values it shows, so a
+// good add redraws the one figure it changes and the rest of the band stays as it is.
 const pick = {
   countPerBox: (s: TypeCState) => s.countPerBox,
   ocQty: (s: TypeCState) => s.ocQty,
@@ -36,24 +37,14 @@ const pick = {
   stopDateText: (s: TypeCState) => s.stopDateText,
   stopTime: (s: TypeCState) => s.stopTime,
 };
+type Text = (s: TypeCState) => string;
+
+const SETTINGS_ICON = <Settings size={28} aria-hidden />;
+const QR_ICON = <QrCode size={28} aria-hidden />;
+const CHANGE_OC_ICON = <FileText size={22} aria-hidden />;
 
 /** The band under the header: order card texts and figures, the tiles, start/stop and the clocks. */
 export const HeaderBand = memo(function HeaderBand({ store, actions, params }: { store: Store<TypeCState>; actions: TypeCActions; params: ProductionParamsC }): ReactNode {
-  const s = {
-    countPerBox: useStore(store, pick.countPerBox),
-    ocQty: useStore(store, pick.ocQty),
-    remainQty: useStore(store, pick.remainQty),
-    qtyToProd: useStore(store, pick.qtyToProd),
-    currentGR: useStore(store, pick.currentGR),
-    ocTotalGR: useStore(store, pick.ocTotalGR),
-    isStarted: useStore(store, pick.isStarted),
-    isSaving: useStore(store, pick.isSaving),
-    isLoading: useStore(store, pick.isLoading),
-    startDateText: useStore(store, pick.startDateText),
-    startTime: useStore(store, pick.startTime),
-    stopDateText: useStore(store, pick.stopDateText),
-    stopTime: useStore(store, pick.stopTime),
-  };
   return (
     <div className={styles.band}>
       <div className={styles.bandLeft}>
@@ -65,53 +56,45 @@ export const HeaderBand = memo(function HeaderBand({ store, actions, params }: {
           </div>
           <div>
             {headerTitle('Workcenter', params.workCenterName)}
-            {headerTitle('Cont/Box', s.countPerBox)}
+            <StoreHeaderTitle store={store} label="Cont/Box" value={pick.countPerBox} />
           </div>
         </div>
         <CustomCard padding={10} className={styles.figures}>
           <div className={styles.figureLines}>
-            <Figure label="Order Card Qty" value={s.ocQty} />
-            <Figure label="Remain Qty" value={s.remainQty} />
-            <Figure label="Qty To Prod" value={s.qtyToProd} />
+            <Figure store={store} label="Order Card Qty" value={pick.ocQty} />
+            <Figure store={store} label="Remain Qty" value={pick.remainQty} />
+            <Figure store={store} label="Qty To Prod" value={pick.qtyToProd} />
           </div>
-          <BigNumber caption="(Current)" value={s.currentGR} />
-          <BigNumber caption="(Order Card)" value={s.ocTotalGR} />
+          <BigNumber store={store} caption="(Current)" value={pick.currentGR} />
+          <BigNumber store={store} caption="(Order Card)" value={pick.ocTotalGR} />
         </CustomCard>
       </div>
       <div className={styles.bandMiddle}>
         <CustomCard padding={8} onClick={actions.showPrintConfig} ariaLabel="Config" className={styles.tile}>
-          <Settings size={28} aria-hidden />
+          {SETTINGS_ICON}
           <span>Config</span>
         </CustomCard>
         <CustomCard padding={8} onClick={actions.showQr} ariaLabel="QR" className={styles.tile}>
-          <QrCode size={28} aria-hidden />
+          {QR_ICON}
           <span>QR</span>
         </CustomCard>
       </div>
       <div className={styles.bandRight}>
         <div className={styles.runButtons}>
-          <StartStopButton isStarted={s.isStarted} isSaving={s.isSaving} isLoading={s.isLoading} onPress={() => void actions.startGR()} />
+          <StartStop store={store} actions={actions} />
           <button type="button" className={styles.changeOc} onClick={actions.changeOC}>
-            <FileText size={22} aria-hidden />
+            {CHANGE_OC_ICON}
             <span>Change OC</span>
           </button>
         </div>
         <div className={styles.clockCards}>
           <CustomCard padding={8} onClick={() => void actions.saveFromStartCard()} ariaLabel="Start Time" className={styles.clockCard}>
             <span className="styleSmall">Start Time</span>
-            <span className="styleH3">{s.startDateText}</span>
-            <span className="styleH2">{s.startTime}</span>
+            <StoreText store={store} className="styleH3" value={pick.startDateText} />
+            <StoreText store={store} className="styleH2" value={pick.startTime} />
           </CustomCard>
           <CustomCard padding={8} className={styles.clockCard}>
-            {s.isStarted ? (
-              <SimpleTimer />
-            ) : (
-              <>
-                <span className="styleSmall">Current Time</span>
-                <span className="styleH3">{s.stopDateText}</span>
-                <span className="styleH2">{s.stopTime}</span>
-              </>
-            )}
+            <ClockCard store={store} />
           </CustomCard>
         </div>
       </div>
@@ -119,28 +102,60 @@ export const HeaderBand = memo(function HeaderBand({ store, actions, params }: {
   );
 });
 
-function Figure({ label, value }: { label: string; value: string }): ReactNode {
+const StoreHeaderTitle = memo(function StoreHeaderTitle({ store, label, value }: { store: Store<TypeCState>; label: string; value: Text }): ReactNode {
+  return headerTitle(label, useStore(store, value));
+});
+
+const StoreText = memo(function StoreText({ store, className, value }: { store: Store<TypeCState>; className: string; value: Text }): ReactNode {
+  return <span className={className}>{useStore(store, value)}</span>;
+});
+
+const Figure = memo(function Figure({ store, label, value }: { store: Store<TypeCState>; label: string; value: Text }): ReactNode {
+  const shown = useStore(store, value);
   return (
     <div className={styles.figure}>
       <span>{label}</span>
       <span className={styles.figureValue} aria-label={label}>
-        {number_format(value)}
+        {number_format(shown)}
       </span>
     </div>
   );
-}
+});
 
-function BigNumber({ caption, value }: { caption: string; value: string }): ReactNode {
+const BigNumber = memo(function BigNumber({ store, caption, value }: { store: Store<TypeCState>; caption: string; value: Text }): ReactNode {
+  const shown = useStore(store, value);
   return (
     <div className={styles.bigNumber}>
       <span className={styles.bigCaption}>Total GR</span>
       <span className={styles.bigCaption}>{caption}</span>
       <span className={styles.bigValue} aria-label={`Total GR ${caption}`}>
-        {number_format(value)}
+        {number_format(shown)}
       </span>
     </div>
   );
-}
+});
+
+/** The live clock while a run is started, else the time of the last stop. */
+const ClockCard = memo(function ClockCard({ store }: { store: Store<TypeCState> }): ReactNode {
+  const isStarted = useStore(store, pick.isStarted);
+  const stopDateText = useStore(store, pick.stopDateText);
+  const stopTime = useStore(store, pick.stopTime);
+  if (isStarted) return <SimpleTimer />;
+  return (
+    <>
+      <span className="styleSmall">Current Time</span>
+      <span className="styleH3">{stopDateText}</span>
+      <span className="styleH2">{stopTime}</span>
+    </>
+  );
+});
+
+const StartStop = memo(function StartStop({ store, actions }: { store: Store<TypeCState>; actions: TypeCActions }): ReactNode {
+  const isStarted = useStore(store, pick.isStarted);
+  const isSaving = useStore(store, pick.isSaving);
+  const isLoading = useStore(store, pick.isLoading);
+  return <StartStopButton isStarted={isStarted} isSaving={isSaving} isLoading={isLoading} onPress={() => void actions.startGR()} />;
+});
 
 function StartStopButton({ isStarted, isSaving, isLoading, onPress }: { isStarted: boolean; isSaving: boolean; isLoading: boolean; onPress: () => void }): ReactNode {
   const colour = isSaving ? 'var(--color-orange)' : isStarted ? 'var(--color-red)' : 'var(--color-green)';
