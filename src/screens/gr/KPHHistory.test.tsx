@@ -105,6 +105,8 @@ describe('KPHHistory against the simulator', () => {
     await applyRange(daysAgo(1), daysAgo(1));
     await loaded('data 1 to 25 of 32', 'page 1 of 2');
     expect(cards()).toHaveLength(25);
+    // A record card is the common card with only its bottom margin changed.
+    expect([cards()[0]?.style.marginBottom, cards()[0]?.style.padding]).toEqual(['5px', '20px']);
     expect(arrow('First page').getAttribute('aria-disabled')).toBe('true');
     expect(arrow('Next page').getAttribute('aria-disabled')).toBe('false');
 

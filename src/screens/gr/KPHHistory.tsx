@@ -99,7 +99,6 @@ export default function KPHHistory(): ReactNode {
     <CustomCard
       key={index}
       marginBottom={5}
-      padding={14}
       onClick={() => void screen.push(<Suspense fallback={null}><KPHHistoryDetail row={card.row} /></Suspense>)}
     >
       <CardLines lines={card.lines} />
