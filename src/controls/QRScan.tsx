@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { formatDate } from '../core/dates';
 import { useScreen } from '../shell/ScreenStack';
 import { useServices } from '../shell/services';
 import type { CameraSession } from '../platform/ports';
@@ -32,7 +33,7 @@ export default function QRScan(): ReactNode {
             screen.pop(code);
           },
           onPermission: (granted) => {
-            services.log.log(`${new Date().toISOString()} _onPermissionSet ${String(granted)}`);
+            services.log.log(`${formatDate(services.clock.now(), "yyyy-MM-dd'T'HH:mm:ss.SSS")} _onPermissionSet ${String(granted)}`);
             if (granted) {
               session?.resume();
             } else if (!gone) {
