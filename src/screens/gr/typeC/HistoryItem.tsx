@@ -1,4 +1,3 @@
-import { Trash2 } from 'lucide-react';
 import { memo, type ReactNode } from 'react';
 import type { ProductionEntry } from '../../../core/production/entry';
 import { entryColour } from './state';
@@ -31,7 +30,7 @@ export const HistoryItem = memo(function HistoryItem({ entry, onDelete, showDesc
       </span>
       {onDelete !== undefined && (
         <button type="button" className={styles.delete} aria-label="Delete entry" onClick={() => onDelete(entry)}>
-          <Trash2 size={22} aria-hidden />
+          <span className={styles.deleteIcon} aria-hidden />
         </button>
       )}
     </div>

@@ -32,7 +32,7 @@ export const ReasonPanel = memo(function ReasonPanel({ store, actions }: { store
             type="button"
             aria-pressed={tab === name}
             className={`${styles.tab} ${tab === name ? styles.tabSelected : ''}`}
-            style={{ background: colour }}
+            style={{ ['--tab' as string]: colour }}
             onClick={() => actions.selectTab(name)}
           >
             {name}
