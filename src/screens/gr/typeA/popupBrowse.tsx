@@ -86,8 +86,8 @@ function PopupBrowse({ kind, unit }: { kind: KindA; unit: string }): ReactNode {
       </div>
       {kind === 'downtime' && (
         <div className={styles.fieldRow}>
-          <TimeField label="Start Time" button="Pick start time" value={start} onPick={setStart} now={() => clock.now()} />
-          <TimeField label="End Time" button="Pick end time" value={end} onPick={setEnd} now={() => clock.now()} />
+          <TimeField label="Start Time" button="Pick start time" value={start} onPick={setStart} />
+          <TimeField label="End Time" button="Pick end time" value={end} onPick={setEnd} />
         </div>
       )}
       {kind !== 'downtime' && (
@@ -103,14 +103,14 @@ function PopupBrowse({ kind, unit }: { kind: KindA; unit: string }): ReactNode {
 }
 
 /** A read-only time field with the button that opens the platform's time picker. */
-function TimeField({ label, button, value, onPick, now }: { label: string; button: string; value: string; onPick: (t: string) => void; now: () => Date }): ReactNode {
+function TimeField({ label, button, value, onPick }: { label: string; button: string; value: string; onPick: (t: string) => void }): ReactNode {
   const input = useRef<HTMLInputElement>(null);
   const open = (): void => {
     const el = input.current;
     if (el === null) return;
-    // The picker starts at the current time.
-    const d = now();
-    el.value = clockText(d.getHours(), d.getMinutes());
+    // An empty input makes the device's picker start at the current time, and confirming that
+    // time unchanged is still a change: a preset value would swallow such a pick.
+    el.value = '';
     try {
       el.showPicker();
     } catch {
