@@ -3,6 +3,10 @@ import type { ProductionEntry } from '../../../core/production/entry';
 import { entryColour } from './state';
 import styles from './HistoryItem.module.css';
 
+// The trash icon in one path: a list line is made and dropped on every add and scroll, and the
+// icon set's own component would cost five paths and a dozen attributes each time.
+const TRASH = 'M10 11v6M14 11v6M19 6v14a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V6M3 6h18M8 6V4a2 2 0 0 1 2-2h4a2 2 0 0 1 2 2v2';
+
 /** Height of one line of the "List" panel with its gap, in pixels. */
 export const LINE_HEIGHT = 56;
 
@@ -30,7 +34,9 @@ export const HistoryItem = memo(function HistoryItem({ entry, onDelete, showDesc
       </span>
       {onDelete !== undefined && (
         <button type="button" className={styles.delete} aria-label="Delete entry" onClick={() => onDelete(entry)}>
-          <span className={styles.deleteIcon} aria-hidden />
+          <svg className={styles.deleteIcon} viewBox="0 0 24 24" aria-hidden>
+            <path d={TRASH} />
+          </svg>
         </button>
       )}
     </div>

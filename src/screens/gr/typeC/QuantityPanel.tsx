@@ -30,7 +30,7 @@ const Count = memo(function Count({ store, count, caption, frame, clampNegative 
   const value = useStore(store, select[count]);
   return (
     <span className={styles.qtyFrame} style={{ borderColor: frame }} aria-label={`${caption} count`}>
-      {shownCount(value, clampNegative)}
+      <span className={styles.qtyText}>{shownCount(value, clampNegative)}</span>
     </span>
   );
 });
