@@ -202,31 +202,60 @@ async function startRun(page) {
   await page.getByRole('button', { name: 'Stop', exact: true }).waitFor();
 }
 
-/** Taps the GOOD plus once through real input and times it from the event to the next paint. */
-async function timedTap(page, box, selector = 'button[aria-label="Add one box"]') {
-  await page.evaluate((selector) => {
-    const target = document.querySelector(selector);
-    window.__benchTap = new Promise((resolve) => {
-      target.addEventListener(
-        'click',
-        (event) => {
-          const start = event.timeStamp;
-          performance.mark('bench-tap-start');
-          // The change is painted in the frame after this handler; the task queued from that
-          // frame's animation callback runs once the frame has been produced.
-          requestAnimationFrame(() => {
-            const ch = new MessageChannel();
-            ch.port1.onmessage = () => {
-              performance.mark('bench-tap-end');
-              resolve(performance.now() - start);
+/**
+ * Taps once through real input and times it from the click event to the end of the first frame
+ * that shows the tap's result: `expect` says what that is ("add": the GOOD count and the length
+ * of the list have both changed; "pressed": the tapped tab is pressed; "none": the tap changes
+ * nothing, so the next frame). A result that is not yet in the DOM when a frame begins is waited
+ * for over further frames, so work put off to a later frame is counted, not missed. Resolves
+ * with the time and the number of frames it took.
+ */
+async function timedTap(page, box, selector = 'button[aria-label="Add one box"]', expect = 'add') {
+  await page.evaluate(
+    ({ selector, expect }) => {
+      const target = document.querySelector(selector);
+      const good = () => document.querySelector('[aria-label="GOOD count"]')?.textContent;
+      // The list's spacer carries the list's length in its height, written when React commits.
+      const list = document.querySelector('[aria-label="List"]');
+      const scroller = list && [...list.querySelectorAll('div')].find((d) => getComputedStyle(d).overflowY === 'auto');
+      const length = () => scroller?.firstElementChild?.style.height;
+      const before = { good: good(), length: length() };
+      const shown = () => {
+        if (expect === 'add') return good() !== before.good && length() !== before.length;
+        if (expect === 'pressed') return target.getAttribute('aria-pressed') === 'true';
+        return true;
+      };
+      window.__benchTap = new Promise((resolve) => {
+        target.addEventListener(
+          'click',
+          (event) => {
+            const start = event.timeStamp;
+            performance.mark('bench-tap-start');
+            let frames = 0;
+            // Animation callbacks run at the start of a frame, after the tap's own tasks and
+            // before the frame's style, layout and paint; the task queued from there runs once
+            // that frame has been produced and handed to the compositor.
+            const frame = () => {
+              frames += 1;
+              if (!shown()) {
+                requestAnimationFrame(frame);
+                return;
+              }
+              const ch = new MessageChannel();
+              ch.port1.onmessage = () => {
+                performance.mark('bench-tap-end');
+                resolve({ time: performance.now() - start, frames });
+              };
+              ch.port2.postMessage(0);
             };
-            ch.port2.postMessage(0);
-          });
-        },
-        { once: true, capture: true },
-      );
-    });
-  }, selector);
+            requestAnimationFrame(frame);
+          },
+          { once: true, capture: true },
+        );
+      });
+    },
+    { selector, expect },
+  );
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   return page.evaluate(() => window.__benchTap);
 }
@@ -277,10 +306,11 @@ async function main() {
     const box = await page.getByRole('button', { name: 'Add one box' }).boundingBox();
     const cdp = await page.context().newCDPSession(page);
     const plusTap = () => timedTap(page, box);
+    const idleTap = () => timedTap(page, box, undefined, 'none');
     const tabTap = async (i) => {
       const tab = page.getByRole('button', { name: i % 2 === 0 ? 'Defect' : 'Reject', exact: true });
       await tab.evaluate((el) => el.setAttribute('data-bench-tab', '1'));
-      const time = await timedTap(page, await tab.boundingBox(), '[data-bench-tab]');
+      const time = await timedTap(page, await tab.boundingBox(), '[data-bench-tab]', 'pressed');
       await tab.evaluate((el) => el.removeAttribute('data-bench-tab'));
       return time;
     };
@@ -288,11 +318,15 @@ async function main() {
     const series = async (count, tap) => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
       const times = [];
+      let late = 0;
       for (let i = 0; i < count; i++) {
-        times.push(await tap(i));
+        const { time, frames } = await tap(i);
+        times.push(time);
+        if (frames > 1) late += 1;
         await page.waitForTimeout(150);
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      if (late > 0) console.log(`  (${late} of ${count} taps showed their result only after the first frame)`);
       return times;
     };
     let traceNo = 0;
@@ -311,15 +345,15 @@ async function main() {
     };
     const report = (times) =>
       `median ${median(times).toFixed(1)} ms, p90 ${percentile(times, 90).toFixed(1)} ms, min ${Math.min(...times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms (${median(times) < 16 ? 'within' : 'over'} one frame, 16 ms)`;
-    const measure = async (name) => {
-      const times = await series(TAPS, plusTap);
+    const measure = async (name, tap = plusTap) => {
+      const times = await series(TAPS, tap);
       const lines = await page.getByLabel('GOOD count').textContent();
       console.log(`\n${name}: ${TAPS} taps on the GOOD plus, GOOD count ${lines} (one piece a box) at the end, CPU slowed ${RATE}x`);
       console.log(`  tap to next paint: ${report(times)}`);
     };
     // Before the start the GOOD plus changes nothing: what the input and one frame cost alone.
-    await measure('floor: the same tap before the start (nothing changes)');
-    await traced(plusTap);
+    await measure('floor: the same tap before the start (nothing changes)', idleTap);
+    await traced(idleTap);
     await startRun(page);
     await measure('print count 1, list starting empty');
     console.log(`filling the list with ${ENTRIES} entries ...`);
@@ -354,10 +388,26 @@ async function main() {
         const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
         self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
       });
+      // Inclusive time: each sample counts once for every function on its stack.
+      const inclusive = new Map();
+      profile.samples.forEach((id, i) => {
+        const n = byId.get(id);
+        if (!fromApp(n)) return;
+        const seen = new Set();
+        for (let at = n; at !== undefined; at = parent.get(at.id)) {
+          const key = `${at.callFrame.functionName || '(anon)'} ${at.callFrame.url.split('/').pop()}:${at.callFrame.lineNumber}`;
+          if (seen.has(key)) continue;
+          seen.add(key);
+          inclusive.set(key, (inclusive.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+        }
+      });
       const total = [...self.values()].reduce((a, b) => a + b, 0);
       console.log(`  the app's JavaScript: ${(total / TAPS).toFixed(2)} ms a tap; self time of its busiest functions over the ${TAPS} taps:`);
       const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
       for (const [k, v] of top) console.log(`  ${v.toFixed(1).padStart(8)} ms  ${k}`);
+      console.log(`  inclusive time of the busiest functions over the ${TAPS} taps:`);
+      const topInclusive = [...inclusive.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40);
+      for (const [k, v] of topInclusive) console.log(`  ${v.toFixed(1).padStart(8)} ms  ${k}`);
     }
     await traced(plusTap);
     // A reference that does not touch the list: switching the reason tab redraws only the tiles.

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Toaster } from 'sonner';
 import { afterEach, describe, expect, it } from 'vitest';
 import { toast } from './toast';
@@ -21,6 +21,21 @@ describe('toast', () => {
     expect(await typeOf('i')).toBe('info');
     expect(await typeOf('t')).toBe('info');
     expect(await typeOf('s')).toBe('info');
+  });
+
+  it('shows a repeated message once, and anew after it has closed', async () => {
+    render(<Toaster duration={100} />);
+    const shown = (): number => [...document.querySelectorAll('[data-sonner-toast]')].filter((t) => t.textContent === '0 Print').length;
+    act(() => {
+      toast('info', '0 Print');
+      toast('info', '0 Print');
+      toast('error', '0 Print');
+    });
+    await screen.findAllByText('0 Print');
+    expect(shown()).toBe(2);
+    await waitFor(() => expect(shown()).toBe(0), { timeout: 2000 });
+    act(() => toast('info', '0 Print'));
+    expect(await screen.findByText('0 Print')).toBeTruthy();
   });
 
   it('is harmless when nothing can show it', () => {

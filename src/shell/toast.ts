@@ -3,15 +3,36 @@ import type { ToastKind } from '../api/Network';
 
 export type { ToastKind };
 
+/** The toast now showing for each look and text, until it starts to close. */
+const showing = new Map<string, string>();
+let serial = 0;
+
 /**
  * Shows an operator message at the top for about 3 seconds. "error" has the error look; every
- * other kind the info look. Harmless when no toaster is mounted.
+ * other kind the info look. A message that is already showing is shown again in place, its time
+ * started anew, instead of being stacked once more: a tap repeated quickly gives one notice, not
+ * a pile of them that each cost every later notice a redraw. Harmless when no toaster is mounted.
  */
 export function toast(kind: ToastKind | string, message: string): void {
+  const look = kind === 'error' ? 'error' : 'info';
+  const key = `${look}:${message}`;
+  let id = showing.get(key);
+  if (id === undefined) {
+    serial += 1;
+    id = `${key}#${serial}`;
+    showing.set(key, id);
+  }
+  const shown = id;
+  // Once it starts to close, the same text again is a new notice rather than a change to one
+  // that is on its way out.
+  const forget = (): void => {
+    if (showing.get(key) === shown) showing.delete(key);
+  };
   try {
-    if (kind === 'error') sonner.error(message);
-    else sonner.info(message);
+    if (look === 'error') sonner.error(message, { id: shown, onAutoClose: forget, onDismiss: forget });
+    else sonner.info(message, { id: shown, onAutoClose: forget, onDismiss: forget });
   } catch {
     // Nothing can show it: the message is dropped, as a toast with no overlay would be.
+    forget();
   }
 }

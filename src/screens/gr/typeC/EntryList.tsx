@@ -64,13 +64,15 @@ export const EntryList = memo(function EntryList({ store, onDelete }: { store: S
     const entry = entries[index];
     if (entry === undefined) continue;
     lines.push(
-      <div key={keyOf(entry)} className={styles.slot} style={{ transform: `translateY(${-(index + 1) * LINE_HEIGHT}px)` }}>
+      <div key={keyOf(entry)} className={styles.slot} style={{ top: -(index + 1) * LINE_HEIGHT }}>
         <HistoryItem entry={entry} onDelete={onDelete} />
       </div>,
     );
   }
   // Each line is placed up from the bottom of the list by its place in recording order, which an
-  // addition does not change: a new entry moves the one anchor, not every line in view.
+  // addition does not change: a new entry moves the one anchor (a layer of its own, moved by the
+  // compositor), not every line in view. Lines are placed by offset, not by a transform each, so
+  // a new line adds nothing to the frame's property trees.
   return (
     <div ref={scroller} className={styles.scroller}>
       <div className={styles.spacer} style={{ height: count * LINE_HEIGHT }}>
