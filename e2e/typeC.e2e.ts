@@ -4,10 +4,11 @@ import { E2E } from './env';
 import { loginAsDemo, printer, sim } from './support';
 
 // Order cards of this file only: the one with label data and a count per box of "12.0", the one
-// without label data, and an ordinary one for the lost save.
+// without label data, an ordinary one for the lost save and one for the dialogs' journey.
 const LABEL_CARD = 'OC2401-012';
 const NO_LABEL_CARD = 'OC2401-013';
 const LOST_SAVE_CARD = 'OC2401-011';
+const JOURNEY_CARD = 'OC2401-007';
 const PRINTER = { name: 'VP-Printer 1', address: '00:11:22:33:44:01' };
 
 test.beforeAll(async () => {
@@ -176,6 +177,124 @@ test('without a print count a box prints nothing, and an item without label data
   await page.goBack();
   await page.waitForTimeout(300);
   await expect(button(page, 'Stop')).toBeVisible();
+
+  // "Print" after the save sends the test print, which names the order card's own item.
+  const card = await sim.orderCard(NO_LABEL_CARD);
+  await button(page, 'Stop').click();
+  const saved = page.getByRole('dialog', { name: 'KPH Saved' });
+  await expect(saved.getByText(/^KPH Saved \(\d+\)$/)).toBeVisible();
+  await saved.getByRole('button', { name: 'Print' }).click();
+  await expect(saved).toBeHidden();
+  await expect.poll(async () => (await printer.labels()).length).toBe(1);
+  const [label] = await printer.labels();
+  expect(Object.keys(label ?? {})).toEqual(['bt_addr', 'font', 'datetime', 'date_unix', 'printed_by', 'item_no', 'item_name', 'oc_no', 'qty', 'umns', 'print_count']);
+  // Sent straight on the channel, not through the production label routine: the item name and
+  // unit go as the order card holds them, blank-padded.
+  expect(label).toMatchObject({ bt_addr: PRINTER.address, font: 'E', printed_by: 'Demo Operator', item_no: 'null', item_name: card['MMITNM'], oc_no: NO_LABEL_CARD, qty: '0', umns: card['MMUNMS'], print_count: 0 });
+  expect(String(label?.['date_unix'])).toMatch(/^\d{12}$/);
+  expect((await sim.kph(NO_LABEL_CARD)).map((k) => k['KHQTYS'])).toEqual([20]);
+});
+
+test('calculator good label, cancel, timeout from the plus with a browsed reason, kind history, QR and removal', async ({ page }) => {
+  await printer.clear();
+  await openTypeC(page, JOURNEY_CARD, true);
+  await setPrintCount(page, 1);
+  await start(page);
+
+  // A typed good quantity: its label carries the text as entered, and the item's label data
+  // means no test print goes out beside it.
+  await button(page, 'Good calculator').click();
+  const calc = page.getByRole('dialog', { name: 'Calculator' });
+  await calc.getByRole('button', { name: '3', exact: true }).click();
+  await calc.getByRole('button', { name: '6', exact: true }).click();
+  await expect(calc.getByLabel('Quantity')).toHaveValue('36');
+  await calc.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(calc).toBeHidden();
+  await expect(count(page, 'GOOD')).toHaveText('36');
+  await expect.poll(async () => (await printer.labels()).length).toBe(1);
+  await page.waitForTimeout(300);
+  const labels = await printer.labels();
+  expect(labels).toHaveLength(1);
+  expect(labels[0]).toMatchObject({ font: 'F', qty: '36', print_count: 1, oc_no: JOURNEY_CARD });
+
+  // Cancel empties the quantity texts: the next opening shows an empty field.
+  await button(page, 'Add reject').click();
+  await calc.getByRole('button', { name: '5', exact: true }).click();
+  await calc.getByRole('button', { name: 'Cancel' }).click();
+  await expect(calc).toBeHidden();
+  await button(page, 'Add reject').click();
+  await expect(calc.getByLabel('Quantity')).toHaveValue('');
+  await calc.getByRole('button', { name: '4', exact: true }).click();
+  await calc.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(toast(page, 'Kode reject tidak boleh kosong')).toBeVisible();
+  await calc.getByRole('button', { name: 'Search code' }).click();
+  await page.getByRole('dialog', { name: 'Select Item' }).getByRole('button', { name: /R02/ }).click();
+  await calc.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(calc).toBeHidden();
+  await expect(count(page, 'REJECT')).toHaveText('4');
+
+  // The TIMEOUT plus takes the browsed reason; the remark is offered again next time.
+  await button(page, 'Add timeout').click();
+  const downtime = page.getByRole('dialog', { name: 'Add Timeout' });
+  await downtime.getByRole('button', { name: 'Search timeout reason' }).click();
+  await page.getByRole('dialog', { name: 'Select Item' }).getByRole('button', { name: /T05/ }).click();
+  await expect(downtime.getByRole('textbox', { name: 'Timeout' })).toHaveValue('T05');
+  await downtime.getByRole('textbox', { name: 'Remark' }).fill('NOZZLE');
+  await downtime.locator('[data-picker="Pick start time"]').fill('10:00', { force: true });
+  await downtime.locator('[data-picker="Pick end time"]').fill('10:00', { force: true });
+  await downtime.getByRole('button', { name: 'Add Timeout' }).click();
+  await expect(toast(page, 'Downtime not valid ( end time before start time)')).toBeVisible();
+  await downtime.locator('[data-picker="Pick end time"]').fill('10:01', { force: true });
+  await downtime.getByRole('button', { name: 'Add Timeout' }).click();
+  await expect(downtime).toBeHidden();
+  await expect(count(page, 'TIMEOUT')).toHaveText('1');
+  await button(page, 'Add timeout').click();
+  await expect(downtime.getByRole('textbox', { name: 'Remark' })).toHaveValue('NOZZLE');
+  await expect(downtime.getByRole('textbox', { name: 'Timeout' })).toHaveValue('');
+  await expect(downtime.getByRole('textbox', { name: 'Start Time' })).toHaveValue('');
+  await downtime.getByRole('button', { name: 'Cancel' }).click();
+  await expect(downtime).toBeHidden();
+  await expect(count(page, 'TIMEOUT')).toHaveText('1');
+
+  const history = page.getByRole('dialog', { name: 'TIMEOUT' });
+  await button(page, 'Timeout list').click();
+  await expect(history.getByRole('heading', { name: 'TIMEOUT' })).toBeVisible();
+  await expect(history.getByText('QUALITY CHECK')).toBeVisible();
+  await page.screenshot({ path: '/tmp/typeC-history.png' });
+  await history.getByRole('button', { name: 'Close' }).click();
+  await expect(history).toBeHidden();
+
+  await button(page, 'QR').click();
+  const qr = page.getByRole('dialog', { name: 'QR' });
+  await expect(qr.getByRole('img', { name: 'QR code' })).toBeVisible();
+  await page.mouse.click(20, 780);
+  await expect(qr).toBeHidden();
+
+  // One box more, then removed again: GOOD and Total GR (Current) go back to where they were.
+  const box = Number(String((await sim.orderCard(JOURNEY_CARD))['MMCONT']).trim());
+  await button(page, 'Add one box').click();
+  await expect(count(page, 'GOOD')).toHaveText(String(36 + box));
+  await expect(figure(page, 'Total GR (Current)')).toHaveText(String(40 + box));
+  await listLines(page).first().click();
+  await expect(count(page, 'GOOD')).toHaveText('36');
+  await expect(figure(page, 'Total GR (Current)')).toHaveText('40');
+  await expect(listLines(page)).toHaveCount(3);
+
+  await button(page, 'Stop').click();
+  const saved = page.getByRole('dialog', { name: 'KPH Saved' });
+  await expect(saved.getByText(/^KPH Saved \(\d+\)$/)).toBeVisible();
+  // An item with label data gets no test print from "Print".
+  await printer.clear();
+  await saved.getByRole('button', { name: 'Print' }).click();
+  await expect(saved).toBeHidden();
+  await page.waitForTimeout(300);
+  expect(await printer.labels()).toEqual([]);
+
+  const stored = await sim.kph(JOURNEY_CARD);
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatchObject({ KHQTYS: 36, KHRJQT: 4, KHDFQT: 0 });
+  expect(stored[0]?.['DETAILA']).toEqual([expect.objectContaining({ KATPTM: 'T05', KASTTM: '10:00', KAENTM: '10:01', KATTTM: '00:01', KAREMK: 'NOZZLE' })]);
+  expect(stored[0]?.['DETAILC']).toEqual([expect.objectContaining({ KCTIPE: 'R02', KCQTYS: 4 })]);
 });
 
 test('a save whose answer is lost keeps every entry; the next start and stop store them once', async ({ page }) => {
