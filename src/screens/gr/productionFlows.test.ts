@@ -274,6 +274,26 @@ describe('type C run', () => {
     expect((await card('OC2401-006')).remain).toBe(remain - 14);
   });
 
+  it('does not store a run twice when the stop save answers "Sukses" without a number', async () => {
+    const { params } = await card('OC2401-007');
+    const h = harness(stateC(params));
+    const k = hooks();
+    const post = h.deps.post;
+    // The server stores the record but its answer lacks the record number.
+    h.deps.post = async (endpoint, fields) => {
+      const answer = await post(endpoint, fields);
+      return endpoint === 'kphaddz' ? 'Sukses' : answer;
+    };
+    await startGRTypeC(h.deps, params, h.state, k);
+    h.state.set({ goodQty: '5', entries: [goodEntry('5', '10:00:00', '-')] });
+    await startGRTypeC(h.deps, params, h.state, k);
+    expect(h.toasts).toEqual([['error', FLOW_TEXT.followUpFailed]]);
+    expect(h.state.get()).toMatchObject({ isStarted: false, isSaving: false, entries: [], goodQty: '0' });
+    await startGRTypeC(h.deps, params, h.state, k);
+    await startGRTypeC(h.deps, params, h.state, k);
+    expect((await kphOf('OC2401-007')).map((r) => r['KHQTYS'])).toEqual([5]);
+  });
+
   it('leaves the run as it was when a start-card save is not stored', async () => {
     const { params } = await card('OC2401-006');
     const h = harness(stateC(params));

@@ -349,7 +349,9 @@ async function stopTypeC(deps: FlowDeps, params: ProductionParams, state: StateA
     hooks.clearInputs();
   } catch (error) {
     deps.log.log('stop: follow-up of the save failed', error);
-    state.set({ isStarted: false, isSaving: false });
+    // The server has stored the record all the same: its entries leave the run, or the next
+    // start would count them again and the next stop store them a second time.
+    state.set({ entries: [], ...ZERO_COUNTERS, downTimeQty: '0', isStarted: false, isSaving: false });
     if (deps.isOpen()) deps.toast('error', FLOW_TEXT.followUpFailed);
   }
 }
