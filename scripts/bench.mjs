@@ -219,18 +219,30 @@ async function timedTap(page, box, selector = 'button[aria-label="Add one box"]'
       const list = document.querySelector('[aria-label="List"]');
       const scroller = list && [...list.querySelectorAll('div')].find((d) => getComputedStyle(d).overflowY === 'auto');
       const length = () => scroller?.firstElementChild?.style.height;
-      const before = { good: good(), length: length() };
+      const before = { good: good(), length: length(), probe: document.getElementById('bench-probe')?.textContent };
       const shown = () => {
         if (expect === 'add') return good() !== before.good && length() !== before.length;
         if (expect === 'pressed') return target.getAttribute('aria-pressed') === 'true';
+        if (expect === 'poke') return probe.textContent !== before.probe;
         return true;
       };
+      // "poke": the app changes nothing, and the page itself changes one character of a small
+      // box of its own, so the frame has the least there is to draw.
+      let probe = document.getElementById('bench-probe');
+      if (expect === 'poke' && probe === null) {
+        probe = document.createElement('div');
+        probe.id = 'bench-probe';
+        probe.style.cssText = 'position:fixed;left:0;bottom:0;width:12px;height:12px;font:10px monospace;color:#fff;contain:strict';
+        probe.textContent = '0';
+        document.body.append(probe);
+      }
       window.__benchTap = new Promise((resolve) => {
         target.addEventListener(
           'click',
           (event) => {
             const start = event.timeStamp;
             performance.mark('bench-tap-start');
+            if (expect === 'poke') probe.textContent = probe.textContent === '0' ? '1' : '0';
             let frames = 0;
             // Animation callbacks run at the start of a frame, after the tap's own tasks and
             // before the frame's style, layout and paint; the task queued from there runs once
@@ -307,6 +319,7 @@ async function main() {
     const cdp = await page.context().newCDPSession(page);
     const plusTap = () => timedTap(page, box);
     const idleTap = () => timedTap(page, box, undefined, 'none');
+    const pokeTap = () => timedTap(page, box, undefined, 'poke');
     const tabTap = async (i) => {
       const tab = page.getByRole('button', { name: i % 2 === 0 ? 'Defect' : 'Reject', exact: true });
       await tab.evaluate((el) => el.setAttribute('data-bench-tab', '1'));
@@ -354,6 +367,9 @@ async function main() {
     // Before the start the GOOD plus changes nothing: what the input and one frame cost alone.
     await measure('floor: the same tap before the start (nothing changes)', idleTap);
     await traced(idleTap);
+    // What any redraw costs the browser: the same idle tap, with one character changed outside the app.
+    console.log(`\nreference, the idle tap with one character redrawn: ${report(await series(TAPS, pokeTap))}`);
+    await traced(pokeTap);
     await startRun(page);
     await measure('print count 1, list starting empty');
     console.log(`filling the list with ${ENTRIES} entries ...`);
