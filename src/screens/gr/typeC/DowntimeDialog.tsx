@@ -2,7 +2,6 @@ import { AlarmClockPlus, Plus, Search } from 'lucide-react';
 import { useCallback, useRef, type ReactNode } from 'react';
 import { REASON_GROUP } from '../../../api/endpoints';
 import { downtimeMinutes } from '../../../core/production/downtime';
-import { formatDate } from '../../../core/dates';
 import { text } from '../../../core/rowText';
 import { CustomButton } from '../../../controls/CustomButton';
 import { CustomTextField2 } from '../../../controls/CustomTextField2';
@@ -33,7 +32,7 @@ const endOf = selectField('downtimeEnd');
 /** One stretch of downtime on one day: reason, remark, start and end from the time picker. */
 export function DowntimeDialog({ store, hasDefaultValue }: { store: Store<TypeCState>; hasDefaultValue: boolean }): ReactNode {
   const screen = useScreen();
-  const { log, clock } = useServices();
+  const { log } = useServices();
   const field = useStore(store, fieldOf);
   const remark = useStore(store, remarkOf);
   const start = useStore(store, startOf);
@@ -72,8 +71,8 @@ export function DowntimeDialog({ store, hasDefaultValue }: { store: Store<TypeCS
           </button>
         </div>
         <CustomTextField2 value={remark} label="Remark" onChange={(t) => patch({ downtimeRemark: t })} />
-        <TimeRow label="Start Time" pickLabel="Pick start time" value={start} now={() => clock.now()} onPick={(t) => patch({ downtimeStart: t })} />
-        <TimeRow label="End Time" pickLabel="Pick end time" value={end} now={() => clock.now()} onPick={(t) => patch({ downtimeEnd: t })} />
+        <TimeRow label="Start Time" pickLabel="Pick start time" value={start} onPick={(t) => patch({ downtimeStart: t })} />
+        <TimeRow label="End Time" pickLabel="Pick end time" value={end} onPick={(t) => patch({ downtimeEnd: t })} />
         <div className={styles.buttons}>
           <CustomButton label="Cancel" busy={false} color="var(--light-grey)" defaultIcon={false} centeredText onpress={() => screen.pop()} />
           <CustomButton label="Add Timeout" busy={false} icon={<Plus size={20} />} onpress={add} />
@@ -87,12 +86,14 @@ export function DowntimeDialog({ store, hasDefaultValue }: { store: Store<TypeCS
  * A read-only time field and the button that opens the device's time picker at the current
  * time. A confirmed time becomes "HH:mm" on the 24-hour clock; a dismissed picker changes nothing.
  */
-function TimeRow({ label, pickLabel, value, now, onPick }: { label: string; pickLabel: string; value: string; now: () => Date; onPick: (t: string) => void }): ReactNode {
+function TimeRow({ label, pickLabel, value, onPick }: { label: string; pickLabel: string; value: string; onPick: (t: string) => void }): ReactNode {
   const picker = useRef<HTMLInputElement>(null);
   const open = (): void => {
     const input = picker.current;
     if (input === null) return;
-    input.value = formatDate(now(), 'HH:mm');
+    // An empty input makes the device's picker start at the current time, and confirming that
+    // time unchanged is still a change: a preset value would swallow such a pick.
+    input.value = '';
     try {
       input.showPicker();
     } catch {
