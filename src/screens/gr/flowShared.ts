@@ -1,7 +1,8 @@
 import type { Fields, ToastKind } from '../../api/Network';
 import { isUnauthorized } from '../../api/Network';
 import { firstOrderCardRow, orderCardRequest } from '../../api/endpoints';
-import { clockTime, productionDateOfStart, stopStamp } from '../../core/production';
+import type { ProductionParams } from '../../core/productionParams';
+import { buildKphRequest, clockTime, productionDateOfStart, stopStamp, type ProductionEntry, type RunCounters } from '../../core/production';
 import { text, valueText, type Row } from '../../core/rowText';
 import type { Clock, DevLog, SettingsProvider } from '../../platform/ports';
 
@@ -78,6 +79,36 @@ export function runBegins(isFirstStart: boolean, productionDate: string, now: Da
     isStarted: true,
     isSaving: false,
   };
+}
+
+/**
+ * Sends one KPH record to "kphaddz": the run's start date and time, the order card and work
+ * center of the screen, the given counters and entries, the user from "tuuser" and the end time
+ * of now. Gives back the answer as it came.
+ */
+export async function sendKph(
+  deps: FlowDeps,
+  params: ProductionParams,
+  run: { startDate: string; startTime: string },
+  counters: RunCounters,
+  entries: readonly ProductionEntry[],
+): Promise<unknown> {
+  const username = await settingText(deps, 'tuuser');
+  const request = buildKphRequest(
+    {
+      username,
+      source: deps.source,
+      startDate: run.startDate,
+      startTime: run.startTime,
+      ocIy: params.ocIy,
+      workCenterIy: params.workCenterIy,
+      counters,
+      entries,
+    },
+    deps.clock.now(),
+  );
+  deps.log.log('KPH REQUEST', request);
+  return deps.post('kphaddz', request);
 }
 
 /**

@@ -2,7 +2,6 @@ import { orderCardStartStopRequest } from '../../api/endpoints';
 import type { ProductionParams } from '../../core/productionParams';
 import {
   ZERO_COUNTERS,
-  buildKphRequest,
   figuresAfterSave,
   kphSummary,
   nothingRecorded,
@@ -18,6 +17,7 @@ import {
   FLOW_TEXT,
   reReadOrderCard,
   reportNoOrderCard,
+  sendKph,
   runBegins,
   settingText,
   startedOnServer,
@@ -53,21 +53,7 @@ export async function saveKPHTypeA(deps: FlowDeps, params: ProductionParams, sta
       deps.toast('error', FLOW_TEXT.goodOver);
       return;
     }
-    const username = await settingText(deps, 'tuuser');
-    const request = buildKphRequest(
-      {
-        username,
-        source: deps.source,
-        startDate: s.startDate,
-        startTime: s.startTime,
-        ocIy: params.ocIy,
-        workCenterIy: params.workCenterIy,
-        counters,
-        entries: sent,
-      },
-      deps.clock.now(),
-    );
-    const result = readSaveAnswer(await deps.post('kphaddz', request));
+    const result = readSaveAnswer(await sendKph(deps, params, s, counters, sent));
     if (!result.saved) return;
     const kphNo = result.kphNo ?? '';
     const after = state.get();

@@ -2,7 +2,6 @@ import { orderCardStartStopRequest } from '../../api/endpoints';
 import type { ProductionParams } from '../../core/productionParams';
 import {
   ZERO_COUNTERS,
-  buildKphRequest,
   figuresAfterSave,
   nothingRecorded,
   readSaveAnswer,
@@ -17,6 +16,7 @@ import {
   realSleep,
   reReadOrderCard,
   reportNoOrderCard,
+  sendKph,
   runBegins,
   settingText,
   startedOnServer,
@@ -31,22 +31,8 @@ import {
 export async function saveKPHTypeC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>): Promise<unknown> {
   state.set({ isSaving: true });
   const s = state.get();
-  const username = await settingText(deps, 'tuuser');
-  const request = buildKphRequest(
-    {
-      username,
-      source: deps.source,
-      startDate: s.startDate,
-      startTime: s.startTime,
-      ocIy: params.ocIy,
-      workCenterIy: params.workCenterIy,
-      counters: { goodQty: s.goodQty, rejectQty: s.rejectQty, defectQty: s.defectQty, totalDownTime: s.totalDownTime },
-      entries: s.entries,
-    },
-    deps.clock.now(),
-  );
-  deps.log.log('KPH REQUEST', request);
-  return deps.post('kphaddz', request);
+  const counters = { goodQty: s.goodQty, rejectQty: s.rejectQty, defectQty: s.defectQty, totalDownTime: s.totalDownTime };
+  return sendKph(deps, params, s, counters, s.entries);
 }
 
 /** What the type C start/stop needs of its screen besides the state. */
