@@ -11,6 +11,7 @@ import { popupDataA5 } from '../popupDataA5';
 import { GRScreen, GRScreenA, QRScan } from '../routes';
 import { dateRange, hasSticker, initialFields, nextStep, orderCardFields, paramsA, paramsC, pickedDate, type GRFields } from './grFields';
 import styles from './GR.module.css';
+import { openNativePicker } from '../../controls/openNativePicker';
 
 const TITLE = 'PILIH WORKCENTER & ORDER CARD';
 
@@ -101,11 +102,7 @@ export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
     const { min, max } = dateRange(services.clock.now());
     input.min = min;
     input.max = max;
-    try {
-      input.showPicker();
-    } catch {
-      input.focus();
-    }
+    openNativePicker(input);
   };
 
   const nextProcess = async (): Promise<void> => {

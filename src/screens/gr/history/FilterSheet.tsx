@@ -4,6 +4,7 @@ import { pickedDay, pickerRange, pickerValue } from '../../../core/history';
 import { CustomButton } from '../../../controls/CustomButton';
 import { CustomTextField2 } from '../../../controls/CustomTextField2';
 import styles from './FilterSheet.module.css';
+import { openNativePicker } from '../../../controls/openNativePicker';
 
 interface Props {
   open: boolean;
@@ -71,12 +72,7 @@ function DateRow({ label, pickerName, testId, field, day, now, onPick }: DateRow
     el.max = range.max;
     // The picker opens on the day now chosen, so picking that same day again changes nothing.
     el.value = pickerValue(day);
-    try {
-      el.showPicker();
-    } catch {
-      // Without showPicker (or without a user gesture) the input itself takes the entry.
-      el.focus();
-    }
+    openNativePicker(el);
   };
   return (
     <div className={styles.dateRow}>

@@ -16,6 +16,7 @@ import { useServices } from '../../../shell/services';
 import { popupDataA5 } from '../../popupDataA5';
 import { TEXT_A, reasonGroup, type KindA } from './texts';
 import styles from './typeA.module.css';
+import { openNativePicker } from '../../../controls/openNativePicker';
 
 /**
  * Opens the add-entry dialog of one kind; resolves with the new entry, or undefined when
@@ -111,11 +112,7 @@ function TimeField({ label, button, value, onPick }: { label: string; button: st
     // An empty input makes the device's picker start at the current time, and confirming that
     // time unchanged is still a change: a preset value would swallow such a pick.
     el.value = '';
-    try {
-      el.showPicker();
-    } catch {
-      el.focus();
-    }
+    openNativePicker(el);
   };
   return (
     <div className={styles.joined}>

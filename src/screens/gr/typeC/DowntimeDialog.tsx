@@ -12,6 +12,7 @@ import type { Store } from './store';
 import { useStore } from './store';
 import type { TypeCState } from './state';
 import styles from './dialogs.module.css';
+import { openNativePicker } from '../../../controls/openNativePicker';
 
 /** What "Add Timeout" hands back: the times as "HH:mm", the minutes between them and the remark. */
 export interface DowntimeResult {
@@ -94,11 +95,7 @@ function TimeRow({ label, pickLabel, value, onPick }: { label: string; pickLabel
     // An empty input makes the device's picker start at the current time, and confirming that
     // time unchanged is still a change: a preset value would swallow such a pick.
     input.value = '';
-    try {
-      input.showPicker();
-    } catch {
-      input.focus();
-    }
+    openNativePicker(input);
   };
   return (
     <div className={styles.codeRow}>
