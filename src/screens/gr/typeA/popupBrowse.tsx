@@ -1,7 +1,6 @@
-import { ClockPlus, NotebookPen, Save, Search, X, Grid3x3, FileText } from 'lucide-react';
-import { useRef, useState, type ReactNode } from 'react';
+import { NotebookPen, Save, Search, X, Grid3x3, FileText } from 'lucide-react';
+import { useState, type ReactNode } from 'react';
 import {
-  clockText,
   clockTime,
   downtimeEntry,
   downtimeMinutes,
@@ -11,12 +10,12 @@ import {
 import { text } from '../../../core/rowText';
 import { CustomButton } from '../../../controls/CustomButton';
 import { CustomTextField2 } from '../../../controls/CustomTextField2';
+import { TimePickerField } from '../../../controls/TimePickerField';
 import { useScreen, type ScreenApi } from '../../../shell/ScreenStack';
 import { useServices } from '../../../shell/services';
 import { popupDataA5 } from '../../popupDataA5';
 import { TEXT_A, reasonGroup, type KindA } from './texts';
 import styles from './typeA.module.css';
-import { openNativePicker } from '../../../controls/openNativePicker';
 
 /**
  * Opens the add-entry dialog of one kind; resolves with the new entry, or undefined when
@@ -87,8 +86,8 @@ function PopupBrowse({ kind, unit }: { kind: KindA; unit: string }): ReactNode {
       </div>
       {kind === 'downtime' && (
         <div className={styles.fieldRow}>
-          <TimeField label="Start Time" button="Pick start time" value={start} onPick={setStart} />
-          <TimeField label="End Time" button="Pick end time" value={end} onPick={setEnd} />
+          <TimePickerField label="Start Time" pickLabel="Pick start time" value={start} onPick={setStart} />
+          <TimePickerField label="End Time" pickLabel="Pick end time" value={end} onPick={setEnd} />
         </div>
       )}
       {kind !== 'downtime' && (
@@ -99,38 +98,6 @@ function PopupBrowse({ kind, unit }: { kind: KindA; unit: string }): ReactNode {
         <CustomButton label="BATAL" busy={false} icon={<X size={20} />} color="var(--color-red)" fontColor="#ffffff" padding={12} onpress={() => dialog.pop()} />
         <CustomButton label="TAMBAH" busy={false} icon={<Save size={20} />} padding={12} onpress={add} />
       </div>
-    </div>
-  );
-}
-
-/** A read-only time field with the button that opens the platform's time picker. */
-function TimeField({ label, button, value, onPick }: { label: string; button: string; value: string; onPick: (t: string) => void }): ReactNode {
-  const input = useRef<HTMLInputElement>(null);
-  const open = (): void => {
-    const el = input.current;
-    if (el === null) return;
-    // An empty input makes the device's picker start at the current time, and confirming that
-    // time unchanged is still a change: a preset value would swallow such a pick.
-    el.value = '';
-    openNativePicker(el);
-  };
-  return (
-    <div className={styles.joined}>
-      <CustomTextField2 value={value} label={label} enabled={false} />
-      <button type="button" className={styles.iconButton} aria-label={button} onClick={open}>
-        <ClockPlus size={22} aria-hidden />
-      </button>
-      <input
-        ref={input}
-        type="time"
-        tabIndex={-1}
-        aria-label={`${label} picker`}
-        className={styles.timeInput}
-        onChange={(e) => {
-          const m = /^(\d{1,2}):(\d{2})/.exec(e.target.value);
-          if (m !== null) onPick(clockText(Number(m[1]), Number(m[2])));
-        }}
-      />
     </div>
   );
 }

@@ -1,10 +1,11 @@
-import { AlarmClockPlus, Plus, Search } from 'lucide-react';
-import { useCallback, useRef, type ReactNode } from 'react';
+import { Plus, Search } from 'lucide-react';
+import { useCallback, type ReactNode } from 'react';
 import { REASON_GROUP } from '../../../api/endpoints';
 import { downtimeMinutes } from '../../../core/production/downtime';
 import { text } from '../../../core/rowText';
 import { CustomButton } from '../../../controls/CustomButton';
 import { CustomTextField2 } from '../../../controls/CustomTextField2';
+import { TimePickerField } from '../../../controls/TimePickerField';
 import { useScreen } from '../../../shell/ScreenStack';
 import { useServices } from '../../../shell/services';
 import { popupDataA5 } from '../../popupDataA5';
@@ -12,7 +13,6 @@ import type { Store } from './store';
 import { useStore } from './store';
 import type { TypeCState } from './state';
 import styles from './dialogs.module.css';
-import { openNativePicker } from '../../../controls/openNativePicker';
 
 /** What "Add Timeout" hands back: the times as "HH:mm", the minutes between them and the remark. */
 export interface DowntimeResult {
@@ -72,51 +72,13 @@ export function DowntimeDialog({ store, hasDefaultValue }: { store: Store<TypeCS
           </button>
         </div>
         <CustomTextField2 value={remark} label="Remark" onChange={(t) => patch({ downtimeRemark: t })} />
-        <TimeRow label="Start Time" pickLabel="Pick start time" value={start} onPick={(t) => patch({ downtimeStart: t })} />
-        <TimeRow label="End Time" pickLabel="Pick end time" value={end} onPick={(t) => patch({ downtimeEnd: t })} />
+        <TimePickerField label="Start Time" pickLabel="Pick start time" value={start} onPick={(t) => patch({ downtimeStart: t })} />
+        <TimePickerField label="End Time" pickLabel="Pick end time" value={end} onPick={(t) => patch({ downtimeEnd: t })} />
         <div className={styles.buttons}>
           <CustomButton label="Cancel" busy={false} color="var(--light-grey)" defaultIcon={false} centeredText onpress={() => screen.pop()} />
           <CustomButton label="Add Timeout" busy={false} icon={<Plus size={20} />} onpress={add} />
         </div>
       </div>
-    </div>
-  );
-}
-
-/**
- * A read-only time field and the button that opens the device's time picker at the current
- * time. A confirmed time becomes "HH:mm" on the 24-hour clock; a dismissed picker changes nothing.
- */
-function TimeRow({ label, pickLabel, value, onPick }: { label: string; pickLabel: string; value: string; onPick: (t: string) => void }): ReactNode {
-  const picker = useRef<HTMLInputElement>(null);
-  const open = (): void => {
-    const input = picker.current;
-    if (input === null) return;
-    // An empty input makes the device's picker start at the current time, and confirming that
-    // time unchanged is still a change: a preset value would swallow such a pick.
-    input.value = '';
-    openNativePicker(input);
-  };
-  return (
-    <div className={styles.codeRow}>
-      <div className={styles.grow}>
-        <CustomTextField2 value={value} label={label} enabled={false} />
-      </div>
-      <span className={styles.pickerHolder}>
-        <CustomButton label="" busy={false} ariaLabel={pickLabel} icon={<AlarmClockPlus size={22} />} padding={12} onpress={open} />
-        <input
-          ref={picker}
-          type="time"
-          className={styles.picker}
-          tabIndex={-1}
-          aria-hidden
-          data-picker={pickLabel}
-          onChange={(e) => {
-            // The picker's value is "HH:mm" already (two digits each, 24-hour clock).
-            if (/^\d{2}:\d{2}/.test(e.target.value)) onPick(e.target.value.slice(0, 5));
-          }}
-        />
-      </span>
     </div>
   );
 }
