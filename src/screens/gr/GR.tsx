@@ -1,9 +1,10 @@
-import { ArrowLeft, ArrowRight, CalendarDays, QrCode, Search } from 'lucide-react';
+import { ArrowRight, CalendarDays, QrCode, Search } from 'lucide-react';
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { isUnauthorized } from '../../api/Network';
 import { firstOrderCardRow, orderCardRequest } from '../../api/endpoints';
 import type { Row } from '../../core/rowText';
 import { CustomButton } from '../../controls/CustomButton';
+import { TitleBar } from '../../controls/TitleBar';
 import { CustomTextField2 } from '../../controls/CustomTextField2';
 import { useScreen } from '../../shell/ScreenStack';
 import { postData, useServices } from '../../shell/services';
@@ -126,12 +127,7 @@ export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
   const range = dateRange(services.clock.now());
   return (
     <main className={styles.screen} aria-label="GR">
-      <header className={styles.appBar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => screen.pop()}>
-          <ArrowLeft size={24} aria-hidden />
-        </button>
-        <h1 className={`styleH2 ${styles.title}`}>{TITLE}</h1>
-      </header>
+      <TitleBar title={TITLE} titleClassName="styleH2" />
       <div className={styles.body}>
         <div className={styles.columns}>
           <div className={styles.column}>

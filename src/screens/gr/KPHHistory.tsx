@@ -12,7 +12,8 @@ import { KPHHistoryDetail } from '../routes';
 import { CardLines } from './history/CardLines';
 import { FilterSheet } from './history/FilterSheet';
 import { PagingBar } from './history/PagingBar';
-import { LoadingSpinner, TitleBar } from './history/TitleBar';
+import { TitleBar } from '../../controls/TitleBar';
+import { LoadingSpinner } from './history/LoadingSpinner';
 import historyStyles from './history/history.module.css';
 import styles from './KPHHistory.module.css';
 

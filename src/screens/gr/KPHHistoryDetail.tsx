@@ -7,7 +7,8 @@ import { postData, useServices } from '../../shell/services';
 import { CardLines } from './history/CardLines';
 import { EntryCard } from './history/EntryCard';
 import { loadDetailLines, type DetailLists } from './history/loadDetail';
-import { LoadingSpinner, TitleBar } from './history/TitleBar';
+import { TitleBar } from '../../controls/TitleBar';
+import { LoadingSpinner } from './history/LoadingSpinner';
 import historyStyles from './history/history.module.css';
 import styles from './KPHHistoryDetail.module.css';
 
