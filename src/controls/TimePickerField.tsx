@@ -42,6 +42,8 @@ export function TimePickerField({ label, pickLabel, value, onPick }: Props): Rea
           type="time"
           className={styles.picker}
           tabIndex={-1}
+          // Kept out of the accessibility tree: the read-only field is what shows the time.
+          aria-hidden
           aria-label={`${label} picker`}
           data-picker={pickLabel}
           onChange={(e) => {
