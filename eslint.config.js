@@ -46,27 +46,58 @@ export default tseslint.config(
     ['src/core/**/*.{ts,tsx}'],
     [
       { group: ['react', 'react-dom', 'react/*'], message: 'core is plain TypeScript.' },
-      { group: ['**/api/**', '**/platform/**', '**/shell/**', '**/controls/**', '**/screens/**'], message: 'core imports nothing of the app.' },
+      {
+        group: ['**/api/**', '**/platform/**', '**/shell/**', '**/controls/**', '**/screens/**'],
+        message: 'core imports nothing of the app.',
+      },
     ],
     {
       'no-restricted-globals': [
         'error',
         ...deviceGlobals,
-        ...['window', 'document', 'fetch', 'setTimeout', 'setInterval', 'requestAnimationFrame'].map((name) => ({ name, message: 'core has no DOM, fetch or timers.' })),
+        ...['window', 'document', 'fetch', 'setTimeout', 'setInterval', 'requestAnimationFrame'].map((name) => ({
+          name,
+          message: 'core has no DOM, fetch or timers.',
+        })),
       ],
     },
   ),
-  layer(['src/api/**/*.{ts,tsx}'], [
-    { group: ['react', 'react-dom', 'react/*'], message: 'api has no UI.' },
-    { group: ['**/shell/**', '**/controls/**', '**/screens/**', '**/platform/browser/**', '**/platform/virtual/**', '**/platform/memory/**'], message: 'api reaches devices through platform/ports only.' },
-  ]),
-  layer(['src/shell/**/*.{ts,tsx}', 'src/controls/**/*.{ts,tsx}'], [
-    { group: ['**/screens/**'], message: 'shell and controls do not know the screens.' },
-    { group: ['**/platform/browser/**', '**/platform/virtual/**', '**/platform/memory/**'], message: 'only the composition root picks adapters.' },
-  ]),
-  layer(['src/screens/**/*.{ts,tsx}'], [
-    { group: ['**/platform/browser/**', '**/platform/virtual/**', '**/platform/memory/**'], message: 'screens use platform/ports; the composition root picks adapters.' },
-  ]),
+  layer(
+    ['src/api/**/*.{ts,tsx}'],
+    [
+      { group: ['react', 'react-dom', 'react/*'], message: 'api has no UI.' },
+      {
+        group: [
+          '**/shell/**',
+          '**/controls/**',
+          '**/screens/**',
+          '**/platform/browser/**',
+          '**/platform/virtual/**',
+          '**/platform/memory/**',
+        ],
+        message: 'api reaches devices through platform/ports only.',
+      },
+    ],
+  ),
+  layer(
+    ['src/shell/**/*.{ts,tsx}', 'src/controls/**/*.{ts,tsx}'],
+    [
+      { group: ['**/screens/**'], message: 'shell and controls do not know the screens.' },
+      {
+        group: ['**/platform/browser/**', '**/platform/virtual/**', '**/platform/memory/**'],
+        message: 'only the composition root picks adapters.',
+      },
+    ],
+  ),
+  layer(
+    ['src/screens/**/*.{ts,tsx}'],
+    [
+      {
+        group: ['**/platform/browser/**', '**/platform/virtual/**', '**/platform/memory/**'],
+        message: 'screens use platform/ports; the composition root picks adapters.',
+      },
+    ],
+  ),
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/main.tsx', 'src/**/*.test.{ts,tsx}', 'src/test/**'],

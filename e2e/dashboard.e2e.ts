@@ -60,13 +60,16 @@ test('Cancel in the logout dialog keeps the login', async ({ page }) => {
   // The dialog is drawn over the open drawer and its scrim. The screens below a dialog are inert,
   // which hit tests skip, so lift that for a moment to see what is drawn on top.
   const box = await dialog.boundingBox();
-  const onTop = await page.evaluate(({ x, y }) => {
-    const inert = [...document.querySelectorAll('[inert]')];
-    inert.forEach((e) => e.removeAttribute('inert'));
-    const hit = document.elementFromPoint(x, y);
-    inert.forEach((e) => e.setAttribute('inert', ''));
-    return hit?.closest('[role="dialog"]') !== null;
-  }, { x: (box?.x ?? 0) + (box?.width ?? 0) / 2, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 });
+  const onTop = await page.evaluate(
+    ({ x, y }) => {
+      const inert = [...document.querySelectorAll('[inert]')];
+      inert.forEach((e) => e.removeAttribute('inert'));
+      const hit = document.elementFromPoint(x, y);
+      inert.forEach((e) => e.setAttribute('inert', ''));
+      return hit?.closest('[role="dialog"]') !== null;
+    },
+    { x: (box?.x ?? 0) + (box?.width ?? 0) / 2, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 },
+  );
   expect(onTop).toBe(true);
   await page.waitForTimeout(300);
   await page.screenshot({ path: '/tmp/logout-dialog.png' });

@@ -8,7 +8,9 @@ import { QRCodeSVG } from 'qrcode.react';
  * scanner screen reads it through its real decoder.
  */
 export async function installFakeCamera(page: Page, text: string): Promise<void> {
-  const markup = renderToStaticMarkup(createElement(QRCodeSVG, { value: text, size: 360, marginSize: 4, bgColor: '#ffffff', fgColor: '#000000' }));
+  const markup = renderToStaticMarkup(
+    createElement(QRCodeSVG, { value: text, size: 360, marginSize: 4, bgColor: '#ffffff', fgColor: '#000000' }),
+  );
   // As an image (not inline in HTML) an SVG decodes only with its namespace, which React leaves out.
   const svg = markup.startsWith('<svg xmlns') ? markup : markup.replace('<svg', '<svg xmlns="http://www.w3.org/2000/svg"');
   await page.addInitScript((markup: string) => {

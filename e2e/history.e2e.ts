@@ -52,7 +52,13 @@ test('an empty day shows No Items and zero counts; a range of 32 records pages b
   await expectBar(page, 'data 0 to 0 of 0', 'page 1 of 0');
   await expect(page.getByText('No Items', { exact: true })).toBeVisible();
   const opening = await sim.requests('kph');
-  expect(opening.at(-1)?.body).toEqual({ fromdate: compact(today), untildate: compact(today), offset: '0', perPage: '25', iddatabase: '1' });
+  expect(opening.at(-1)?.body).toEqual({
+    fromdate: compact(today),
+    untildate: compact(today),
+    offset: '0',
+    perPage: '25',
+    iddatabase: '1',
+  });
 
   await applyRange(page, day(1), day(1));
   await expectBar(page, 'data 1 to 25 of 32', 'page 1 of 2');
@@ -130,7 +136,8 @@ test('a record saved by a production run appears in the list and the detail with
   const detail = page.getByRole('main', { name: 'PRODUCTION INFORMATION DETAIL' });
   const panel = detail.getByRole('tabpanel');
   await expect(detail.getByRole('tab', { name: 'DOWNTIME', selected: true })).toBeVisible();
-  for (const text of [`: ${kphNo}`, ': 1,337', 'Reject Qty', ': 3']) await expect(detail.getByText(text, { exact: true }).first()).toBeVisible();
+  for (const text of [`: ${kphNo}`, ': 1,337', 'Reject Qty', ': 3'])
+    await expect(detail.getByText(text, { exact: true }).first()).toBeVisible();
   await expect(panel).toContainText('T02');
   await expect(panel).toContainText('DIES / MOLD CHANGE');
   await expect(panel).toContainText('Remark : die change');

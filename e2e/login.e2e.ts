@@ -62,7 +62,12 @@ test('a wrong password is refused and leaves the database and user name stored',
   await fill(page, DEMO.user, 'not-the-password');
   await expect(page.getByText('Username atau password salah.')).toBeVisible();
   const stored = await storedSettings(page);
-  expect([stored['appdb'], stored['appdb_name'], stored['username'], stored['_token']]).toEqual(['1', 'Production VEZ', DEMO.user, undefined]);
+  expect([stored['appdb'], stored['appdb_name'], stored['username'], stored['_token']]).toEqual([
+    '1',
+    'Production VEZ',
+    DEMO.user,
+    undefined,
+  ]);
   expect(stored['device_id']).toMatch(/^[0-9A-F]{12}$/);
   const last = (await sim.requests('login')).at(-1);
   expect(last?.body).toEqual({ iddatabase: '1', username: DEMO.user, password: '***' });

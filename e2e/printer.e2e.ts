@@ -7,7 +7,9 @@ const SILENT = { name: 'VP-Silent', address: '00:11:22:33:44:03' };
 const REFUSE = { name: 'VP-Refuse', address: '00:11:22:33:44:04' };
 const card = (d: { name: string; address: string }) => `${d.name} (${d.address})`;
 const connected = async (address?: string): Promise<boolean> =>
-  (await (await fetch(`${E2E.printerUrl}/connected${address === undefined ? '' : `?address=${encodeURIComponent(address)}`}`)).json()) as boolean;
+  (await (
+    await fetch(`${E2E.printerUrl}/connected${address === undefined ? '' : `?address=${encodeURIComponent(address)}`}`)
+  ).json()) as boolean;
 
 test.beforeEach(async () => {
   await sim.reset();
@@ -34,7 +36,18 @@ test('connect, test print, disconnect, and the dashboard following along', async
   await page.getByRole('button', { name: 'Test Print' }).click();
   await expect.poll(async () => (await printer.labels()).length).toBe(1);
   const [label] = await printer.labels();
-  expect(Object.keys(label ?? {})).toEqual(['bt_addr', 'font', 'datetime', 'printed_by', 'item_no', 'item_name', 'item_desc', 'oc_no', 'qty', 'umns']);
+  expect(Object.keys(label ?? {})).toEqual([
+    'bt_addr',
+    'font',
+    'datetime',
+    'printed_by',
+    'item_no',
+    'item_name',
+    'item_desc',
+    'oc_no',
+    'qty',
+    'umns',
+  ]);
   expect(label).toMatchObject({ bt_addr: P1.address, font: 'F', printed_by: 'PRINT TEST', qty: '999', umns: 'TEST' });
   expect(label?.['datetime']).toMatch(/^\d{2}-\d{2}-\d{4}$/);
 

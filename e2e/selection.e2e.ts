@@ -26,7 +26,10 @@ const toastText = (page: Page, text: string): Locator => page.locator('[data-son
 
 /** The browse loads of order cards (not the reads of one card by number) since `since`. */
 async function browseBodies(since: number): Promise<Body[]> {
-  return (await sim.requests('ordercardz')).slice(since).map((r) => r.body).filter((b) => !('ocno' in b));
+  return (await sim.requests('ordercardz'))
+    .slice(since)
+    .map((r) => r.body)
+    .filter((b) => !('ocno' in b));
 }
 
 async function typeOrderCard(page: Page, ocno: string): Promise<void> {

@@ -15,7 +15,8 @@ async function adminCall(method: 'GET' | 'POST', path: string, body?: unknown): 
 /** The simulator's admin route: arrange data, inject faults, read what was stored. */
 export const sim = {
   reset: () => adminCall('POST', '/reset'),
-  fault: (fault: { endpoint: string; kind: 'delay' | 'unauthorized' | 'html500' | 'drop'; ms?: number; times?: number }) => adminCall('POST', '/fault', fault),
+  fault: (fault: { endpoint: string; kind: 'delay' | 'unauthorized' | 'html500' | 'drop'; ms?: number; times?: number }) =>
+    adminCall('POST', '/fault', fault),
   clearFaults: () => adminCall('POST', '/fault/clear'),
   expireTokens: () => adminCall('POST', '/tokens/expire'),
   setLocalListener: (local: boolean) => adminCall('POST', '/listener', { local }),
@@ -25,7 +26,8 @@ export const sim = {
       method: string;
       body: Record<string, unknown>;
     }>,
-  kph: async (ocno?: string) => (await adminCall('GET', `/kph${ocno === undefined ? '' : `?ocno=${encodeURIComponent(ocno)}`}`)) as Array<Record<string, unknown>>,
+  kph: async (ocno?: string) =>
+    (await adminCall('GET', `/kph${ocno === undefined ? '' : `?ocno=${encodeURIComponent(ocno)}`}`)) as Array<Record<string, unknown>>,
   orderCard: async (ocno: string) => (await adminCall('GET', `/ordercard/${encodeURIComponent(ocno)}`)) as Record<string, unknown>,
   setOrderCard: (ocno: string, columns: Record<string, unknown>) => adminCall('POST', `/ordercard/${encodeURIComponent(ocno)}`, columns),
 };

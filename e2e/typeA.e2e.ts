@@ -30,7 +30,10 @@ async function openTypeA(page: Page, ocno: string): Promise<void> {
 
 const main = (page: Page) => page.getByRole('main', { name: 'GRScreenA' });
 const button = (page: Page, name: string) => main(page).getByRole('button', { name, exact: true });
-const box = (page: Page, caption: string) => main(page).locator('strong').and(page.getByLabel(caption, { exact: true }));
+const box = (page: Page, caption: string) =>
+  main(page)
+    .locator('strong')
+    .and(page.getByLabel(caption, { exact: true }));
 
 async function keys(page: Page, ...pressed: string[]): Promise<void> {
   for (const k of pressed) await button(page, k).click();
@@ -54,7 +57,9 @@ async function addEntry(
   fill: { qty?: string; from?: string; to?: string; remark?: string },
 ): Promise<void> {
   const upper = kind.toUpperCase();
-  await main(page).getByRole('button', { name: kind === 'downtime' ? 'Timeout list' : `${kind[0]?.toUpperCase()}${kind.slice(1)} list` }).click();
+  await main(page)
+    .getByRole('button', { name: kind === 'downtime' ? 'Timeout list' : `${kind[0]?.toUpperCase()}${kind.slice(1)} list` })
+    .click();
   const list = page.getByRole('dialog', { name: `INPUT ${upper}` });
   await list.getByRole('button', { name: 'TAMBAH' }).click();
   const add = page.getByRole('dialog', { name: `TAMBAH ${upper}` });
@@ -101,7 +106,9 @@ test('a run with two saves and a stop stores two KPH records with the run start 
 
   // The "Start Time" card saves too.
   await keys(page, '1', '0');
-  await main(page).getByRole('button', { name: /^Start Time/ }).click();
+  await main(page)
+    .getByRole('button', { name: /^Start Time/ })
+    .click();
   await expect(main(page).getByLabel('Total GR (Current)')).toHaveText('42');
 
   await button(page, 'Lihat Detail').click();
@@ -121,7 +128,9 @@ test('a run with two saves and a stop stores two KPH records with the run start 
   expect(first).toMatchObject({ KHQTYS: 30, KHRJQT: 2, KHDFQT: 1, KHWCNOIY: 101 });
   expect(first?.['DETAILC']).toEqual([expect.objectContaining({ KCTIPE: 'R01', KCQTYS: 2, KCREMK: '' })]);
   expect(first?.['DETAILB']).toEqual([expect.objectContaining({ KBTIPE: 'D01', KBQTYS: 1 })]);
-  expect(first?.['DETAILA']).toEqual([expect.objectContaining({ KATPTM: 'T01', KASTTM: '08:10', KAENTM: '09:05', KATTTM: '00:55', KAREMK: 'belt' })]);
+  expect(first?.['DETAILA']).toEqual([
+    expect.objectContaining({ KATPTM: 'T01', KASTTM: '08:10', KAENTM: '09:05', KATTTM: '00:55', KAREMK: 'belt' }),
+  ]);
   expect(second).toMatchObject({ KHQTYS: 10, KHRJQT: 0, KHDFQT: 0, DETAILA: [], DETAILB: [], DETAILC: [] });
   const after = await sim.orderCard(RUN_CARD);
   expect(after).toMatchObject({ REMAIN_TO_KPH_QTY: before - 42, OKSTFG: 'false' });

@@ -101,7 +101,16 @@ test('a type C run with labels, a calculator reject, a defect tile and a downtim
   await expect(count(page, 'GOOD')).toHaveText('12');
   await expect.poll(async () => (await printer.labels()).length).toBe(1);
   const [label] = await printer.labels();
-  expect(label).toMatchObject({ bt_addr: PRINTER.address, font: 'F', print_count: 2, qty: '12', item_no: 'L-BRK-1002', item_no_ori: 'BRK-1002', oc_no: LABEL_CARD, umns: 'PCS' });
+  expect(label).toMatchObject({
+    bt_addr: PRINTER.address,
+    font: 'F',
+    print_count: 2,
+    qty: '12',
+    item_no: 'L-BRK-1002',
+    item_no_ori: 'BRK-1002',
+    oc_no: LABEL_CARD,
+    umns: 'PCS',
+  });
 
   // A reject of 2 through the calculator, with its reason browsed.
   await button(page, 'Add reject').click();
@@ -187,10 +196,32 @@ test('without a print count a box prints nothing, and an item without label data
   await expect(saved).toBeHidden();
   await expect.poll(async () => (await printer.labels()).length).toBe(1);
   const [label] = await printer.labels();
-  expect(Object.keys(label ?? {})).toEqual(['bt_addr', 'font', 'datetime', 'date_unix', 'printed_by', 'item_no', 'item_name', 'oc_no', 'qty', 'umns', 'print_count']);
+  expect(Object.keys(label ?? {})).toEqual([
+    'bt_addr',
+    'font',
+    'datetime',
+    'date_unix',
+    'printed_by',
+    'item_no',
+    'item_name',
+    'oc_no',
+    'qty',
+    'umns',
+    'print_count',
+  ]);
   // Sent straight on the channel, not through the production label routine: the item name and
   // unit go as the order card holds them, blank-padded.
-  expect(label).toMatchObject({ bt_addr: PRINTER.address, font: 'E', printed_by: 'Demo Operator', item_no: 'null', item_name: card['MMITNM'], oc_no: NO_LABEL_CARD, qty: '0', umns: card['MMUNMS'], print_count: 0 });
+  expect(label).toMatchObject({
+    bt_addr: PRINTER.address,
+    font: 'E',
+    printed_by: 'Demo Operator',
+    item_no: 'null',
+    item_name: card['MMITNM'],
+    oc_no: NO_LABEL_CARD,
+    qty: '0',
+    umns: card['MMUNMS'],
+    print_count: 0,
+  });
   expect(String(label?.['date_unix'])).toMatch(/^\d{12}$/);
   expect((await sim.kph(NO_LABEL_CARD)).map((k) => k['KHQTYS'])).toEqual([20]);
 });
@@ -293,7 +324,9 @@ test('calculator good label, cancel, timeout from the plus with a browsed reason
   const stored = await sim.kph(JOURNEY_CARD);
   expect(stored).toHaveLength(1);
   expect(stored[0]).toMatchObject({ KHQTYS: 36, KHRJQT: 4, KHDFQT: 0 });
-  expect(stored[0]?.['DETAILA']).toEqual([expect.objectContaining({ KATPTM: 'T05', KASTTM: '10:00', KAENTM: '10:01', KATTTM: '00:01', KAREMK: 'NOZZLE' })]);
+  expect(stored[0]?.['DETAILA']).toEqual([
+    expect.objectContaining({ KATPTM: 'T05', KASTTM: '10:00', KAENTM: '10:01', KATTTM: '00:01', KAREMK: 'NOZZLE' }),
+  ]);
   expect(stored[0]?.['DETAILC']).toEqual([expect.objectContaining({ KCTIPE: 'R02', KCQTYS: 4 })]);
 });
 

@@ -167,11 +167,14 @@ function summariseTrace(trace) {
     for (const e of list) walk(e, kids.get(e) ?? []);
   }
   const total = windows.reduce((sum, [a, b]) => sum + (b - a), 0);
-  console.log(`  traced ${windows.length} taps, ${(total / 1000 / windows.length).toFixed(1)} ms a tap on average (tracing slows them); main thread self time a tap:`);
+  console.log(
+    `  traced ${windows.length} taps, ${(total / 1000 / windows.length).toFixed(1)} ms a tap on average (tracing slows them); main thread self time a tap:`,
+  );
   const top = [...self.entries()].sort((a, b) => b[1] - a[1]).filter(([, v]) => v / windows.length >= 100);
   for (const [k, v] of top.slice(0, 20)) console.log(`  ${(v / 1000 / windows.length).toFixed(2).padStart(8)} ms  ${k}`);
   console.log('  other renderer threads, busy time a tap:');
-  for (const [k, v] of [...other.entries()].sort((a, b) => b[1] - a[1])) console.log(`  ${(v / 1000 / windows.length).toFixed(2).padStart(8)} ms  ${k}`);
+  for (const [k, v] of [...other.entries()].sort((a, b) => b[1] - a[1]))
+    console.log(`  ${(v / 1000 / windows.length).toFixed(2).padStart(8)} ms  ${k}`);
 }
 
 /** Login, dashboard, type C selection with the bench order card, then the production screen. */
@@ -303,9 +306,16 @@ async function main() {
     cleanups.push(() => new Promise((resolve) => (sim.exitCode !== null ? resolve() : (sim.once('exit', resolve), sim.kill('SIGTERM')))));
     // Room for a long run: 1 piece a box, a remaining quantity no run of the bench reaches.
     await admin(ports.admin, 'POST', `/ordercard/${OC}`, { REMAIN_TO_KPH_QTY: 1_000_000, MMCONT: '1', OKSTFG: 'false' });
-    const server = await preview({ preview: { port: ports.app, host: '127.0.0.1', strictPort: true }, build: { outDir: OUT_DIR }, logLevel: 'warn' });
+    const server = await preview({
+      preview: { port: ports.app, host: '127.0.0.1', strictPort: true },
+      build: { outDir: OUT_DIR },
+      logLevel: 'warn',
+    });
     cleanups.push(() => new Promise((resolve) => server.httpServer.close(() => resolve())));
-    const browser = await chromium.launch({ executablePath: chromiumPath, args: [...(process.env.BENCH_GPU ? [] : ['--disable-gpu']), '--no-first-run', '--disable-background-networking'] });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: [...(process.env.BENCH_GPU ? [] : ['--disable-gpu']), '--no-first-run', '--disable-background-networking'],
+    });
     cleanups.push(() => browser.close());
     const page = await browser.newPage({ baseURL: `http://127.0.0.1:${ports.app}`, viewport: { width: 1280, height: 800 } });
     page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -418,7 +428,9 @@ async function main() {
         }
       });
       const total = [...self.values()].reduce((a, b) => a + b, 0);
-      console.log(`  the app's JavaScript: ${(total / TAPS).toFixed(2)} ms a tap; self time of its busiest functions over the ${TAPS} taps:`);
+      console.log(
+        `  the app's JavaScript: ${(total / TAPS).toFixed(2)} ms a tap; self time of its busiest functions over the ${TAPS} taps:`,
+      );
       const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
       for (const [k, v] of top) console.log(`  ${v.toFixed(1).padStart(8)} ms  ${k}`);
       console.log(`  inclusive time of the busiest functions over the ${TAPS} taps:`);

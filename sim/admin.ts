@@ -52,9 +52,7 @@ export function buildAdminApp(ctx: MesContext, actions: AdminActions): FastifyIn
     return { local };
   });
 
-  app.get<{ Querystring: { endpoint?: string } }>('/requests', async (request) =>
-    ctx.requests.list(request.query.endpoint),
-  );
+  app.get<{ Querystring: { endpoint?: string } }>('/requests', async (request) => ctx.requests.list(request.query.endpoint));
 
   app.get<{ Querystring: { ocno?: string } }>('/kph', async (request) => {
     const { ocno } = request.query;
@@ -100,9 +98,7 @@ export function buildAdminApp(ctx: MesContext, actions: AdminActions): FastifyIn
       sets.push(`${column} = ?`);
     }
     if (sets.length > 0) {
-      ctx.db
-        .prepare(`UPDATE ordercard SET ${sets.join(', ')} WHERE rtrim(OKOKNO) = rtrim(?)`)
-        .run(...values, request.params.ocno);
+      ctx.db.prepare(`UPDATE ordercard SET ${sets.join(', ')} WHERE rtrim(OKOKNO) = rtrim(?)`).run(...values, request.params.ocno);
     }
     return orderCard(ctx, request.params.ocno);
   });

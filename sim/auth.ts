@@ -21,14 +21,9 @@ export function setUser(db: Db, username: string, password: string, namauser: st
 }
 
 /** The user's display name when the password matches, else undefined. */
-export async function checkPassword(
-  db: Db,
-  username: string,
-  password: string,
-): Promise<string | undefined> {
-  const row = db
-    .prepare('SELECT namauser, salt, hash FROM users WHERE username = ?')
-    .get(username) as { namauser: string; salt: string; hash: string } | undefined;
+export async function checkPassword(db: Db, username: string, password: string): Promise<string | undefined> {
+  const row = db.prepare('SELECT namauser, salt, hash FROM users WHERE username = ?').get(username) as
+    { namauser: string; salt: string; hash: string } | undefined;
   // An unknown user still costs one hash, so the answer time does not tell which users exist.
   const salt = row ? Buffer.from(row.salt, 'hex') : randomBytes(16);
   const key = await scryptAsync(password, salt);
@@ -55,9 +50,8 @@ export function issueToken(db: Db, username: string, ttlSeconds: number, now = D
 export function tokenUser(db: Db, authorization: string | undefined, now = Date.now()): string | undefined {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
   if (!m?.[1]) return undefined;
-  const row = db
-    .prepare('SELECT username FROM tokens WHERE token_hash = ? AND expires_at > ?')
-    .get(digest(m[1]), now) as { username: string } | undefined;
+  const row = db.prepare('SELECT username FROM tokens WHERE token_hash = ? AND expires_at > ?').get(digest(m[1]), now) as
+    { username: string } | undefined;
   return row?.username;
 }
 

@@ -3,7 +3,6 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { seedDatabase } from './seed';
 
-
 export type Db = Database.Database;
 
 /** Bumped whenever the tables change, so an old database file is rebuilt from the seed. */
@@ -105,38 +104,21 @@ CREATE TABLE kpdetc (
 );
 `;
 
-const TABLES = [
-  'kpdeta',
-  'kpdetb',
-  'kpdetc',
-  'kph',
-  'ordercard',
-  'tblsys',
-  'mswc',
-  'tokens',
-  'users',
-  'plantdb',
-  'meta',
-];
+const TABLES = ['kpdeta', 'kpdetb', 'kpdetc', 'kph', 'ordercard', 'tblsys', 'mswc', 'tokens', 'users', 'plantdb', 'meta'];
 
 /** Drops every table and builds the database again from the seed, in one transaction. */
 export function recreateDatabase(db: Db, today: Date = new Date()): void {
   db.transaction(() => {
     for (const table of TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`);
     db.exec(SCHEMA);
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(
-      'schema_version',
-      String(SCHEMA_VERSION),
-    );
+    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('schema_version', String(SCHEMA_VERSION));
     seedDatabase(db, today);
   })();
 }
 
 function schemaVersion(db: Db): number | undefined {
   try {
-    const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as
-      | { value: string }
-      | undefined;
+    const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as { value: string } | undefined;
     return row ? Number(row.value) : undefined;
   } catch {
     return undefined;

@@ -65,9 +65,7 @@ export function tblsys(db: Db, body: Body): Answer {
 export function getmswc(db: Db, body: Body): Answer {
   const page = paging(body, 25);
   if (typeof page === 'string') return refuse(page);
-  const rows = db
-    .prepare('SELECT PWWCNOIY, PWWCNO, PWWCNM FROM mswc ORDER BY PWWCNOIY LIMIT ? OFFSET ?')
-    .all(page.limit, page.offset);
+  const rows = db.prepare('SELECT PWWCNOIY, PWWCNO, PWWCNM FROM mswc ORDER BY PWWCNOIY LIMIT ? OFFSET ?').all(page.limit, page.offset);
   return listOrNotFound(rows);
 }
 
@@ -78,9 +76,7 @@ const ORDER_CARD_COLUMNS = `OKOKNOIY, OKOKNO, OKDATE, OKQTYS, REMAIN_TO_KPH_QTY,
 export function ordercardz(db: Db, body: Body): Answer {
   if (body.ocno !== undefined) {
     if (typeof body.ocno !== 'string' && typeof body.ocno !== 'number') return refuse('ocno must be a text');
-    const row = db
-      .prepare(`SELECT ${ORDER_CARD_COLUMNS} FROM ordercard WHERE rtrim(OKOKNO) = rtrim(?)`)
-      .get(String(body.ocno));
+    const row = db.prepare(`SELECT ${ORDER_CARD_COLUMNS} FROM ordercard WHERE rtrim(OKOKNO) = rtrim(?)`).get(String(body.ocno));
     return row ? ok({ OC: [row], Pages: '1', TotalData: '1' }) : ok(DATA_NOT_FOUND);
   }
   const page = paging(body, 25);
@@ -110,9 +106,7 @@ export function kph(db: Db, body: Body): Answer {
   const from = typeof body.fromdate === 'string' ? compactDateToIso(body.fromdate) : undefined;
   const until = typeof body.untildate === 'string' ? compactDateToIso(body.untildate) : undefined;
   if (!from || !until) return refuse('fromdate and untildate must be dates as yyyyMMdd');
-  const { total } = db
-    .prepare('SELECT count(*) AS total FROM kph WHERE KHDATE BETWEEN ? AND ?')
-    .get(from, until) as { total: number };
+  const { total } = db.prepare('SELECT count(*) AS total FROM kph WHERE KHDATE BETWEEN ? AND ?').get(from, until) as { total: number };
   const rows = db
     .prepare(
       `SELECT k.KHNKPHIY, k.KHNKPH, k.KHDATE, o.OKOKNO, k.KHQTYS, k.KHRJQT, k.KHRWQT, k.KHDFQT,

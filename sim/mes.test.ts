@@ -223,7 +223,7 @@ describe('order card search condition', () => {
   });
 
   it.each([
-    ["a quote that is not doubled", " and OKOKNO like '%%X'01%%'"],
+    ['a quote that is not doubled', " and OKOKNO like '%%X'01%%'"],
     ['a drop table', " and OKOKNO like '%%1%%'; drop table ordercard; --"],
     ['a union', " and OKOKNO like '%%1%%' union select username, hash, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1 from users"],
     ['another column', " and MMITNO like '%%BRK%%'"],

@@ -2,16 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { checkPassword, issueToken, tokenUser } from './auth';
 import type { Db } from './db';
-import {
-  getmswc,
-  kpdet,
-  kph,
-  ordercardz,
-  refuse,
-  tblsys,
-  type Answer,
-  type Body,
-} from './endpoints';
+import { getmswc, kpdet, kph, ordercardz, refuse, tblsys, type Answer, type Body } from './endpoints';
 import type { FaultSet, RequestLog } from './faults';
 import { isoDateTime } from './format';
 import { kphaddz, ocstartstop } from './save';
@@ -55,16 +46,14 @@ function sendUnauthorized(reply: FastifyReply): FastifyReply {
   return reply.code(401).type('text/plain; charset=utf-8').send('Unauthorized');
 }
 
-const endpointOf = (request: FastifyRequest): string =>
-  (request.url.split('?')[0] ?? '').replace(/^\/+/, '');
+const endpointOf = (request: FastifyRequest): string => (request.url.split('?')[0] ?? '').replace(/^\/+/, '');
 
 const asBody = (value: unknown): Body | undefined =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : undefined;
 
 const knownDatabase = (value: unknown): boolean => value !== null && String(value) === PLANT_DATABASE.id;
 
-const sleep = (ms: number): Promise<void> =>
-  new Promise((resolve) => setTimeout(resolve, ms).unref());
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms).unref());
 
 /** One MES listener (local or public); every listener serves the same database and tokens. */
 export async function buildMesApp(ctx: MesContext, name: string): Promise<FastifyInstance> {
@@ -97,9 +86,7 @@ export async function buildMesApp(ctx: MesContext, name: string): Promise<Fastif
   };
 
   app.addHook('onResponse', async (request, reply) => {
-    ctx.log?.(
-      `${name} ${request.method} /${endpointOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
-    );
+    ctx.log?.(`${name} ${request.method} /${endpointOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
 
   app.addHook('preHandler', async (request, reply) => {

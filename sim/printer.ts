@@ -31,8 +31,7 @@ export interface PrinterOptions {
 }
 
 const TEXT = 'text/plain; charset=utf-8';
-const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms).unref());
 
 /** A virtual Bluetooth label printer with an HTTP interface, for the browser build and tests. */
@@ -129,7 +128,10 @@ export class VirtualPrinter {
     await app.register(cors, { origin: '*', methods: ['GET', 'POST'], allowedHeaders: ['Content-Type'] });
     app.addContentTypeParser('*', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
     app.setErrorHandler((error: { statusCode?: number }, _request, reply) =>
-      reply.code(error.statusCode ?? 500).type(TEXT).send('Invalid request'),
+      reply
+        .code(error.statusCode ?? 500)
+        .type(TEXT)
+        .send('Invalid request'),
     );
     app.addHook('onResponse', async (request, reply) => {
       this.opts.log?.(`printer ${request.method} ${request.url} ${reply.statusCode}`);
@@ -137,9 +139,7 @@ export class VirtualPrinter {
 
     app.get('/devices', async () => DEVICES.map(({ name, address }) => ({ name, address })));
     app.get<{ Querystring: { address?: string } }>('/connected', async (request) =>
-      request.query.address === undefined
-        ? this.connected !== undefined
-        : this.connected?.address === request.query.address,
+      request.query.address === undefined ? this.connected !== undefined : this.connected?.address === request.query.address,
     );
     app.post('/connect', async (request, reply) => {
       const address = (request.body as { address?: unknown } | undefined)?.address;
@@ -173,7 +173,10 @@ export class VirtualPrinter {
       this.opts.log?.(`printer label ${JSON.stringify(map)}`);
       if (!this.connected) return reply.code(503).type(TEXT).send('Printer not connected');
       if (map.bt_addr !== this.connected.address) {
-        return reply.code(503).type(TEXT).send(`Printer ${String(map.bt_addr)} not connected`);
+        return reply
+          .code(503)
+          .type(TEXT)
+          .send(`Printer ${String(map.bt_addr)} not connected`);
       }
       this.labels.unshift(map);
       return reply.type(TEXT).send(`Printed on ${this.connected.name}`);

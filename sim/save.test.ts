@@ -13,8 +13,7 @@ beforeEach(async () => {
 
 type Row = Record<string, unknown>;
 const OC_002 = 240002; // OC2401-002, remaining 500
-const remain = async (ocno: string): Promise<unknown> =>
-  ((await t.admin('GET', `/ordercard/${ocno}`)) as Row).REMAIN_TO_KPH_QTY;
+const remain = async (ocno: string): Promise<unknown> => ((await t.admin('GET', `/ordercard/${ocno}`)) as Row).REMAIN_TO_KPH_QTY;
 const savedNumber = (text: string): number => {
   const answer = JSON.parse(text) as string;
   expect(answer).toMatch(/^Sukses\|\d+$/);
@@ -42,8 +41,7 @@ describe('kphaddz', () => {
         KHDFQT: 1,
       }),
     ]);
-    const lines = async (endpoint: string) =>
-      (await t.json(endpoint, { kphiy: String(id), offset: '0', perPage: '500' })) as Row[];
+    const lines = async (endpoint: string) => (await t.json(endpoint, { kphiy: String(id), offset: '0', perPage: '500' })) as Row[];
     expect(await lines('kpdeta')).toEqual([
       expect.objectContaining({ KAQTYS: 90, KATPTM: 'T01', KAREMK: 'mold', TSSYNM: expect.stringMatching(/^MACHINE BREAKDOWN +$/) }),
     ]);
@@ -88,7 +86,10 @@ describe('kphaddz', () => {
     ['a detail list that is not a list', { DETAILB: {} }],
     ['a reject line without a whole quantity', { DETAILC: [{ CODE: 'R01', QTY: '1.5', REMARK: '' }] }],
     ['a downtime line without its total time', { DETAILA: [{ CODE: 'T01', STARTTIME: '13:10', ENDTIME: '13:20', REMARK: '' }] }],
-    ['a downtime line with an empty code', { DETAILA: [{ CODE: '', STARTTIME: '13:10', ENDTIME: '13:20', TOTALTIME: '00:10', REMARK: '' }] }],
+    [
+      'a downtime line with an empty code',
+      { DETAILA: [{ CODE: '', STARTTIME: '13:10', ENDTIME: '13:20', TOTALTIME: '00:10', REMARK: '' }] },
+    ],
   ])('refuses %s with an error text and changes nothing', async (_case, changes) => {
     const body = kphRequest(OC_002, changes);
     for (const [k, v] of Object.entries(changes)) if (v === undefined) delete body[k];
@@ -122,10 +123,10 @@ describe('ocstartstop', () => {
     expect(await flag()).toBe('false');
   });
 
-  it.each([
-    [{ STARTSTOP: '2', OKOKNOIY: '240003', USERNAME: 'x' }],
-    [{ STARTSTOP: '1', OKOKNOIY: '1', USERNAME: 'x' }],
-  ])('refuses %j', async (fields) => {
-    expect(JSON.parse((await t.post('ocstartstop', fields)).text)).toMatch(/^Gagal/);
-  });
+  it.each([[{ STARTSTOP: '2', OKOKNOIY: '240003', USERNAME: 'x' }], [{ STARTSTOP: '1', OKOKNOIY: '1', USERNAME: 'x' }]])(
+    'refuses %j',
+    async (fields) => {
+      expect(JSON.parse((await t.post('ocstartstop', fields)).text)).toMatch(/^Gagal/);
+    },
+  );
 });

@@ -4,8 +4,7 @@ import { compactDateToIso, wholeNumber } from './format';
 import { kphNumber } from './seed';
 
 const isText = (v: unknown): v is string => typeof v === 'string';
-const cardExists = (db: Db, id: number): boolean =>
-  db.prepare('SELECT 1 FROM ordercard WHERE OKOKNOIY = ?').get(id) !== undefined;
+const cardExists = (db: Db, id: number): boolean => db.prepare('SELECT 1 FROM ordercard WHERE OKOKNOIY = ?').get(id) !== undefined;
 
 /** Sets ("1") or clears ("0") the started flag of an order card. */
 export function ocstartstop(db: Db, body: Body, now: Date): Answer {
@@ -24,9 +23,26 @@ export function ocstartstop(db: Db, body: Body, now: Date): Answer {
 }
 
 export const KPH_KEYS = [
-  'TIPE', 'USERNAME', 'SOURCE', 'SYSDATE', 'KHNKPHIY', 'KHOKNOIY', 'KHDATE', 'KHQTYS', 'KHSTTM',
-  'KHENTM', 'KHDFQT', 'KHRJQT', 'KHREMK', 'KHUSRM', 'KHRWFG', 'KHWCNOIY', 'KHPSFG', 'DETAILA',
-  'DETAILB', 'DETAILC',
+  'TIPE',
+  'USERNAME',
+  'SOURCE',
+  'SYSDATE',
+  'KHNKPHIY',
+  'KHOKNOIY',
+  'KHDATE',
+  'KHQTYS',
+  'KHSTTM',
+  'KHENTM',
+  'KHDFQT',
+  'KHRJQT',
+  'KHREMK',
+  'KHUSRM',
+  'KHRWFG',
+  'KHWCNOIY',
+  'KHPSFG',
+  'DETAILA',
+  'DETAILB',
+  'DETAILC',
 ] as const;
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
@@ -34,8 +50,19 @@ const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
 const TOTAL_TIME = /^(\d{2,}):([0-5]\d)$/;
 const SYSDATE = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
 
-interface Downtime { code: string; start: string; end: string; total: string; minutes: number; remark: string }
-interface PieceLine { code: string; qty: number; remark: string }
+interface Downtime {
+  code: string;
+  start: string;
+  end: string;
+  total: string;
+  minutes: number;
+  remark: string;
+}
+interface PieceLine {
+  code: string;
+  qty: number;
+  remark: string;
+}
 
 function objectLines(value: unknown, list: string): Body[] | string {
   if (!Array.isArray(value)) return `${list} must be a list`;
@@ -131,9 +158,24 @@ export function kphaddz(db: Db, body: Body, now: Date): Answer {
          VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        body.TIPE, c.card, c.wc, c.date, c.good, c.reject, c.defect, c.defect, body.KHSTTM,
-        body.KHENTM, body.KHREMK, body.KHUSRM, body.KHRWFG, body.KHPSFG, body.SYSDATE,
-        body.USERNAME, body.SOURCE, now.toISOString(),
+        body.TIPE,
+        c.card,
+        c.wc,
+        c.date,
+        c.good,
+        c.reject,
+        c.defect,
+        c.defect,
+        body.KHSTTM,
+        body.KHENTM,
+        body.KHREMK,
+        body.KHUSRM,
+        body.KHRWFG,
+        body.KHPSFG,
+        body.SYSDATE,
+        body.USERNAME,
+        body.SOURCE,
+        now.toISOString(),
       );
     const kphId = Number(result.lastInsertRowid);
     db.prepare('UPDATE kph SET KHNKPH = ? WHERE KHNKPHIY = ?').run(kphNumber(kphId), kphId);
@@ -146,9 +188,7 @@ export function kphaddz(db: Db, body: Body, now: Date): Answer {
     c.defects.forEach((l, i) => b.run(kphId, i + 1, l.code, l.qty, l.remark));
     const r = db.prepare('INSERT INTO kpdetc (KCKPHIY, KCLINE, KCTIPE, KCQTYS, KCREMK) VALUES (?, ?, ?, ?, ?)');
     c.rejects.forEach((l, i) => r.run(kphId, i + 1, l.code, l.qty, l.remark));
-    db.prepare(
-      'UPDATE ordercard SET REMAIN_TO_KPH_QTY = REMAIN_TO_KPH_QTY - ? WHERE OKOKNOIY = ?',
-    ).run(c.good + c.reject, c.card);
+    db.prepare('UPDATE ordercard SET REMAIN_TO_KPH_QTY = REMAIN_TO_KPH_QTY - ? WHERE OKOKNOIY = ?').run(c.good + c.reject, c.card);
     return kphId;
   })();
   return ok(`Sukses|${id}`);

@@ -139,17 +139,12 @@ export function kphNumber(id: number): string {
 
 /** Fills a freshly created schema. Dates are relative to `today` (local time). */
 export function seedDatabase(db: Db, today: Date): void {
-  db.prepare('INSERT INTO plantdb (dbid, dbname) VALUES (?, ?)').run(
-    PLANT_DATABASE.id,
-    PLANT_DATABASE.name,
-  );
+  db.prepare('INSERT INTO plantdb (dbid, dbname) VALUES (?, ?)').run(PLANT_DATABASE.id, PLANT_DATABASE.name);
 
   const wc = db.prepare('INSERT INTO mswc (PWWCNOIY, PWWCNO, PWWCNM) VALUES (?, ?, ?)');
   for (const [id, no, name] of WORK_CENTERS) wc.run(id, fixed('PWWCNO', no), fixed('PWWCNM', name));
 
-  const reason = db.prepare(
-    'INSERT INTO tblsys (mjrdcdiy, tsdscd, tssycd, tssynm) VALUES (?, ?, ?, ?)',
-  );
+  const reason = db.prepare('INSERT INTO tblsys (mjrdcdiy, tsdscd, tssycd, tssynm) VALUES (?, ?, ?, ?)');
   let reasonId = 501;
   for (const [group, codes] of Object.entries(REASON_CODES)) {
     for (const [code, name] of codes) {
@@ -199,17 +194,10 @@ function seedKph(db: Db, today: Date, cardIds: number[]): void {
     `INSERT INTO kpdeta (KAKPHIY, KALINE, KATPTM, KASTTM, KAENTM, KATTTM, KAQTYS, KAREMK)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const defect = db.prepare(
-    'INSERT INTO kpdetb (KBKPHIY, KBLINE, KBTIPE, KBQTYS, KBREMK) VALUES (?, ?, ?, ?, ?)',
-  );
-  const reject = db.prepare(
-    'INSERT INTO kpdetc (KCKPHIY, KCLINE, KCTIPE, KCQTYS, KCREMK) VALUES (?, ?, ?, ?, ?)',
-  );
+  const defect = db.prepare('INSERT INTO kpdetb (KBKPHIY, KBLINE, KBTIPE, KBQTYS, KBREMK) VALUES (?, ?, ?, ?, ?)');
+  const reject = db.prepare('INSERT INTO kpdetc (KCKPHIY, KCLINE, KCTIPE, KCQTYS, KCREMK) VALUES (?, ?, ?, ?, ?)');
 
-  const days: number[] = [
-    ...Array.from({ length: 32 }, () => -1),
-    -2, -2, -2, -3, -3, -6, -6, -6,
-  ];
+  const days: number[] = [...Array.from({ length: 32 }, () => -1), -2, -2, -2, -3, -3, -6, -6, -6];
   days.forEach((offset, i) => {
     const id = FIRST_KPH_ID + i;
     const date = isoDate(addDays(today, offset));

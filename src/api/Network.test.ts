@@ -31,7 +31,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      received.push({ method: req.method ?? '', url: req.url ?? '', rawHeaders: req.rawHeaders, body: Buffer.concat(chunks).toString('utf8') });
+      received.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        rawHeaders: req.rawHeaders,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
       if (answer.hang) return;
       const headers: Record<string, string> = {};
       if (answer.contentType !== null) headers['Content-Type'] = answer.contentType ?? 'application/json; charset=utf-8';
@@ -58,7 +63,10 @@ interface Harness {
   screen: ScreenHandle;
 }
 
-async function harness(settings: Record<string, string> = {}, timeouts = { request: 30_000, login: 6_000, probe: 3_000 }): Promise<Harness> {
+async function harness(
+  settings: Record<string, string> = {},
+  timeouts = { request: 30_000, login: 6_000, probe: 3_000 },
+): Promise<Harness> {
   const store = await createSettingsProvider(
     memoryBackend({ url: `127.0.0.1:${port}`, path: '', appdb: '1', ...settings }),
     memoryBackend({ _token: 'tok123' }),
@@ -84,7 +92,14 @@ async function harness(settings: Record<string, string> = {}, timeouts = { reque
         },
       },
       log: { log: (...parts) => h.logs.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' ')) },
-      config: { appVersion: '1.0.0', localServer: `127.0.0.1:${port}`, localPath: '', publicServer: '127.0.0.1:1', publicPath: '', timeouts },
+      config: {
+        appVersion: '1.0.0',
+        localServer: `127.0.0.1:${port}`,
+        localPath: '',
+        publicServer: '127.0.0.1:1',
+        publicPath: '',
+        timeouts,
+      },
     }),
   };
   return h;
@@ -129,8 +144,24 @@ describe('postData answer classification', () => {
     ['an empty list shorter than eight characters', '[]', [], []],
     ['Unauthorized later in the body', '{"msg":"Unauthorized"}', { msg: 'Unauthorized' }, []],
     ['Data no without the quote', 'Data not found', [], [['error', expect.stringMatching(/^Error \[/)]]],
-    ['url link expired, not JSON', 'url link expired', [], [['info', 'Please check device Date & Time Setting'], ['error', expect.stringMatching(/^Error \[/)]]],
-    ['an HTML 500 page', '<html><title>500 Internal Server Error</title></html>', [], [['info', '500 Internal Server Error'], ['error', expect.stringMatching(/^Error \[/)]]],
+    [
+      'url link expired, not JSON',
+      'url link expired',
+      [],
+      [
+        ['info', 'Please check device Date & Time Setting'],
+        ['error', expect.stringMatching(/^Error \[/)],
+      ],
+    ],
+    [
+      'an HTML 500 page',
+      '<html><title>500 Internal Server Error</title></html>',
+      [],
+      [
+        ['info', '500 Internal Server Error'],
+        ['error', expect.stringMatching(/^Error \[/)],
+      ],
+    ],
     ['plain text', 'oops', [], [['error', expect.stringMatching(/^Error \[/)]]],
   ])('%s', async (_name, body, expected, toasts) => {
     const h = await harness();
@@ -141,14 +172,17 @@ describe('postData answer classification', () => {
     expect(h.logins).toBe(0);
   });
 
-  it.each([' Unauthorized', 'UNAUTHORIZED access', 'Unauthorized.'])('%j at the start removes the token and returns to login', async (body) => {
-    const h = await harness();
-    answer = { status: 401, body, contentType: 'text/plain' };
-    expect(await h.network.postData(h.screen, 'ordercardz', {})).toEqual({ data: 'Unauthorized' });
-    expect(h.toasts).toEqual([['info', 'Unauthorized.']]);
-    expect(h.store.getString('_token')).toBeUndefined();
-    expect(h.logins).toBe(1);
-  });
+  it.each([' Unauthorized', 'UNAUTHORIZED access', 'Unauthorized.'])(
+    '%j at the start removes the token and returns to login',
+    async (body) => {
+      const h = await harness();
+      answer = { status: 401, body, contentType: 'text/plain' };
+      expect(await h.network.postData(h.screen, 'ordercardz', {})).toEqual({ data: 'Unauthorized' });
+      expect(h.toasts).toEqual([['info', 'Unauthorized.']]);
+      expect(h.store.getString('_token')).toBeUndefined();
+      expect(h.logins).toBe(1);
+    },
+  );
 
   it('keeps the screens for getLoginInfo but still removes the token', async () => {
     const h = await harness();

@@ -35,12 +35,7 @@ export interface NetworkDeps {
 export const UNAUTHORIZED = Object.freeze({ data: 'Unauthorized' });
 
 export function isUnauthorized(result: unknown): boolean {
-  return (
-    typeof result === 'object' &&
-    result !== null &&
-    !Array.isArray(result) &&
-    (result as { data?: unknown }).data === 'Unauthorized'
-  );
+  return typeof result === 'object' && result !== null && !Array.isArray(result) && (result as { data?: unknown }).data === 'Unauthorized';
 }
 
 /** Fields of a request body; the values are texts unless an endpoint says otherwise. */
@@ -143,9 +138,13 @@ export class Network {
       const fields = { iddatabase: store.getString('appdb') ?? null, username, password };
       const address = new URL(`http://${url}${path}/login`);
       log.log(`FULL URL: ${address.origin} `);
-      const response = await this.sendOr408(address.href, 'POST', this.deps.config.timeouts.login, [
-        ['Content-type', 'application/json'],
-      ], utf8.encode(JSON.stringify(fields)));
+      const response = await this.sendOr408(
+        address.href,
+        'POST',
+        this.deps.config.timeouts.login,
+        [['Content-type', 'application/json']],
+        utf8.encode(JSON.stringify(fields)),
+      );
       const body = decodeBody(response.body, response.contentType);
       const answer = JSON.parse(body) as unknown;
       if (response.status !== 200) return false;

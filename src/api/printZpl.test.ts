@@ -68,6 +68,12 @@ describe('printZpl', () => {
 
   it('rethrows a failure that is not the native side reporting one', async () => {
     const missing = new Error('No implementation found for method printReceipt');
-    await expect(printZpl(channel(() => Promise.reject(missing)), address, fields)).rejects.toBe(missing);
+    await expect(
+      printZpl(
+        channel(() => Promise.reject(missing)),
+        address,
+        fields,
+      ),
+    ).rejects.toBe(missing);
   });
 });

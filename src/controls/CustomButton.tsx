@@ -61,17 +61,37 @@ export function CustomButton({
   const spinner = <span className={styles.spinner} role="progressbar" aria-label="Loading" />;
   if (icon === undefined) {
     return (
-      <button type={type} className={`${styles.button} ${centeredText ? styles.centered : ''} ${className ?? ''}`} style={style} onClick={onpress} aria-label={ariaLabel} aria-busy={busy}>
+      <button
+        type={type}
+        className={`${styles.button} ${centeredText ? styles.centered : ''} ${className ?? ''}`}
+        style={style}
+        onClick={onpress}
+        aria-label={ariaLabel}
+        aria-busy={busy}
+      >
         {label !== '' && <span className={styles.label}>{label}</span>}
         {defaultIcon && (busy ? spinner : <ChevronRight size={22} aria-hidden />)}
       </button>
     );
   }
   return (
-    <button type={type} className={`${styles.button} ${styles.spread} ${className ?? ''}`} style={style} onClick={onpress} aria-label={ariaLabel} aria-busy={busy}>
+    <button
+      type={type}
+      className={`${styles.button} ${styles.spread} ${className ?? ''}`}
+      style={style}
+      onClick={onpress}
+      aria-label={ariaLabel}
+      aria-busy={busy}
+    >
       {label !== '' && <span className={`${styles.label} ${styles.inset}`}>{label}</span>}
       {label !== '' && <span className={styles.gap} />}
-      {busy ? spinner : <span className={styles.icon} aria-hidden>{icon}</span>}
+      {busy ? (
+        spinner
+      ) : (
+        <span className={styles.icon} aria-hidden>
+          {icon}
+        </span>
+      )}
     </button>
   );
 }

@@ -53,7 +53,13 @@ export function CustomCard({
   };
   if (onClick !== undefined) {
     return (
-      <button type="button" className={className} style={{ ...style, cursor: 'pointer', width: width ?? '100%' }} onClick={onClick} aria-label={ariaLabel}>
+      <button
+        type="button"
+        className={className}
+        style={{ ...style, cursor: 'pointer', width: width ?? '100%' }}
+        onClick={onClick}
+        aria-label={ariaLabel}
+      >
         {children}
       </button>
     );

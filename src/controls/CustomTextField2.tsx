@@ -57,7 +57,11 @@ export function CustomTextField2({
   };
   return (
     <div className={styles.box} style={{ background, borderRadius: radius }}>
-      {icon !== undefined && <span className={styles.icon} aria-hidden>{icon}</span>}
+      {icon !== undefined && (
+        <span className={styles.icon} aria-hidden>
+          {icon}
+        </span>
+      )}
       <div className={styles.field}>
         <label htmlFor={id} className={`${styles.label} ${value !== '' ? styles.floating : ''}`}>
           {label}
@@ -80,7 +84,12 @@ export function CustomTextField2({
         )}
       </div>
       {obscure_text !== undefined ? (
-        <button type="button" className={styles.reveal} aria-label={hidden ? 'Show password' : 'Hide password'} onClick={() => setHidden((h) => !h)}>
+        <button
+          type="button"
+          className={styles.reveal}
+          aria-label={hidden ? 'Show password' : 'Hide password'}
+          onClick={() => setHidden((h) => !h)}
+        >
           {hidden ? <EyeOff size={20} /> : <Eye size={20} />}
         </button>
       ) : (

@@ -14,7 +14,11 @@ afterEach(() => {
 });
 
 /** A camera whose codes and permission answer the test hands in. */
-function fakeCamera(): { scanner: QrScanner; handlers: () => CameraScanHandlers; session: CameraSession & { released: number; paused: number } } {
+function fakeCamera(): {
+  scanner: QrScanner;
+  handlers: () => CameraScanHandlers;
+  session: CameraSession & { released: number; paused: number };
+} {
   let current: CameraScanHandlers | undefined;
   const session = {
     released: 0,

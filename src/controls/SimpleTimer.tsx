@@ -18,7 +18,11 @@ export function SimpleTimer(): ReactNode {
     return () => clearInterval(timer);
   }, [clock]);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }} role="timer" aria-label="Current Time">
+    <div
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
+      role="timer"
+      aria-label="Current Time"
+    >
       <span className="styleSmall">Current Time</span>
       <span className="styleH3">{texts.dateText}</span>
       <span className="styleH2">{texts.timeText}</span>

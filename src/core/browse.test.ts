@@ -111,7 +111,14 @@ describe('pick map and tiles', () => {
   it('carries seven entries: fixed names, the whole row, and the caller column names', () => {
     const pick = pickMap(card, 'OKOKNOIY', 'OKOKNO', 'MMITNO');
     expect(Object.keys(pick)).toEqual(['iy', 'code', 'name', 'detail', 'OKOKNOIY', 'OKOKNO', 'MMITNO']);
-    expect(pick).toMatchObject({ iy: '240001', code: 'OC2401-001', name: 'null', OKOKNOIY: '240001', OKOKNO: 'OC2401-001', MMITNO: 'null' });
+    expect(pick).toMatchObject({
+      iy: '240001',
+      code: 'OC2401-001',
+      name: 'null',
+      OKOKNOIY: '240001',
+      OKOKNO: 'OC2401-001',
+      MMITNO: 'null',
+    });
     expect(pick.detail).toBe(card);
   });
 

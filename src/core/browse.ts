@@ -67,9 +67,7 @@ export function pagingLines(first: number, last: number, total: number, page: nu
 
 /** What a browse answer holds, once read. */
 export type BrowseAnswer =
-  | { kind: 'empty' }
-  | { kind: 'rows'; rows: Row[]; pageCount?: number; total?: number }
-  | { kind: 'unreadable'; reason: string };
+  { kind: 'empty' } | { kind: 'rows'; rows: Row[]; pageCount?: number; total?: number } | { kind: 'unreadable'; reason: string };
 
 const NUMBER_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/;
 
@@ -88,7 +86,8 @@ export function readPagedAnswer(answer: unknown): BrowseAnswer {
   const pages = answer['Pages'];
   const total = answer['TotalData'];
   if (typeof pages !== 'string' || !NUMBER_TEXT.test(pages)) return { kind: 'unreadable', reason: '"Pages" is not a number text' };
-  if (typeof total !== 'string' || !/^\s*\d+\s*$/.test(total)) return { kind: 'unreadable', reason: '"TotalData" is not a whole number text' };
+  if (typeof total !== 'string' || !/^\s*\d+\s*$/.test(total))
+    return { kind: 'unreadable', reason: '"TotalData" is not a whole number text' };
   const sign = Number(pages) < 0 ? -1 : 1;
   return { kind: 'rows', rows, pageCount: sign * Math.round(Math.abs(Number(pages))), total: Number(total) };
 }

@@ -40,12 +40,9 @@ describe('format_manusia', () => {
     expect(format_manusia(input)).toBe(expected);
   });
 
-  it.each(['2024-3-5', '2024-0305', '05-03-2024', '2024-02-30', '2024-13-01', 'null', '', '2024-03-05 noon'])(
-    'refuses %j',
-    (input) => {
-      expect(() => format_manusia(input)).toThrow();
-    },
-  );
+  it.each(['2024-3-5', '2024-0305', '05-03-2024', '2024-02-30', '2024-13-01', 'null', '', '2024-03-05 noon'])('refuses %j', (input) => {
+    expect(() => format_manusia(input)).toThrow();
+  });
 });
 
 describe('the filter range', () => {
@@ -167,7 +164,15 @@ describe('record texts', () => {
   it('shows the nine header lines, a null quantity as 0 and an unreadable date as written', () => {
     const lines = detailHeaderLines(record({ KHRJQT: null, KHRWQT: '2', KHDFQT: 90.5, KHDATE: '05/03/2024' }));
     expect(lines.map((l) => l.label)).toEqual([
-      'Transaction No.', 'Order Card No.', 'GR Qty', 'Reject Qty', 'Defect Qty', 'Downtime', 'Item No', 'Item Desc', 'KPH Date',
+      'Transaction No.',
+      'Order Card No.',
+      'GR Qty',
+      'Reject Qty',
+      'Defect Qty',
+      'Downtime',
+      'Item No',
+      'Item Desc',
+      'KPH Date',
     ]);
     expect([valueOf(lines, 'Reject Qty'), valueOf(lines, 'Defect Qty'), valueOf(lines, 'Downtime')]).toEqual(['0', '2', '91']);
     expect(valueOf(lines, 'KPH Date')).toBe('05/03/2024');
@@ -182,7 +187,11 @@ describe('detail entry cards', () => {
   };
 
   it.each([
-    ['downtime', { KATPTM: 't03', TSSYNM: 'waiting material   ', KAQTYS: 45, KAREMK: '' }, ['T03', 'WAITING MATERIAL', 'Remark : -', '45 MNT']],
+    [
+      'downtime',
+      { KATPTM: 't03', TSSYNM: 'waiting material   ', KAQTYS: 45, KAREMK: '' },
+      ['T03', 'WAITING MATERIAL', 'Remark : -', '45 MNT'],
+    ],
     ['reject', { KCTIPE: 'R01', TSSYNM: 'SCRATCH', KCQTYS: 1200, KCREMK: 'edge' }, ['R01', 'SCRATCH', 'Remark : edge', '1,200 PCS']],
     ['rework', { KBTIPE: 'D01', KBQTYS: '3', KBREMK: null }, ['D01', 'NULL', 'Remark : null', '3 PCS']],
     ['reject', { KCTIPE: 'R02', TSSYNM: 'DENT', KCQTYS: null, KCREMK: '   ' }, ['R02', 'DENT', 'Remark : -', '0 PCS']],

@@ -92,7 +92,10 @@ export function describePrinterClient(name: string, make: () => Promise<PrinterF
 
     it('leaves a connect to a silent device pending', async () => {
       const outcome = await Promise.race([
-        f.client.connect(f.silent).then(() => 'resolved', () => 'rejected'),
+        f.client.connect(f.silent).then(
+          () => 'resolved',
+          () => 'rejected',
+        ),
         new Promise((resolve) => setTimeout(() => resolve('pending'), 400)),
       ]);
       expect(outcome).toBe('pending');

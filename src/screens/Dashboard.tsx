@@ -102,7 +102,9 @@ export default function Dashboard(): ReactNode {
   useEffect(
     () =>
       printer.onState((state) =>
-        setPrinterState(state === 1 ? { printerConnected: true, printerStatus: 'Connected' } : { printerConnected: false, printerStatus: 'Disconnected' }),
+        setPrinterState(
+          state === 1 ? { printerConnected: true, printerStatus: 'Connected' } : { printerConnected: false, printerStatus: 'Disconnected' },
+        ),
       ),
     [printer],
   );
@@ -154,7 +156,13 @@ export default function Dashboard(): ReactNode {
             <InfoRow icon={<Database size={18} />} text={`Database : ${info.dbName}`} />
             <InfoRow icon={<Server size={18} />} text={`Server Addr : ${info.serverUrl}`} />
             <InfoRow
-              icon={printerConnected ? <PrinterCheck size={18} color="var(--color-primary)" aria-label="Printer connected" /> : <PrinterX size={18} color="var(--color-red)" aria-label="Printer disconnected" />}
+              icon={
+                printerConnected ? (
+                  <PrinterCheck size={18} color="var(--color-primary)" aria-label="Printer connected" />
+                ) : (
+                  <PrinterX size={18} color="var(--color-red)" aria-label="Printer disconnected" />
+                )
+              }
               text={`Bluetooth : ${printerStatus}`}
             />
           </CustomCard>
@@ -176,7 +184,18 @@ export default function Dashboard(): ReactNode {
             <strong>{info.userName}</strong>
             <strong>{info.userMail}</strong>
           </div>
-          <button type="button" className={styles.iconButton} aria-label="Printer setup" onClick={() => void screen.push(<Suspense fallback={null}><Setup /></Suspense>)}>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="Printer setup"
+            onClick={() =>
+              void screen.push(
+                <Suspense fallback={null}>
+                  <Setup />
+                </Suspense>,
+              )
+            }
+          >
             <Settings size={24} color="#ffffff" aria-hidden />
           </button>
         </div>
@@ -219,7 +238,15 @@ function LogoutDialog(): ReactNode {
       <h2 className="styleH3">Logout</h2>
       <p className="styleSmall">Logout from your account ?</p>
       <div className={styles.dialogButtons}>
-        <CustomButton label="Cancel" busy={false} color="#9e9e9e" fontColor="#ffffff" defaultIcon={false} centeredText onpress={() => screen.pop(false)} />
+        <CustomButton
+          label="Cancel"
+          busy={false}
+          color="#9e9e9e"
+          fontColor="#ffffff"
+          defaultIcon={false}
+          centeredText
+          onpress={() => screen.pop(false)}
+        />
         <CustomButton label="Logout" busy={false} defaultIcon={false} centeredText onpress={() => screen.pop(true)} />
       </div>
     </div>

@@ -15,7 +15,11 @@ vi.mock('./routes', () => ({ Dashboard: (): ReactNode => <p>dashboard screen</p>
 afterEach(cleanup);
 beforeEach(() => vi.mocked(toast).mockClear());
 
-const answer = (status: number, body: string): HttpResponse => ({ status, contentType: 'application/json', body: new TextEncoder().encode(body) });
+const answer = (status: number, body: string): HttpResponse => ({
+  status,
+  contentType: 'application/json',
+  body: new TextEncoder().encode(body),
+});
 
 /** A server stand-in: the probe answers as told, a login takes a little while and succeeds. */
 function fakeServer(localUp: boolean): HttpTransport & { sent: HttpRequest[] } {

@@ -127,7 +127,11 @@ export default function Main(): ReactNode {
           data-server={isPublic ? 'public' : 'local'}
           onClick={() => screen.toast('toast', isPublic ? LOGIN_TEXT.public : LOGIN_TEXT.local)}
         >
-          {isPublic ? <Wifi size={20} color="var(--color-green)" aria-hidden /> : <WifiOff size={20} color="var(--color-primary)" aria-hidden />}
+          {isPublic ? (
+            <Wifi size={20} color="var(--color-green)" aria-hidden />
+          ) : (
+            <WifiOff size={20} color="var(--color-primary)" aria-hidden />
+          )}
         </button>
       </div>
     </main>

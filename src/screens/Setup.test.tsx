@@ -15,7 +15,10 @@ const cardName = `${P1?.name ?? ''} (${P1?.address ?? ''})`;
 
 async function open(connected: string[] = []) {
   const printer = createMemoryPrinter({ connectDelayMs: 5, connected });
-  const services = testServices({ printer, settings: connected.length > 0 ? { bt_device: connected[0] ?? '', bt_device_name: 'Old' } : {} });
+  const services = testServices({
+    printer,
+    settings: connected.length > 0 ? { bt_device: connected[0] ?? '', bt_device_name: 'Old' } : {},
+  });
   render(
     <ServicesProvider value={services}>
       <ScreenStack home={<Setup />} login={() => <p>login</p>} useBrowserBack={false} />
@@ -38,7 +41,12 @@ describe('Setup', () => {
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Printer Connected'));
     printer.calls.length = 0;
     fireEvent.click(screen.getByRole('button', { name: cardName }));
-    await waitFor(() => expect(printer.calls.filter((c) => c === 'disconnect' || c.startsWith('connect '))).toEqual(['disconnect', `connect ${P1?.address ?? ''}`]));
+    await waitFor(() =>
+      expect(printer.calls.filter((c) => c === 'disconnect' || c.startsWith('connect '))).toEqual([
+        'disconnect',
+        `connect ${P1?.address ?? ''}`,
+      ]),
+    );
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Printer Connected'));
     expect([store.getString('bt_device'), store.getString('bt_device_name')]).toEqual([P1?.address, P1?.name]);
   });

@@ -66,7 +66,9 @@ export default function Setup(): ReactNode {
     if ((await printer.isConnected().catch(() => undefined)) === true) {
       setConnectingDevice(device);
       // Connecting while the old connection is still being dropped would be undone by it.
-      await (await disconnectSteps()).done;
+      await (
+        await disconnectSteps()
+      ).done;
     }
     setConnectingDevice(device);
     const outcome = await connectDevice(deps, device);
@@ -98,7 +100,11 @@ export default function Setup(): ReactNode {
       </header>
       <div className={styles.card}>
         <div className={styles.status} role="status">
-          {connected ? <CircleCheck size={24} color="var(--color-green)" aria-hidden /> : <TriangleAlert size={24} color="var(--color-orange)" aria-hidden />}
+          {connected ? (
+            <CircleCheck size={24} color="var(--color-green)" aria-hidden />
+          ) : (
+            <TriangleAlert size={24} color="var(--color-orange)" aria-hidden />
+          )}
           <span>{connected ? 'Printer Connected' : statusText}</span>
         </div>
         <div className={styles.list}>

@@ -70,7 +70,12 @@ describe('login button', () => {
     await initDB(h.deps);
     expect(await login(h.deps, input('demo', 'wrong'))).toBe(false);
     expect(h.toasts).toEqual([LOGIN_TEXT.refused]);
-    expect(['appdb', 'appdb_name', 'username', '_token'].map((k) => h.store.getString(k))).toEqual(['1', 'Production VEZ', 'demo', undefined]);
+    expect(['appdb', 'appdb_name', 'username', '_token'].map((k) => h.store.getString(k))).toEqual([
+      '1',
+      'Production VEZ',
+      'demo',
+      undefined,
+    ]);
   });
 
   it('stores the token and the user on success, over the public server too', async () => {

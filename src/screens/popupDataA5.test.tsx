@@ -39,7 +39,11 @@ function Host({ run }: { run: (api: ScreenApi) => Promise<unknown> }): ReactNode
 }
 
 function open(endpoint: string, keys: [string, string, string], extra: Body = {}, options: PopupDataOptions = {}): HTMLElement {
-  const services = testServices({ settings: { url: `127.0.0.1:${t.localPort}`, path: '', appdb: '1' }, token, transport: nodeHttpTransport });
+  const services = testServices({
+    settings: { url: `127.0.0.1:${t.localPort}`, path: '', appdb: '1' },
+    token,
+    transport: nodeHttpTransport,
+  });
   render(
     <ServicesProvider value={services}>
       <ScreenStack home={<Host run={(api) => popupDataA5(api, endpoint, ...keys, extra, options)} />} login={() => <p>login screen</p>} />
@@ -90,7 +94,13 @@ describe('order card browse', () => {
     fireEvent.click(d.getByRole('button', { name: 'Search' }));
     const tile = await d.findByRole('button', { name: "OC2401-X'01 CVR-2002" });
     expect(d.getByText('data 1 to 1 of 1')).toBeTruthy();
-    expect((await requests('ordercardz'))[1]).toEqual({ perPage: '25', sqlcond: " and OKOKNO like '%%X''0%%'", page: '1', offset: '0', iddatabase: '1' });
+    expect((await requests('ordercardz'))[1]).toEqual({
+      perPage: '25',
+      sqlcond: " and OKOKNO like '%%X''0%%'",
+      page: '1',
+      offset: '0',
+      iddatabase: '1',
+    });
 
     fireEvent.click(tile);
     await waitFor(() => expect(result()).not.toBe('waiting'));

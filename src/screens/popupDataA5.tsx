@@ -198,7 +198,14 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
       {paged && (
         <div className={styles.searchRow}>
           <div className={styles.searchField}>
-            <CustomTextField2 value={searchText} onChange={setSearchText} label="Search" hint="Enter keyword.." focusNode={field} onEnter={search} />
+            <CustomTextField2
+              value={searchText}
+              onChange={setSearchText}
+              label="Search"
+              hint="Enter keyword.."
+              focusNode={field}
+              onEnter={search}
+            />
           </div>
           {searchText !== '' && (
             <button type="button" className={`${styles.iconButton} ${styles.clear}`} aria-label="Clear search" onClick={clear}>

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPrinter, MEMORY_DEVICES, type MemoryPrinter, type MemoryPrinterOptions } from '../platform/memory/memoryPrinter';
 import { createSettingsProvider, memoryBackend } from '../platform/settingsStore';
 import { PlatformError, type PairedDevice, type SettingsStore } from '../platform/ports';
-import { autoConnectBluetooth, connectDevice, disconnectPrinter, loadSetup, setupStateOf, testPrint, type PrinterDeps } from './printerFlows';
+import {
+  autoConnectBluetooth,
+  connectDevice,
+  disconnectPrinter,
+  loadSetup,
+  setupStateOf,
+  testPrint,
+  type PrinterDeps,
+} from './printerFlows';
 
 const device = (i: number): PairedDevice => {
   const d = MEMORY_DEVICES[i];

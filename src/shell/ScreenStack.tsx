@@ -159,15 +159,23 @@ export function ScreenStack({ home, login, useBrowserBack = true }: Props): Reac
       {entries.map((entry, index) => {
         const isTop = index === entries.length - 1;
         const visible = index >= lastScreen;
-        return (
-          <EntryView key={entry.id} entry={entry} control={control} visible={visible} isTop={isTop} />
-        );
+        return <EntryView key={entry.id} entry={entry} control={control} visible={visible} isTop={isTop} />;
       })}
     </div>
   );
 }
 
-function EntryView({ entry, control, visible, isTop }: { entry: Entry; control: StackControl; visible: boolean; isTop: boolean }): ReactNode {
+function EntryView({
+  entry,
+  control,
+  visible,
+  isTop,
+}: {
+  entry: Entry;
+  control: StackControl;
+  visible: boolean;
+  isTop: boolean;
+}): ReactNode {
   const api = useMemo<ScreenApi>(
     () => ({
       toast,

@@ -23,4 +23,3 @@ export const nodeHttpTransport: HttpTransport = {
     });
   },
 };
-

@@ -9,7 +9,6 @@ export interface TestServices extends Services {
   logs: unknown[][];
 }
 
-
 const refusingLabels: LabelChannel = { printReceipt: () => Promise.reject(new Error('no label channel in this test')) };
 
 /**

@@ -1,9 +1,7 @@
 import { addZero } from './kphRequest';
 
 /** The outcome of checking a downtime's start and end ("HH:mm", 24-hour clock). */
-export type DowntimeCheck =
-  | { ok: true; minutes: number }
-  | { ok: false; reason: 'missing' | 'notAfter' };
+export type DowntimeCheck = { ok: true; minutes: number } | { ok: false; reason: 'missing' | 'notAfter' };
 
 const CLOCK = /^(\d{1,2}):(\d{2})(?::\d{2})?$/;
 

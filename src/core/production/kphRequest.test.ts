@@ -59,8 +59,26 @@ describe('KPH request', () => {
     // Saved at 01:15:00 on the day after the run's production date.
     const request = buildKphRequest(run, new Date(2024, 2, 5, 1, 15, 0));
     expect(Object.keys(request)).toEqual([
-      'TIPE', 'USERNAME', 'SOURCE', 'SYSDATE', 'KHNKPHIY', 'KHOKNOIY', 'KHDATE', 'KHQTYS', 'KHSTTM', 'KHENTM',
-      'KHDFQT', 'KHRJQT', 'KHREMK', 'KHUSRM', 'KHRWFG', 'KHWCNOIY', 'KHPSFG', 'DETAILA', 'DETAILB', 'DETAILC',
+      'TIPE',
+      'USERNAME',
+      'SOURCE',
+      'SYSDATE',
+      'KHNKPHIY',
+      'KHOKNOIY',
+      'KHDATE',
+      'KHQTYS',
+      'KHSTTM',
+      'KHENTM',
+      'KHDFQT',
+      'KHRJQT',
+      'KHREMK',
+      'KHUSRM',
+      'KHRWFG',
+      'KHWCNOIY',
+      'KHPSFG',
+      'DETAILA',
+      'DETAILB',
+      'DETAILC',
     ]);
     expect(request).toMatchObject({
       TIPE: '1',

@@ -122,8 +122,7 @@ export function buildKphRequest(run: KphRun, now: Date): KphRequest {
 
 /** The reading of a save answer. */
 export type SaveAnswer =
-  | { saved: true; /** The new record's number; undefined when "Sukses" came without one. */ kphNo: string | undefined }
-  | { saved: false };
+  { saved: true; /** The new record's number; undefined when "Sukses" came without one. */ kphNo: string | undefined } | { saved: false };
 
 /**
  * Reads a "kphaddz" answer: saved only when its text, split at "|", starts with exactly

@@ -14,11 +14,7 @@ export function parseIsoDay(text: string): Date | undefined {
  * The production date of a start: the date chosen on the selection screen for the first run
  * of a screen, the current date for every later run (and when the chosen date is unreadable).
  */
-export function productionDateOfStart(
-  isFirstStart: boolean,
-  chosenDate: string,
-  now: Date,
-): { startDateText: string; startDate: string } {
+export function productionDateOfStart(isFirstStart: boolean, chosenDate: string, now: Date): { startDateText: string; startDate: string } {
   const day = (isFirstStart ? parseIsoDay(chosenDate) : undefined) ?? now;
   return { startDateText: formatDate(day, 'dd MMM yyyy'), startDate: formatDate(day, 'yyyy-MM-dd') };
 }

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { calculatorGoodLabel, decreasePrintCount, increasePrintCount, oneBoxLabel, sendsTestPrint, setPrintCountRefusal, testPrintRequest, type LabelSource } from './labels';
+import {
+  calculatorGoodLabel,
+  decreasePrintCount,
+  increasePrintCount,
+  oneBoxLabel,
+  sendsTestPrint,
+  setPrintCountRefusal,
+  testPrintRequest,
+  type LabelSource,
+} from './labels';
 
 const source: LabelSource = {
   inputBy: 'Demo Operator',

@@ -21,9 +21,7 @@ export const NO_DEFECT_CODE = 'Kode defect tidak boleh kosong';
 
 /** An addition: refused with a message, ignored without one, or the new figures and entry. */
 export type AddOutcome<Q extends TypeCQuantities = TypeCQuantities> =
-  | { kind: 'ignored' }
-  | { kind: 'refused'; message: string }
-  | { kind: 'added'; quantities: Q; entry: ProductionEntry };
+  { kind: 'ignored' } | { kind: 'refused'; message: string } | { kind: 'added'; quantities: Q; entry: ProductionEntry };
 
 const n = (text: string): number => wholeNumber(text);
 const plus = (text: string, add: number): string => String(n(text) + add);

@@ -9,9 +9,7 @@ export function webStorageBackend(storageKey: string, storage: Storage = window.
     try {
       const parsed: unknown = JSON.parse(storage.getItem(storageKey) ?? '{}');
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
-      return Object.fromEntries(
-        Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'),
-      );
+      return Object.fromEntries(Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'));
     } catch {
       return {};
     }

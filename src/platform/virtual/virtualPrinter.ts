@@ -105,7 +105,11 @@ export function createVirtualPrinter(baseUrl: string): PrinterClient {
       const controller = new AbortController();
       connects.add(controller);
       try {
-        await call(baseUrl, '/connect', { ...postJson({ address: device.address }), signal: controller.signal, timeoutMs: CONNECT_GIVE_UP_MS });
+        await call(baseUrl, '/connect', {
+          ...postJson({ address: device.address }),
+          signal: controller.signal,
+          timeoutMs: CONNECT_GIVE_UP_MS,
+        });
       } finally {
         connects.delete(controller);
       }

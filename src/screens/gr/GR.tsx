@@ -74,11 +74,19 @@ export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
   };
 
   const chooseOrderCard = async (): Promise<void> => {
-    const pick = await popupDataA5(screen, 'ordercardz', 'OKOKNOIY', 'OKOKNO', 'MMITNO', {}, {
-      no_data_text: 'Harap input Order Card No',
-      title: 'Input Order Card No',
-      autoLoad: true,
-    });
+    const pick = await popupDataA5(
+      screen,
+      'ordercardz',
+      'OKOKNOIY',
+      'OKOKNO',
+      'MMITNO',
+      {},
+      {
+        no_data_text: 'Harap input Order Card No',
+        title: 'Input Order Card No',
+        autoLoad: true,
+      },
+    );
     if (pick === undefined) return;
     const row: Row = pick.detail;
     services.log.log('order card picked', row);
@@ -179,7 +187,13 @@ export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
               onBlur={() => void getRemainQty(current.current.ocNo)}
               suffix_icon={
                 <span className={styles.suffixPair}>
-                  <button type="button" className={styles.iconButton} aria-label="Search order card" aria-busy={busy} onClick={() => void chooseOrderCard()}>
+                  <button
+                    type="button"
+                    className={styles.iconButton}
+                    aria-label="Search order card"
+                    aria-busy={busy}
+                    onClick={() => void chooseOrderCard()}
+                  >
                     {busy ? <span className={styles.spinner} aria-hidden /> : <Search size={24} aria-hidden />}
                   </button>
                   <button type="button" className={styles.iconButton} aria-label="Scan QR code" onClick={() => void scan()}>

@@ -54,7 +54,14 @@ const OC12: ProductionParamsC = {
 function open(params: ProductionParamsC = OC12): { labels: LabelRequest[] } {
   const labels: LabelRequest[] = [];
   const services = testServices({
-    settings: { url: `127.0.0.1:${t.localPort}`, path: '', appdb: '1', tuuser: 'demo', tuname: 'Demo Operator', bt_device: '00:11:22:33:44:01' },
+    settings: {
+      url: `127.0.0.1:${t.localPort}`,
+      path: '',
+      appdb: '1',
+      tuuser: 'demo',
+      tuname: 'Demo Operator',
+      bt_device: '00:11:22:33:44:01',
+    },
     token,
     transport: nodeHttpTransport,
     labels: {
@@ -122,7 +129,14 @@ describe('type C screen', () => {
 
     fireEvent.click(button('Add one box'));
     await waitFor(() => expect(labels).toHaveLength(1));
-    expect(labels[0]).toMatchObject({ font: 'F', print_count: 2, qty: '12', item_no: 'L-BRK-1002', oc_no: 'OC2401-012', bt_addr: '00:11:22:33:44:01' });
+    expect(labels[0]).toMatchObject({
+      font: 'F',
+      print_count: 2,
+      qty: '12',
+      item_no: 'L-BRK-1002',
+      oc_no: 'OC2401-012',
+      bt_addr: '00:11:22:33:44:01',
+    });
     expect(count('GOOD')).toBe('24');
 
     fireEvent.click(button('R01 SCRATCH'));

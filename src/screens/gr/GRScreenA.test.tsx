@@ -69,7 +69,11 @@ let server: ReturnType<typeof stubServer>;
 
 function mount(): void {
   server = stubServer();
-  const services = testServices({ settings: { url: '127.0.0.1:1', path: '', appdb: '1', tuuser: 'demo', tuname: 'Demo Operator' }, token: 't', transport: server });
+  const services = testServices({
+    settings: { url: '127.0.0.1:1', path: '', appdb: '1', tuuser: 'demo', tuname: 'Demo Operator' },
+    token: 't',
+    transport: server,
+  });
   render(
     <ServicesProvider value={services}>
       <ScreenStack home={<Opener />} login={() => <p>login</p>} />
@@ -152,7 +156,10 @@ describe('type A entries', () => {
     await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
     expect(within(screen.getByRole('dialog')).getByText('TOTAL DOWNTIME : 55 MNT')).toBeTruthy();
 
-    for (const [from, to] of [['08:00', '08:00'], ['23:30', '00:15']] as const) {
+    for (const [from, to] of [
+      ['08:00', '08:00'],
+      ['23:30', '00:15'],
+    ] as const) {
       fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'TAMBAH' }));
       const d = (await screen.findAllByRole('dialog')).at(-1) as HTMLElement;
       await pickReason(d, 'T01 MACHINE BREAKDOWN');

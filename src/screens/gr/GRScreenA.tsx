@@ -2,14 +2,7 @@ import { List, Pencil, Play, Save, Search, Square } from 'lucide-react';
 import { QRCodeSVG } from 'qrcode.react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { number_format } from '../../core/numberFormat';
-import {
-  clearInput,
-  openingRunState,
-  pencet,
-  totalsFromEntries,
-  type ProductionEntry,
-  type RunStateA,
-} from '../../core/production';
+import { clearInput, openingRunState, pencet, totalsFromEntries, type ProductionEntry, type RunStateA } from '../../core/production';
 import type { ProductionParams } from '../../core/productionParams';
 import { CustomButton } from '../../controls/CustomButton';
 import { CustomCard } from '../../controls/CustomCard';
@@ -166,7 +159,12 @@ export default function GRScreenA({ params }: { params: ProductionParams }): Rea
               <span className="styleH3">{cardLabel}</span>
             </span>
           </CustomCard>
-          <CustomCard color="var(--color-primary)" padding={8} className={styles.controlCard} onClick={() => changeOC(latest.current.isStarted, deps.toast, () => screen.pop())}>
+          <CustomCard
+            color="var(--color-primary)"
+            padding={8}
+            className={styles.controlCard}
+            onClick={() => changeOC(latest.current.isStarted, deps.toast, () => screen.pop())}
+          >
             <span className={styles.controlContent}>
               <Pencil size={24} aria-hidden />
               <span className="styleH3">Change OC</span>
@@ -197,9 +195,24 @@ export default function GRScreenA({ params }: { params: ProductionParams }): Rea
         <div className={styles.entryPanel} style={dim}>
           <QtyRow caption="GOOD" value={state.goodQty} unit={params.unit} frame="var(--color-green)" />
           <hr className={styles.divider} />
-          <QtyRow caption="REJECT" value={totals.rejectQty} unit={params.unit} list={['Reject list', 'var(--color-red)', () => openList('reject')]} />
-          <QtyRow caption="DEFECT" value={totals.defectQty} unit={params.unit} list={['Defect list', 'var(--color-orange)', () => openList('defect')]} />
-          <QtyRow caption="TIMEOUT" value={totals.totalDownTime} unit="MNT" list={['Timeout list', '#795548', () => openList('downtime')]} />
+          <QtyRow
+            caption="REJECT"
+            value={totals.rejectQty}
+            unit={params.unit}
+            list={['Reject list', 'var(--color-red)', () => openList('reject')]}
+          />
+          <QtyRow
+            caption="DEFECT"
+            value={totals.defectQty}
+            unit={params.unit}
+            list={['Defect list', 'var(--color-orange)', () => openList('defect')]}
+          />
+          <QtyRow
+            caption="TIMEOUT"
+            value={totals.totalDownTime}
+            unit="MNT"
+            list={['Timeout list', '#795548', () => openList('downtime')]}
+          />
         </div>
         <div className={styles.rule} />
         <div className={styles.keypadPanel} style={dim}>
@@ -232,7 +245,19 @@ function RemainTitle({ label, value }: { label: string; value: string }): ReactN
   );
 }
 
-function QtyRow({ caption, value, unit, frame = 'var(--black38)', list }: { caption: string; value: string; unit: string; frame?: string; list?: readonly [string, string, () => void] }): ReactNode {
+function QtyRow({
+  caption,
+  value,
+  unit,
+  frame = 'var(--black38)',
+  list,
+}: {
+  caption: string;
+  value: string;
+  unit: string;
+  frame?: string;
+  list?: readonly [string, string, () => void];
+}): ReactNode {
   return (
     <div className={styles.qtyRow}>
       <span className={`styleH3 ${styles.caption}`}>{caption}</span>

@@ -100,7 +100,13 @@ export default function KPHHistory(): ReactNode {
     <CustomCard
       key={index}
       marginBottom={5}
-      onClick={() => void screen.push(<Suspense fallback={null}><KPHHistoryDetail row={card.row} /></Suspense>)}
+      onClick={() =>
+        void screen.push(
+          <Suspense fallback={null}>
+            <KPHHistoryDetail row={card.row} />
+          </Suspense>,
+        )
+      }
     >
       <CardLines lines={card.lines} />
     </CustomCard>
@@ -113,9 +119,7 @@ export default function KPHHistory(): ReactNode {
         <LoadingSpinner />
       ) : (
         <div className={styles.body}>
-          <div className={styles.list}>
-            {cards.length === 0 ? <CustomCard>No Items</CustomCard> : cards.map(production_item)}
-          </div>
+          <div className={styles.list}>{cards.length === 0 ? <CustomCard>No Items</CustomCard> : cards.map(production_item)}</div>
           <PagingBar page={page} counters={counters} onPage={onPage} />
           <CustomButton
             label="Filter"

@@ -2,7 +2,14 @@ import type { Fields, ToastKind } from '../../api/Network';
 import { isUnauthorized } from '../../api/Network';
 import { firstOrderCardRow, orderCardRequest } from '../../api/endpoints';
 import type { ProductionParams } from '../../core/productionParams';
-import { buildKphRequest, clockTime, productionDateOfStart, stopStamp, type ProductionEntry, type RunCounters } from '../../core/production';
+import {
+  buildKphRequest,
+  clockTime,
+  productionDateOfStart,
+  stopStamp,
+  type ProductionEntry,
+  type RunCounters,
+} from '../../core/production';
 import { text, valueText, type Row } from '../../core/rowText';
 import type { Clock, DevLog, SettingsProvider } from '../../platform/ports';
 

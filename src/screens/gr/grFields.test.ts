@@ -88,8 +88,22 @@ describe('production screen parameters', () => {
 
   it('type C adds the item name fourth and the three label texts last', () => {
     expect(Object.keys(paramsC(fields, 'Demo Operator'))).toEqual([
-      'workCenterIy', 'workCenterName', 'ocNo', 'itemName', 'ocIy', 'ocRemainQty', 'itemNoOri', 'ocQty',
-      'inputBy', 'unit', 'productionDateText', 'productionDate', 'countPerBox', 'labelItemNo', 'labelItemName', 'labelItemDesc',
+      'workCenterIy',
+      'workCenterName',
+      'ocNo',
+      'itemName',
+      'ocIy',
+      'ocRemainQty',
+      'itemNoOri',
+      'ocQty',
+      'inputBy',
+      'unit',
+      'productionDateText',
+      'productionDate',
+      'countPerBox',
+      'labelItemNo',
+      'labelItemName',
+      'labelItemDesc',
     ]);
   });
 

@@ -46,7 +46,17 @@ export function initialFields(openedAt: Date): GRFields {
 
 type OrderCardPart = Pick<
   GRFields,
-  'ocNo' | 'ocQty' | 'ocRemainQty' | 'ocIy' | 'unit' | 'itemNo' | 'itemName' | 'labelItemNo' | 'labelItemName' | 'labelItemDesc' | 'countPerBox'
+  | 'ocNo'
+  | 'ocQty'
+  | 'ocRemainQty'
+  | 'ocIy'
+  | 'unit'
+  | 'itemNo'
+  | 'itemName'
+  | 'labelItemNo'
+  | 'labelItemName'
+  | 'labelItemDesc'
+  | 'countPerBox'
 >;
 
 /**
@@ -81,10 +91,7 @@ export function remainQty(ocRemainQty: string): number | undefined {
 }
 
 /** What NEXT PROCESS does with the screen as it is. */
-export type NextStep =
-  | { kind: 'message'; toast: 'info' | 'error'; text: string }
-  | { kind: 'open' }
-  | { kind: 'nothing' };
+export type NextStep = { kind: 'message'; toast: 'info' | 'error'; text: string } | { kind: 'open' } | { kind: 'nothing' };
 
 export function nextStep(f: Pick<GRFields, 'ocNo' | 'workCenterName' | 'ocRemainQty'>): NextStep {
   if (f.ocNo === '') return { kind: 'message', toast: 'info', text: 'Please choose Order Card' };

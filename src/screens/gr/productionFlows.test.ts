@@ -2,17 +2,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestSim, type TestSim } from '../../../sim/testSim';
 import type { ToastKind } from '../../api/Network';
 import type { ProductionParams } from '../../core/productionParams';
-import {
-  downtimeEntry,
-  goodEntry,
-  openingRunState,
-  reasonEntry,
-  type RunStateA,
-  type RunStateC,
-} from '../../core/production';
+import { downtimeEntry, goodEntry, openingRunState, reasonEntry, type RunStateA, type RunStateC } from '../../core/production';
 import { postData } from '../../shell/services';
 import { testServices } from '../../test/testServices';
-import { FLOW_TEXT, saveFromStartCardTypeC, saveKPHTypeA, startGRTypeA, startGRTypeC, type FlowDeps, type StateAccess } from './productionFlows';
+import {
+  FLOW_TEXT,
+  saveFromStartCardTypeC,
+  saveKPHTypeA,
+  startGRTypeA,
+  startGRTypeC,
+  type FlowDeps,
+  type StateAccess,
+} from './productionFlows';
 
 let t: TestSim;
 let token: string;
@@ -102,7 +103,9 @@ const stateC = (p: ProductionParams): RunStateC => ({ ...openingRunState(p.ocQty
 type Logged = Array<{ endpoint: string; body: Record<string, unknown> }>;
 /** The MES requests of the test, without its own login. */
 const requests = async (endpoint?: string): Promise<Logged> =>
-  ((await t.admin('GET', `/requests${endpoint === undefined ? '' : `?endpoint=${endpoint}`}`)) as Logged).filter((r) => r.endpoint !== 'login');
+  ((await t.admin('GET', `/requests${endpoint === undefined ? '' : `?endpoint=${endpoint}`}`)) as Logged).filter(
+    (r) => r.endpoint !== 'login',
+  );
 const kphOf = async (ocno: string): Promise<Array<Record<string, unknown>>> =>
   ((await t.admin('GET', `/kph?ocno=${ocno}`)) as Array<Record<string, unknown>>).reverse();
 
@@ -113,7 +116,13 @@ describe('type A run', () => {
     const h = harness(stateA(params), () => clock);
     await startGRTypeA(h.deps, params, h.state);
     expect(h.changes[0]).toEqual({ isSaving: true });
-    expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false, isFirstStart: false, startDate: '2024-03-04', startTime: '22:00:00' });
+    expect(h.state.get()).toMatchObject({
+      isStarted: true,
+      isSaving: false,
+      isFirstStart: false,
+      startDate: '2024-03-04',
+      startTime: '22:00:00',
+    });
     expect((await t.admin('GET', '/ordercard/OC2401-001')) as object).toMatchObject({ OKSTFG: 'true' });
 
     h.state.set({
@@ -127,13 +136,24 @@ describe('type A run', () => {
     clock = new Date(2024, 2, 5, 1, 15, 0);
     await saveKPHTypeA(h.deps, params, h.state);
     expect(h.toasts.at(-1)?.[1]).toMatch(/^KPH Saved \(\d+\)$/);
-    expect(h.state.get()).toMatchObject({ entries: [], goodQty: '0', isStarted: true, isSaving: false, currentGR: '32', qtyToProd: '68', ocTotalGR: '432' });
+    expect(h.state.get()).toMatchObject({
+      entries: [],
+      goodQty: '0',
+      isStarted: true,
+      isSaving: false,
+      currentGR: '32',
+      qtyToProd: '68',
+      ocTotalGR: '432',
+    });
 
     h.state.set({ goodQty: '10' });
     clock = new Date(2024, 2, 5, 2, 0, 0);
     await saveKPHTypeA(h.deps, params, h.state);
     expect(h.state.get().kphHistory).toHaveLength(2);
-    expect(JSON.parse(h.state.get().kphHistory[0] ?? '')).toMatchObject({ good_qty: '30', detail: [{ title: 'R01' }, { title: 'D01' }, { title: 'T01' }] });
+    expect(JSON.parse(h.state.get().kphHistory[0] ?? '')).toMatchObject({
+      good_qty: '30',
+      detail: [{ title: 'R01' }, { title: 'D01' }, { title: 'T01' }],
+    });
 
     await startGRTypeA(h.deps, params, h.state);
     expect(h.state.get().isStarted).toBe(false);
@@ -253,9 +273,25 @@ describe('type C run', () => {
     });
     await startGRTypeC(h.deps, params, h.state, k);
     expect(k.calls).toEqual(['clear', 'print', 'clear']);
-    expect(h.state.get()).toMatchObject({ isStarted: false, isSaving: false, entries: [], goodQty: '0', rejectQty: '0', currentGR: '25', qtyToProd: '475', ocTotalGR: '525' });
+    expect(h.state.get()).toMatchObject({
+      isStarted: false,
+      isSaving: false,
+      entries: [],
+      goodQty: '0',
+      rejectQty: '0',
+      currentGR: '25',
+      qtyToProd: '475',
+      ocTotalGR: '525',
+    });
     expect(h.state.get().savedMessage).toMatch(/^KPH Saved \(\d+\)$/);
-    expect((await requests()).map((r) => r.endpoint)).toEqual(['ordercardz', 'ocstartstop', 'ordercardz', 'ocstartstop', 'kphaddz', 'ordercardz']);
+    expect((await requests()).map((r) => r.endpoint)).toEqual([
+      'ordercardz',
+      'ocstartstop',
+      'ordercardz',
+      'ocstartstop',
+      'kphaddz',
+      'ordercardz',
+    ]);
     expect(await kphOf('OC2401-005')).toMatchObject([{ KHQTYS: 24, KHRJQT: 1, DETAILC: [expect.objectContaining({ KCTIPE: 'R01' })] }]);
   });
 

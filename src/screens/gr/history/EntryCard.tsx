@@ -14,7 +14,15 @@ export function EntryCard({ table, row }: { table: DetailTable; row: Row }): Rea
         <span className="styleSmall">{t.reason}</span>
         <span className="styleExtraSmall">{t.remark}</span>
       </div>
-      <CustomButton label={t.badge} busy={false} color="var(--color-red)" fontColor="#ffffff" padding={16} defaultIcon={false} className={styles.badge} />
+      <CustomButton
+        label={t.badge}
+        busy={false}
+        color="var(--color-red)"
+        fontColor="#ffffff"
+        padding={16}
+        defaultIcon={false}
+        className={styles.badge}
+      />
     </li>
   );
 }

@@ -43,8 +43,24 @@ export function FilterSheet(props: Props): ReactNode {
             <X size={24} aria-hidden />
           </button>
         </div>
-        <DateRow label="Start Date" pickerName="Choose start date" testId="start-date-picker" field={props.startField} day={props.startDay} now={props.now} onPick={props.onPickStart} />
-        <DateRow label="End Date" pickerName="Choose end date" testId="end-date-picker" field={props.endField} day={props.endDay} now={props.now} onPick={props.onPickEnd} />
+        <DateRow
+          label="Start Date"
+          pickerName="Choose start date"
+          testId="start-date-picker"
+          field={props.startField}
+          day={props.startDay}
+          now={props.now}
+          onPick={props.onPickStart}
+        />
+        <DateRow
+          label="End Date"
+          pickerName="Choose end date"
+          testId="end-date-picker"
+          field={props.endField}
+          day={props.endDay}
+          now={props.now}
+          onPick={props.onPickEnd}
+        />
         <CustomButton label="APPLY" busy={false} centeredText icon={<Search />} onpress={props.onApply} className={styles.apply} />
       </div>
     </div>

@@ -15,7 +15,15 @@ const GREY = 'var(--black38)';
  * The type A keypad. Digits 1 to 9 act only during a run; "0", back and clear act in every
  * state, as the good quantity may still be corrected after a stop.
  */
-export function Keypad({ isStarted, pencet, clearInput }: { isStarted: boolean; pencet: (key: string) => void; clearInput: () => void }): ReactNode {
+export function Keypad({
+  isStarted,
+  pencet,
+  clearInput,
+}: {
+  isStarted: boolean;
+  pencet: (key: string) => void;
+  clearInput: () => void;
+}): ReactNode {
   const digit = (d: string, always: boolean): ReactNode => (
     <CustomButton
       key={d}
@@ -34,11 +42,23 @@ export function Keypad({ isStarted, pencet, clearInput }: { isStarted: boolean; 
   return (
     <div className={styles.keypad}>
       {ROWS.map((row) => row.map((d) => digit(d, false)))}
-      <button type="button" className={styles.icon} style={{ background: isStarted ? 'var(--black54)' : GREY }} aria-label="Clear" onClick={clearInput}>
+      <button
+        type="button"
+        className={styles.icon}
+        style={{ background: isStarted ? 'var(--black54)' : GREY }}
+        aria-label="Clear"
+        onClick={clearInput}
+      >
         <X size={26} aria-hidden />
       </button>
       {digit('0', true)}
-      <button type="button" className={styles.icon} style={{ background: isStarted ? 'var(--color-red)' : GREY }} aria-label="Backspace" onClick={() => pencet('back')}>
+      <button
+        type="button"
+        className={styles.icon}
+        style={{ background: isStarted ? 'var(--color-red)' : GREY }}
+        aria-label="Backspace"
+        onClick={() => pencet('back')}
+      >
         <ArrowLeft size={26} aria-hidden />
       </button>
     </div>

@@ -55,7 +55,15 @@ function PopupAdd({ kind, unit, store }: { kind: KindA; unit: string; store: Ent
         ))}
       </div>
       <div className={styles.buttons}>
-        <CustomButton label="TUTUP" busy={false} icon={<X size={20} />} color="var(--black54)" fontColor="#ffffff" padding={12} onpress={() => dialog.pop()} />
+        <CustomButton
+          label="TUTUP"
+          busy={false}
+          icon={<X size={20} />}
+          color="var(--black54)"
+          fontColor="#ffffff"
+          padding={12}
+          onpress={() => dialog.pop()}
+        />
       </div>
     </div>
   );

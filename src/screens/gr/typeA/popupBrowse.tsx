@@ -1,12 +1,6 @@
 import { NotebookPen, Save, Search, X, Grid3x3, FileText } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
-import {
-  clockTime,
-  downtimeEntry,
-  downtimeMinutes,
-  reasonEntry,
-  type ProductionEntry,
-} from '../../../core/production';
+import { clockTime, downtimeEntry, downtimeMinutes, reasonEntry, type ProductionEntry } from '../../../core/production';
 import { text } from '../../../core/rowText';
 import { CustomButton } from '../../../controls/CustomButton';
 import { CustomTextField2 } from '../../../controls/CustomTextField2';
@@ -95,7 +89,15 @@ function PopupBrowse({ kind, unit }: { kind: KindA; unit: string }): ReactNode {
       )}
       <CustomTextField2 value={remark} onChange={setRemark} label="REMARK" multiline icon={<NotebookPen size={20} />} />
       <div className={styles.buttons}>
-        <CustomButton label="BATAL" busy={false} icon={<X size={20} />} color="var(--color-red)" fontColor="#ffffff" padding={12} onpress={() => dialog.pop()} />
+        <CustomButton
+          label="BATAL"
+          busy={false}
+          icon={<X size={20} />}
+          color="var(--color-red)"
+          fontColor="#ffffff"
+          padding={12}
+          onpress={() => dialog.pop()}
+        />
         <CustomButton label="TAMBAH" busy={false} icon={<Save size={20} />} padding={12} onpress={add} />
       </div>
     </div>

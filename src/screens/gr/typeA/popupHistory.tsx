@@ -24,7 +24,15 @@ function PopupHistory({ kphHistory, unit }: { kphHistory: readonly string[]; uni
         ))}
       </div>
       <div className={styles.buttons}>
-        <CustomButton label="TUTUP" busy={false} icon={<X size={20} />} color="var(--black54)" fontColor="#ffffff" padding={12} onpress={() => dialog.pop()} />
+        <CustomButton
+          label="TUTUP"
+          busy={false}
+          icon={<X size={20} />}
+          color="var(--black54)"
+          fontColor="#ffffff"
+          padding={12}
+          onpress={() => dialog.pop()}
+        />
       </div>
     </div>
   );

@@ -21,10 +21,24 @@ const DIGIT_ROWS = [
 ] as const;
 
 /** The quantity calculator: a keypad beside the kind's quantity text, and a reason for rejects and defects. */
-export function CalculatorDialog({ store, actions, kind }: { store: Store<TypeCState>; actions: TypeCActions; kind: CalculatorKind }): ReactNode {
+export function CalculatorDialog({
+  store,
+  actions,
+  kind,
+}: {
+  store: Store<TypeCState>;
+  actions: TypeCActions;
+  kind: CalculatorKind;
+}): ReactNode {
   const screen = useScreen();
-  const qty = useStore(store, useCallback((s: TypeCState) => s[inputKey(kind)], [kind]));
-  const code = useStore(store, useCallback((s: TypeCState) => (kind === 'reject' ? s.rejectCode : kind === 'defect' ? s.defectCode : ''), [kind]));
+  const qty = useStore(
+    store,
+    useCallback((s: TypeCState) => s[inputKey(kind)], [kind]),
+  );
+  const code = useStore(
+    store,
+    useCallback((s: TypeCState) => (kind === 'reject' ? s.rejectCode : kind === 'defect' ? s.defectCode : ''), [kind]),
+  );
   const close = (): void => screen.pop();
 
   const browse = async (): Promise<void> => {
@@ -78,7 +92,14 @@ export function CalculatorDialog({ store, actions, kind }: { store: Store<TypeCS
             <span className={styles.suffix}>PCS</span>
           </div>
           <div className={styles.buttons}>
-            <CustomButton label="Cancel" busy={false} color="var(--light-grey)" defaultIcon={false} centeredText onpress={() => actions.cancelCalculator(close)} />
+            <CustomButton
+              label="Cancel"
+              busy={false}
+              color="var(--light-grey)"
+              defaultIcon={false}
+              centeredText
+              onpress={() => actions.cancelCalculator(close)}
+            />
             <CustomButton label="Add" busy={false} defaultIcon={false} centeredText onpress={() => actions._addSingleItem(kind, close)} />
           </div>
         </div>

@@ -56,7 +56,12 @@ export function DowntimeDialog({ store, hasDefaultValue }: { store: Store<TypeCS
       if (check.reason === 'notAfter') screen.toast('error', DOWNTIME_NOT_VALID);
       return;
     }
-    screen.pop({ start_time: s.downtimeStart, end_time: s.downtimeEnd, diff: String(check.minutes), remark: s.downtimeRemark } satisfies DowntimeResult);
+    screen.pop({
+      start_time: s.downtimeStart,
+      end_time: s.downtimeEnd,
+      diff: String(check.minutes),
+      remark: s.downtimeRemark,
+    } satisfies DowntimeResult);
   };
 
   return (
@@ -67,7 +72,12 @@ export function DowntimeDialog({ store, hasDefaultValue }: { store: Store<TypeCS
           <div className={styles.grow}>
             <CustomTextField2 value={field} label="Timeout" enabled={!hasDefaultValue} onChange={(t) => patch({ downtimeField: t })} />
           </div>
-          <button type="button" className={`${styles.search} ${styles.grey}`} aria-label="Search timeout reason" onClick={() => void browse()}>
+          <button
+            type="button"
+            className={`${styles.search} ${styles.grey}`}
+            aria-label="Search timeout reason"
+            onClick={() => void browse()}
+          >
             <Search size={18} aria-hidden />
           </button>
         </div>
@@ -75,7 +85,14 @@ export function DowntimeDialog({ store, hasDefaultValue }: { store: Store<TypeCS
         <TimePickerField label="Start Time" pickLabel="Pick start time" value={start} onPick={(t) => patch({ downtimeStart: t })} />
         <TimePickerField label="End Time" pickLabel="Pick end time" value={end} onPick={(t) => patch({ downtimeEnd: t })} />
         <div className={styles.buttons}>
-          <CustomButton label="Cancel" busy={false} color="var(--light-grey)" defaultIcon={false} centeredText onpress={() => screen.pop()} />
+          <CustomButton
+            label="Cancel"
+            busy={false}
+            color="var(--light-grey)"
+            defaultIcon={false}
+            centeredText
+            onpress={() => screen.pop()}
+          />
           <CustomButton label="Add Timeout" busy={false} icon={<Plus size={20} />} onpress={add} />
         </div>
       </div>

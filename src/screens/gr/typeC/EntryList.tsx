@@ -27,7 +27,13 @@ const OVERSCAN = 6;
  * A run can hold a thousand entries and more, so only the lines in view are drawn: adding one
  * costs the same whatever the length of the list.
  */
-export const EntryList = memo(function EntryList({ store, onDelete }: { store: Store<TypeCState>; onDelete: (entry: ProductionEntry) => void }): ReactNode {
+export const EntryList = memo(function EntryList({
+  store,
+  onDelete,
+}: {
+  store: Store<TypeCState>;
+  onDelete: (entry: ProductionEntry) => void;
+}): ReactNode {
   const entries = useStore(store, entriesOf);
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: 600 });

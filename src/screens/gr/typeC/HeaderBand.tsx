@@ -44,7 +44,15 @@ const QR_ICON = <QrCode size={28} aria-hidden />;
 const CHANGE_OC_ICON = <FileText size={22} aria-hidden />;
 
 /** The band under the header: order card texts and figures, the tiles, start/stop and the clocks. */
-export const HeaderBand = memo(function HeaderBand({ store, actions, params }: { store: Store<TypeCState>; actions: TypeCActions; params: ProductionParamsC }): ReactNode {
+export const HeaderBand = memo(function HeaderBand({
+  store,
+  actions,
+  params,
+}: {
+  store: Store<TypeCState>;
+  actions: TypeCActions;
+  params: ProductionParamsC;
+}): ReactNode {
   return (
     <div className={styles.band}>
       <div className={styles.bandLeft}>
@@ -102,11 +110,27 @@ export const HeaderBand = memo(function HeaderBand({ store, actions, params }: {
   );
 });
 
-const StoreHeaderTitle = memo(function StoreHeaderTitle({ store, label, value }: { store: Store<TypeCState>; label: string; value: Text }): ReactNode {
+const StoreHeaderTitle = memo(function StoreHeaderTitle({
+  store,
+  label,
+  value,
+}: {
+  store: Store<TypeCState>;
+  label: string;
+  value: Text;
+}): ReactNode {
   return headerTitle(label, useStore(store, value));
 });
 
-const StoreText = memo(function StoreText({ store, className, value }: { store: Store<TypeCState>; className: string; value: Text }): ReactNode {
+const StoreText = memo(function StoreText({
+  store,
+  className,
+  value,
+}: {
+  store: Store<TypeCState>;
+  className: string;
+  value: Text;
+}): ReactNode {
   return <span className={className}>{useStore(store, value)}</span>;
 });
 
@@ -122,7 +146,15 @@ const Figure = memo(function Figure({ store, label, value }: { store: Store<Type
   );
 });
 
-const BigNumber = memo(function BigNumber({ store, caption, value }: { store: Store<TypeCState>; caption: string; value: Text }): ReactNode {
+const BigNumber = memo(function BigNumber({
+  store,
+  caption,
+  value,
+}: {
+  store: Store<TypeCState>;
+  caption: string;
+  value: Text;
+}): ReactNode {
   const shown = useStore(store, value);
   return (
     <div className={styles.bigNumber}>
@@ -157,7 +189,17 @@ const StartStop = memo(function StartStop({ store, actions }: { store: Store<Typ
   return <StartStopButton isStarted={isStarted} isSaving={isSaving} isLoading={isLoading} onPress={() => void actions.startGR()} />;
 });
 
-function StartStopButton({ isStarted, isSaving, isLoading, onPress }: { isStarted: boolean; isSaving: boolean; isLoading: boolean; onPress: () => void }): ReactNode {
+function StartStopButton({
+  isStarted,
+  isSaving,
+  isLoading,
+  onPress,
+}: {
+  isStarted: boolean;
+  isSaving: boolean;
+  isLoading: boolean;
+  onPress: () => void;
+}): ReactNode {
   const colour = isSaving ? 'var(--color-orange)' : isStarted ? 'var(--color-red)' : 'var(--color-green)';
   const label = isSaving ? 'Saving...' : isStarted ? 'Stop' : 'Start';
   const symbol =
@@ -169,7 +211,13 @@ function StartStopButton({ isStarted, isSaving, isLoading, onPress }: { isStarte
       <Play size={22} aria-hidden fill="currentColor" />
     );
   return (
-    <button type="button" className={styles.startStop} style={{ background: colour }} onClick={() => (isSaving ? undefined : onPress())} aria-busy={isSaving || isLoading}>
+    <button
+      type="button"
+      className={styles.startStop}
+      style={{ background: colour }}
+      onClick={() => (isSaving ? undefined : onPress())}
+      aria-busy={isSaving || isLoading}
+    >
       {symbol}
       <span>{label}</span>
     </button>

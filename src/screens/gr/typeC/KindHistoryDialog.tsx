@@ -11,7 +11,10 @@ import styles from './dialogs.module.css';
 /** The entries of one kind, oldest first, with their reason names. */
 export function KindHistoryDialog({ store, kind, title }: { store: Store<TypeCState>; kind: HistoryKind; title: string }): ReactNode {
   const screen = useScreen();
-  const entries = useStore(store, useCallback((s: TypeCState) => s.entries, []));
+  const entries = useStore(
+    store,
+    useCallback((s: TypeCState) => s.entries, []),
+  );
   const ofKind = useMemo(() => entries.filter((e) => e['type'] === kind), [entries, kind]);
   return (
     <div className={`${styles.panel} ${styles.history}`}>

@@ -13,7 +13,15 @@ const printCountOf = (s: TypeCState): number => s.printCount;
 const savedMessageOf = (s: TypeCState): string => s.savedMessage;
 
 /** The label quantity setting: how many labels each good add prints. */
-export function LabelQuantityDialog({ store, actions, source }: { store: Store<TypeCState>; actions: TypeCActions; source: LabelSource }): ReactNode {
+export function LabelQuantityDialog({
+  store,
+  actions,
+  source,
+}: {
+  store: Store<TypeCState>;
+  actions: TypeCActions;
+  source: LabelSource;
+}): ReactNode {
   const screen = useScreen();
   const count = useStore(store, printCountOf);
   const dim = source.labelItemName === '' ? { opacity: 0.3 } : undefined;
@@ -30,10 +38,18 @@ export function LabelQuantityDialog({ store, actions, source }: { store: Store<T
           {count}
         </span>
         <span className={styles.arrows}>
-          <button type="button" aria-label="Increase" onClick={() => actions.setPrintCount(increasePrintCount(store.get().printCount, source))}>
+          <button
+            type="button"
+            aria-label="Increase"
+            onClick={() => actions.setPrintCount(increasePrintCount(store.get().printCount, source))}
+          >
             <ChevronUp size={26} aria-hidden />
           </button>
-          <button type="button" aria-label="Decrease" onClick={() => actions.setPrintCount(decreasePrintCount(store.get().printCount, source))}>
+          <button
+            type="button"
+            aria-label="Decrease"
+            onClick={() => actions.setPrintCount(decreasePrintCount(store.get().printCount, source))}
+          >
             <ChevronDown size={26} aria-hidden />
           </button>
         </span>

@@ -26,7 +26,19 @@ const PLUS_ICON = <Plus size={26} aria-hidden />;
  * The framed count of one row. The only part of the panel that follows the store: a one-box add
  * redraws this frame's text and nothing else of the panel.
  */
-const Count = memo(function Count({ store, count, caption, frame, clampNegative }: { store: Store<TypeCState>; count: CountKey; caption: string; frame: string; clampNegative: boolean }): ReactNode {
+const Count = memo(function Count({
+  store,
+  count,
+  caption,
+  frame,
+  clampNegative,
+}: {
+  store: Store<TypeCState>;
+  count: CountKey;
+  caption: string;
+  frame: string;
+  clampNegative: boolean;
+}): ReactNode {
   const value = useStore(store, select[count]);
   return (
     <span className={styles.qtyFrame} style={{ borderColor: frame }} aria-label={`${caption} count`}>
@@ -49,13 +61,26 @@ function Row({ caption, count, unit, children }: { caption: string; count: React
 }
 
 /** The four counts of the run with their buttons. */
-export const QuantityPanel = memo(function QuantityPanel({ store, actions, unit }: { store: Store<TypeCState>; actions: TypeCActions; unit: string }): ReactNode {
+export const QuantityPanel = memo(function QuantityPanel({
+  store,
+  actions,
+  unit,
+}: {
+  store: Store<TypeCState>;
+  actions: TypeCActions;
+  unit: string;
+}): ReactNode {
   const grey = '#9e9e9e';
   return (
     <div className={styles.quantities}>
       <Row caption="GOOD" count={<Count store={store} count="goodQty" caption="GOOD" frame={KIND_COLOUR.good} clampNegative />} unit={unit}>
         <div className={styles.goodButtons}>
-          <button type="button" className={styles.goodButton} aria-label="Good calculator" onClick={() => void actions.openCalculator('good')}>
+          <button
+            type="button"
+            className={styles.goodButton}
+            aria-label="Good calculator"
+            onClick={() => void actions.openCalculator('good')}
+          >
             {CALCULATOR_ICON}
           </button>
           <button type="button" className={styles.goodButton} aria-label="Add one box" onClick={actions.addOneBox}>
@@ -63,14 +88,46 @@ export const QuantityPanel = memo(function QuantityPanel({ store, actions, unit 
           </button>
         </div>
       </Row>
-      <Row caption="REJECT" count={<Count store={store} count="rejectQty" caption="REJECT" frame={grey} clampNegative={false} />} unit={unit}>
-        <ButtonAddAndShowWidget icon={LIST_ICON} showColor={KIND_COLOUR.reject} addColor={KIND_COLOUR.reject} showLabel="Reject list" addLabel="Add reject" onShow={() => actions.showHistory('reject')} onAdd={() => void actions.openCalculator('reject')} />
+      <Row
+        caption="REJECT"
+        count={<Count store={store} count="rejectQty" caption="REJECT" frame={grey} clampNegative={false} />}
+        unit={unit}
+      >
+        <ButtonAddAndShowWidget
+          icon={LIST_ICON}
+          showColor={KIND_COLOUR.reject}
+          addColor={KIND_COLOUR.reject}
+          showLabel="Reject list"
+          addLabel="Add reject"
+          onShow={() => actions.showHistory('reject')}
+          onAdd={() => void actions.openCalculator('reject')}
+        />
       </Row>
       <Row caption="DEFECT" count={<Count store={store} count="defectQty" caption="DEFECT" frame={grey} clampNegative />} unit={unit}>
-        <ButtonAddAndShowWidget icon={LIST_ICON} showColor={KIND_COLOUR.defect} addColor={KIND_COLOUR.defect} showLabel="Defect list" addLabel="Add defect" onShow={() => actions.showHistory('defect')} onAdd={() => void actions.openCalculator('defect')} />
+        <ButtonAddAndShowWidget
+          icon={LIST_ICON}
+          showColor={KIND_COLOUR.defect}
+          addColor={KIND_COLOUR.defect}
+          showLabel="Defect list"
+          addLabel="Add defect"
+          onShow={() => actions.showHistory('defect')}
+          onAdd={() => void actions.openCalculator('defect')}
+        />
       </Row>
-      <Row caption="TIMEOUT" count={<Count store={store} count="totalDownTime" caption="TIMEOUT" frame={grey} clampNegative={false} />} unit="MNT">
-        <ButtonAddAndShowWidget icon={LIST_ICON} showColor={KIND_COLOUR.timeout} addColor={KIND_COLOUR.timeout} showLabel="Timeout list" addLabel="Add timeout" onShow={() => actions.showHistory('downtime')} onAdd={() => void actions.addTimeout()} />
+      <Row
+        caption="TIMEOUT"
+        count={<Count store={store} count="totalDownTime" caption="TIMEOUT" frame={grey} clampNegative={false} />}
+        unit="MNT"
+      >
+        <ButtonAddAndShowWidget
+          icon={LIST_ICON}
+          showColor={KIND_COLOUR.timeout}
+          addColor={KIND_COLOUR.timeout}
+          showLabel="Timeout list"
+          addLabel="Add timeout"
+          onShow={() => actions.showHistory('downtime')}
+          onAdd={() => void actions.addTimeout()}
+        />
       </Row>
     </div>
   );

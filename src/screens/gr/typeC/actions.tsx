@@ -4,7 +4,14 @@ import { downtimeEntry } from '../../../core/production/entry';
 import type { RunStateC } from '../../../core/production/runState';
 import { EMPTY_INPUTS, ZERO_INPUTS, inputKey, pencet, _deleteInput, type ButtonGRType } from '../../../core/typec/calculator';
 import { calculatorGoodLabel, oneBoxLabel, type LabelSource } from '../../../core/typec/labels';
-import { addDowntimeMinutes, addFromCalculator, addOneBox, addTilePiece, removeEntry, type AddOutcome } from '../../../core/typec/quantities';
+import {
+  addDowntimeMinutes,
+  addFromCalculator,
+  addOneBox,
+  addTilePiece,
+  removeEntry,
+  type AddOutcome,
+} from '../../../core/typec/quantities';
 import type { ScreenApi } from '../../../shell/ScreenStack';
 import { postData, type Services } from '../../../shell/services';
 import { changeOC, startGRTypeC, saveFromStartCardTypeC, type FlowDeps, type StateAccess } from '../productionFlows';
@@ -76,7 +83,10 @@ export function createTypeCActions({ store, services, screen, params }: TypeCDep
   const now = (): Date => services.clock.now();
   const clock = (): string => formatDate(now(), 'HH:mm:ss');
   const source = labelSource(params);
-  const readPrint = (): { goodQtyInput: string; printCount: number } => ({ goodQtyInput: get().goodQtyInput, printCount: get().printCount });
+  const readPrint = (): { goodQtyInput: string; printCount: number } => ({
+    goodQtyInput: get().goodQtyInput,
+    printCount: get().printCount,
+  });
   const log = services.log;
 
   const state: StateAccess<RunStateC> = { get, set: (p) => patch(p) };
@@ -211,7 +221,10 @@ export function createTypeCActions({ store, services, screen, params }: TypeCDep
       patch({ printCount: Math.max(0, count) });
     },
     showPrintConfig() {
-      void screen.openDialog(<LabelQuantityDialog store={store} actions={actions} source={source} />, { dismissible: false, label: 'Print Label Quantity' });
+      void screen.openDialog(<LabelQuantityDialog store={store} actions={actions} source={source} />, {
+        dismissible: false,
+        label: 'Print Label Quantity',
+      });
     },
     showQr() {
       void screen.openDialog(<QrDialog />, { dismissible: true, label: 'QR' });

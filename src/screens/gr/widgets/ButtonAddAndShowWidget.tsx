@@ -13,7 +13,15 @@ export interface ButtonAddAndShowWidgetProps {
 }
 
 /** Two equal rounded buttons: the given icon shows a list, the white plus adds to it. */
-export function ButtonAddAndShowWidget({ onShow, onAdd, icon, showColor, addColor, showLabel, addLabel }: ButtonAddAndShowWidgetProps): ReactNode {
+export function ButtonAddAndShowWidget({
+  onShow,
+  onAdd,
+  icon,
+  showColor,
+  addColor,
+  showLabel,
+  addLabel,
+}: ButtonAddAndShowWidgetProps): ReactNode {
   return (
     <div className={styles.pair}>
       <button type="button" className={styles.part} style={{ background: showColor }} onClick={onShow} aria-label={showLabel}>
