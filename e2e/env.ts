@@ -1,13 +1,18 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-/** Fixed loopback ports of the end-to-end run (apart from the defaults a person may be running). */
+/**
+ * Fixed loopback ports of the end-to-end run (apart from the defaults a person may be running).
+ * E2E_PORT_OFFSET moves them all, so two checkouts can run their journeys side by side.
+ */
+const offset = Number(process.env['E2E_PORT_OFFSET'] ?? '0') || 0;
+
 export const E2E = {
-  localPort: 18201,
-  publicPort: 19201,
-  adminPort: 18300,
-  printerPort: 18299,
-  appPort: 18080,
+  localPort: 18201 + offset,
+  publicPort: 19201 + offset,
+  adminPort: 18300 + offset,
+  printerPort: 18299 + offset,
+  appPort: 18080 + offset,
   get appUrl() {
     return `http://127.0.0.1:${this.appPort}`;
   },

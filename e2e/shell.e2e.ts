@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { E2E } from './env';
 import { loginAsDemo, sim, storedSettings } from './support';
 
 test.beforeAll(async () => {
@@ -16,7 +17,7 @@ test('back on the dashboard stays there; after logout back does not return to it
   await page.goBack();
   await page.goBack();
   await expect(page.getByText('DASHBOARD')).toBeVisible();
-  expect(page.url()).toMatch(/127\.0\.0\.1:18080\/$/);
+  expect(page.url()).toBe(`${E2E.appUrl}/`);
 
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
