@@ -10,7 +10,7 @@ import { fetchTransport } from './platform/browser/fetchTransport';
 import { browserOrientation } from './platform/browser/orientation';
 import { consoleLog, systemClock } from './platform/browser/devLog';
 import { createVirtualLabelChannel, createVirtualPrinter } from './platform/virtual/virtualPrinter';
-import Main from './screens/Main';
+import Main from './screens/login/Main';
 
 // The composition root: the only place that picks the device adapters.
 const services: Services = {

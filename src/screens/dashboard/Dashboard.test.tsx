@@ -1,0 +1,117 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { StrictMode, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryPrinter, MEMORY_DEVICES, type MemoryPrinter } from '../../platform/memory/memoryPrinter';
+import type { SettingsStore } from '../../platform/ports';
+import { ScreenStack, useScreen } from '../../shell/ScreenStack';
+import { ServicesProvider } from '../../shell/services';
+import { toast } from '../../shell/toast';
+import { testServices } from '../../test/testServices';
+import Dashboard from './Dashboard';
+
+vi.mock('../../shell/toast', () => ({ toast: vi.fn() }));
+vi.mock('../login/Main', () => ({ default: (): ReactNode => <p>login screen</p> }));
+vi.mock('./lazyScreens', () => {
+  const Stand = ({ name }: { name: string }): ReactNode => {
+    const api = useScreen();
+    return <button onClick={() => api.pop()}>{`close ${name}`}</button>;
+  };
+  return {
+    GR: ({ type }: { type: string }) => <Stand name={`GR ${type}`} />,
+    KPHHistory: () => <Stand name="history" />,
+    Setup: () => <Stand name="setup" />,
+  };
+});
+
+afterEach(cleanup);
+beforeEach(() => vi.mocked(toast).mockClear());
+
+const P1 = MEMORY_DEVICES[0]?.address ?? '';
+
+async function open(
+  settings: Record<string, string>,
+  printer: MemoryPrinter = createMemoryPrinter(),
+  now = () => new Date(2024, 1, 4, 13, 5, 9),
+  strict = false,
+) {
+  const services = testServices({ settings, token: 'tok', printer, now });
+  const setAllowed = vi.fn();
+  services.orientation = { setAllowed };
+  const store: SettingsStore = await services.settings.obtain();
+  const app = (
+    <ServicesProvider value={services}>
+      <ScreenStack home={<Dashboard />} login={() => <p>login screen</p>} useBrowserBack={false} />
+    </ServicesProvider>
+  );
+  render(strict ? <StrictMode>{app}</StrictMode> : app);
+  return { store, setAllowed, printer };
+}
+
+const USER = { tuname: 'Demo Operator', tumail: '-', url: '127.0.0.1:8201', appdb_name: 'Production VEZ' };
+
+describe('Dashboard', () => {
+  it('shows the stored information, "null" for what is absent, and the clock on the 12-hour dial', async () => {
+    await open({ url: '10.0.0.5:8201' });
+    expect(await screen.findByText('Server Addr : 10.0.0.5:8201')).toBeTruthy();
+    expect(screen.getByText('Database : null')).toBeTruthy();
+    expect(screen.getAllByText('null').length).toBeGreaterThanOrEqual(2);
+    await waitFor(() => expect(screen.getByText('Minggu, 04 Feb 2024 01:05:09')).toBeTruthy(), { timeout: 2_000 });
+  });
+
+  it('follows the printer state and makes no printer request without a chosen printer', async () => {
+    const { printer } = await open(USER);
+    expect(await screen.findByText('Bluetooth : Disconnected')).toBeTruthy();
+    act(() => printer.emit(1));
+    expect(screen.getByText('Bluetooth : Connected')).toBeTruthy();
+    expect(printer.calls).toEqual([]);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('reconnects the chosen printer when it opens', async () => {
+    const { printer } = await open({ ...USER, bt_device: P1, bt_device_name: 'Line 1' });
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('success', 'Bluetooth auto connected to Line 1'));
+    await waitFor(() => expect(screen.getByText('Bluetooth : Connected')).toBeTruthy());
+    expect(await printer.isDeviceConnected(P1)).toBe(true);
+  });
+
+  it('reconnects once even when the effects run twice, as in development', async () => {
+    const printer = createMemoryPrinter({ connectDelayMs: 5 });
+    await open({ ...USER, bt_device: P1, bt_device_name: 'Line 1' }, printer, undefined, true);
+    await waitFor(() => expect(screen.getByText('Bluetooth : Connected')).toBeTruthy());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(printer.calls.filter((c) => c.startsWith('connect '))).toEqual([`connect ${P1}`]);
+    expect(vi.mocked(toast).mock.calls).toEqual([['success', 'Bluetooth auto connected to Line 1']]);
+  });
+
+  it('opens a menu screen on top, closing the drawer, and allows every orientation again after it', async () => {
+    const { setAllowed } = await open(USER);
+    await waitFor(() => expect(setAllowed).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    fireEvent.click(await screen.findByRole('button', { name: /PRODUCTION GOOD RECEIVE \(TYPE C\)/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'close GR C' }));
+    await waitFor(() => expect(setAllowed).toHaveBeenCalledTimes(2));
+    expect(setAllowed).toHaveBeenLastCalledWith(['portraitUp', 'landscapeLeft', 'landscapeRight']);
+    expect(screen.queryByRole('complementary', { name: 'Menu' })).toBeNull();
+  });
+
+  it('keeps the token on Cancel and logs out on Logout', async () => {
+    const { store } = await open(USER);
+    const openLogout = async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+      fireEvent.click(await screen.findByRole('button', { name: 'Logout' }));
+      return screen.findByRole('dialog', { name: 'Logout' });
+    };
+    let dialog = await openLogout();
+    expect(within(dialog).getByText('Logout from your account ?')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(store.getString('_token')).toBe('tok');
+
+    dialog = await openLogout();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByText('login screen')).toBeTruthy();
+    expect(store.getString('_token')).toBeUndefined();
+    expect(toast).toHaveBeenCalledWith('info', 'Harap login untuk masuk kembali ke dalam aplikasi.');
+  });
+});

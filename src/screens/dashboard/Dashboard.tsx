@@ -1,0 +1,254 @@
+import {
+  ChevronRight,
+  Database,
+  Hash,
+  Info,
+  Lock,
+  Mail,
+  Menu,
+  PrinterCheck,
+  PrinterX,
+  Server,
+  Settings,
+  Smartphone,
+  Tag,
+  User,
+  UserRound,
+} from 'lucide-react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { CustomButton } from '../../controls/CustomButton';
+import { CustomCard } from '../../controls/CustomCard';
+import { curDay, formatDate } from '../../core/dates';
+import { valueText } from '../../core/rowText';
+import type { Orientation } from '../../platform/ports';
+import { logout } from '../../shell/logout';
+import { getDeviceId } from '../../shell/processState';
+import { useScreen } from '../../shell/ScreenStack';
+import { useServices } from '../../shell/services';
+import Main from '../login/Main';
+import { autoConnectBluetooth } from '../printerSetup/printerFlows';
+import { GR, KPHHistory, Setup } from './lazyScreens';
+import styles from './Dashboard.module.css';
+
+const ALL_ORIENTATIONS: readonly Orientation[] = ['portraitUp', 'landscapeLeft', 'landscapeRight'];
+
+interface Info {
+  dbName: string;
+  userName: string;
+  userMail: string;
+  serverUrl: string;
+}
+
+interface MenuItem {
+  title: string;
+  open: () => ReactElement;
+}
+
+const getMenu = (): MenuItem[] => [
+  { title: 'PRODUCTION GOOD RECEIVE (TYPE A)', open: () => <GR type="A" /> },
+  { title: 'PRODUCTION GOOD RECEIVE (TYPE C)', open: () => <GR type="C" /> },
+  { title: 'PRODUCTION INFORMATION', open: () => <KPHHistory /> },
+];
+
+/** The home screen: clock, server and user information, printer state, and the menu drawer. */
+export default function Dashboard(): ReactNode {
+  const services = useServices();
+  const screen = useScreen();
+  const { clock, orientation, printer, settings, log } = services;
+  const [clockText, setClockText] = useState('');
+  const [info, setInfo] = useState<Info>({ dbName: 'DBDEV', userName: '', userMail: '', serverUrl: '' });
+  const [menuItems, setMenuItems] = useState<MenuItem[]>([]);
+  const [printerState, setPrinterState] = useState({ printerConnected: false, printerStatus: '' });
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const drawerRef = useRef(false);
+  drawerRef.current = drawerOpen;
+
+  const resetOrientation = useCallback(() => orientation.setAllowed(ALL_ORIENTATIONS), [orientation]);
+
+  const printerDeps = useMemo(() => ({ printer, settings, log, toast: screen.toast }), [printer, settings, log, screen]);
+
+  const initDB = useCallback(async () => {
+    const store = await settings.obtain();
+    if (!screen.isOpen()) return;
+    setInfo({
+      userName: valueText(store.getString('tuname')),
+      dbName: valueText(store.getString('appdb_name')),
+      userMail: valueText(store.getString('tumail')),
+      serverUrl: valueText(store.getString('url')),
+    });
+    setMenuItems(getMenu());
+    autoConnectBluetooth(printerDeps, () => {
+      if (screen.isOpen()) setPrinterState({ printerConnected: true, printerStatus: 'Connected !' });
+    }).catch((error: unknown) => log.log('Auto connect failed', error));
+  }, [settings, screen, printerDeps, log]);
+
+  useEffect(() => {
+    const tick = (): void => setClockText(formatDate(clock.now(), 'hh:mm:ss'));
+    const timer = setInterval(tick, 1000);
+    return () => clearInterval(timer);
+  }, [clock]);
+
+  // Once per screen: a development re-run of the effect would start a second auto-connect, which
+  // overtakes the first and reports "Auto connect bluetooth failed." for a printer that connects.
+  const loaded = useRef(false);
+  useEffect(() => {
+    if (!loaded.current) {
+      loaded.current = true;
+      void initDB();
+    }
+    resetOrientation();
+  }, [initDB, resetOrientation]);
+
+  useEffect(
+    () =>
+      printer.onState((state) =>
+        setPrinterState(
+          state === 1 ? { printerConnected: true, printerStatus: 'Connected' } : { printerConnected: false, printerStatus: 'Disconnected' },
+        ),
+      ),
+    [printer],
+  );
+
+  useEffect(() => {
+    // The dashboard is only left by a logout; back at most closes the drawer.
+    screen.setBackHandler(() => {
+      if (drawerRef.current) setDrawerOpen(false);
+      return false;
+    });
+    return () => screen.setBackHandler(undefined);
+  }, [screen]);
+
+  const openMenu = async (item: MenuItem): Promise<void> => {
+    setDrawerOpen(false);
+    await screen.push(<Suspense fallback={null}>{item.open()}</Suspense>);
+    resetOrientation();
+  };
+
+  const popupLogout = async (): Promise<void> => {
+    const confirmed = await screen.openDialog<boolean>(<LogoutDialog />, { dismissible: false, label: 'Logout' });
+    if (confirmed !== true) return;
+    await (await settings.obtain()).remove('_token');
+    logout(screen, settings, () => <Main />);
+  };
+
+  const now = clock.now();
+  const { printerConnected, printerStatus } = printerState;
+  return (
+    <main className={`bg ${styles.screen}`} aria-label="Dashboard">
+      <header className={styles.appBar}>
+        <button type="button" className={styles.iconButton} aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
+          <Menu size={24} aria-hidden />
+        </button>
+        <span className="styleSmall">DASHBOARD</span>
+        <span className={styles.about}>
+          <Info size={20} aria-hidden /> About App
+        </span>
+      </header>
+      <div className={styles.body}>
+        <div className={styles.clock}>
+          {curDay(now)} {clockText}
+        </div>
+        <div className={styles.subtitle}>MANUFACTURING EXECUTION SYSTEM 1</div>
+        <div className={styles.cards}>
+          <CustomCard className={styles.card}>
+            <h2 className={`styleH3 ${styles.cardTitle}`}>Server Information</h2>
+            <InfoRow icon={<Tag size={18} />} text={`V : ${services.config.appVersion}`} />
+            <InfoRow icon={<Database size={18} />} text={`Database : ${info.dbName}`} />
+            <InfoRow icon={<Server size={18} />} text={`Server Addr : ${info.serverUrl}`} />
+            <InfoRow
+              icon={
+                printerConnected ? (
+                  <PrinterCheck size={18} color="var(--color-primary)" aria-label="Printer connected" />
+                ) : (
+                  <PrinterX size={18} color="var(--color-red)" aria-label="Printer disconnected" />
+                )
+              }
+              text={`Bluetooth : ${printerStatus}`}
+            />
+          </CustomCard>
+          <CustomCard className={styles.card}>
+            <h2 className={`styleH3 ${styles.cardTitle}`}>User Information</h2>
+            <InfoRow icon={<User size={18} />} text={info.userName} />
+            <InfoRow icon={<Mail size={18} />} text={info.userMail} />
+            <InfoRow icon={<Smartphone size={18} />} text={`Device ID : ${getDeviceId().toUpperCase()}`} />
+          </CustomCard>
+        </div>
+      </div>
+      {drawerOpen && <div className={styles.scrim} onClick={() => setDrawerOpen(false)} aria-hidden />}
+      <aside className={styles.drawer} aria-label="Menu" hidden={!drawerOpen}>
+        <div className={styles.drawerHeader}>
+          <button type="button" className={styles.avatar} aria-label="Close menu" onClick={() => setDrawerOpen(false)}>
+            <UserRound size={36} color="#ffffff" aria-hidden />
+          </button>
+          <div className={styles.drawerUser}>
+            <strong>{info.userName}</strong>
+            <strong>{info.userMail}</strong>
+          </div>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="Printer setup"
+            onClick={() =>
+              void screen.push(
+                <Suspense fallback={null}>
+                  <Setup />
+                </Suspense>,
+              )
+            }
+          >
+            <Settings size={24} color="#ffffff" aria-hidden />
+          </button>
+        </div>
+        <button type="button" className={`styleExtraSmall ${styles.section}`} onClick={() => void initDB()}>
+          PRODUCTION
+        </button>
+        <nav className={styles.menu}>
+          {menuItems.map((item) => (
+            <button key={item.title} type="button" className={styles.tile} onClick={() => void openMenu(item)}>
+              <Hash size={16} aria-hidden />
+              <span>{item.title}</span>
+              <ChevronRight size={18} color="var(--color-red)" aria-hidden />
+            </button>
+          ))}
+        </nav>
+        <button type="button" className={styles.logout} onClick={() => void popupLogout()}>
+          <Lock size={18} aria-hidden />
+          <span>Logout</span>
+          <ChevronRight size={18} aria-hidden />
+        </button>
+      </aside>
+    </main>
+  );
+}
+
+function InfoRow({ icon, text }: { icon: ReactNode; text: string }): ReactNode {
+  return (
+    <div className={`styleExtraSmall ${styles.row}`}>
+      <span className={styles.rowIcon}>{icon}</span>
+      <span>{text}</span>
+    </div>
+  );
+}
+
+/** The logout confirmation; a tap outside does not close it. */
+function LogoutDialog(): ReactNode {
+  const screen = useScreen();
+  return (
+    <div className={styles.dialog}>
+      <h2 className="styleH3">Logout</h2>
+      <p className="styleSmall">Logout from your account ?</p>
+      <div className={styles.dialogButtons}>
+        <CustomButton
+          label="Cancel"
+          busy={false}
+          color="#9e9e9e"
+          fontColor="#ffffff"
+          defaultIcon={false}
+          centeredText
+          onpress={() => screen.pop(false)}
+        />
+        <CustomButton label="Logout" busy={false} defaultIcon={false} centeredText onpress={() => screen.pop(true)} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,159 @@
+import { ArrowUpDown } from 'lucide-react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { isUnauthorized } from '../../api/Network';
+import { kphPageRequest } from '../../api/endpoints';
+import { pageAfter, rangeDay, readKphPage, type CardLine, type PageAction, type PageCounters } from '../../core/history';
+import type { Row } from '../../core/rowText';
+import { CustomButton } from '../../controls/CustomButton';
+import { CustomCard } from '../../controls/CustomCard';
+import { useScreen } from '../../shell/ScreenStack';
+import { postData, useServices } from '../../shell/services';
+import { KPHHistoryDetail } from './lazyScreens';
+import { CardLines } from './CardLines';
+import { FilterSheet } from './FilterSheet';
+import { PagingBar } from './PagingBar';
+import { TitleBar } from '../../controls/TitleBar';
+import { LoadingSpinner } from './LoadingSpinner';
+import historyStyles from './history.module.css';
+import styles from './KPHHistory.module.css';
+
+interface Card {
+  row: Row;
+  lines: CardLine[];
+}
+
+interface Range {
+  from: Date;
+  until: Date;
+}
+
+const NO_COUNTERS: PageCounters = { pageCount: 0, total: 0, first: 0, last: 0 };
+
+/** "PRODUCTION INFORMATION": the saved KPH records of a date range, 25 a page. */
+export default function KPHHistory(): ReactNode {
+  const services = useServices();
+  const screen = useScreen();
+  const [opening] = useState(() => services.clock.now());
+  const [range, setRange] = useState<Range>({ from: opening, until: opening });
+  const [page, setPage] = useState(1);
+  const [counters, setCounters] = useState<PageCounters>(NO_COUNTERS);
+  const [cards, setCards] = useState<Card[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const pending = useRef(0);
+
+  // Loads are not queued: each answer replaces the cards, so the answer that arrives last is what
+  // the list shows, and the spinner stays until every load has been answered.
+  const getChecklistData = useCallback(
+    async (r: Range, forPage: number): Promise<void> => {
+      pending.current += 1;
+      setCards([]);
+      setLoading(true);
+      try {
+        const fields = kphPageRequest(rangeDay(r.from).value, rangeDay(r.until).value, forPage);
+        const answer = await postData(services, screen, 'kph', fields);
+        // After a refused token the stack has already gone back to the login screen.
+        if (isUnauthorized(answer)) return;
+        const result = readKphPage(answer, forPage);
+        if (result.counters !== undefined) setCounters(result.counters);
+        setCards(result.cards);
+        if (result.error !== undefined) {
+          services.log.log('KPH history load:', result.error);
+          screen.toast('error', `Error [${result.error}]`);
+        }
+      } finally {
+        pending.current -= 1;
+        if (pending.current === 0) setLoading(false);
+      }
+    },
+    [services, screen],
+  );
+
+  // Once per screen: a development re-run of the effect must not send the first request twice.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void getChecklistData({ from: opening, until: opening }, 1);
+  }, [getChecklistData, opening]);
+
+  useEffect(() => {
+    if (!sheetOpen) {
+      screen.setBackHandler(undefined);
+      return;
+    }
+    // The system back closes the open sheet instead of the screen.
+    screen.setBackHandler(() => {
+      setSheetOpen(false);
+      return false;
+    });
+  }, [screen, sheetOpen]);
+
+  const onPage = (action: PageAction): void => {
+    const next = pageAfter(action, page, counters.pageCount);
+    if (next === undefined) return;
+    setPage(next);
+    void getChecklistData(range, next);
+  };
+
+  const production_item = (card: Card, index: number): ReactNode => (
+    <CustomCard
+      key={index}
+      marginBottom={5}
+      onClick={() =>
+        void screen.push(
+          <Suspense fallback={null}>
+            <KPHHistoryDetail row={card.row} />
+          </Suspense>,
+        )
+      }
+    >
+      <CardLines lines={card.lines} />
+    </CustomCard>
+  );
+
+  return (
+    <main className={`${historyStyles.screen} ${styles.fill}`} aria-label="PRODUCTION INFORMATION">
+      <TitleBar title="PRODUCTION INFORMATION" />
+      {loading ? (
+        <LoadingSpinner />
+      ) : (
+        <div className={styles.body}>
+          <div className={styles.list}>{cards.length === 0 ? <CustomCard>No Items</CustomCard> : cards.map(production_item)}</div>
+          <PagingBar page={page} counters={counters} onPage={onPage} />
+          <CustomButton
+            label="Filter"
+            busy={false}
+            icon={<ArrowUpDown />}
+            padding={12}
+            radius={24}
+            className={styles.filter}
+            onpress={() => setSheetOpen(true)}
+          />
+        </div>
+      )}
+      <FilterSheet
+        open={sheetOpen}
+        startField={rangeDay(range.from).field}
+        endField={rangeDay(range.until).field}
+        startDay={range.from}
+        endDay={range.until}
+        now={() => services.clock.now()}
+        // A picked day counts at once, even when the sheet is then closed without applying.
+        onPickStart={(day) => setRange((r) => ({ ...r, from: day }))}
+        onPickEnd={(day) => setRange((r) => ({ ...r, until: day }))}
+        onApply={() => {
+          setSheetOpen(false);
+          void getChecklistData(range, page);
+        }}
+        onReset={() => {
+          const reset = { from: opening, until: opening };
+          setRange(reset);
+          void getChecklistData(reset, page);
+          setSheetOpen(false);
+        }}
+        onClose={() => setSheetOpen(false)}
+      />
+    </main>
+  );
+}

@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/ports';
+import { ScreenStack } from '../../shell/ScreenStack';
+import { ServicesProvider } from '../../shell/services';
+import { toast } from '../../shell/toast';
+import { testServices } from '../../test/testServices';
+import Main from './Main';
+
+vi.mock('../../shell/toast', () => ({ toast: vi.fn() }));
+vi.mock('./lazyScreens', () => ({ Dashboard: (): ReactNode => <p>dashboard screen</p> }));
+
+afterEach(cleanup);
+beforeEach(() => vi.mocked(toast).mockClear());
+
+const answer = (status: number, body: string): HttpResponse => ({
+  status,
+  contentType: 'application/json',
+  body: new TextEncoder().encode(body),
+});
+
+/** A server stand-in: the probe answers as told, a login takes a little while and succeeds. */
+function fakeServer(localUp: boolean): HttpTransport & { sent: HttpRequest[] } {
+  const sent: HttpRequest[] = [];
+  return {
+    sent,
+    async send(request) {
+      sent.push(request);
+      if (request.url.endsWith('getdatetime')) {
+        if (!localUp) throw new TypeError('fetch failed');
+        return answer(200, '{"datetime":"2024-02-05 14:03:07"}');
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return answer(200, '{"access_token":"tok","namauser":"Demo Operator"}');
+    },
+  };
+}
+
+async function open(options: { localUp?: boolean; token?: string } = {}) {
+  const transport = fakeServer(options.localUp ?? true);
+  const services = testServices({ transport, token: options.token });
+  render(
+    <ServicesProvider value={services}>
+      <ScreenStack home={<Main />} login={() => <Main />} useBrowserBack={false} />
+    </ServicesProvider>,
+  );
+  return { transport, store: await services.settings.obtain() };
+}
+
+describe('Main', () => {
+  it('checks the server first, then offers the login with the version', async () => {
+    await open();
+    expect(screen.getByRole('button', { name: 'Checking...' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeTruthy();
+    expect(screen.getByText('Version 1.0.0')).toBeTruthy();
+  });
+
+  it.each([
+    [true, 'local', 'Connected to Local IP'],
+    [false, 'public', 'Connected to Public IP'],
+  ])('local server up %s: the footer shows the %s server', async (localUp, kind, message) => {
+    await open({ localUp });
+    await screen.findByRole('button', { name: 'Login' });
+    const footer = screen.getByRole('button', { name: 'Server connection' });
+    expect(footer.dataset['server']).toBe(kind);
+    fireEvent.click(footer);
+    expect(toast).toHaveBeenCalledWith('toast', message);
+  });
+
+  it('sends one login for two quick presses and then opens the dashboard', async () => {
+    const { transport, store } = await open();
+    fireEvent.change(screen.getByLabelText('Username'), { target: { value: 'demo' } });
+    fireEvent.change(screen.getByLabelText('Password', { selector: 'input' }), { target: { value: 'secret' } });
+    const button = await screen.findByRole('button', { name: 'Login' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(await screen.findByText('dashboard screen')).toBeTruthy();
+    expect(transport.sent.filter((r) => r.url.endsWith('/login'))).toHaveLength(1);
+    expect(store.getString('device_id')).toMatch(/^[0-9A-F]{12}$/);
+  });
+
+  it('goes straight to the dashboard when a token is stored', async () => {
+    await open({ token: 'tok' });
+    expect(await screen.findByText('dashboard screen')).toBeTruthy();
+  });
+});

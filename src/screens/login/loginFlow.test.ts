@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestSim, type TestSim } from '../../../sim/testSim';
+import type { ScreenHandle } from '../../api/Network';
+import type { SettingsStore } from '../../platform/ports';
+import { getDeviceId } from '../../shell/processState';
+import { newNetwork } from '../../shell/services';
+import { testServices } from '../../test/testServices';
+import { ensureDeviceId, initDB, login, LOGIN_TEXT, type LoginDeps } from './loginFlow';
+
+let t: TestSim;
+beforeAll(async () => {
+  t = await startTestSim();
+});
+afterAll(() => t.close());
+beforeEach(() => t.admin('POST', '/reset'));
+
+interface Harness {
+  deps: LoginDeps;
+  store: SettingsStore;
+  toasts: string[];
+}
+
+async function harness(options: { localDown?: boolean; token?: string; settings?: Record<string, string> } = {}): Promise<Harness> {
+  const local = `127.0.0.1:${options.localDown === true ? 9 : t.sim.localPort}`;
+  const services = testServices({
+    token: options.token,
+    settings: options.settings,
+    now: () => new Date(2024, 1, 5, 14, 3, 7, 123),
+    config: { localServer: local, publicServer: `127.0.0.1:${t.sim.publicPort}`, timeouts: { request: 5_000, login: 6_000, probe: 1_000 } },
+  });
+  const toasts: string[] = [];
+  const screen: ScreenHandle = { toast: (_kind, message) => toasts.push(message), goToLogin: () => undefined };
+  const deps: LoginDeps = { settings: services.settings, network: () => newNetwork(services), clock: services.clock, screen };
+  return { deps, store: await services.settings.obtain(), toasts };
+}
+
+const input = (username: string, password: string) => ({ username, password, dbId: '1', dbName: 'Production VEZ' });
+
+describe('login start-up', () => {
+  it('chooses the local server when it answers, else the public one', async () => {
+    const up = await harness();
+    expect(await initDB(up.deps)).toEqual({ isPublic: false, hasToken: false });
+    expect([up.store.getString('url'), up.store.getString('path')]).toEqual([`127.0.0.1:${t.sim.localPort}`, '']);
+
+    const down = await harness({ localDown: true });
+    expect(await initDB(down.deps)).toEqual({ isPublic: true, hasToken: false });
+    expect(down.store.getString('url')).toBe(`127.0.0.1:${t.sim.publicPort}`);
+  });
+
+  it('tells the screen when a token is stored', async () => {
+    expect((await initDB((await harness({ token: 'abc' })).deps)).hasToken).toBe(true);
+  });
+});
+
+describe('login button', () => {
+  it.each([
+    ['', 'demo', LOGIN_TEXT.noUser],
+    ['demo', '', LOGIN_TEXT.noPassword],
+  ])('refuses user %j with password %j before asking the server', async (user, password, message) => {
+    const h = await harness();
+    await initDB(h.deps);
+    expect(await login(h.deps, input(user, password))).toBe(false);
+    expect(h.toasts).toEqual([message]);
+    expect(await t.admin('GET', '/requests?endpoint=login')).toEqual([]);
+    expect(h.store.getString('appdb')).toBeUndefined();
+  });
+
+  it('reports a wrong password and still stores the database and the user name', async () => {
+    const h = await harness();
+    await initDB(h.deps);
+    expect(await login(h.deps, input('demo', 'wrong'))).toBe(false);
+    expect(h.toasts).toEqual([LOGIN_TEXT.refused]);
+    expect(['appdb', 'appdb_name', 'username', '_token'].map((k) => h.store.getString(k))).toEqual([
+      '1',
+      'Production VEZ',
+      'demo',
+      undefined,
+    ]);
+  });
+
+  it('stores the token and the user on success, over the public server too', async () => {
+    const h = await harness({ localDown: true });
+    await initDB(h.deps);
+    expect(await login(h.deps, input('demo', 'demo'))).toBe(true);
+    expect(h.toasts).toEqual([]);
+    expect(h.store.getString('_token')).toMatch(/.+/);
+    expect(h.store.getString('tuname')).toBe('Demo Operator');
+  });
+
+  it('counts blanks as a filled user name and lets the server refuse them', async () => {
+    const h = await harness();
+    await initDB(h.deps);
+    expect(await login(h.deps, input(' ', ' '))).toBe(false);
+    expect(h.toasts).toEqual([LOGIN_TEXT.refused]);
+  });
+});
+
+describe('device id', () => {
+  it('is made once from the local time and kept across logins', async () => {
+    const h = await harness();
+    const first = await ensureDeviceId(h.deps);
+    expect(first).toMatch(/^[0-9A-F]{12}$/);
+    expect(h.store.getString('device_id')).toBe(first);
+    expect(getDeviceId()).toBe(first);
+    const again = await harness({ settings: { device_id: 'ABCDEF123456  ' } });
+    await login(again.deps, input('', ''));
+    expect(again.store.getString('device_id')).toBe('ABCDEF123456  ');
+    expect(getDeviceId()).toBe('ABCDEF123456');
+  });
+});

@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryPrinter, MEMORY_DEVICES, type MemoryPrinter, type MemoryPrinterOptions } from '../../platform/memory/memoryPrinter';
+import { createSettingsProvider, memoryBackend } from '../../platform/settingsStore';
+import { PlatformError, type PairedDevice, type SettingsStore } from '../../platform/ports';
+import {
+  autoConnectBluetooth,
+  connectDevice,
+  disconnectPrinter,
+  loadSetup,
+  setupStateOf,
+  testPrint,
+  type PrinterDeps,
+} from './printerFlows';
+
+const device = (i: number): PairedDevice => {
+  const d = MEMORY_DEVICES[i];
+  if (d === undefined) throw new Error(`no device ${i}`);
+  return { name: d.name, address: d.address };
+};
+const [P1, P2, SILENT, REFUSE] = [0, 1, 2, 3].map(device) as [PairedDevice, PairedDevice, PairedDevice, PairedDevice];
+
+async function harness(settings: Record<string, string> = {}, printerOptions: MemoryPrinterOptions = {}) {
+  const printer: MemoryPrinter = createMemoryPrinter({ connectDelayMs: 5, ...printerOptions });
+  const provider = createSettingsProvider(memoryBackend(settings), memoryBackend());
+  const toasts: Array<[string, string]> = [];
+  const logs: unknown[][] = [];
+  const deps: PrinterDeps = {
+    printer,
+    settings: provider,
+    log: { log: (...parts) => logs.push(parts) },
+    toast: (kind, message) => toasts.push([kind, message]),
+  };
+  const store: SettingsStore = await provider.obtain();
+  return { printer, deps, store, toasts, logs };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+describe('dashboard printer auto-connect', () => {
+  it('makes no printer request and shows nothing without a chosen printer', async () => {
+    const h = await harness();
+    let connected = false;
+    await autoConnectBluetooth(h.deps, () => (connected = true));
+    expect([h.printer.calls, h.toasts, connected]).toEqual([[], [], false]);
+  });
+
+  it('connects the chosen printer when nothing is connected, and says so at once', async () => {
+    const h = await harness({ bt_device: P2.address, bt_device_name: 'Line printer' });
+    let connected = false;
+    await autoConnectBluetooth(h.deps, () => (connected = true));
+    expect(connected).toBe(true);
+    expect(h.toasts).toEqual([['success', 'Bluetooth auto connected to Line printer']]);
+    await settle();
+    expect(await h.printer.isDeviceConnected(P2.address)).toBe(true);
+    expect(h.logs).toContainEqual([`Unmatch to ${P1.address}`]);
+  });
+
+  it('reports a printer that is already connected, whichever it is', async () => {
+    const h = await harness({ bt_device: P2.address, bt_device_name: 'Line printer' }, { connected: [P1.address] });
+    await autoConnectBluetooth(h.deps, () => undefined);
+    expect(h.toasts).toEqual([['success', 'Bluetooth already connected to Line printer']]);
+    expect(h.printer.calls.filter((c) => c.startsWith('connect'))).toEqual([]);
+  });
+
+  it('follows the success toast with an error when the connect fails later', async () => {
+    const h = await harness({ bt_device: REFUSE.address, bt_device_name: 'Refuser' });
+    await autoConnectBluetooth(h.deps, () => undefined);
+    await settle();
+    expect(h.toasts).toEqual([
+      ['success', 'Bluetooth auto connected to Refuser'],
+      ['error', 'Auto connect bluetooth failed.'],
+    ]);
+  });
+
+  it('does nothing when the stored printer is not paired', async () => {
+    const h = await harness({ bt_device: 'FF:FF', bt_device_name: 'Gone' });
+    let connected = false;
+    await autoConnectBluetooth(h.deps, () => (connected = true));
+    expect([h.toasts, connected]).toEqual([[], false]);
+  });
+});
+
+describe('printer setup', () => {
+  it.each([
+    [0, 'Disconnected', false],
+    [1, 'Connected', true],
+    [2, 'Disconnecting...', false],
+    [10, 'Bluetooth turned off.', false],
+    [11, 'Turning On Bluetooth...', false],
+    [12, 'Bluetooth On', false],
+    [13, 'Turning off bluetooth...', false],
+    [-1, 'Error !', false],
+  ])('state %i reads %j', (state, statusText, connected) => {
+    expect(setupStateOf(state)).toEqual({ statusText, connected });
+  });
+
+  it('leaves the status as it is for an unknown state', () => {
+    expect(setupStateOf(7)).toBeUndefined();
+  });
+
+  it('loads the devices and keeps the later of two connected ones', async () => {
+    const h = await harness({}, { connected: [P1.address, P2.address] });
+    const load = await loadSetup(h.deps, () => true);
+    expect(load.devices).toHaveLength(MEMORY_DEVICES.length);
+    expect(load.anyConnected).toBe(true);
+    expect(load.selected).toEqual(P2);
+    expect(h.store.getString('bt_device')).toBe(P2.address);
+  });
+
+  it('loads an empty list when the platform refuses it', async () => {
+    const h = await harness({}, { pairedError: new PlatformError('Bluetooth off') });
+    expect((await loadSetup(h.deps, () => true)).devices).toEqual([]);
+  });
+
+  it('stores the printer after a connect that answers in time', async () => {
+    const h = await harness();
+    expect(await connectDevice(h.deps, P1)).toBe('connected');
+    expect([h.store.getString('bt_device'), h.store.getString('bt_device_name')]).toEqual([P1.address, P1.name]);
+  });
+
+  it.each([
+    [SILENT, 'timeout', [['error', 'Connect timeout..']]],
+    [REFUSE, 'failed', []],
+  ])('stores nothing for %o', async (target, outcome, toasts) => {
+    const h = await harness();
+    expect(await connectDevice(h.deps, target, 100)).toBe(outcome);
+    expect(h.toasts).toEqual(toasts);
+    expect(h.store.getString('bt_device')).toBeUndefined();
+  });
+
+  it('stores nothing for a connect that succeeds after the time-out', async () => {
+    const h = await harness({}, { connectDelayMs: 150 });
+    expect(await connectDevice(h.deps, P1, 50)).toBe('timeout');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await h.printer.isDeviceConnected(P1.address)).toBe(true);
+    expect(h.store.getString('bt_device')).toBeUndefined();
+  });
+
+  it('forgets the address but keeps the name on disconnect', async () => {
+    const h = await harness();
+    await connectDevice(h.deps, P1);
+    await disconnectPrinter(h.deps);
+    await settle();
+    expect([h.store.getString('bt_device'), h.store.getString('bt_device_name')]).toEqual([undefined, P1.name]);
+    expect(await h.printer.isConnected()).toBe(false);
+  });
+
+  it('prints the test label with its ten keys in order', async () => {
+    const h = await harness({ bt_device: P1.address }, { connected: [P1.address] });
+    await testPrint({ ...h.deps, labels: h.printer.labels }, new Date(2024, 2, 5, 9, 0));
+    expect(Object.entries(h.printer.printed[0] ?? {})).toEqual([
+      ['bt_addr', P1.address],
+      ['font', 'F'],
+      ['datetime', '05-03-2024'],
+      ['printed_by', 'PRINT TEST'],
+      ['item_no', 'ITEM NUMBER GOES HERE'],
+      ['item_name', 'ITEMS NAME GOES HERE'],
+      ['item_desc', 'This is printed by Test Print on Setup Page'],
+      ['oc_no', 'TEST'],
+      ['qty', '999'],
+      ['umns', 'TEST'],
+    ]);
+  });
+
+  it('sends no test label without a chosen printer and shows nothing when the printer fails', async () => {
+    const none = await harness();
+    await testPrint({ ...none.deps, labels: none.printer.labels }, new Date());
+    expect(none.printer.calls).toEqual([]);
+    const off = await harness({ bt_device: P1.address });
+    await expect(testPrint({ ...off.deps, labels: off.printer.labels }, new Date())).resolves.toBeUndefined();
+    expect(off.toasts).toEqual([]);
+  });
+});

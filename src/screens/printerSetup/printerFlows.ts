@@ -1,0 +1,186 @@
+import type { ToastKind } from '../../api/Network';
+import { formatDate } from '../../core/dates';
+import { valueText } from '../../core/rowText';
+import {
+  PlatformError,
+  type DevLog,
+  type LabelChannel,
+  type LabelRequest,
+  type PairedDevice,
+  type PrinterClient,
+  type SettingsProvider,
+} from '../../platform/ports';
+
+/** What the printer flows need, passed in so they run without React. */
+export interface PrinterDeps {
+  printer: PrinterClient;
+  settings: SettingsProvider;
+  log: DevLog;
+  toast(kind: ToastKind, message: string): void;
+}
+
+/** The printer setup's status line and connection flag for a printer client state. */
+export function setupStateOf(state: number): { statusText: string; connected: boolean } | undefined {
+  switch (state) {
+    case 0:
+      return { statusText: 'Disconnected', connected: false };
+    case 1:
+      return { statusText: 'Connected', connected: true };
+    case 2:
+      return { statusText: 'Disconnecting...', connected: false };
+    case 10:
+      return { statusText: 'Bluetooth turned off.', connected: false };
+    case 11:
+      return { statusText: 'Turning On Bluetooth...', connected: false };
+    case 12:
+      return { statusText: 'Bluetooth On', connected: false };
+    case 13:
+      return { statusText: 'Turning off bluetooth...', connected: false };
+    case -1:
+      return { statusText: 'Error !', connected: false };
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The dashboard's reconnect of the printer chosen in the printer setup. Reports what the
+ * indicator should show through `onConnected`; makes no printer request when none was chosen.
+ */
+export async function autoConnectBluetooth(deps: PrinterDeps, onConnected: () => void): Promise<void> {
+  const store = await deps.settings.obtain();
+  const stored = store.getString('bt_device');
+  if (stored === undefined) return;
+  deps.log.log(`Previous printer connected : ${stored}`);
+  const name = valueText(store.getString('bt_device_name'));
+  let devices: PairedDevice[] = [];
+  try {
+    devices = await deps.printer.pairedDevices();
+  } catch (error) {
+    deps.log.log('Paired devices not available', error);
+  }
+  for (const device of devices) {
+    if (await deps.printer.isDeviceConnected(device.address).catch(() => false)) {
+      deps.toast('success', `Bluetooth already connected to ${name}`);
+      onConnected();
+      return;
+    }
+    if (device.address === stored) {
+      const any = await deps.printer.isConnected().catch(() => undefined);
+      if (any === false) {
+        deps.printer.connect(device).catch((error: unknown) => {
+          deps.log.log('Auto connect failed', error);
+          deps.toast('error', 'Auto connect bluetooth failed.');
+        });
+        deps.toast('success', `Bluetooth auto connected to ${name}`);
+        onConnected();
+      }
+      return;
+    }
+    deps.log.log(`Unmatch to ${device.address}`);
+  }
+}
+
+/** What the printer setup's loading found. */
+export interface SetupLoad {
+  anyConnected: boolean;
+  devices: PairedDevice[];
+  /** The last listed device that reports itself connected (it was written to "bt_device"). */
+  selected: PairedDevice | undefined;
+}
+
+/** The printer setup's loading; `isOpen` stops it writing for a screen that has gone. */
+export async function loadSetup(deps: PrinterDeps, isOpen: () => boolean): Promise<SetupLoad> {
+  const store = await deps.settings.obtain();
+  const anyConnected = (await deps.printer.isConnected()) === true;
+  let devices: PairedDevice[] = [];
+  try {
+    devices = await deps.printer.pairedDevices();
+  } catch (error) {
+    if (!(error instanceof PlatformError)) throw error;
+    deps.log.log('Paired devices refused', error.message);
+  }
+  let selected: PairedDevice | undefined;
+  if (isOpen()) {
+    for (const device of devices) {
+      if (await deps.printer.isDeviceConnected(device.address)) {
+        void store.setString('bt_device', device.address);
+        selected = device;
+      }
+    }
+  }
+  return { anyConnected, devices, selected };
+}
+
+export type ConnectOutcome = 'connected' | 'failed' | 'timeout';
+
+/**
+ * Connects to a device, giving up waiting after `timeoutMs`. Only a connect that answers in
+ * time stores the printer; a later success is followed through the state reports alone.
+ */
+export async function connectDevice(deps: PrinterDeps, device: PairedDevice, timeoutMs = 3_000): Promise<ConnectOutcome> {
+  const store = await deps.settings.obtain();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), timeoutMs);
+  });
+  const attempt = deps.printer.connect(device).then(
+    () => 'connected' as const,
+    (error: unknown) => {
+      deps.log.log('Connect failed', error);
+      return 'failed' as const;
+    },
+  );
+  const outcome = await Promise.race([attempt, timeout]);
+  clearTimeout(timer);
+  if (outcome === 'timeout') deps.toast('error', 'Connect timeout..');
+  if (outcome === 'connected') {
+    void store.setString('bt_device', device.address);
+    void store.setString('bt_device_name', device.name);
+  }
+  return outcome;
+}
+
+/**
+ * Drops the printer connection and forgets the chosen printer's address (its name stays).
+ * Resolves once the address is forgotten; `done` once the platform has dropped the connection,
+ * which a connect that follows must wait for, or the late disconnect would undo it.
+ */
+export async function disconnectPrinter(deps: PrinterDeps): Promise<{ done: Promise<void> }> {
+  const store = await deps.settings.obtain();
+  const done = deps.printer.disconnect().catch((error: unknown) => deps.log.log('Disconnect failed', error));
+  void store.remove('bt_device');
+  return { done };
+}
+
+/** The printer setup's test label, keys in the order sent. */
+export function testPrintRequest(address: string, today: Date): LabelRequest {
+  return {
+    bt_addr: address,
+    font: 'F',
+    datetime: formatDate(today, 'dd-MM-yyyy'),
+    printed_by: 'PRINT TEST',
+    item_no: 'ITEM NUMBER GOES HERE',
+    item_name: 'ITEMS NAME GOES HERE',
+    item_desc: 'This is printed by Test Print on Setup Page',
+    oc_no: 'TEST',
+    qty: '999',
+    umns: 'TEST',
+  };
+}
+
+/**
+ * Prints the test label on the chosen printer; nothing without one. A failure the printer
+ * reports is only logged; any other failure is rethrown.
+ */
+export async function testPrint(deps: PrinterDeps & { labels: LabelChannel }, today: Date): Promise<void> {
+  const store = await deps.settings.obtain();
+  const address = store.getString('bt_device') ?? '';
+  if (address === '') return;
+  try {
+    await deps.labels.printReceipt(testPrintRequest(address, today));
+  } catch (error) {
+    if (!(error instanceof PlatformError)) throw error;
+    deps.log.log('Test print failed', error.message);
+  }
+}

@@ -1,0 +1,128 @@
+import type { Fields, ToastKind } from '../../../api/Network';
+import { isUnauthorized } from '../../../api/Network';
+import { firstOrderCardRow, orderCardRequest } from '../../../api/endpoints';
+import type { ProductionParams } from '../../../core/productionParams';
+import { buildKphRequest } from '../../../core/production/kphRequest';
+import { clockTime, productionDateOfStart, stopStamp } from '../../../core/production/runDates';
+import { type ProductionEntry } from '../../../core/production/entry';
+import { type RunCounters } from '../../../core/production/counters';
+import { text, valueText, type Row } from '../../../core/rowText';
+import type { Clock, DevLog, SettingsProvider } from '../../../platform/ports';
+
+/** Operator texts of the start, stop and save flows. */
+export const FLOW_TEXT = {
+  empty: 'KPH tidak boleh kosong.',
+  goodOver: 'Good Qty Over !',
+  alreadyStarted: 'Order Card is already started !',
+  startNoCard: 'Maaf terjadi kesalahan saat start GR/Remain quantity sudah full',
+  followUpFailed: 'Terjadi kesalahan, silahkan coba lagi',
+  notSaved: 'Terjadi kesalahan!',
+  stopFirst: 'Please stop process first !',
+  saved: (no: string) => `KPH Saved (${no})`,
+} as const;
+
+/** What the flows need of the screen and the device, passed in so they run without React. */
+export interface FlowDeps {
+  /** One request through a fresh server client (never throws; see Network.postData). */
+  post(endpoint: string, fields: Fields): Promise<unknown>;
+  settings: SettingsProvider;
+  clock: Clock;
+  toast(kind: ToastKind, message: string): void;
+  /** Whether the screen is still open (answers may arrive after it closed). */
+  isOpen(): boolean;
+  log: DevLog;
+  /** The fixed client kind sent in "SOURCE". */
+  source: string;
+  /** Waits; defaults to a real timer. */
+  sleep?(ms: number): Promise<void>;
+}
+
+/**
+ * The screen's state as the flows see it. `set` must apply the patch at once, so that the next
+ * `get` (also from a second tap) already sees it; the screen redraws from it.
+ */
+export interface StateAccess<S> {
+  get(): S;
+  set(patch: Partial<S>): void;
+}
+
+export const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Reads the order card again; its first row under "OC", or undefined when the answer has none. */
+export async function reReadOrderCard(deps: FlowDeps, ocNo: string): Promise<{ answer: unknown; row: Row | undefined }> {
+  const answer = await deps.post('ordercardz', orderCardRequest(ocNo));
+  return { answer, row: firstOrderCardRow(answer) };
+}
+
+/**
+ * A re-read without an order card row leaves the screen usable. The server client has already
+ * returned to the login screen for an unauthorised answer, so only the other cases get a message.
+ */
+export function reportNoOrderCard(deps: FlowDeps, answer: unknown, what: string): void {
+  deps.log.log(`${what}: order card re-read without a row`, answer);
+  if (!isUnauthorized(answer) && deps.isOpen()) deps.toast('error', FLOW_TEXT.followUpFailed);
+}
+
+export async function settingText(deps: FlowDeps, key: string): Promise<string> {
+  const store = await deps.settings.obtain();
+  return valueText(store.getString(key));
+}
+
+export function startedOnServer(row: Row): boolean {
+  return text(row, 'OKSTFG') === 'true';
+}
+
+/** The fields every start sets, apart from the counters and entries. */
+export function runBegins(isFirstStart: boolean, productionDate: string, now: Date) {
+  return {
+    ...productionDateOfStart(isFirstStart, productionDate, now),
+    isFirstStart: false,
+    startTime: clockTime(now),
+    ...stopStamp(now),
+    isStarted: true,
+    isSaving: false,
+  };
+}
+
+/**
+ * Sends one KPH record to "kphaddz": the run's start date and time, the order card and work
+ * center of the screen, the given counters and entries, the user from "tuuser" and the end time
+ * of now. Gives back the answer as it came.
+ */
+export async function sendKph(
+  deps: FlowDeps,
+  params: ProductionParams,
+  run: { startDate: string; startTime: string },
+  counters: RunCounters,
+  entries: readonly ProductionEntry[],
+): Promise<unknown> {
+  const username = await settingText(deps, 'tuuser');
+  const request = buildKphRequest(
+    {
+      username,
+      source: deps.source,
+      startDate: run.startDate,
+      startTime: run.startTime,
+      ocIy: params.ocIy,
+      workCenterIy: params.workCenterIy,
+      counters,
+      entries,
+    },
+    deps.clock.now(),
+  );
+  deps.log.log('KPH REQUEST', request);
+  return deps.post('kphaddz', request);
+}
+
+/**
+ * "Change OC": refused with "Please stop process first !" during a run, otherwise closes the
+ * production screen. Returns whether the screen may close.
+ */
+export function changeOC(isStarted: boolean, toast: FlowDeps['toast'], close: () => void): boolean {
+  if (isStarted) {
+    toast('error', FLOW_TEXT.stopFirst);
+    return false;
+  }
+  close();
+  return true;
+}

@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startTestSim, type TestSim } from '../../../../sim/testSim';
+import type { ToastKind } from '../../../api/Network';
+import type { ProductionParams } from '../../../core/productionParams';
+import { openingRunState, type RunStateA, type RunStateC } from '../../../core/production/runState';
+import { postData } from '../../../shell/services';
+import { testServices } from '../../../test/testServices';
+import type { FlowDeps, StateAccess } from './flowShared';
+
+// The flow tests of both screen types run against one simulator per test file, reset before each test.
+let t: TestSim;
+let token: string;
+
+/** Starts the simulator for the calling test file and resets it before each test. */
+export function setUpFlowSim(): void {
+  beforeAll(async () => {
+    t = await startTestSim();
+    token = await t.login();
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+  beforeEach(async () => {
+    await t.admin('POST', '/reset');
+    token = await t.login();
+  });
+}
+
+/** The simulator of the running test file. */
+export const sim = (): TestSim => t;
+
+export interface Harness<S> {
+  deps: FlowDeps;
+  state: StateAccess<S>;
+  toasts: Array<[ToastKind, string]>;
+  changes: Array<Partial<S>>;
+  open: { value: boolean };
+}
+
+export function harness<S>(initial: S, now = () => new Date()): Harness<S> {
+  const services = testServices({
+    settings: { url: `127.0.0.1:${t.sim.localPort}`, path: '', appdb: '1', tuuser: 'demo', tuname: 'Demo Operator' },
+    token,
+    now,
+  });
+  const toasts: Array<[ToastKind, string]> = [];
+  const changes: Array<Partial<S>> = [];
+  const open = { value: true };
+  let current = initial;
+  const screen = { toast: (kind: ToastKind, message: string) => toasts.push([kind, message]), goToLogin: () => undefined };
+  return {
+    toasts,
+    changes,
+    open,
+    deps: {
+      post: (endpoint, fields) => postData(services, screen, endpoint, fields),
+      settings: services.settings,
+      clock: services.clock,
+      toast: screen.toast,
+      isOpen: () => open.value,
+      log: services.log,
+      source: services.source,
+      sleep: () => Promise.resolve(),
+    },
+    state: {
+      get: () => current,
+      set: (patch) => {
+        changes.push(patch);
+        current = { ...current, ...patch };
+      },
+    },
+  };
+}
+
+export async function card(ocno: string): Promise<{ id: string; params: ProductionParams; remain: number }> {
+  const row = (await t.admin('GET', `/ordercard/${ocno}`)) as Record<string, unknown>;
+  const remain = Number(row['REMAIN_TO_KPH_QTY']);
+  const qty = Number(row['OKQTYS']);
+  return {
+    id: String(row['OKOKNOIY']),
+    remain,
+    params: {
+      workCenterIy: '101',
+      workCenterName: 'PRESS 1',
+      ocNo: ocno,
+      ocIy: String(row['OKOKNOIY']),
+      ocRemainQty: String(remain),
+      itemNoOri: 'X',
+      ocQty: String(qty),
+      inputBy: 'Demo Operator',
+      unit: 'PCS',
+      productionDateText: '04 Mar 2024',
+      productionDate: '2024-03-04',
+      countPerBox: '10',
+    },
+  };
+}
+
+export const stateA = (p: ProductionParams): RunStateA => ({ ...openingRunState(p.ocQty, p.ocRemainQty), kphHistory: [] });
+export const stateC = (p: ProductionParams): RunStateC => ({
+  ...openingRunState(p.ocQty, p.ocRemainQty),
+  downTimeQty: '0',
+  savedMessage: '',
+});
+
+export type Logged = Array<{ endpoint: string; body: Record<string, unknown> }>;
+/** The MES requests of the test, without its own login. */
+export const requests = async (endpoint?: string): Promise<Logged> =>
+  ((await t.admin('GET', `/requests${endpoint === undefined ? '' : `?endpoint=${endpoint}`}`)) as Logged).filter(
+    (r) => r.endpoint !== 'login',
+  );
+export const kphOf = async (ocno: string): Promise<Array<Record<string, unknown>>> =>
+  ((await t.admin('GET', `/kph?ocno=${ocno}`)) as Array<Record<string, unknown>>).reverse();

@@ -1,0 +1,254 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useEffect, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ProductionParams } from '../../../core/productionParams';
+import type { HttpRequest, HttpTransport } from '../../../platform/ports';
+import { ScreenStack, useScreen } from '../../../shell/ScreenStack';
+import { ServicesProvider } from '../../../shell/services';
+import { testServices } from '../../../test/testServices';
+import GRScreenA from './GRScreenA';
+
+const toasts = vi.hoisted(() => [] as Array<[string, string]>);
+vi.mock('../../../shell/toast', () => ({
+  toast: (kind: string, message: string) => toasts.push([kind, message]),
+}));
+
+const params: ProductionParams = {
+  workCenterIy: '101',
+  workCenterName: 'PRESS 1',
+  ocNo: 'OC2401-001',
+  ocIy: '240001',
+  ocRemainQty: '100',
+  itemNoOri: 'BRK-1001',
+  ocQty: '500',
+  inputBy: 'Demo Operator',
+  unit: 'PCS',
+  productionDateText: '04 Mar 2024',
+  productionDate: '2024-03-04',
+  countPerBox: '10',
+};
+
+/** A loopback MES: the order card is free, starts and stops succeed, one reason per group. */
+function stubServer(): HttpTransport & { endpoints: string[] } {
+  const endpoints: string[] = [];
+  const reasons: Record<string, unknown[]> = {
+    KPH_R: [
+      { mjrdcdiy: 501, tssycd: 'R01  ', tssynm: 'SCRATCH  ' },
+      { mjrdcdiy: 502, tssycd: 'R02  ', tssynm: 'DENT  ' },
+    ],
+    KPH_D: [{ mjrdcdiy: 508, tssycd: 'D01  ', tssynm: 'BURR  ' }],
+    KPH_T: [{ mjrdcdiy: 514, tssycd: 'T01  ', tssynm: 'MACHINE BREAKDOWN  ' }],
+  };
+  return {
+    endpoints,
+    send: (request: HttpRequest) => {
+      const endpoint = new URL(request.url).pathname.slice(1);
+      endpoints.push(endpoint);
+      const body = JSON.parse(new TextDecoder().decode(request.body)) as Record<string, string>;
+      const answer =
+        endpoint === 'ordercardz'
+          ? { OC: [{ OKSTFG: 'false', REMAIN_TO_KPH_QTY: 100 }] }
+          : endpoint === 'tblsys'
+            ? (reasons[body['tsdscd'] ?? ''] ?? [])
+            : 'Sukses';
+      return Promise.resolve({ status: 200, contentType: 'application/json', body: new TextEncoder().encode(JSON.stringify(answer)) });
+    },
+  };
+}
+
+function Opener(): ReactNode {
+  const s = useScreen();
+  useEffect(() => {
+    void s.push(<GRScreenA params={params} />);
+  }, [s]);
+  return <p>selection</p>;
+}
+
+let server: ReturnType<typeof stubServer>;
+
+function mount(): void {
+  server = stubServer();
+  const services = testServices({
+    settings: { url: '127.0.0.1:1', path: '', appdb: '1', tuuser: 'demo', tuname: 'Demo Operator' },
+    token: 't',
+    transport: server,
+  });
+  render(
+    <ServicesProvider value={services}>
+      <ScreenStack home={<Opener />} login={() => <p>login</p>} />
+    </ServicesProvider>,
+  );
+}
+
+const button = (name: string): HTMLElement => screen.getByRole('button', { name });
+const value = (caption: string): string => screen.getByLabelText(caption, { selector: 'strong' }).textContent ?? '';
+const press = (...keys: string[]): void => keys.forEach((k) => fireEvent.click(button(k)));
+
+async function start(): Promise<void> {
+  fireEvent.click(await screen.findByRole('button', { name: 'Start' }));
+  await screen.findByRole('button', { name: 'Stop' });
+}
+
+async function addEntry(kind: 'Reject' | 'Defect' | 'Timeout', fill: (dialog: HTMLElement) => Promise<void> | void): Promise<void> {
+  fireEvent.click(button(`${kind} list`));
+  const list = await screen.findByRole('dialog');
+  fireEvent.click(within(list).getByRole('button', { name: 'TAMBAH' }));
+  const dialogs = await screen.findAllByRole('dialog');
+  const add = dialogs.at(-1) as HTMLElement;
+  await fill(add);
+}
+
+async function pickReason(dialog: HTMLElement, tile: string): Promise<void> {
+  fireEvent.click(within(dialog).getByRole('button', { name: 'Search code' }));
+  fireEvent.click(await screen.findByRole('button', { name: tile }));
+  await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(2));
+}
+
+function pickTime(dialog: HTMLElement, which: 'Start Time' | 'End Time', time: string): void {
+  fireEvent.change(within(dialog).getByLabelText(`${which} picker`), { target: { value: time } });
+}
+
+beforeEach(() => {
+  toasts.length = 0;
+  window.history.replaceState(null, '');
+});
+afterEach(cleanup);
+
+describe('type A keypad', () => {
+  it('takes digits only during a run, while 0, back and clear act in every state', async () => {
+    mount();
+    await screen.findByRole('button', { name: 'Start' });
+    press('1', '2');
+    expect(value('GOOD')).toBe('0');
+    await start();
+    press('1', '2', '0', 'Backspace');
+    expect(value('GOOD')).toBe('12');
+    fireEvent.click(button('Stop'));
+    await screen.findByRole('button', { name: 'Start' });
+    press('5');
+    expect(value('GOOD')).toBe('12');
+    press('0');
+    expect(value('GOOD')).toBe('120');
+    press('Clear');
+    expect(value('GOOD')).toBe('0');
+  });
+});
+
+describe('type A entries', () => {
+  it('opens no list or history dialog before the first start', async () => {
+    mount();
+    await screen.findByRole('button', { name: 'Start' });
+    for (const name of ['Reject list', 'Defect list', 'Timeout list', 'Lihat Detail']) fireEvent.click(button(name));
+    await act(() => Promise.resolve());
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('adds downtime of valid stretches only, closing the dialog each time', async () => {
+    mount();
+    await start();
+    await addEntry('Timeout', async (d) => {
+      await pickReason(d, 'T01 MACHINE BREAKDOWN');
+      pickTime(d, 'Start Time', '08:10');
+      pickTime(d, 'End Time', '09:05');
+      fireEvent.click(within(d).getByRole('button', { name: 'TAMBAH' }));
+    });
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    expect(within(screen.getByRole('dialog')).getByText('TOTAL DOWNTIME : 55 MNT')).toBeTruthy();
+
+    for (const [from, to] of [
+      ['08:00', '08:00'],
+      ['23:30', '00:15'],
+    ] as const) {
+      fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'TAMBAH' }));
+      const d = (await screen.findAllByRole('dialog')).at(-1) as HTMLElement;
+      await pickReason(d, 'T01 MACHINE BREAKDOWN');
+      pickTime(d, 'Start Time', from);
+      pickTime(d, 'End Time', to);
+      fireEvent.click(within(d).getByRole('button', { name: 'TAMBAH' }));
+      await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    }
+    expect(toasts.filter(([, m]) => m.startsWith('Downtime not valid'))).toEqual([
+      ['error', 'Downtime not valid ( end time before start time )'],
+      ['error', 'Downtime not valid ( end time before start time )'],
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'TUTUP' }));
+    await waitFor(() => expect(value('TIMEOUT')).toBe('55'));
+  });
+
+  it('shows "Isi semua form !" and closes for a downtime without code', async () => {
+    mount();
+    await start();
+    await addEntry('Timeout', (d) => {
+      pickTime(d, 'Start Time', '08:10');
+      pickTime(d, 'End Time', '09:05');
+      fireEvent.click(within(d).getByRole('button', { name: 'TAMBAH' }));
+    });
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    expect(toasts).toContainEqual(['info', 'Isi semua form !']);
+  });
+
+  it('keeps the reject dialog open until quantity and code are given', async () => {
+    mount();
+    await start();
+    await addEntry('Reject', async (d) => {
+      fireEvent.click(within(d).getByRole('button', { name: 'TAMBAH' }));
+      expect(toasts.at(-1)).toEqual(['error', 'Harap isi Qty !']);
+      fireEvent.change(within(d).getByLabelText('REJECT PCS'), { target: { value: '3' } });
+      fireEvent.click(within(d).getByRole('button', { name: 'TAMBAH' }));
+      expect(toasts.at(-1)).toEqual(['error', 'Harap pilih Code !']);
+      expect(screen.getAllByRole('dialog')).toHaveLength(2);
+      await pickReason(d, 'R01 SCRATCH');
+      fireEvent.click(within(d).getByRole('button', { name: 'TAMBAH' }));
+    });
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    expect(screen.getByText('REJECT Code : R01 ( SCRATCH)')).toBeTruthy();
+  });
+
+  it('deletes the entry its card shows and the totals follow', async () => {
+    mount();
+    await start();
+    const reject = async (tile: string, qty: string): Promise<void> => {
+      fireEvent.click(within(screen.getAllByRole('dialog')[0] as HTMLElement).getByRole('button', { name: 'TAMBAH' }));
+      const d = (await screen.findAllByRole('dialog')).at(-1) as HTMLElement;
+      fireEvent.change(within(d).getByLabelText(/PCS$/), { target: { value: qty } });
+      await pickReason(d, tile);
+      fireEvent.click(within(d).getByRole('button', { name: 'TAMBAH' }));
+      await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    };
+    fireEvent.click(button('Reject list'));
+    await screen.findByRole('dialog');
+    await reject('R01 SCRATCH', '2');
+    await reject('R02 DENT', '5');
+    expect(screen.getByText('TOTAL REJECT : 7 PCS')).toBeTruthy();
+    const cards = screen.getAllByRole('button', { name: 'Delete entry' });
+    fireEvent.click(cards[1] as HTMLElement);
+    expect(screen.queryByText('REJECT Code : R02 ( DENT)')).toBeNull();
+    expect(screen.getByText('REJECT Code : R01 ( SCRATCH)')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'TUTUP' }));
+    await waitFor(() => expect(value('REJECT')).toBe('2'));
+  });
+});
+
+describe('type A closing', () => {
+  it('refuses the system back action and "Change OC" during a run, and closes otherwise', async () => {
+    mount();
+    await start();
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    fireEvent.click(button('Change OC'));
+    expect(toasts).toEqual([
+      ['error', 'Please stop process first !'],
+      ['error', 'Please stop process first !'],
+    ]);
+    expect(screen.getByLabelText('GRScreenA')).toBeTruthy();
+    fireEvent.click(button('Stop'));
+    await screen.findByRole('button', { name: 'Start' });
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await waitFor(() => expect(screen.queryByLabelText('GRScreenA')).toBeNull());
+    expect(server.endpoints).toEqual(['ordercardz', 'ocstartstop', 'ocstartstop']);
+  });
+});

@@ -1,0 +1,283 @@
+import { List, Pencil, Play, Save, Search, Square } from 'lucide-react';
+import { QRCodeSVG } from 'qrcode.react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { number_format } from '../../../core/numberFormat';
+import { clearInput, pencet } from '../../../core/production/keypad';
+import { openingRunState, type RunStateA } from '../../../core/production/runState';
+import { totalsFromEntries } from '../../../core/production/counters';
+import { type ProductionEntry } from '../../../core/production/entry';
+import type { ProductionParams } from '../../../core/productionParams';
+import { CustomButton } from '../../../controls/CustomButton';
+import { CustomCard } from '../../../controls/CustomCard';
+import { SimpleTimer } from '../../../controls/SimpleTimer';
+import { useScreen } from '../../../shell/ScreenStack';
+import { postData, useServices } from '../../../shell/services';
+import { FLOW_TEXT, changeOC, type FlowDeps, type StateAccess } from '../shared/flowShared';
+import { saveKPHTypeA, startGRTypeA } from './typeAFlows';
+import { Keypad } from './Keypad';
+import { popupAdd, type EntryStore } from './popupAdd';
+import { popupHistory } from './popupHistory';
+import { TEXT_A, type KindA } from './texts';
+import styles from './GRScreenA.module.css';
+
+interface ScreenStateA extends RunStateA {
+  isLoading: boolean;
+}
+
+/** The type A production screen: keypad good quantity, entry dialogs, saves during the run. */
+export default function GRScreenA({ params }: { params: ProductionParams }): ReactNode {
+  const screen = useScreen();
+  const services = useServices();
+  const [state, setState] = useState<ScreenStateA>(() => ({
+    ...openingRunState(params.ocQty, params.ocRemainQty),
+    kphHistory: [],
+    isLoading: false,
+  }));
+  // The flows read the state after their waits and a second tap must see the first one's
+  // changes, so the latest state is kept beside React's copy.
+  const latest = useRef(state);
+  const access = useMemo<StateAccess<ScreenStateA>>(
+    () => ({
+      get: () => latest.current,
+      set: (patch) => {
+        latest.current = { ...latest.current, ...patch };
+        setState(latest.current);
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    services.orientation.setAllowed(['landscapeLeft', 'landscapeRight']);
+  }, [services]);
+
+  // initDB
+  useEffect(() => {
+    access.set({ isLoading: true });
+    void services.settings.obtain().then(() => access.set({ isLoading: false }));
+  }, [access, services]);
+
+  // Closing during a run would lose the unsaved entries and leave the order card started.
+  useEffect(() => {
+    screen.setBackHandler(() => {
+      if (!latest.current.isStarted) return true;
+      screen.toast('error', FLOW_TEXT.stopFirst);
+      return false;
+    });
+    return () => screen.setBackHandler(undefined);
+  }, [screen]);
+
+  const deps = useMemo<FlowDeps>(
+    () => ({
+      post: (endpoint, fields) => postData(services, screen, endpoint, fields),
+      settings: services.settings,
+      clock: services.clock,
+      toast: (kind, message) => screen.toast(kind, message),
+      isOpen: () => screen.isOpen(),
+      log: services.log,
+      source: services.source,
+    }),
+    [screen, services],
+  );
+
+  const store = useMemo<EntryStore>(
+    () => ({
+      entries: () => latest.current.entries,
+      setEntries: (entries: readonly ProductionEntry[]) => access.set({ entries }),
+      isLoading: () => latest.current.isLoading,
+    }),
+    [access],
+  );
+
+  const saveKPH = useCallback(() => void saveKPHTypeA(deps, params, access), [access, deps, params]);
+  const startGR = (): void => {
+    if (!latest.current.isSaving) void startGRTypeA(deps, params, access);
+  };
+  const openList = (kind: KindA): void => {
+    if (latest.current.isStarted) void popupAdd(screen, kind, params.unit, store);
+  };
+  const openHistory = (): void => {
+    if (latest.current.isStarted) void popupHistory(screen, latest.current.kphHistory, params.unit);
+  };
+  const key = (k: string): void => access.set({ goodQty: pencet(latest.current.goodQty, k) });
+
+  const totals = totalsFromEntries(state.entries);
+  const dim = state.isStarted ? undefined : { opacity: 0.3 };
+  const cardColor = state.isSaving ? 'var(--color-orange)' : state.isStarted ? 'var(--color-red)' : 'var(--color-green)';
+  const cardLabel = state.isSaving ? 'Saving...' : state.isStarted ? 'Stop' : 'Start';
+
+  return (
+    <main className={`bg ${styles.screen}`} aria-label="GRScreenA">
+      <div className={styles.titleLine}>
+        <h1 className="styleH2">{TEXT_A.title}</h1>
+        <div className={styles.dateBlock}>
+          <span className="styleSmall">Production Date</span>
+          <span className="styleSmall">{params.productionDateText}</span>
+        </div>
+      </div>
+
+      <section className={styles.band}>
+        <div className={styles.orderBlock}>
+          <div className={styles.headerColumns}>
+            <div>
+              <HeaderTitle label="Operator" value={params.inputBy} />
+              <HeaderTitle label="Order Card No." value={params.ocNo} />
+              <HeaderTitle label="Item No." value={params.itemNoOri} />
+            </div>
+            <div>
+              <HeaderTitle label="Workcenter" value={params.workCenterName} />
+              <HeaderTitle label="Cont Per Box" value={params.countPerBox} />
+            </div>
+          </div>
+          <CustomCard padding={10} className={styles.qtyCard}>
+            <div className={styles.remainRows}>
+              <RemainTitle label="Order Card Qty" value={state.ocQty} />
+              <RemainTitle label="Remain Qty" value={state.remainQty} />
+              <RemainTitle label="Qty To Prod" value={state.qtyToProd} />
+            </div>
+            <div className={`${styles.total} ${styles.totalBordered}`}>
+              <span>Total GR</span>
+              <span>(Current)</span>
+              <strong aria-label="Total GR (Current)">{number_format(state.currentGR)}</strong>
+            </div>
+            <div className={styles.total}>
+              <span>Total GR</span>
+              <span>(Order Card)</span>
+              <strong aria-label="Total GR (Order Card)">{number_format(state.ocTotalGR)}</strong>
+            </div>
+          </CustomCard>
+        </div>
+        <CustomCard padding={10} className={styles.qrCard}>
+          <QRCodeSVG value="XXX" size={120} />
+        </CustomCard>
+        <div className={styles.controls}>
+          <CustomCard color={cardColor} padding={8} className={styles.controlCard} onClick={startGR}>
+            <span className={styles.controlContent}>
+              {state.isSaving || state.isLoading ? (
+                <span className={styles.spinner} aria-hidden />
+              ) : state.isStarted ? (
+                <Square size={26} aria-hidden />
+              ) : (
+                <Play size={26} aria-hidden />
+              )}
+              <span className="styleH3">{cardLabel}</span>
+            </span>
+          </CustomCard>
+          <CustomCard
+            color="var(--color-primary)"
+            padding={8}
+            className={styles.controlCard}
+            onClick={() => changeOC(latest.current.isStarted, deps.toast, () => screen.pop())}
+          >
+            <span className={styles.controlContent}>
+              <Pencil size={24} aria-hidden />
+              <span className="styleH3">Change OC</span>
+            </span>
+          </CustomCard>
+          <CustomCard padding={8} className={styles.infoCard} onClick={saveKPH}>
+            <span className={styles.stack}>
+              <span className="styleSmall">Start Time</span>
+              <span className="styleH3">{state.startDateText}</span>
+              <span className="styleH2">{state.startTime}</span>
+            </span>
+          </CustomCard>
+          <CustomCard padding={8} className={styles.infoCard}>
+            {state.isStarted ? (
+              <SimpleTimer />
+            ) : (
+              <span className={styles.stack}>
+                <span className="styleSmall">Current Time</span>
+                <span className="styleH3">{state.stopDateText}</span>
+                <span className="styleH2">{state.stopTime}</span>
+              </span>
+            )}
+          </CustomCard>
+        </div>
+      </section>
+
+      <CustomCard padding={16} className={styles.workCard}>
+        <div className={styles.entryPanel} style={dim}>
+          <QtyRow caption="GOOD" value={state.goodQty} unit={params.unit} frame="var(--color-green)" />
+          <hr className={styles.divider} />
+          <QtyRow
+            caption="REJECT"
+            value={totals.rejectQty}
+            unit={params.unit}
+            list={['Reject list', 'var(--color-red)', () => openList('reject')]}
+          />
+          <QtyRow
+            caption="DEFECT"
+            value={totals.defectQty}
+            unit={params.unit}
+            list={['Defect list', 'var(--color-orange)', () => openList('defect')]}
+          />
+          <QtyRow
+            caption="TIMEOUT"
+            value={totals.totalDownTime}
+            unit="MNT"
+            list={['Timeout list', '#795548', () => openList('downtime')]}
+          />
+        </div>
+        <div className={styles.rule} />
+        <div className={styles.keypadPanel} style={dim}>
+          <Keypad isStarted={state.isStarted} pencet={key} clearInput={() => access.set({ goodQty: clearInput() })} />
+          <div className={styles.keypadButtons}>
+            <CustomButton label="Simpan" busy={state.isSaving} icon={<Save size={20} />} padding={12} onpress={saveKPH} />
+            <CustomButton label="Lihat Detail" busy={false} icon={<Search size={20} />} padding={12} onpress={openHistory} />
+          </div>
+        </div>
+      </CustomCard>
+    </main>
+  );
+}
+
+function HeaderTitle({ label, value }: { label: string; value: string }): ReactNode {
+  return (
+    <div className={styles.headerTitle}>
+      <span>{label}</span>
+      <span>{value}</span>
+    </div>
+  );
+}
+
+function RemainTitle({ label, value }: { label: string; value: string }): ReactNode {
+  return (
+    <div className={styles.remainTitle}>
+      <span>{label}</span>
+      <span aria-label={label}>{number_format(value)}</span>
+    </div>
+  );
+}
+
+function QtyRow({
+  caption,
+  value,
+  unit,
+  frame = 'var(--black38)',
+  list,
+}: {
+  caption: string;
+  value: string;
+  unit: string;
+  frame?: string;
+  list?: readonly [string, string, () => void];
+}): ReactNode {
+  return (
+    <div className={styles.qtyRow}>
+      <span className={`styleH3 ${styles.caption}`}>{caption}</span>
+      <div className={styles.valueBox} style={{ borderColor: frame }}>
+        <strong className={styles.value} aria-label={caption}>
+          {value}
+        </strong>
+        <span>{unit}</span>
+      </div>
+      {list === undefined ? (
+        <span className={styles.listButtonSpace} />
+      ) : (
+        <button type="button" className={styles.listButton} style={{ background: list[1] }} aria-label={list[0]} onClick={list[2]}>
+          <List size={24} aria-hidden />
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+import { Plus, X } from 'lucide-react';
+import { useReducer, type ReactNode } from 'react';
+import { kindTotal } from '../../../core/production/counters';
+import { type ProductionEntry } from '../../../core/production/entry';
+import { CustomButton } from '../../../controls/CustomButton';
+import { useScreen, type ScreenApi } from '../../../shell/ScreenStack';
+import { popupBrowse } from './popupBrowse';
+import { RejectItem } from './rejectItem';
+import { unitOf, type KindA } from './texts';
+import styles from './typeA.module.css';
+
+/** The screen's entry list as the dialogs reach it; changes redraw the screen behind. */
+export interface EntryStore {
+  entries(): readonly ProductionEntry[];
+  setEntries(next: readonly ProductionEntry[]): void;
+  isLoading(): boolean;
+}
+
+/** Opens the list dialog of one kind; resolves when it is closed with "TUTUP". */
+export function popupAdd(screen: ScreenApi, kind: KindA, unit: string, store: EntryStore): Promise<void> {
+  return screen
+    .openDialog(<PopupAdd kind={kind} unit={unit} store={store} />, { dismissible: false, label: `INPUT ${kind.toUpperCase()}` })
+    .then(() => undefined);
+}
+
+function PopupAdd({ kind, unit, store }: { kind: KindA; unit: string; store: EntryStore }): ReactNode {
+  const dialog = useScreen();
+  // The list is read from the screen's entries at every rebuild.
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const all = store.entries();
+  const mine = all.filter((e) => e['type'] === kind);
+  const upper = kind.toUpperCase();
+
+  const add = async (): Promise<void> => {
+    const entry = await popupBrowse(dialog, kind, unit);
+    if (entry !== undefined) store.setEntries([...store.entries(), entry]);
+    rebuild();
+  };
+  const remove = (entry: ProductionEntry): void => {
+    store.setEntries(store.entries().filter((e) => e !== entry));
+    rebuild();
+  };
+
+  return (
+    <div className={styles.dialog} style={{ width: '100vw' }}>
+      <div className={styles.headerRow}>
+        <span className="styleH3">{`INPUT ${upper}`}</span>
+        <CustomButton label="TAMBAH" busy={store.isLoading()} icon={<Plus size={20} />} padding={12} onpress={() => void add()} />
+        <span className={styles.spacer} />
+        <span className="styleH3">{`TOTAL ${upper} : ${kindTotal(all, kind)} ${unitOf(kind, unit)}`}</span>
+      </div>
+      <hr className={styles.divider} />
+      <div className={styles.list}>
+        {mine.map((entry, i) => (
+          <RejectItem key={`${i}-${entry['time'] ?? ''}`} entry={entry} unit={unit} onDelete={() => remove(entry)} />
+        ))}
+      </div>
+      <div className={styles.buttons}>
+        <CustomButton
+          label="TUTUP"
+          busy={false}
+          icon={<X size={20} />}
+          color="var(--black54)"
+          fontColor="#ffffff"
+          padding={12}
+          onpress={() => dialog.pop()}
+        />
+      </div>
+    </div>
+  );
+}

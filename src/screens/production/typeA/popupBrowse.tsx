@@ -1,0 +1,107 @@
+import { NotebookPen, Save, Search, X, Grid3x3, FileText } from 'lucide-react';
+import { useState, type ReactNode } from 'react';
+import { clockTime } from '../../../core/production/runDates';
+import { downtimeEntry, reasonEntry, type ProductionEntry } from '../../../core/production/entry';
+import { downtimeMinutes } from '../../../core/production/downtime';
+import { text } from '../../../core/rowText';
+import { CustomButton } from '../../../controls/CustomButton';
+import { CustomTextField2 } from '../../../controls/CustomTextField2';
+import { TimePickerField } from '../../../controls/TimePickerField';
+import { useScreen, type ScreenApi } from '../../../shell/ScreenStack';
+import { useServices } from '../../../shell/services';
+import { popupDataA5 } from '../../shared/popupDataA5';
+import { TEXT_A, reasonGroup, type KindA } from './texts';
+import styles from './typeA.module.css';
+
+/**
+ * Opens the add-entry dialog of one kind; resolves with the new entry, or undefined when
+ * nothing was added (cancelled, tapped outside, or a downtime refused).
+ */
+export function popupBrowse(screen: ScreenApi, kind: KindA, unit: string): Promise<ProductionEntry | undefined> {
+  return screen.openDialog<ProductionEntry>(<PopupBrowse kind={kind} unit={unit} />, {
+    dismissible: true,
+    label: `TAMBAH ${kind.toUpperCase()}`,
+  });
+}
+
+function PopupBrowse({ kind, unit }: { kind: KindA; unit: string }): ReactNode {
+  const dialog = useScreen();
+  const { clock } = useServices();
+  const upper = kind.toUpperCase();
+  const [code, setCode] = useState('');
+  const [description, setDescription] = useState('');
+  const [start, setStart] = useState('');
+  const [end, setEnd] = useState('');
+  const [qty, setQty] = useState('');
+  const [remark, setRemark] = useState('');
+
+  const browse = async (): Promise<void> => {
+    const pick = await popupDataA5(dialog, 'tblsys', 'mjrdcdiy', 'tssycd', 'tssynm', { tsdscd: reasonGroup(kind) }, {});
+    if (pick === undefined) return;
+    setCode(text(pick.detail, 'tssycd').trim());
+    setDescription(text(pick.detail, 'tssynm').trim());
+  };
+
+  const add = (): void => {
+    const now = clockTime(clock.now());
+    if (kind === 'downtime') {
+      if (start === '' || end === '' || code === '') {
+        dialog.toast('info', TEXT_A.fillAll);
+      } else {
+        const check = downtimeMinutes(start, end);
+        if (check.ok) {
+          dialog.pop(downtimeEntry(code, description, start, end, String(check.minutes), now, remark));
+          return;
+        }
+        dialog.toast('error', TEXT_A.downtimeNotValid);
+      }
+      dialog.pop();
+      return;
+    }
+    if (qty === '') {
+      dialog.toast('error', TEXT_A.fillQty);
+      return;
+    }
+    if (code === '') {
+      dialog.toast('error', TEXT_A.pickCode);
+      return;
+    }
+    dialog.pop(reasonEntry(kind, code, description, qty, now, remark));
+  };
+
+  return (
+    <div className={styles.dialog} style={{ width: '70vw' }}>
+      <div className={styles.fieldRow}>
+        <div className={styles.joined}>
+          <CustomTextField2 value={code} label={`CODE ${upper}`} enabled={false} icon={<FileText size={20} />} />
+          <button type="button" className={styles.iconButton} aria-label="Search code" onClick={() => void browse()}>
+            <Search size={22} aria-hidden />
+          </button>
+        </div>
+        <CustomTextField2 value={description} label="DESKRIPSI" enabled={false} />
+      </div>
+      {kind === 'downtime' && (
+        <div className={styles.fieldRow}>
+          <TimePickerField label="Start Time" pickLabel="Pick start time" value={start} onPick={setStart} />
+          <TimePickerField label="End Time" pickLabel="Pick end time" value={end} onPick={setEnd} />
+        </div>
+      )}
+      {kind !== 'downtime' && (
+        <CustomTextField2 value={qty} onChange={setQty} label={`${upper} ${unit}`} input_type="number" icon={<Grid3x3 size={20} />} />
+      )}
+      <CustomTextField2 value={remark} onChange={setRemark} label="REMARK" multiline icon={<NotebookPen size={20} />} />
+      <div className={styles.buttons}>
+        <CustomButton
+          label="BATAL"
+          busy={false}
+          icon={<X size={20} />}
+          color="var(--color-red)"
+          fontColor="#ffffff"
+          padding={12}
+          onpress={() => dialog.pop()}
+        />
+        <CustomButton label="TAMBAH" busy={false} icon={<Save size={20} />} padding={12} onpress={add} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { downtimeEntry, reasonEntry } from '../../../core/production/entry';
+import { FLOW_TEXT } from '../shared/flowShared';
+import { card, harness, kphOf, requests, setUpFlowSim, sim, stateA } from '../shared/flowTestHarness';
+import { saveKPHTypeA, startGRTypeA } from './typeAFlows';
+
+setUpFlowSim();
+
+describe('type A run', () => {
+  it('starts, saves twice with the run start time, and stops', async () => {
+    const { params } = await card('OC2401-001');
+    let clock = new Date(2024, 2, 4, 22, 0, 0);
+    const h = harness(stateA(params), () => clock);
+    await startGRTypeA(h.deps, params, h.state);
+    expect(h.changes[0]).toEqual({ isSaving: true });
+    expect(h.state.get()).toMatchObject({
+      isStarted: true,
+      isSaving: false,
+      isFirstStart: false,
+      startDate: '2024-03-04',
+      startTime: '22:00:00',
+    });
+    expect((await sim().admin('GET', '/ordercard/OC2401-001')) as object).toMatchObject({ OKSTFG: 'true' });
+
+    h.state.set({
+      goodQty: '30',
+      entries: [
+        reasonEntry('reject', 'R01', 'SCRATCH', '2', '22:10:00', 'edge'),
+        reasonEntry('defect', 'D01', 'BURR', '1', '22:11:00'),
+        downtimeEntry('T01', 'MACHINE BREAKDOWN', '22:15', '22:45', '30', '22:50:00', 'belt'),
+      ],
+    });
+    clock = new Date(2024, 2, 5, 1, 15, 0);
+    await saveKPHTypeA(h.deps, params, h.state);
+    expect(h.toasts.at(-1)?.[1]).toMatch(/^KPH Saved \(\d+\)$/);
+    expect(h.state.get()).toMatchObject({
+      entries: [],
+      goodQty: '0',
+      isStarted: true,
+      isSaving: false,
+      currentGR: '32',
+      qtyToProd: '68',
+      ocTotalGR: '432',
+    });
+
+    h.state.set({ goodQty: '10' });
+    clock = new Date(2024, 2, 5, 2, 0, 0);
+    await saveKPHTypeA(h.deps, params, h.state);
+    expect(h.state.get().kphHistory).toHaveLength(2);
+    expect(JSON.parse(h.state.get().kphHistory[0] ?? '')).toMatchObject({
+      good_qty: '30',
+      detail: [{ title: 'R01' }, { title: 'D01' }, { title: 'T01' }],
+    });
+
+    await startGRTypeA(h.deps, params, h.state);
+    expect(h.state.get().isStarted).toBe(false);
+
+    const stored = await kphOf('OC2401-001');
+    expect(stored.map((k) => [k['KHSTTM'], k['KHENTM'], k['KHQTYS'], k['KHRJQT'], k['KHDFQT'], k['SYSDATE']])).toEqual([
+      ['22:00:00', '01:15:00', 30, 2, 1, '2024-03-04 01:15:00'],
+      ['22:00:00', '02:00:00', 10, 0, 0, '2024-03-04 02:00:00'],
+    ]);
+    expect(stored[0]).toMatchObject({
+      DETAILA: [expect.objectContaining({ KATPTM: 'T01' })],
+      DETAILB: [expect.objectContaining({ KBTIPE: 'D01' })],
+      DETAILC: [expect.objectContaining({ KCTIPE: 'R01' })],
+    });
+    expect(await sim().admin('GET', '/ordercard/OC2401-001')).toMatchObject({ OKSTFG: 'false', REMAIN_TO_KPH_QTY: 58 });
+    const startStops = (await requests('ocstartstop')).map((r) => [r.body['STARTSTOP'], r.body['USERNAME']]);
+    expect(startStops).toEqual([
+      ['1', 'Demo Operator'],
+      ['0', 'Demo Operator'],
+    ]);
+  });
+
+  it.each([
+    ['100', true],
+    ['101', false],
+  ])('with R = 100 a good quantity of %s saves: %s', async (good, saves) => {
+    const { params } = await card('OC2401-001');
+    const h = harness(stateA(params));
+    await startGRTypeA(h.deps, params, h.state);
+    h.state.set({ goodQty: good });
+    await saveKPHTypeA(h.deps, params, h.state);
+    expect(await kphOf('OC2401-001')).toHaveLength(saves ? 1 : 0);
+    // A refused quantity keeps the run going, so it can be corrected and saved or stopped.
+    expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false, goodQty: saves ? '0' : good });
+    if (!saves) expect(h.toasts).toContainEqual(['error', FLOW_TEXT.goodOver]);
+  });
+
+  it('refuses an empty save and sends nothing', async () => {
+    const { params } = await card('OC2401-002');
+    const h = harness(stateA(params));
+    await startGRTypeA(h.deps, params, h.state);
+    await saveKPHTypeA(h.deps, params, h.state);
+    expect(h.toasts).toEqual([['error', 'KPH tidak boleh kosong.']]);
+    expect(await requests('kphaddz')).toEqual([]);
+    expect(h.state.get().isSaving).toBe(false);
+  });
+
+  it('does nothing when not started or while saving', async () => {
+    const { params } = await card('OC2401-002');
+    const h = harness({ ...stateA(params), goodQty: '5' });
+    await saveKPHTypeA(h.deps, params, h.state);
+    h.state.set({ isStarted: true, isSaving: true });
+    await saveKPHTypeA(h.deps, params, h.state);
+    await startGRTypeA(h.deps, params, h.state);
+    expect(await requests()).toEqual([]);
+  });
+
+  it('refuses to start an order card that is started on the server', async () => {
+    const { params } = await card('OC2401-015');
+    const h = harness(stateA(params));
+    await startGRTypeA(h.deps, params, h.state);
+    expect(h.toasts).toEqual([['error', 'Order Card is already started !']]);
+    expect(h.state.get()).toMatchObject({ isStarted: false, isSaving: false });
+    expect(h.state.get().stopTime).toMatch(/^\d\d:\d\d:\d\d$/);
+    expect(await requests('ocstartstop')).toEqual([]);
+  });
+
+  it('keeps a second start on the current date', async () => {
+    const { params } = await card('OC2401-003');
+    const h = harness(stateA(params), () => new Date(2024, 2, 6, 8, 0, 0));
+    await startGRTypeA(h.deps, params, h.state);
+    expect(h.state.get().startDate).toBe('2024-03-04');
+    await startGRTypeA(h.deps, params, h.state);
+    await startGRTypeA(h.deps, params, h.state);
+    expect(h.state.get()).toMatchObject({ startDate: '2024-03-06', startDateText: '06 Mar 2024' });
+  });
+
+  it.each([
+    ['start', false],
+    ['save', true],
+  ])('a %s whose order card re-read has no row stays usable and sends nothing', async (_what, started) => {
+    const { params } = await card('OC2401-004');
+    const gone = { ...params, ocNo: 'NO-SUCH-CARD' };
+    const h = harness({ ...stateA(gone), isStarted: started, goodQty: '5' });
+    if (started) await saveKPHTypeA(h.deps, gone, h.state);
+    else await startGRTypeA(h.deps, gone, h.state);
+    expect(h.toasts).toEqual([['error', FLOW_TEXT.followUpFailed]]);
+    expect(h.state.get()).toMatchObject({ isStarted: started, isSaving: false, goodQty: '5' });
+    expect((await requests()).map((r) => r.endpoint)).toEqual(['ordercardz']);
+  });
+});

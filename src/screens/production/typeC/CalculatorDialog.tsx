@@ -1,0 +1,109 @@
+import { Delete, Search, X } from 'lucide-react';
+import { useCallback, type ReactNode } from 'react';
+import { REASON_GROUP } from '../../../api/endpoints';
+import { digitsOnly, inputKey } from '../../../core/typec/calculator';
+import { text } from '../../../core/rowText';
+import { CustomButton } from '../../../controls/CustomButton';
+import { CustomCard } from '../../../controls/CustomCard';
+import { CustomTextField2 } from '../../../controls/CustomTextField2';
+import { useScreen } from '../../../shell/ScreenStack';
+import { popupDataA5 } from '../../shared/popupDataA5';
+import type { CalculatorKind, TypeCActions } from './actions';
+import type { Store } from '../shared/store';
+import { useStore } from '../shared/store';
+import type { TypeCState } from './state';
+import styles from './dialogs.module.css';
+
+const DIGIT_ROWS = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+] as const;
+
+/** The quantity calculator: a keypad beside the kind's quantity text, and a reason for rejects and defects. */
+export function CalculatorDialog({
+  store,
+  actions,
+  kind,
+}: {
+  store: Store<TypeCState>;
+  actions: TypeCActions;
+  kind: CalculatorKind;
+}): ReactNode {
+  const screen = useScreen();
+  const qty = useStore(
+    store,
+    useCallback((s: TypeCState) => s[inputKey(kind)], [kind]),
+  );
+  const code = useStore(
+    store,
+    useCallback((s: TypeCState) => (kind === 'reject' ? s.rejectCode : kind === 'defect' ? s.defectCode : ''), [kind]),
+  );
+  const close = (): void => screen.pop();
+
+  const browse = async (): Promise<void> => {
+    if (kind === 'good') return;
+    const group = kind === 'defect' ? REASON_GROUP.defect : REASON_GROUP.reject;
+    const pick = await popupDataA5(screen, 'tblsys', 'mjrdcdiy', 'tssycd', 'tssynm', { tsdscd: group }, {});
+    if (pick === undefined) return;
+    actions.setReason(kind, text(pick.detail, 'tssycd').trim(), text(pick.detail, 'tssynm').trim());
+  };
+
+  const key = (digit: string): ReactNode => (
+    <button key={digit} type="button" className={styles.digit} onClick={() => actions.pencet(digit, kind)}>
+      {digit}
+    </button>
+  );
+
+  return (
+    <div className={styles.panel}>
+      {kind !== 'good' && (
+        <div className={styles.codeRow}>
+          <div className={styles.grow}>
+            <CustomTextField2 value={code} label={`CODE ${kind === 'reject' ? 'REJECT' : 'DEFECT'}`} enabled={false} />
+          </div>
+          <button type="button" className={styles.search} aria-label="Search code" onClick={() => void browse()}>
+            <Search size={22} aria-hidden />
+          </button>
+        </div>
+      )}
+      <div className={styles.calcRow}>
+        <CustomCard padding={10}>
+          <div className={styles.keypad}>
+            {DIGIT_ROWS.map((row) => row.map(key))}
+            <button type="button" className={`${styles.digit} ${styles.clear}`} aria-label="Clear" onClick={() => actions.clearKey(kind)}>
+              <X size={24} aria-hidden />
+            </button>
+            {key('0')}
+            <button type="button" className={`${styles.digit} ${styles.back}`} aria-label="Backspace" onClick={() => actions.backKey(kind)}>
+              <Delete size={24} aria-hidden />
+            </button>
+          </div>
+        </CustomCard>
+        <div className={styles.qtyColumn}>
+          <div className={styles.qtyField}>
+            <input
+              className={styles.qtyInput}
+              aria-label="Quantity"
+              value={qty}
+              inputMode="numeric"
+              onChange={(e) => actions.typeQty(kind, digitsOnly(e.target.value))}
+            />
+            <span className={styles.suffix}>PCS</span>
+          </div>
+          <div className={styles.buttons}>
+            <CustomButton
+              label="Cancel"
+              busy={false}
+              color="var(--light-grey)"
+              defaultIcon={false}
+              centeredText
+              onpress={() => actions.cancelCalculator(close)}
+            />
+            <CustomButton label="Add" busy={false} defaultIcon={false} centeredText onpress={() => actions._addSingleItem(kind, close)} />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,76 @@
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import type { ProductionParamsC } from '../../../core/productionParams';
+import type { ProductionEntry } from '../../../core/production/entry';
+import { useScreen } from '../../../shell/ScreenStack';
+import { useServices } from '../../../shell/services';
+import { createTypeCActions } from './actions';
+import { EntryList } from './EntryList';
+import { HeaderBand } from './HeaderBand';
+import { QuantityPanel } from './QuantityPanel';
+import { ReasonPanel } from './ReasonPanel';
+import { loadReasonTiles } from './reasonTiles';
+import { createStore, useStore } from '../shared/store';
+import { openingState, type TypeCState } from './state';
+import styles from './GRScreenC.module.css';
+
+const startedOf = (s: TypeCState): boolean => s.isStarted;
+
+/**
+ * The type C production screen: one-box and calculator good entry, reason tiles, downtime,
+ * label printing, and the run that a stop saves as one KPH.
+ */
+export default function GRScreen({ params }: { params: ProductionParamsC }): ReactNode {
+  const services = useServices();
+  const screen = useScreen();
+  const [store] = useState(() => createStore(openingState(params)));
+  const [actions] = useState(() => createTypeCActions({ store, services, screen, params }));
+  const isStarted = useStore(store, startedOf);
+
+  useEffect(() => {
+    services.orientation.setAllowed(['landscapeLeft', 'landscapeRight']);
+    // The operator leaves through "Change OC", never through the system back action.
+    screen.setBackHandler(() => false);
+    const s = store.get();
+    services.log.log('DATA INIT DB: ', s.ocQty, s.remainQty, s.qtyToProd, s.ocTotalGR);
+    let live = true;
+    store.set((st) => ({ ...st, isLoading: true }));
+    void loadReasonTiles(services, screen).then((tiles) => {
+      if (live) store.set((st) => ({ ...st, ...tiles, isLoading: false }));
+    });
+    return () => {
+      live = false;
+      screen.setBackHandler(undefined);
+    };
+  }, [services, screen, store]);
+
+  // Each entry is its own object: its place in recording order is where that object stands.
+  const onDelete = useCallback((entry: ProductionEntry) => actions.removeEntry(store.get().entries.indexOf(entry)), [actions, store]);
+  const dim = isStarted ? undefined : { opacity: 0.3 };
+
+  return (
+    <main className={`bg ${styles.screen}`} aria-label="INPUT PRODUCTION GOOD RECEIVE">
+      <header className={styles.header}>
+        <h1 className="styleH2">INPUT PRODUCTION GOOD RECEIVE</h1>
+        <div className={styles.productionDate}>
+          <span>Production Date</span>
+          <strong>{params.productionDateText}</strong>
+        </div>
+      </header>
+      <HeaderBand store={store} actions={actions} params={params} />
+      <section className={styles.work}>
+        <div className={styles.listPanel} style={dim} aria-label="List">
+          <h2 className="styleH3">List</h2>
+          <div className={styles.listScroll}>
+            <EntryList store={store} onDelete={onDelete} />
+          </div>
+        </div>
+        <div className={styles.panel} style={dim}>
+          <QuantityPanel store={store} actions={actions} unit={params.unit} />
+        </div>
+        <div className={styles.panel} style={dim}>
+          <ReasonPanel store={store} actions={actions} />
+        </div>
+      </section>
+    </main>
+  );
+}

@@ -1,0 +1,180 @@
+import { orderCardStartStopRequest } from '../../../api/endpoints';
+import type { ProductionParams } from '../../../core/productionParams';
+import { ZERO_COUNTERS, figuresAfterSave, nothingRecorded, totalsFromEntries } from '../../../core/production/counters';
+import { readSaveAnswer } from '../../../core/production/kphRequest';
+import { stopStamp } from '../../../core/production/runDates';
+import { type RunStateC } from '../../../core/production/runState';
+import { wholeNumber } from '../../../core/numberFormat';
+import { columnWhole } from '../../../core/rowText';
+import {
+  FLOW_TEXT,
+  realSleep,
+  reReadOrderCard,
+  reportNoOrderCard,
+  sendKph,
+  runBegins,
+  settingText,
+  startedOnServer,
+  type FlowDeps,
+  type StateAccess,
+} from '../shared/flowShared';
+
+/**
+ * Type C save: sets `isSaving`, sends the KPH built from the screen's own counters and entries
+ * and gives the answer back as it came. `isSaving` stays set: the caller clears it.
+ */
+export async function saveKPHTypeC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>): Promise<unknown> {
+  state.set({ isSaving: true });
+  const s = state.get();
+  const counters = { goodQty: s.goodQty, rejectQty: s.rejectQty, defectQty: s.defectQty, totalDownTime: s.totalDownTime };
+  return sendKph(deps, params, s, counters, s.entries);
+}
+
+/** What the type C start/stop needs of its screen besides the state. */
+export interface TypeCHooks {
+  /** Closes the production screen (back to the selection screen). */
+  close(): void;
+  /** Opens the single-print dialog that shows `savedMessage`; resolves when it closes. */
+  openPrintDialog(): Promise<void>;
+  /** Empties the screen's reason-code and quantity inputs (the calculator's texts). */
+  clearInputs(): void;
+}
+
+/**
+ * Type C start/stop; ignored while `isSaving` is set, which the first tap sets at once.
+ *
+ * Start: re-reads the order card (none: "Maaf terjadi kesalahan saat start GR/Remain quantity
+ * sudah full" and the screen closes after 1 s; started on the server: "Order Card is already
+ * started !"), sends "ocstartstop" "1" and begins a run. Entries left from a failed save stay,
+ * and the counters start from their sums, so the next save's header matches its lines.
+ *
+ * Stop: re-reads the order card (none: "Terjadi kesalahan, silahkan coba lagi", still started);
+ * with nothing recorded only stops; a good quantity above the remaining quantity gives "Good
+ * Qty Over !" and the run stays started; otherwise stops, saves the KPH and, on "Sukses", shows
+ * the print dialog, empties the entries and recomputes the figures. A save that fails keeps the
+ * entries with "Terjadi kesalahan!". Toasts and the stop request are skipped once the screen
+ * has closed.
+ */
+export async function startGRTypeC(
+  deps: FlowDeps,
+  params: ProductionParams,
+  state: StateAccess<RunStateC>,
+  hooks: TypeCHooks,
+): Promise<void> {
+  if (state.get().isSaving) return;
+  state.set({ isSaving: true });
+  if (state.get().isStarted) await stopTypeC(deps, params, state, hooks);
+  else await startTypeC(deps, params, state, hooks);
+}
+
+async function startTypeC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>, hooks: TypeCHooks): Promise<void> {
+  try {
+    const username = await settingText(deps, 'tuname');
+    const { row } = await reReadOrderCard(deps, params.ocNo);
+    if (row === undefined) {
+      if (deps.isOpen()) {
+        deps.toast('error', FLOW_TEXT.startNoCard);
+        await (deps.sleep ?? realSleep)(1000);
+        if (deps.isOpen()) hooks.close();
+      }
+      return;
+    }
+    if (startedOnServer(row)) {
+      if (deps.isOpen()) deps.toast('error', FLOW_TEXT.alreadyStarted);
+      state.set({ ...stopStamp(deps.clock.now()), isStarted: false });
+      return;
+    }
+    // A start sent after the screen closed would leave the order card started with no screen
+    // that can stop it.
+    if (!deps.isOpen()) return;
+    await deps.post('ocstartstop', orderCardStartStopRequest(true, params.ocIy, username));
+    const carried = state.get().entries;
+    state.set({
+      ...totalsFromEntries(carried),
+      downTimeQty: '0',
+      ...runBegins(state.get().isFirstStart, params.productionDate, deps.clock.now()),
+    });
+    hooks.clearInputs();
+  } finally {
+    state.set({ isSaving: false });
+  }
+}
+
+async function stopTypeC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>, hooks: TypeCHooks): Promise<void> {
+  const username = await settingText(deps, 'tuname');
+  const { answer, row } = await reReadOrderCard(deps, params.ocNo);
+  const s = state.get();
+  if (row === undefined) {
+    reportNoOrderCard(deps, answer, 'stop');
+    state.set({ isSaving: false });
+    return;
+  }
+  const stopped = (): Partial<RunStateC> => ({ ...stopStamp(deps.clock.now()), isStarted: false, isSaving: false });
+  if (nothingRecorded(s)) {
+    if (deps.isOpen()) await deps.post('ocstartstop', orderCardStartStopRequest(false, params.ocIy, username));
+    state.set(stopped());
+    return;
+  }
+  if (columnWhole(row, 'REMAIN_TO_KPH_QTY') < wholeNumber(s.goodQty)) {
+    // No stop is sent: the run stays started so the operator can correct it and stop again.
+    if (deps.isOpen()) deps.toast('error', FLOW_TEXT.goodOver);
+    state.set({ isSaving: false });
+    return;
+  }
+  if (deps.isOpen()) await deps.post('ocstartstop', orderCardStartStopRequest(false, params.ocIy, username));
+  const result = readSaveAnswer(await saveKPHTypeC(deps, params, state));
+  if (!result.saved) {
+    // The order card is stopped but nothing was stored: keep every entry for a later save.
+    if (deps.isOpen()) deps.toast('error', FLOW_TEXT.notSaved);
+    state.set(stopped());
+    return;
+  }
+  try {
+    if (result.kphNo === undefined) throw new Error('save answer "Sukses" without a record number');
+    state.set({ savedMessage: FLOW_TEXT.saved(result.kphNo) });
+    const reRead = await reReadOrderCard(deps, params.ocNo);
+    const remainAfter = reRead.row === undefined ? 0 : columnWhole(reRead.row, 'REMAIN_TO_KPH_QTY');
+    if (deps.isOpen()) await hooks.openPrintDialog();
+    const now = state.get();
+    state.set({
+      entries: [],
+      ...figuresAfterSave(now.ocQty, now.remainQty, remainAfter),
+      ...stopped(),
+      ...ZERO_COUNTERS,
+      downTimeQty: '0',
+    });
+    hooks.clearInputs();
+  } catch (error) {
+    deps.log.log('stop: follow-up of the save failed', error);
+    // The server has stored the record all the same: its entries leave the run, or the next
+    // start would count them again and the next stop store them a second time.
+    state.set({ entries: [], ...ZERO_COUNTERS, downTimeQty: '0', isStarted: false, isSaving: false });
+    if (deps.isOpen()) deps.toast('error', FLOW_TEXT.followUpFailed);
+  }
+}
+
+/**
+ * Type C save from the start card during a run. Once the server has stored the record, the
+ * entries it carried are taken off the list and the counters count only what was recorded
+ * since, so the stop that follows cannot store the same pieces a second time. An answer that is
+ * not "Sukses" leaves the entries, counters and run as they were. One save at a time.
+ */
+export async function saveFromStartCardTypeC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>): Promise<void> {
+  if (state.get().isSaving) return;
+  const sent = state.get().entries;
+  try {
+    const result = readSaveAnswer(await saveKPHTypeC(deps, params, state));
+    if (!result.saved) return;
+    const rest = state.get().entries.filter((e) => !sent.includes(e));
+    const kphNo = result.kphNo ?? '';
+    state.set({ entries: rest, ...totalsFromEntries(rest), savedMessage: FLOW_TEXT.saved(kphNo) });
+    if (deps.isOpen()) deps.toast('info', FLOW_TEXT.saved(kphNo));
+    const reRead = await reReadOrderCard(deps, params.ocNo);
+    if (reRead.row !== undefined) {
+      const now = state.get();
+      state.set(figuresAfterSave(now.ocQty, now.remainQty, columnWhole(reRead.row, 'REMAIN_TO_KPH_QTY')));
+    }
+  } finally {
+    state.set({ isSaving: false });
+  }
+}

@@ -1,0 +1,214 @@
+import { ArrowRight, CalendarDays, QrCode, Search } from 'lucide-react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { isUnauthorized } from '../../api/Network';
+import { firstOrderCardRow, orderCardRequest } from '../../api/endpoints';
+import type { Row } from '../../core/rowText';
+import { CustomButton } from '../../controls/CustomButton';
+import { TitleBar } from '../../controls/TitleBar';
+import { CustomTextField2 } from '../../controls/CustomTextField2';
+import { useScreen } from '../../shell/ScreenStack';
+import { postData, useServices } from '../../shell/services';
+import { popupDataA5 } from '../shared/popupDataA5';
+import { GRScreen, GRScreenA, QRScan } from './lazyScreens';
+import { dateRange, hasSticker, initialFields, nextStep, orderCardFields, paramsA, paramsC, pickedDate, type GRFields } from './grFields';
+import styles from './GR.module.css';
+import { openNativePicker } from '../../controls/openNativePicker';
+
+const TITLE = 'PILIH WORKCENTER & ORDER CARD';
+
+/** Work center and order card selection, before a production run of type A or C. */
+export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
+  const screen = useScreen();
+  const services = useServices();
+  const [openedAt] = useState(() => services.clock.now());
+  const [fields, setFields] = useState<GRFields>(() => initialFields(openedAt));
+  const [busy, setBusy] = useState(false);
+  // The latest texts, for flows that continue after a wait.
+  const current = useRef(fields);
+  current.current = fields;
+  const busyRef = useRef(busy);
+  busyRef.current = busy;
+  const orderCardField = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const dateInput = useRef<HTMLInputElement>(null);
+  const update = useCallback((part: Partial<GRFields>) => setFields((f) => ({ ...f, ...part })), []);
+
+  useEffect(() => {
+    services.orientation.setAllowed(['landscapeLeft', 'landscapeRight']);
+  }, [services]);
+
+  // initDB: the operator's name from the settings store.
+  useEffect(() => {
+    let gone = false;
+    void services.settings.obtain().then((store) => {
+      if (!gone) update({ operator: store.getString('tuname') ?? 'null' });
+    });
+    return () => {
+      gone = true;
+    };
+  }, [services, update]);
+
+  /** Reads an order card by its number and fills the screen from it. */
+  const getRemainQty = useCallback(
+    async (ocno: string) => {
+      setBusy(true);
+      const answer = await postData(services, screen, 'ordercardz', orderCardRequest(ocno));
+      if (answer === undefined) {
+        screen.toast('error', 'Order Card not found !');
+      } else if (!isUnauthorized(answer)) {
+        const row = firstOrderCardRow(answer);
+        if (row === undefined) {
+          services.log.log('getRemainQty: no order card row in the answer', answer);
+          update({ ocNo: '' });
+        } else {
+          update(orderCardFields(row, 'read'));
+        }
+      }
+      setBusy(false);
+    },
+    [screen, services, update],
+  );
+
+  const chooseWorkCenter = async (): Promise<void> => {
+    const pick = await popupDataA5(screen, 'getmswc', 'PWWCNOIY', 'PWWCNO', 'PWWCNM', {}, { title: 'Select Workcenter' });
+    if (pick !== undefined) update({ workCenterIy: pick.iy, workCenterName: pick.name });
+  };
+
+  const chooseOrderCard = async (): Promise<void> => {
+    const pick = await popupDataA5(
+      screen,
+      'ordercardz',
+      'OKOKNOIY',
+      'OKOKNO',
+      'MMITNO',
+      {},
+      {
+        no_data_text: 'Harap input Order Card No',
+        title: 'Input Order Card No',
+        autoLoad: true,
+      },
+    );
+    if (pick === undefined) return;
+    const row: Row = pick.detail;
+    services.log.log('order card picked', row);
+    update(orderCardFields(row, 'pick'));
+    if (hasSticker(row)) screen.toast('info', 'Sticker berhasil di set.');
+  };
+
+  const scan = async (): Promise<void> => {
+    if (busyRef.current) return;
+    const code = await screen.push<string>(
+      <Suspense fallback={null}>
+        <QRScan />
+      </Suspense>,
+    );
+    if (typeof code === 'string') await getRemainQty(code);
+  };
+
+  const openDatePicker = (): void => {
+    const input = dateInput.current;
+    if (input === null) return;
+    // The range follows the moment the picker opens, not the moment the screen was drawn.
+    const { min, max } = dateRange(services.clock.now());
+    input.min = min;
+    input.max = max;
+    openNativePicker(input);
+  };
+
+  const nextProcess = async (): Promise<void> => {
+    if (busyRef.current) return;
+    const step = nextStep(current.current);
+    if (step.kind === 'message') screen.toast(step.toast, step.text);
+    if (step.kind !== 'open') return;
+    setBusy(false);
+    const store = await services.settings.obtain();
+    const inputBy = store.getString('tuname') ?? 'null';
+    const f = current.current;
+    await screen.push(
+      <Suspense fallback={null}>
+        {type === 'A' ? <GRScreenA params={paramsA(f, inputBy)} /> : <GRScreen params={paramsC(f, inputBy)} />}
+      </Suspense>,
+    );
+    // The run may have received quantity: show the server's remaining quantity now.
+    if (screen.isOpen()) await getRemainQty(current.current.ocNo);
+  };
+
+  const range = dateRange(services.clock.now());
+  return (
+    <main className={styles.screen} aria-label="GR">
+      <TitleBar title={TITLE} titleClassName="styleH2" />
+      <div className={styles.body}>
+        <div className={styles.columns}>
+          <div className={styles.column}>
+            <CustomTextField2
+              value={fields.productionDateText}
+              label="DATE"
+              enabled={false}
+              suffix_icon={
+                <span className={styles.iconButton}>
+                  <CalendarDays size={24} aria-hidden />
+                  <input
+                    ref={dateInput}
+                    type="date"
+                    className={styles.dateInput}
+                    aria-label="Choose production date"
+                    value={fields.productionDate}
+                    min={range.min}
+                    max={range.max}
+                    onClick={(e) => {
+                      e.preventDefault();
+                      openDatePicker();
+                    }}
+                    onChange={(e) => {
+                      const picked = pickedDate(e.target.value, services.clock.now());
+                      if (picked !== undefined) update(picked);
+                    }}
+                  />
+                </span>
+              }
+            />
+            <CustomTextField2
+              value={fields.workCenterName}
+              label="WORKCENTER NO"
+              enabled={false}
+              suffix_icon={
+                <button type="button" className={styles.iconButton} aria-label="Search work center" onClick={() => void chooseWorkCenter()}>
+                  <Search size={24} aria-hidden />
+                </button>
+              }
+            />
+            <CustomTextField2 value={fields.operator} label="OPERATOR" enabled={false} />
+          </div>
+          <div className={styles.column}>
+            <CustomTextField2
+              value={fields.ocNo}
+              onChange={(ocNo) => update({ ocNo })}
+              label="INPUT ORDER CARD NO"
+              focusNode={orderCardField}
+              onBlur={() => void getRemainQty(current.current.ocNo)}
+              suffix_icon={
+                <span className={styles.suffixPair}>
+                  <button
+                    type="button"
+                    className={styles.iconButton}
+                    aria-label="Search order card"
+                    aria-busy={busy}
+                    onClick={() => void chooseOrderCard()}
+                  >
+                    {busy ? <span className={styles.spinner} aria-hidden /> : <Search size={24} aria-hidden />}
+                  </button>
+                  <button type="button" className={styles.iconButton} aria-label="Scan QR code" onClick={() => void scan()}>
+                    <QrCode size={24} aria-hidden />
+                  </button>
+                </span>
+              }
+            />
+            <CustomTextField2 value={fields.itemNo} label="ITEM NO" enabled={false} />
+            <CustomTextField2 value={fields.ocQty} label="ORDER CARD QTY" enabled={false} />
+            <CustomTextField2 value={fields.ocRemainQty} label="ORDER CARD REMAIN QTY" enabled={false} />
+          </div>
+        </div>
+        <CustomButton label="NEXT PROCESS" busy={busy} icon={<ArrowRight />} onpress={() => void nextProcess()} className={styles.next} />
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,243 @@
+import { ChevronLeft, ChevronRight, ChevronsLeft, ChevronsRight, Circle, Search, X } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { isUnauthorized } from '../../api/Network';
+import {
+  PAGED_ENDPOINT,
+  browseRequest,
+  pagingLines,
+  pagingTarget,
+  pickMap,
+  readPagedAnswer,
+  readPlainAnswer,
+  rowRange,
+  tileTexts,
+  type PagingButton,
+  type PickMap,
+} from '../../core/browse';
+import type { Row } from '../../core/rowText';
+import { CustomCard } from '../../controls/CustomCard';
+import { CustomTextField2 } from '../../controls/CustomTextField2';
+import { useScreen, type ScreenApi } from '../../shell/ScreenStack';
+import { postData, useServices } from '../../shell/services';
+import styles from './popupDataA5.module.css';
+
+export type { PickMap };
+
+export interface PopupDataOptions {
+  /** Message for an empty result, and the prompt before the first load. */
+  no_data_text?: string;
+  /** Dialog title; "Select Item" when absent. */
+  title?: string;
+  /** Absent or true: load as soon as the dialog opens; false: wait for the first search. */
+  autoLoad?: boolean;
+}
+
+const DEFAULT_TITLE = 'Select Item';
+const PROMPT = 'Cari data terlebih dahulu';
+const EMPTY_OBJECT = 'No data';
+const NO_DATA = 'No Data';
+
+/**
+ * Opens the pick-list dialog over `screen` and waits: resolves with the tapped row's pick map,
+ * or undefined when the operator closed the dialog (close icon or the system back action).
+ */
+export function popupDataA5(
+  screen: ScreenApi,
+  endpoint: string,
+  idKey: string,
+  codeKey: string,
+  nameKey: string,
+  extraFields: Readonly<Record<string, unknown>> = {},
+  options: PopupDataOptions = {},
+): Promise<PickMap | undefined> {
+  return screen.openDialog<PickMap>(
+    <PopupDataA5 endpoint={endpoint} idKey={idKey} codeKey={codeKey} nameKey={nameKey} extraFields={extraFields} {...options} />,
+    { dismissible: false, label: options.title ?? DEFAULT_TITLE },
+  );
+}
+
+/** What the list area shows. */
+type Tiles =
+  | { kind: 'none' }
+  | { kind: 'rows'; rows: Row[] }
+  /** The empty-object answer of a paged endpoint. */
+  | { kind: 'line'; text: string }
+  /** A load that found no rows. */
+  | { kind: 'card'; text: string };
+
+interface Paging {
+  page: number;
+  pageCount: number;
+  total: number;
+  first: number;
+  last: number;
+}
+
+interface Props extends PopupDataOptions {
+  endpoint: string;
+  idKey: string;
+  codeKey: string;
+  nameKey: string;
+  extraFields: Readonly<Record<string, unknown>>;
+}
+
+function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_text, title, autoLoad }: Props): ReactNode {
+  const screen = useScreen();
+  const services = useServices();
+  const paged = endpoint === PAGED_ENDPOINT;
+  const [paging, setPaging] = useState<Paging>({ page: 1, pageCount: 1, total: 0, first: 0, last: 0 });
+  // Loads still waiting for their answer; an automatic first load counts from the start.
+  const [pending, setPending] = useState(autoLoad === false ? 0 : 1);
+  const [searched, setSearched] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [tiles, setTiles] = useState<Tiles>({ kind: 'none' });
+  // The keyword of the last load: a different keyword always starts again on page 1.
+  const loadedKeyword = useRef('');
+  const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const firstLoadPending = useRef(true);
+
+  const load = useCallback(
+    async (requestedPage: number, keyword: string, counted = false) => {
+      const page = keyword === loadedKeyword.current ? requestedPage : 1;
+      loadedKeyword.current = keyword;
+      firstLoadPending.current = false;
+      setSearched(true);
+      if (!counted) setPending((n) => n + 1);
+      const body = browseRequest(page, keyword, codeKey, extraFields);
+      const answer = await postData(services, screen, endpoint, body);
+      // An unauthorised answer has already replaced the whole stack, this dialog with it.
+      if (!screen.isOpen() || isUnauthorized(answer)) return;
+      const read = paged ? readPagedAnswer(answer) : readPlainAnswer(answer);
+      if (read.kind === 'unreadable') {
+        services.log.log(`popupDataA5 ${endpoint}: ${read.reason}`, answer);
+      } else if (read.kind === 'empty') {
+        setTiles({ kind: 'line', text: EMPTY_OBJECT });
+      } else {
+        if (read.pageCount !== undefined && read.total !== undefined) {
+          const { pageCount, total } = read;
+          setPaging({ page, pageCount, total, ...rowRange(page, pageCount, total, read.rows.length) });
+        } else {
+          setPaging((p) => ({ ...p, first: 0, last: 0 }));
+        }
+        setTiles(read.rows.length > 0 ? { kind: 'rows', rows: read.rows } : { kind: 'card', text: no_data_text ?? NO_DATA });
+      }
+      setPending((n) => Math.max(0, n - 1));
+    },
+    [codeKey, endpoint, extraFields, no_data_text, paged, screen, services],
+  );
+
+  useEffect(() => {
+    if (autoLoad === false || !firstLoadPending.current) return;
+    void load(1, '', true);
+  }, [autoLoad, load]);
+
+  const keyword = (): string => (paged ? searchText : '');
+  const goTo = (button: PagingButton): void => {
+    const target = pagingTarget(button, paging.page, paging.pageCount);
+    if (target !== undefined) void load(target, keyword());
+  };
+  // Without a keyword the search button reloads the page shown; a keyword starts on page 1.
+  const search = (): void => {
+    field.current?.blur();
+    const k = keyword();
+    void load(k === '' ? paging.page : 1, k);
+  };
+  const clear = (): void => {
+    setSearchText('');
+    void load(1, '');
+  };
+
+  let list: ReactNode;
+  if (pending > 0) {
+    list = <div className={styles.spinner} role="progressbar" aria-label="Loading" />;
+  } else if (autoLoad === false && !searched) {
+    list = <p className={styles.centred}>{no_data_text ?? PROMPT}</p>;
+  } else if (tiles.kind === 'line') {
+    list = <p className={styles.centred}>{tiles.text}</p>;
+  } else if (tiles.kind === 'card') {
+    list = (
+      <CustomCard>
+        <p className={styles.centred}>{tiles.text}</p>
+      </CustomCard>
+    );
+  } else if (tiles.kind === 'rows') {
+    list = tiles.rows.map((row, index) => {
+      const shown = tileTexts(row, codeKey, nameKey);
+      return (
+        <CustomCard
+          key={index}
+          padding={12}
+          marginBottom={8}
+          className={styles.tile}
+          ariaLabel={`${shown.code} ${shown.name}`}
+          onClick={() => {
+            screen.pop(pickMap(row, idKey, codeKey, nameKey));
+          }}
+        >
+          <span className={styles.tileRow}>
+            <Circle size={20} aria-hidden className={styles.tileIcon} />
+            <span className={styles.tileTexts}>
+              <span className={styles.code}>{shown.code}</span>
+              <span className={styles.name}>{shown.name}</span>
+            </span>
+          </span>
+        </CustomCard>
+      );
+    });
+  }
+
+  const [dataLine, pageLine] = pagingLines(paging.first, paging.last, paging.total, paging.page, paging.pageCount);
+  return (
+    <section className={styles.dialog}>
+      <header className={styles.titleRow}>
+        <h2 className={`styleH3 ${styles.title}`}>{title ?? DEFAULT_TITLE}</h2>
+        <button type="button" className={styles.iconButton} aria-label="Close" onClick={() => screen.pop(undefined)}>
+          <X size={24} aria-hidden />
+        </button>
+      </header>
+      {paged && (
+        <div className={styles.searchRow}>
+          <div className={styles.searchField}>
+            <CustomTextField2
+              value={searchText}
+              onChange={setSearchText}
+              label="Search"
+              hint="Enter keyword.."
+              focusNode={field}
+              onEnter={search}
+            />
+          </div>
+          {searchText !== '' && (
+            <button type="button" className={`${styles.iconButton} ${styles.clear}`} aria-label="Clear search" onClick={clear}>
+              <X size={24} aria-hidden />
+            </button>
+          )}
+          <button type="button" className={styles.iconButton} aria-label="Search" onClick={search}>
+            <Search size={24} aria-hidden />
+          </button>
+        </div>
+      )}
+      <div className={styles.list}>{list}</div>
+      {paging.total > 0 && (
+        <nav className={styles.pagingBar} aria-label="Paging">
+          <button type="button" className={styles.iconButton} aria-label="First page" onClick={() => goTo('first')}>
+            <ChevronsLeft size={24} aria-hidden />
+          </button>
+          <button type="button" className={styles.iconButton} aria-label="Previous page" onClick={() => goTo('prev')}>
+            <ChevronLeft size={24} aria-hidden />
+          </button>
+          <div className={styles.counts}>
+            <span>{dataLine}</span>
+            <span>{pageLine}</span>
+          </div>
+          <button type="button" className={styles.iconButton} aria-label="Next page" onClick={() => goTo('next')}>
+            <ChevronRight size={24} aria-hidden />
+          </button>
+          <button type="button" className={styles.iconButton} aria-label="Last page" onClick={() => goTo('last')}>
+            <ChevronsRight size={24} aria-hidden />
+          </button>
+        </nav>
+      )}
+    </section>
+  );
+}
