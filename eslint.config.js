@@ -1,6 +1,9 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import react from 'eslint-plugin-react';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import tseslint from 'typescript-eslint';
 
 const layer = (files, patterns, extra = {}) => ({
@@ -30,14 +33,34 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX, react },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: ['tsconfig.app.json', 'tsconfig.node.json', 'tsconfig.test.json'], noWarnOnMultipleProjects: true }),
+      ],
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-non-null-assertion': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'react/no-danger': 'off',
+      'react/no-danger': 'error',
+      // Lazy imports count too: a screen that loads its opener again is a cycle all the same.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name=/^(getString|setString|remove)$/][arguments.0.type='Literal']",
+          message: 'Name settings keys through SETTING (src/core/settingKeys.ts).',
+        },
+        {
+          selector: "CallExpression[callee.name='settingText'][arguments.1.type='Literal']",
+          message: 'Name settings keys through SETTING (src/core/settingKeys.ts).',
+        },
+      ],
     },
   },
   // Layers: screens -> shell, controls, api, core, platform/ports; api -> core, platform/ports;
@@ -95,6 +118,16 @@ export default tseslint.config(
       {
         group: ['**/platform/browser/**', '**/platform/virtual/**', '**/platform/memory/**'],
         message: 'screens use platform/ports; the composition root picks adapters.',
+      },
+    ],
+  ),
+  layer(
+    ['src/platform/**/*.{ts,tsx}'],
+    [
+      { group: ['react', 'react-dom', 'react/*'], message: 'platform adapters have no UI.' },
+      {
+        group: ['**/api/**', '**/shell/**', '**/controls/**', '**/screens/**'],
+        message: 'platform imports nothing of the app above it (core and its own ports only).',
       },
     ],
   ),

@@ -5,6 +5,7 @@ import { fetchTransport } from '../platform/browser/fetchTransport';
 import { createSettingsProvider, memoryBackend } from '../platform/settingsStore';
 import type { SettingsStore } from '../platform/ports';
 import { Network, type ScreenHandle } from './Network';
+import { SETTING } from '../core/settingKeys';
 
 interface Answer {
   status?: number;
@@ -129,8 +130,8 @@ describe('postData request', () => {
 
   it('sends "null" for a missing database and a missing token', async () => {
     const h = await harness();
-    await h.store.remove('appdb');
-    await h.store.remove('_token');
+    await h.store.remove(SETTING.appdb);
+    await h.store.remove(SETTING.token);
     await h.network.postData(h.screen, 'kph', {});
     expect(received[0]?.body).toBe('{"iddatabase":"null"}');
     expect(received[0]?.rawHeaders).toContain('Bearer null');
@@ -168,7 +169,7 @@ describe('postData answer classification', () => {
     answer = { body };
     expect(await h.network.postData(h.screen, 'tblsys', {})).toEqual(expected);
     expect(h.toasts).toEqual(toasts);
-    expect(h.store.getString('_token')).toBe('tok123');
+    expect(h.store.getString(SETTING.token)).toBe('tok123');
     expect(h.logins).toBe(0);
   });
 
@@ -179,7 +180,7 @@ describe('postData answer classification', () => {
       answer = { status: 401, body, contentType: 'text/plain' };
       expect(await h.network.postData(h.screen, 'ordercardz', {})).toEqual({ data: 'Unauthorized' });
       expect(h.toasts).toEqual([['info', 'Unauthorized.']]);
-      expect(h.store.getString('_token')).toBeUndefined();
+      expect(h.store.getString(SETTING.token)).toBeUndefined();
       expect(h.logins).toBe(1);
     },
   );
@@ -188,7 +189,7 @@ describe('postData answer classification', () => {
     const h = await harness();
     answer = { body: 'Unauthorized' };
     expect(await h.network.postData(h.screen, 'getLoginInfo', {})).toEqual({ data: 'Unauthorized' });
-    expect(h.store.getString('_token')).toBeUndefined();
+    expect(h.store.getString(SETTING.token)).toBeUndefined();
     expect(h.logins).toBe(0);
   });
 
@@ -221,7 +222,7 @@ describe('auth', () => {
 
   it('stores the six keys in order and returns true on 200', async () => {
     const h = await harness();
-    await h.store.remove('_token');
+    await h.store.remove(SETTING.token);
     const order: string[] = [];
     const set = h.store.setString.bind(h.store);
     h.store.setString = (k, v) => {
@@ -231,9 +232,9 @@ describe('auth', () => {
     answer = { body: ok };
     expect(await h.network.auth(h.screen, 'budi', 's3cret!')).toBe(true);
     expect(order).toEqual(['_token', 'username', 'tuuseriy', 'tuname', 'tumail', 'tuuser']);
-    expect(h.store.getString('_token')).toBe('T-1');
-    expect(h.store.getString('tuname')).toBe('Budi');
-    expect(h.store.getString('tumail')).toBe('-');
+    expect(h.store.getString(SETTING.token)).toBe('T-1');
+    expect(h.store.getString(SETTING.tuname)).toBe('Budi');
+    expect(h.store.getString(SETTING.tumail)).toBe('-');
     const r = received[0];
     expect(r?.url).toBe('/login');
     expect(r?.body).toBe('{"iddatabase":"1","username":"budi","password":"s3cret!"}');
@@ -250,10 +251,10 @@ describe('auth', () => {
     ['a non-JSON body', { body: 'Bad gateway' }],
   ])('returns false on %s without storing a token', async (_name, a) => {
     const h = await harness();
-    await h.store.remove('_token');
+    await h.store.remove(SETTING.token);
     answer = a;
     expect(await h.network.auth(h.screen, 'budi', 'pw')).toBe(false);
-    expect(h.store.getString('_token')).toBeUndefined();
+    expect(h.store.getString(SETTING.token)).toBeUndefined();
     expect(h.toasts).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 import type { DevLog, HttpResponse, HttpTransport, SettingsProvider, SettingsStore } from '../platform/ports';
 import { HttpTimeoutError } from '../platform/ports';
 import { decodeBody } from './decodeBody';
+import { SETTING, type SettingKey } from '../core/settingKeys';
 
 export type ToastKind = 'error' | 'info' | 'toast' | 'success';
 
@@ -71,8 +72,8 @@ export class Network {
   /** Loads the bearer token from the settings store. */
   async getToken(): Promise<void> {
     const store = await this.deps.settings.obtain();
-    this.token = store.getString('_token');
-    store.getString('appdb');
+    this.token = store.getString(SETTING.token);
+    store.getString(SETTING.appdb);
   }
 
   /** Headers of a screen request, in the order sent. */
@@ -93,9 +94,9 @@ export class Network {
     try {
       const store = await this.deps.settings.obtain();
       await this.getToken();
-      const url = required(store, 'url');
-      const path = required(store, 'path');
-      fields['iddatabase'] = store.getString('appdb') ?? 'null';
+      const url = required(store, SETTING.url);
+      const path = required(store, SETTING.path);
+      fields['iddatabase'] = store.getString(SETTING.appdb) ?? 'null';
       log.log('ENDPOINT:', endpoint, 'FIELDS:', fields, 'URL:', url + path + endpoint);
       const address = `http://${url}/${path}${endpoint}?`;
       const response = await this.deps.transport.send({
@@ -108,7 +109,7 @@ export class Network {
       const body = decodeBody(response.body, response.contentType);
       if (UNAUTHORIZED_AT_START.some((p) => p.test(body))) {
         screen.toast('info', 'Unauthorized.');
-        void store.remove('_token');
+        void store.remove(SETTING.token);
         if (endpoint !== 'getLoginInfo') screen.goToLogin();
         return { ...UNAUTHORIZED };
       }
@@ -132,10 +133,10 @@ export class Network {
     const { log } = this.deps;
     try {
       const store = await this.deps.settings.obtain();
-      const url = required(store, 'url');
-      const path = required(store, 'path');
+      const url = required(store, SETTING.url);
+      const path = required(store, SETTING.path);
       log.log(`BASE URL LOGIN: ${url} -- BASE PATH: ${path}`);
-      const fields = { iddatabase: store.getString('appdb') ?? null, username, password };
+      const fields = { iddatabase: store.getString(SETTING.appdb) ?? null, username, password };
       const address = new URL(`http://${url}${path}/login`);
       log.log(`FULL URL: ${address.origin} `);
       const response = await this.sendOr408(
@@ -153,12 +154,12 @@ export class Network {
         screen.toast('info', 'Please check device Date & Time Setting');
         return false;
       }
-      await store.setString('_token', textField(answer, 'access_token'));
-      await store.setString('username', username);
-      await store.setString('tuuseriy', username);
-      await store.setString('tuname', textField(answer, 'namauser'));
-      await store.setString('tumail', '-');
-      await store.setString('tuuser', username);
+      await store.setString(SETTING.token, textField(answer, 'access_token'));
+      await store.setString(SETTING.username, username);
+      await store.setString(SETTING.tuuseriy, username);
+      await store.setString(SETTING.tuname, textField(answer, 'namauser'));
+      await store.setString(SETTING.tumail, '-');
+      await store.setString(SETTING.tuuser, username);
       return true;
     } catch (error) {
       log.log('ERROR LOGIN CATCH: ', describe(error));
@@ -203,7 +204,7 @@ export class Network {
   }
 }
 
-function required(store: SettingsStore, key: string): string {
+function required(store: SettingsStore, key: SettingKey): string {
   const value = store.getString(key);
   if (value === undefined) throw new Error(`Setting "${key}" is not stored`);
   return value;

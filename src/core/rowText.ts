@@ -1,3 +1,4 @@
+import { wholeNumber } from './numberFormat';
 /** One server row: untyped JSON read by column name. */
 export type Row = Readonly<Record<string, unknown>>;
 
@@ -38,9 +39,7 @@ export function trimmed(row: unknown, key: string): string {
 
 /** A column read as a whole number; unreadable values count as 0. */
 export function columnWhole(row: unknown, key: string): number {
-  const t = text(row, key).trim();
-  if (!/^[+-]?\d+(\.\d+)?$/.test(t)) return 0;
-  return Math.trunc(Number(t));
+  return wholeNumber(text(row, key));
 }
 
 /** The list under a key of an object answer, or undefined when there is none. */

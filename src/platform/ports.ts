@@ -1,3 +1,4 @@
+import type { SettingKey } from '../core/settingKeys';
 /**
  * Interfaces of the device services. Screens and the server client depend on these only; the
  * composition root picks the browser, virtual or (later) native implementation.
@@ -6,11 +7,11 @@
 /** The device's small key-value store of texts. */
 export interface SettingsStore {
   /** The stored text, or undefined when the key is absent. Answers from memory at once. */
-  getString(key: string): string | undefined;
+  getString(key: SettingKey): string | undefined;
   /** Changes the in-memory value at once; the promise resolves once the device write is done. */
-  setString(key: string, value: string): Promise<void>;
+  setString(key: SettingKey, value: string): Promise<void>;
   /** Makes the key absent at once; the promise resolves once the device write is done. */
-  remove(key: string): Promise<void>;
+  remove(key: SettingKey): Promise<void>;
 }
 
 /** Hands out the one settings store of the process. */

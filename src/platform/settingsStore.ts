@@ -1,7 +1,8 @@
+import { SETTING, type SettingKey } from '../core/settingKeys';
 import type { KeyValueBackend, SettingsProvider, SettingsStore } from './ports';
 
 /** The key of the bearer token: kept in the credential area, apart from the other keys. */
-export const TOKEN_KEY = '_token';
+export const TOKEN_KEY = SETTING.token;
 
 class BackedSettingsStore implements SettingsStore {
   constructor(
@@ -10,21 +11,21 @@ class BackedSettingsStore implements SettingsStore {
     private readonly secret: KeyValueBackend,
   ) {}
 
-  getString(key: string): string | undefined {
+  getString(key: SettingKey): string | undefined {
     return this.values.get(key);
   }
 
-  setString(key: string, value: string): Promise<void> {
+  setString(key: SettingKey, value: string): Promise<void> {
     this.values.set(key, value);
     return this.backendFor(key).save(key, value);
   }
 
-  remove(key: string): Promise<void> {
+  remove(key: SettingKey): Promise<void> {
     this.values.delete(key);
     return this.backendFor(key).save(key, undefined);
   }
 
-  private backendFor(key: string): KeyValueBackend {
+  private backendFor(key: SettingKey): KeyValueBackend {
     return key === TOKEN_KEY ? this.secret : this.plain;
   }
 }

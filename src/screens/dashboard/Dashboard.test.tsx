@@ -9,6 +9,7 @@ import { ServicesProvider } from '../../shell/services';
 import { toast } from '../../shell/toast';
 import { testServices } from '../../test/testServices';
 import Dashboard from './Dashboard';
+import { SETTING } from '../../core/settingKeys';
 
 vi.mock('../../shell/toast', () => ({ toast: vi.fn() }));
 vi.mock('../login/Main', () => ({ default: (): ReactNode => <p>login screen</p> }));
@@ -106,12 +107,12 @@ describe('Dashboard', () => {
     expect(within(dialog).getByText('Logout from your account ?')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(store.getString('_token')).toBe('tok');
+    expect(store.getString(SETTING.token)).toBe('tok');
 
     dialog = await openLogout();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Logout' }));
     expect(await screen.findByText('login screen')).toBeTruthy();
-    expect(store.getString('_token')).toBeUndefined();
+    expect(store.getString(SETTING.token)).toBeUndefined();
     expect(toast).toHaveBeenCalledWith('info', 'Harap login untuk masuk kembali ke dalam aplikasi.');
   });
 });

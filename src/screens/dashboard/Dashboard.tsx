@@ -25,10 +25,10 @@ import { logout } from '../../shell/logout';
 import { getDeviceId } from '../../shell/processState';
 import { useScreen } from '../../shell/ScreenStack';
 import { useServices } from '../../shell/services';
-import Main from '../login/Main';
 import { autoConnectBluetooth } from '../printerSetup/printerFlows';
 import { GR, KPHHistory, Setup } from './lazyScreens';
 import styles from './Dashboard.module.css';
+import { SETTING } from '../../core/settingKeys';
 
 const ALL_ORIENTATIONS: readonly Orientation[] = ['portraitUp', 'landscapeLeft', 'landscapeRight'];
 
@@ -71,10 +71,10 @@ export default function Dashboard(): ReactNode {
     const store = await settings.obtain();
     if (!screen.isOpen()) return;
     setInfo({
-      userName: valueText(store.getString('tuname')),
-      dbName: valueText(store.getString('appdb_name')),
-      userMail: valueText(store.getString('tumail')),
-      serverUrl: valueText(store.getString('url')),
+      userName: valueText(store.getString(SETTING.tuname)),
+      dbName: valueText(store.getString(SETTING.appdbName)),
+      userMail: valueText(store.getString(SETTING.tumail)),
+      serverUrl: valueText(store.getString(SETTING.url)),
     });
     setMenuItems(getMenu());
     autoConnectBluetooth(printerDeps, () => {
@@ -127,8 +127,8 @@ export default function Dashboard(): ReactNode {
   const popupLogout = async (): Promise<void> => {
     const confirmed = await screen.openDialog<boolean>(<LogoutDialog />, { dismissible: false, label: 'Logout' });
     if (confirmed !== true) return;
-    await (await settings.obtain()).remove('_token');
-    logout(screen, settings, () => <Main />);
+    await (await settings.obtain()).remove(SETTING.token);
+    logout(screen, settings);
   };
 
   const now = clock.now();

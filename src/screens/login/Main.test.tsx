@@ -8,6 +8,7 @@ import { ServicesProvider } from '../../shell/services';
 import { toast } from '../../shell/toast';
 import { testServices } from '../../test/testServices';
 import Main from './Main';
+import { SETTING } from '../../core/settingKeys';
 
 vi.mock('../../shell/toast', () => ({ toast: vi.fn() }));
 vi.mock('./lazyScreens', () => ({ Dashboard: (): ReactNode => <p>dashboard screen</p> }));
@@ -78,7 +79,7 @@ describe('Main', () => {
     fireEvent.click(button);
     expect(await screen.findByText('dashboard screen')).toBeTruthy();
     expect(transport.sent.filter((r) => r.url.endsWith('/login'))).toHaveLength(1);
-    expect(store.getString('device_id')).toMatch(/^[0-9A-F]{12}$/);
+    expect(store.getString(SETTING.deviceId)).toMatch(/^[0-9A-F]{12}$/);
   });
 
   it('goes straight to the dashboard when a token is stored', async () => {

@@ -6,6 +6,7 @@ import { getDeviceId } from '../../shell/processState';
 import { newNetwork } from '../../shell/services';
 import { testServices } from '../../test/testServices';
 import { ensureDeviceId, initDB, login, LOGIN_TEXT, type LoginDeps } from './loginFlow';
+import { SETTING } from '../../core/settingKeys';
 
 let t: TestSim;
 beforeAll(async () => {
@@ -40,11 +41,11 @@ describe('login start-up', () => {
   it('chooses the local server when it answers, else the public one', async () => {
     const up = await harness();
     expect(await initDB(up.deps)).toEqual({ isPublic: false, hasToken: false });
-    expect([up.store.getString('url'), up.store.getString('path')]).toEqual([`127.0.0.1:${t.sim.localPort}`, '']);
+    expect([up.store.getString(SETTING.url), up.store.getString(SETTING.path)]).toEqual([`127.0.0.1:${t.sim.localPort}`, '']);
 
     const down = await harness({ localDown: true });
     expect(await initDB(down.deps)).toEqual({ isPublic: true, hasToken: false });
-    expect(down.store.getString('url')).toBe(`127.0.0.1:${t.sim.publicPort}`);
+    expect(down.store.getString(SETTING.url)).toBe(`127.0.0.1:${t.sim.publicPort}`);
   });
 
   it('tells the screen when a token is stored', async () => {
@@ -62,7 +63,7 @@ describe('login button', () => {
     expect(await login(h.deps, input(user, password))).toBe(false);
     expect(h.toasts).toEqual([message]);
     expect(await t.admin('GET', '/requests?endpoint=login')).toEqual([]);
-    expect(h.store.getString('appdb')).toBeUndefined();
+    expect(h.store.getString(SETTING.appdb)).toBeUndefined();
   });
 
   it('reports a wrong password and still stores the database and the user name', async () => {
@@ -70,7 +71,7 @@ describe('login button', () => {
     await initDB(h.deps);
     expect(await login(h.deps, input('demo', 'wrong'))).toBe(false);
     expect(h.toasts).toEqual([LOGIN_TEXT.refused]);
-    expect(['appdb', 'appdb_name', 'username', '_token'].map((k) => h.store.getString(k))).toEqual([
+    expect([SETTING.appdb, SETTING.appdbName, SETTING.username, SETTING.token].map((k) => h.store.getString(k))).toEqual([
       '1',
       'Production VEZ',
       'demo',
@@ -83,8 +84,8 @@ describe('login button', () => {
     await initDB(h.deps);
     expect(await login(h.deps, input('demo', 'demo'))).toBe(true);
     expect(h.toasts).toEqual([]);
-    expect(h.store.getString('_token')).toMatch(/.+/);
-    expect(h.store.getString('tuname')).toBe('Demo Operator');
+    expect(h.store.getString(SETTING.token)).toMatch(/.+/);
+    expect(h.store.getString(SETTING.tuname)).toBe('Demo Operator');
   });
 
   it('counts blanks as a filled user name and lets the server refuse them', async () => {
@@ -100,11 +101,11 @@ describe('device id', () => {
     const h = await harness();
     const first = await ensureDeviceId(h.deps);
     expect(first).toMatch(/^[0-9A-F]{12}$/);
-    expect(h.store.getString('device_id')).toBe(first);
+    expect(h.store.getString(SETTING.deviceId)).toBe(first);
     expect(getDeviceId()).toBe(first);
     const again = await harness({ settings: { device_id: 'ABCDEF123456  ' } });
     await login(again.deps, input('', ''));
-    expect(again.store.getString('device_id')).toBe('ABCDEF123456  ');
+    expect(again.store.getString(SETTING.deviceId)).toBe('ABCDEF123456  ');
     expect(getDeviceId()).toBe('ABCDEF123456');
   });
 });

@@ -3,6 +3,7 @@ import { makeDeviceId } from '../../core/deviceId';
 import { trimRight } from '../../core/rowText';
 import type { Clock, SettingsProvider } from '../../platform/ports';
 import { setDeviceId } from '../../shell/processState';
+import { SETTING } from '../../core/settingKeys';
 
 /** Operator texts of the login screen. */
 export const LOGIN_TEXT = {
@@ -32,11 +33,11 @@ export interface LoginDeps {
  */
 export async function initDB(deps: LoginDeps): Promise<{ isPublic: boolean; hasToken: boolean }> {
   const store = await deps.settings.obtain();
-  const hasToken = store.getString('_token') !== undefined;
+  const hasToken = store.getString(SETTING.token) !== undefined;
   const network = deps.network();
   const isPublic = !(await network.checkNetwork());
-  void store.setString('url', isPublic ? network.publicServer : network.localServer);
-  void store.setString('path', isPublic ? network.publicPath : network.localPath);
+  void store.setString(SETTING.url, isPublic ? network.publicServer : network.localServer);
+  void store.setString(SETTING.path, isPublic ? network.publicPath : network.localPath);
   return { isPublic, hasToken };
 }
 
@@ -46,10 +47,10 @@ export async function initDB(deps: LoginDeps): Promise<{ isPublic: boolean; hasT
  */
 export async function ensureDeviceId(deps: Pick<LoginDeps, 'settings' | 'clock'>): Promise<string> {
   const store = await deps.settings.obtain();
-  let id = store.getString('device_id');
+  let id = store.getString(SETTING.deviceId);
   if (id === undefined) {
     id = makeDeviceId(deps.clock.now());
-    void store.setString('device_id', id);
+    void store.setString(SETTING.deviceId, id);
   }
   const shown = trimRight(id);
   setDeviceId(shown);
@@ -76,10 +77,10 @@ export async function login(deps: LoginDeps, input: LoginInput): Promise<boolean
     return false;
   }
   const store = await deps.settings.obtain();
-  void store.setString('appdb', input.dbId);
-  void store.setString('appdb_name', input.dbName);
+  void store.setString(SETTING.appdb, input.dbId);
+  void store.setString(SETTING.appdbName, input.dbName);
   const ok = await deps.network().auth(deps.screen, input.username, input.password);
-  void store.setString('username', input.username);
+  void store.setString(SETTING.username, input.username);
   if (!ok) deps.screen.toast('toast', LOGIN_TEXT.refused);
   return ok;
 }

@@ -6,6 +6,7 @@ import { ScreenStack } from '../../shell/ScreenStack';
 import { ServicesProvider } from '../../shell/services';
 import { testServices } from '../../test/testServices';
 import Setup from './Setup';
+import { SETTING } from '../../core/settingKeys';
 
 vi.mock('../../shell/toast', () => ({ toast: vi.fn() }));
 afterEach(cleanup);
@@ -33,7 +34,7 @@ describe('Setup', () => {
     expect(screen.getByRole('status').textContent).toBe('Bluetooth On');
     fireEvent.click(await screen.findByRole('button', { name: cardName }));
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Printer Connected'));
-    expect(store.getString('bt_device')).toBe(P1?.address);
+    expect(store.getString(SETTING.btDevice)).toBe(P1?.address);
   });
 
   it('disconnects first when the connected printer is tapped again, then connects it anew', async () => {
@@ -48,7 +49,7 @@ describe('Setup', () => {
       ]),
     );
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Printer Connected'));
-    expect([store.getString('bt_device'), store.getString('bt_device_name')]).toEqual([P1?.address, P1?.name]);
+    expect([store.getString(SETTING.btDevice), store.getString(SETTING.btDeviceName)]).toEqual([P1?.address, P1?.name]);
   });
 
   it('does nothing on Disconnect while not connected', async () => {

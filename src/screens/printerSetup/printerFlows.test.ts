@@ -11,6 +11,7 @@ import {
   testPrint,
   type PrinterDeps,
 } from './printerFlows';
+import { SETTING } from '../../core/settingKeys';
 
 const device = (i: number): PairedDevice => {
   const d = MEMORY_DEVICES[i];
@@ -104,7 +105,7 @@ describe('printer setup', () => {
     expect(load.devices).toHaveLength(MEMORY_DEVICES.length);
     expect(load.anyConnected).toBe(true);
     expect(load.selected).toEqual(P2);
-    expect(h.store.getString('bt_device')).toBe(P2.address);
+    expect(h.store.getString(SETTING.btDevice)).toBe(P2.address);
   });
 
   it('loads an empty list when the platform refuses it', async () => {
@@ -115,7 +116,7 @@ describe('printer setup', () => {
   it('stores the printer after a connect that answers in time', async () => {
     const h = await harness();
     expect(await connectDevice(h.deps, P1)).toBe('connected');
-    expect([h.store.getString('bt_device'), h.store.getString('bt_device_name')]).toEqual([P1.address, P1.name]);
+    expect([h.store.getString(SETTING.btDevice), h.store.getString(SETTING.btDeviceName)]).toEqual([P1.address, P1.name]);
   });
 
   it.each([
@@ -125,7 +126,7 @@ describe('printer setup', () => {
     const h = await harness();
     expect(await connectDevice(h.deps, target, 100)).toBe(outcome);
     expect(h.toasts).toEqual(toasts);
-    expect(h.store.getString('bt_device')).toBeUndefined();
+    expect(h.store.getString(SETTING.btDevice)).toBeUndefined();
   });
 
   it('stores nothing for a connect that succeeds after the time-out', async () => {
@@ -133,7 +134,7 @@ describe('printer setup', () => {
     expect(await connectDevice(h.deps, P1, 50)).toBe('timeout');
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await h.printer.isDeviceConnected(P1.address)).toBe(true);
-    expect(h.store.getString('bt_device')).toBeUndefined();
+    expect(h.store.getString(SETTING.btDevice)).toBeUndefined();
   });
 
   it('forgets the address but keeps the name on disconnect', async () => {
@@ -141,7 +142,7 @@ describe('printer setup', () => {
     await connectDevice(h.deps, P1);
     await disconnectPrinter(h.deps);
     await settle();
-    expect([h.store.getString('bt_device'), h.store.getString('bt_device_name')]).toEqual([undefined, P1.name]);
+    expect([h.store.getString(SETTING.btDevice), h.store.getString(SETTING.btDeviceName)]).toEqual([undefined, P1.name]);
     expect(await h.printer.isConnected()).toBe(false);
   });
 

@@ -10,6 +10,7 @@ import {
   type PrinterClient,
   type SettingsProvider,
 } from '../../platform/ports';
+import { SETTING } from '../../core/settingKeys';
 
 /** What the printer flows need, passed in so they run without React. */
 export interface PrinterDeps {
@@ -49,10 +50,10 @@ export function setupStateOf(state: number): { statusText: string; connected: bo
  */
 export async function autoConnectBluetooth(deps: PrinterDeps, onConnected: () => void): Promise<void> {
   const store = await deps.settings.obtain();
-  const stored = store.getString('bt_device');
+  const stored = store.getString(SETTING.btDevice);
   if (stored === undefined) return;
   deps.log.log(`Previous printer connected : ${stored}`);
-  const name = valueText(store.getString('bt_device_name'));
+  const name = valueText(store.getString(SETTING.btDeviceName));
   let devices: PairedDevice[] = [];
   try {
     devices = await deps.printer.pairedDevices();
@@ -104,7 +105,7 @@ export async function loadSetup(deps: PrinterDeps, isOpen: () => boolean): Promi
   if (isOpen()) {
     for (const device of devices) {
       if (await deps.printer.isDeviceConnected(device.address)) {
-        void store.setString('bt_device', device.address);
+        void store.setString(SETTING.btDevice, device.address);
         selected = device;
       }
     }
@@ -135,8 +136,8 @@ export async function connectDevice(deps: PrinterDeps, device: PairedDevice, tim
   clearTimeout(timer);
   if (outcome === 'timeout') deps.toast('error', 'Connect timeout..');
   if (outcome === 'connected') {
-    void store.setString('bt_device', device.address);
-    void store.setString('bt_device_name', device.name);
+    void store.setString(SETTING.btDevice, device.address);
+    void store.setString(SETTING.btDeviceName, device.name);
   }
   return outcome;
 }
@@ -149,7 +150,7 @@ export async function connectDevice(deps: PrinterDeps, device: PairedDevice, tim
 export async function disconnectPrinter(deps: PrinterDeps): Promise<{ done: Promise<void> }> {
   const store = await deps.settings.obtain();
   const done = deps.printer.disconnect().catch((error: unknown) => deps.log.log('Disconnect failed', error));
-  void store.remove('bt_device');
+  void store.remove(SETTING.btDevice);
   return { done };
 }
 
@@ -175,7 +176,7 @@ export function testPrintRequest(address: string, today: Date): LabelRequest {
  */
 export async function testPrint(deps: PrinterDeps & { labels: LabelChannel }, today: Date): Promise<void> {
   const store = await deps.settings.obtain();
-  const address = store.getString('bt_device') ?? '';
+  const address = store.getString(SETTING.btDevice) ?? '';
   if (address === '') return;
   try {
     await deps.labels.printReceipt(testPrintRequest(address, today));

@@ -11,8 +11,10 @@ import { postData, useServices } from '../../shell/services';
 import { popupDataA5 } from '../shared/popupDataA5';
 import { GRScreen, GRScreenA, QRScan } from './lazyScreens';
 import { dateRange, hasSticker, initialFields, nextStep, orderCardFields, paramsA, paramsC, pickedDate, type GRFields } from './grFields';
+import { useLandscape } from '../shared/useLandscape';
 import styles from './GR.module.css';
 import { openNativePicker } from '../../controls/openNativePicker';
+import { SETTING } from '../../core/settingKeys';
 
 const TITLE = 'PILIH WORKCENTER & ORDER CARD';
 
@@ -32,15 +34,13 @@ export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
   const dateInput = useRef<HTMLInputElement>(null);
   const update = useCallback((part: Partial<GRFields>) => setFields((f) => ({ ...f, ...part })), []);
 
-  useEffect(() => {
-    services.orientation.setAllowed(['landscapeLeft', 'landscapeRight']);
-  }, [services]);
+  useLandscape(services.orientation);
 
   // initDB: the operator's name from the settings store.
   useEffect(() => {
     let gone = false;
     void services.settings.obtain().then((store) => {
-      if (!gone) update({ operator: store.getString('tuname') ?? 'null' });
+      if (!gone) update({ operator: store.getString(SETTING.tuname) ?? 'null' });
     });
     return () => {
       gone = true;
@@ -121,7 +121,7 @@ export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
     if (step.kind !== 'open') return;
     setBusy(false);
     const store = await services.settings.obtain();
-    const inputBy = store.getString('tuname') ?? 'null';
+    const inputBy = store.getString(SETTING.tuname) ?? 'null';
     const f = current.current;
     await screen.push(
       <Suspense fallback={null}>

@@ -1,3 +1,4 @@
+import { SETTING, type SettingKey } from '../../../core/settingKeys';
 import type { Fields, ToastKind } from '../../../api/Network';
 import { isUnauthorized } from '../../../api/Network';
 import { firstOrderCardRow, orderCardRequest } from '../../../api/endpoints';
@@ -63,7 +64,7 @@ export function reportNoOrderCard(deps: FlowDeps, answer: unknown, what: string)
   if (!isUnauthorized(answer) && deps.isOpen()) deps.toast('error', FLOW_TEXT.followUpFailed);
 }
 
-export async function settingText(deps: FlowDeps, key: string): Promise<string> {
+export async function settingText(deps: FlowDeps, key: SettingKey): Promise<string> {
   const store = await deps.settings.obtain();
   return valueText(store.getString(key));
 }
@@ -96,7 +97,7 @@ export async function sendKph(
   counters: RunCounters,
   entries: readonly ProductionEntry[],
 ): Promise<unknown> {
-  const username = await settingText(deps, 'tuuser');
+  const username = await settingText(deps, SETTING.tuuser);
   const request = buildKphRequest(
     {
       username,

@@ -18,6 +18,8 @@ import { Keypad } from './Keypad';
 import { popupAdd, type EntryStore } from './popupAdd';
 import { popupHistory } from './popupHistory';
 import { TEXT_A, type KindA } from './texts';
+import { KIND_COLOUR } from '../shared/kindColours';
+import { useLandscape } from '../../shared/useLandscape';
 import styles from './GRScreenA.module.css';
 
 interface ScreenStateA extends RunStateA {
@@ -47,9 +49,7 @@ export default function GRScreenA({ params }: { params: ProductionParams }): Rea
     [],
   );
 
-  useEffect(() => {
-    services.orientation.setAllowed(['landscapeLeft', 'landscapeRight']);
-  }, [services]);
+  useLandscape(services.orientation);
 
   // initDB
   useEffect(() => {
@@ -197,19 +197,19 @@ export default function GRScreenA({ params }: { params: ProductionParams }): Rea
 
       <CustomCard padding={16} className={styles.workCard}>
         <div className={styles.entryPanel} style={dim}>
-          <QtyRow caption="GOOD" value={state.goodQty} unit={params.unit} frame="var(--color-green)" />
+          <QtyRow caption="GOOD" value={state.goodQty} unit={params.unit} frame={KIND_COLOUR.good} />
           <hr className={styles.divider} />
           <QtyRow
             caption="REJECT"
             value={totals.rejectQty}
             unit={params.unit}
-            list={['Reject list', 'var(--color-red)', () => openList('reject')]}
+            list={['Reject list', KIND_COLOUR.reject, () => openList('reject')]}
           />
           <QtyRow
             caption="DEFECT"
             value={totals.defectQty}
             unit={params.unit}
-            list={['Defect list', 'var(--color-orange)', () => openList('defect')]}
+            list={['Defect list', KIND_COLOUR.defect, () => openList('defect')]}
           />
           <QtyRow
             caption="TIMEOUT"

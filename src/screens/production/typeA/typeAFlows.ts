@@ -1,3 +1,4 @@
+import { SETTING } from '../../../core/settingKeys';
 import { orderCardStartStopRequest } from '../../../api/endpoints';
 import type { ProductionParams } from '../../../core/productionParams';
 import { ZERO_COUNTERS, figuresAfterSave, nothingRecorded, totalsFromEntries, type RunCounters } from '../../../core/production/counters';
@@ -82,7 +83,7 @@ export async function startGRTypeA(deps: FlowDeps, params: ProductionParams, sta
   if (state.get().isSaving) return;
   state.set({ isSaving: true });
   try {
-    const username = await settingText(deps, 'tuname');
+    const username = await settingText(deps, SETTING.tuname);
     if (state.get().isStarted) {
       await deps.post('ocstartstop', orderCardStartStopRequest(false, params.ocIy, username));
       state.set({ isStarted: false });

@@ -8,7 +8,7 @@ import { CustomCard } from '../../../controls/CustomCard';
 import { CustomTextField2 } from '../../../controls/CustomTextField2';
 import { useScreen } from '../../../shell/ScreenStack';
 import { popupDataA5 } from '../../shared/popupDataA5';
-import type { CalculatorKind, TypeCActions } from './actions';
+import type { CalculatorKind, TypeCActions } from './actionTypes';
 import type { Store } from '../shared/store';
 import { useStore } from '../shared/store';
 import type { TypeCState } from './state';

@@ -11,6 +11,7 @@ import { ReasonPanel } from './ReasonPanel';
 import { loadReasonTiles } from './reasonTiles';
 import { createStore, useStore } from '../shared/store';
 import { openingState, type TypeCState } from './state';
+import { useLandscape } from '../../shared/useLandscape';
 import styles from './GRScreenC.module.css';
 
 const startedOf = (s: TypeCState): boolean => s.isStarted;
@@ -26,8 +27,9 @@ export default function GRScreen({ params }: { params: ProductionParamsC }): Rea
   const [actions] = useState(() => createTypeCActions({ store, services, screen, params }));
   const isStarted = useStore(store, startedOf);
 
+  useLandscape(services.orientation);
+
   useEffect(() => {
-    services.orientation.setAllowed(['landscapeLeft', 'landscapeRight']);
     // The operator leaves through "Change OC", never through the system back action.
     screen.setBackHandler(() => false);
     const s = store.get();

@@ -4,7 +4,7 @@ import { number_format } from '../../../core/numberFormat';
 import type { ProductionParamsC } from '../../../core/productionParams';
 import { CustomCard } from '../../../controls/CustomCard';
 import { SimpleTimer } from '../../../controls/SimpleTimer';
-import type { TypeCActions } from './actions';
+import type { TypeCActions } from './actionTypes';
 import type { Store } from '../shared/store';
 import { useStore } from '../shared/store';
 import type { TypeCState } from './state';

@@ -1,6 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import type { ProductionEntry } from '../../../core/production/entry';
-import { entryColour } from './state';
+import { entryColour } from '../shared/kindColours';
 import styles from './HistoryItem.module.css';
 
 // The trash icon in one path, drawn at its 22 px size in its own units: a list line is made and

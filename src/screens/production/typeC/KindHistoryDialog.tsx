@@ -1,7 +1,7 @@
 import { X } from 'lucide-react';
 import { useCallback, useMemo, type ReactNode } from 'react';
 import { useScreen } from '../../../shell/ScreenStack';
-import type { HistoryKind } from './actions';
+import type { HistoryKind } from './actionTypes';
 import { HistoryItem } from './HistoryItem';
 import type { Store } from '../shared/store';
 import { useStore } from '../shared/store';

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { decreasePrintCount, increasePrintCount, setPrintCountRefusal, type LabelSource } from '../../../core/typec/labels';
 import { CustomButton } from '../../../controls/CustomButton';
 import { useScreen } from '../../../shell/ScreenStack';
-import type { TypeCActions } from './actions';
+import type { TypeCActions } from './actionTypes';
 import type { Store } from '../shared/store';
 import { useStore } from '../shared/store';
 import type { TypeCState } from './state';

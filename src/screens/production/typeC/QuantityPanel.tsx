@@ -2,10 +2,11 @@ import { Calculator, List, Plus } from 'lucide-react';
 import { memo, type ReactNode } from 'react';
 import { shownCount } from '../../../core/typec/quantities';
 import { ButtonAddAndShowWidget } from './ButtonAddAndShowWidget';
-import type { TypeCActions } from './actions';
+import type { TypeCActions } from './actionTypes';
 import type { Store } from '../shared/store';
 import { useStore } from '../shared/store';
-import { KIND_COLOUR, type TypeCState } from './state';
+import { type TypeCState } from './state';
+import { KIND_COLOUR } from '../shared/kindColours';
 import styles from './GRScreenC.module.css';
 
 type CountKey = 'goodQty' | 'rejectQty' | 'defectQty' | 'totalDownTime';

@@ -1,8 +1,9 @@
 import { memo, type ReactNode } from 'react';
-import type { TypeCActions } from './actions';
+import type { TypeCActions } from './actionTypes';
 import type { Store } from '../shared/store';
 import { useStore } from '../shared/store';
-import { KIND_COLOUR, type ReasonTab, type ReasonTile, type TypeCState } from './state';
+import { type ReasonTab, type ReasonTile, type TypeCState } from './state';
+import { KIND_COLOUR } from '../shared/kindColours';
 import styles from './GRScreenC.module.css';
 
 const TABS: ReadonlyArray<readonly [ReasonTab, string]> = [

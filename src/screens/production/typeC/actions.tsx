@@ -2,7 +2,7 @@ import { formatDate } from '../../../core/dates';
 import type { ProductionParamsC } from '../../../core/productionParams';
 import { downtimeEntry } from '../../../core/production/entry';
 import type { RunStateC } from '../../../core/production/runState';
-import { EMPTY_INPUTS, ZERO_INPUTS, inputKey, pencet, _deleteInput, type ButtonGRType } from '../../../core/typec/calculator';
+import { EMPTY_INPUTS, ZERO_INPUTS, inputKey, pencet, _deleteInput } from '../../../core/typec/calculator';
 import { calculatorGoodLabel, oneBoxLabel, type LabelSource } from '../../../core/typec/labels';
 import {
   addDowntimeMinutes,
@@ -23,45 +23,14 @@ import { LabelQuantityDialog, SavedKphDialog } from './PrintDialogs';
 import { QrDialog } from './QrDialog';
 import { printGoodLabel, printLabel } from './printing';
 import type { Store } from '../shared/store';
-import type { ReasonTab, ReasonTile, TypeCState } from './state';
+import type { TypeCState } from './state';
+import type { TypeCActions } from './actionTypes';
 
 export interface TypeCDeps {
   store: Store<TypeCState>;
   services: Services;
   screen: ScreenApi;
   params: ProductionParamsC;
-}
-
-export type CalculatorKind = Exclude<ButtonGRType, 'timeout'>;
-export type HistoryKind = 'reject' | 'defect' | 'downtime';
-
-/** Everything the operator can do on the type C screen and its dialogs. */
-export interface TypeCActions {
-  startGR(): Promise<void>;
-  changeOC(): void;
-  saveFromStartCard(): Promise<void>;
-  selectTab(tab: ReasonTab): void;
-  tapTile(tile: ReasonTile): Promise<void>;
-  addOneBox(): void;
-  addTimeout(): Promise<void>;
-  removeEntry(index: number): void;
-  showHistory(kind: HistoryKind): void;
-  openCalculator(kind: CalculatorKind): Promise<void>;
-  pencet(value: string, kind: ButtonGRType): void;
-  clearKey(kind: ButtonGRType): void;
-  backKey(kind: ButtonGRType): void;
-  typeQty(kind: ButtonGRType, text: string): void;
-  /** The calculator's "Add"; `close` closes the dialog. */
-  _addSingleItem(kind: CalculatorKind, close: () => void): void;
-  /** The calculator's "Cancel". */
-  cancelCalculator(close: () => void): void;
-  setReason(kind: 'reject' | 'defect', code: string, name: string): void;
-  setPrintCount(count: number): void;
-  showPrintConfig(): void;
-  showQr(): void;
-  /** The "Print" of the saved-KPH dialog. */
-  printLabel(): void;
-  patch(p: Partial<TypeCState>): void;
 }
 
 /** The order card's label texts, as the screen got them. */

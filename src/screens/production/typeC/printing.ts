@@ -2,10 +2,11 @@ import { printZpl } from '../../../api/printZpl';
 import type { ProductionLabelFields, LabelSource } from '../../../core/typec/labels';
 import { sendsTestPrint, testPrintRequest } from '../../../core/typec/labels';
 import type { Services } from '../../../shell/services';
+import { SETTING } from '../../../core/settingKeys';
 
 async function printerAddress(services: Services): Promise<{ address: string; operator: string | undefined }> {
   const store = await services.settings.obtain();
-  return { address: store.getString('bt_device') ?? '', operator: store.getString('tuname') };
+  return { address: store.getString(SETTING.btDevice) ?? '', operator: store.getString(SETTING.tuname) };
 }
 
 /**

@@ -1,3 +1,4 @@
+import { SETTING } from '../../../core/settingKeys';
 import { orderCardStartStopRequest } from '../../../api/endpoints';
 import type { ProductionParams } from '../../../core/productionParams';
 import { ZERO_COUNTERS, figuresAfterSave, nothingRecorded, totalsFromEntries } from '../../../core/production/counters';
@@ -69,7 +70,7 @@ export async function startGRTypeC(
 
 async function startTypeC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>, hooks: TypeCHooks): Promise<void> {
   try {
-    const username = await settingText(deps, 'tuname');
+    const username = await settingText(deps, SETTING.tuname);
     const { row } = await reReadOrderCard(deps, params.ocNo);
     if (row === undefined) {
       if (deps.isOpen()) {
@@ -101,7 +102,7 @@ async function startTypeC(deps: FlowDeps, params: ProductionParams, state: State
 }
 
 async function stopTypeC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>, hooks: TypeCHooks): Promise<void> {
-  const username = await settingText(deps, 'tuname');
+  const username = await settingText(deps, SETTING.tuname);
   const { answer, row } = await reReadOrderCard(deps, params.ocNo);
   const s = state.get();
   if (row === undefined) {
