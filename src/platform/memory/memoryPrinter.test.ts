@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError, type PairedDevice } from '../ports';
-import { describePrinterClient } from '../printerContract';
+import { describePrinterClient } from '../../test/contracts/printerContract';
 import { createMemoryPrinter, MEMORY_DEVICES } from './memoryPrinter';
 
 const device = (i: number): PairedDevice => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEVICES } from '../../../sim/printer';
 import { startTestSim, type TestSim } from '../../../sim/testSim';
 import { PlatformError, type LabelRequest, type PairedDevice } from '../ports';
-import { describePrinterClient } from '../printerContract';
+import { describePrinterClient } from '../../test/contracts/printerContract';
 import { createVirtualLabelChannel, createVirtualPrinter } from './virtualPrinter';
 
 let t: TestSim;

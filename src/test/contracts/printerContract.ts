@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PlatformError, type LabelChannel, type LabelRequest, type PairedDevice, type PrinterClient } from './ports';
+import { PlatformError, type LabelChannel, type LabelRequest, type PairedDevice, type PrinterClient } from '../../platform/ports';
 
 /** One fresh printer for one contract test, with devices of each behaviour. */
 export interface PrinterFixture {
