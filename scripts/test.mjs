@@ -1,4 +1,4 @@
-// The whole check: types, lint, unit and component tests, the production build with its size
+// The whole check: types, lint, format, unit and component tests, the production build with its size
 // budget, and the browser journeys against the simulator. Stops at the first failing step and
 // ends with one line that counts the tests run.
 import { spawnSync } from 'node:child_process';
@@ -15,6 +15,7 @@ const e2eReport = join(reports, 'e2e.json');
 const steps = [
   ['typecheck', ['npx', 'tsc', '-b']],
   ['lint', ['npx', 'eslint', '.']],
+  ['format', ['npx', 'prettier', '--check', '.']],
   ['unit and component tests', ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]],
   ['build', ['npx', 'vite', 'build']],
   ['bundle size', ['node', 'scripts/check-size.mjs']],
