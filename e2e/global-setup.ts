@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
-import { startSimulator } from '../sim/server';
+import { startTestSim } from '../sim/testSim';
 import { E2E } from './env';
 
 /** Builds the app against the test simulator's ports, starts the simulator and serves the build. */
@@ -14,7 +14,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env['E2E_SKIP_BUILD'] !== '1') await build({ logLevel: 'warn' });
 
   const dir = mkdtempSync(join(tmpdir(), 'mes-e2e-'));
-  const sim = await startSimulator({
+  const sim = await startTestSim({
     localPort: E2E.localPort,
     publicPort: E2E.publicPort,
     adminPort: E2E.adminPort,

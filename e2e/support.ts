@@ -1,16 +1,13 @@
 import { expect, type Page } from '@playwright/test';
+import { testSimClient } from '../sim/testSim';
 import { E2E } from './env';
 
-async function adminCall(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${E2E.adminUrl}${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`admin ${method} ${path}: ${response.status} ${await response.text()}`);
-  const text = await response.text();
-  return text === '' ? undefined : (JSON.parse(text) as unknown);
-}
+const client = testSimClient(
+  { localPort: E2E.localPort, publicPort: E2E.publicPort, adminPort: E2E.adminPort, printerPort: E2E.printerPort },
+  undefined,
+  true,
+);
+const adminCall = client.admin;
 
 /** The simulator's admin route: arrange data, inject faults, read what was stored. */
 export const sim = {

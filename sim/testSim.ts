@@ -1,4 +1,13 @@
-import { startSimulator, type RunningSim, type SimOptions } from './server';
+import { spawn } from 'node:child_process';
+import { request } from 'node:http';
+import { createInterface } from 'node:readline';
+import type { SimOptions } from './server';
+
+/**
+ * The one way tests, browser journeys and the benchmark start and talk to the simulator. Every
+ * call goes through node:http, so the same client works in a fake-DOM test environment (whose
+ * fetch is not Node's) and in a plain Node process.
+ */
 
 export interface RawAnswer {
   status: number;
@@ -6,24 +15,103 @@ export interface RawAnswer {
   text: string;
 }
 
+export interface SimPorts {
+  localPort: number;
+  publicPort: number;
+  adminPort: number;
+  printerPort: number;
+}
+
 export interface TestSim {
-  sim: RunningSim;
+  sim: SimPorts;
   /** POSTs a JSON body the way the client does: "iddatabase" added, bearer token, trailing "?". */
   post(endpoint: string, fields: Record<string, unknown>, token?: string | null, port?: number): Promise<RawAnswer>;
   /** Same as post, decoded as JSON. */
   json(endpoint: string, fields: Record<string, unknown>, token?: string): Promise<unknown>;
+  /** Logs in (the demo user by default); the token is used by later posts that name none. */
   login(username?: string, password?: string): Promise<string>;
+  /** A call on the admin listener; its JSON answer, undefined for an empty one. */
   admin(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown>;
   close(): Promise<void>;
 }
 
-async function read(res: Response): Promise<RawAnswer> {
-  return { status: res.status, contentType: res.headers.get('content-type') ?? '', text: await res.text() };
+export interface TestSimOptions extends SimOptions {
+  /**
+   * Runs the simulator in a child process: a fake-DOM test environment rewrites the file
+   * addresses the simulator loads its native database module and seed by.
+   */
+  childProcess?: boolean;
+  /** An admin answer of status 400 or more rejects (browser journeys); otherwise it is returned. */
+  strictAdmin?: boolean;
 }
 
-/** A simulator on random ports with an in-memory database and the admin listener on. */
-export async function startTestSim(opts: SimOptions = {}): Promise<TestSim> {
-  const sim = await startSimulator({
+function call(url: string, method: string, headers: Record<string, string>, body?: string): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const r = request(url, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          contentType: res.headers['content-type'] ?? '',
+          text: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
+      res.on('error', reject);
+    });
+    r.on('error', reject);
+    r.end(body);
+  });
+}
+
+const JSON_HEADERS = { 'Content-type': 'application/json' };
+
+/** A client for a simulator that is already running on the given ports. */
+export function testSimClient(ports: SimPorts, close: () => Promise<void> = () => Promise.resolve(), strictAdmin = false): TestSim {
+  const base = (port: number): string => `http://127.0.0.1:${port}`;
+  let token: string | undefined;
+
+  const post: TestSim['post'] = (endpoint, fields, bearer, port = ports.localPort) => {
+    const headers: Record<string, string> = { ...JSON_HEADERS };
+    const t = bearer === undefined ? token : bearer;
+    if (t !== null && t !== undefined) headers['Authorization'] = `Bearer ${t}`;
+    return call(`${base(port)}/${endpoint}?`, 'POST', headers, JSON.stringify({ ...fields, iddatabase: '1' }));
+  };
+
+  return {
+    sim: ports,
+    post,
+    async json(endpoint, fields, bearer) {
+      return JSON.parse((await post(endpoint, fields, bearer)).text) as unknown;
+    },
+    async login(username = 'demo', password = 'demo') {
+      const res = await call(
+        `${base(ports.localPort)}/login`,
+        'POST',
+        JSON_HEADERS,
+        JSON.stringify({ iddatabase: '1', username, password }),
+      );
+      token = (JSON.parse(res.text) as { access_token: string }).access_token;
+      return token;
+    },
+    async admin(method, path, body) {
+      const res = await call(
+        `${base(ports.adminPort)}${path}`,
+        method,
+        body === undefined ? {} : JSON_HEADERS,
+        body === undefined ? undefined : JSON.stringify(body),
+      );
+      if (strictAdmin && res.status >= 400) throw new Error(`admin ${method} ${path}: ${res.status} ${res.text}`);
+      return res.text === '' ? undefined : (JSON.parse(res.text) as unknown);
+    },
+    close,
+  };
+}
+
+/** A simulator with the admin listener on: random ports and an in-memory database unless told. */
+export async function startTestSim(opts: TestSimOptions = {}): Promise<TestSim> {
+  const { childProcess = false, strictAdmin = false, ...simOptions } = opts;
+  const options: SimOptions = {
     localPort: 0,
     publicPort: 0,
     adminPort: 0,
@@ -31,48 +119,69 @@ export async function startTestSim(opts: SimOptions = {}): Promise<TestSim> {
     dbFile: ':memory:',
     quiet: true,
     printerConnectDelayMs: 30,
-    ...opts,
+    ...simOptions,
+  };
+  if (childProcess) {
+    const child = await spawnSimulator(options);
+    return testSimClient(child.ports, child.close, strictAdmin);
+  }
+  // Loaded only here: in a fake-DOM environment the simulator's module cannot even be loaded.
+  const { startSimulator } = await import('./server');
+  const sim = await startSimulator(options);
+  const ports = { localPort: sim.localPort, publicPort: sim.publicPort, adminPort: sim.adminPort ?? 0, printerPort: sim.printerPort };
+  return testSimClient(ports, () => sim.close(), strictAdmin);
+}
+
+const LISTENERS: Record<string, keyof SimPorts> = {
+  'local server': 'localPort',
+  'public server': 'publicPort',
+  'admin (tests)': 'adminPort',
+  'label printer': 'printerPort',
+};
+
+/** Runs `sim/main.ts` in a child process with the options as its settings; resolves with its ports. */
+async function spawnSimulator(opts: SimOptions): Promise<{ ports: SimPorts; close(): Promise<void> }> {
+  const env: Record<string, string> = {
+    SIM_LOCAL_PORT: String(opts.localPort ?? 0),
+    SIM_PUBLIC_PORT: String(opts.publicPort ?? 0),
+    SIM_ADMIN_PORT: String(opts.adminPort ?? 0),
+    SIM_PRINTER_PORT: String(opts.printerPort ?? 0),
+    SIM_DB: opts.dbFile ?? ':memory:',
+  };
+  if (opts.quiet === true) env['SIM_QUIET'] = '1';
+  if (opts.fresh === true) env['SIM_FRESH'] = '1';
+  if (opts.tokenTtlSeconds !== undefined) env['SIM_TOKEN_TTL'] = String(opts.tokenTtlSeconds);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sim/main.ts'], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  let token: string | undefined;
-
-  const post: TestSim['post'] = async (endpoint, fields, bearer, port = sim.localPort) => {
-    const headers: Record<string, string> = { 'Content-type': 'application/json' };
-    const t = bearer === undefined ? token : bearer;
-    if (t !== null && t !== undefined) headers.Authorization = `Bearer ${t}`;
-    const res = await fetch(`http://127.0.0.1:${port}/${endpoint}?`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ ...fields, iddatabase: '1' }),
-    });
-    return read(res);
+  const stopChild = (): void => {
+    child.kill('SIGTERM');
   };
-
-  const login: TestSim['login'] = async (username = 'demo', password = 'demo') => {
-    const res = await fetch(`http://127.0.0.1:${sim.localPort}/login`, {
-      method: 'POST',
-      headers: { 'Content-type': 'application/json' },
-      body: JSON.stringify({ iddatabase: '1', username, password }),
+  process.once('exit', stopChild);
+  const ports = await new Promise<SimPorts>((resolve, reject) => {
+    const found: Partial<SimPorts> = {};
+    const lines = createInterface({ input: child.stdout });
+    lines.on('line', (line) => {
+      const m = /^\s+(local server|public server|admin \(tests\)|label printer)\s+http:\/\/127\.0\.0\.1:(\d+)/.exec(line);
+      const key = m?.[1] === undefined ? undefined : LISTENERS[m[1]];
+      if (key !== undefined) found[key] = Number(m?.[2]);
+      const { localPort, publicPort, adminPort, printerPort } = found;
+      if (localPort !== undefined && publicPort !== undefined && adminPort !== undefined && printerPort !== undefined)
+        resolve({ localPort, publicPort, adminPort, printerPort });
     });
-    const body = (await res.json()) as { access_token: string };
-    token = body.access_token;
-    return token;
-  };
-
+    child.once('exit', (code) => reject(new Error(`simulator exited with ${String(code)}`)));
+    setTimeout(() => reject(new Error('simulator did not start')), 20_000).unref();
+  });
   return {
-    sim,
-    post,
-    login,
-    async json(endpoint, fields, bearer) {
-      return JSON.parse((await post(endpoint, fields, bearer)).text) as unknown;
-    },
-    async admin(method, path, body) {
-      const res = await fetch(`http://127.0.0.1:${sim.adminPort}${path}`, {
-        method,
-        ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
-      });
-      return res.json() as Promise<unknown>;
-    },
-    close: () => sim.close(),
+    ports,
+    close: () =>
+      new Promise<void>((resolve) => {
+        process.removeListener('exit', stopChild);
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        stopChild();
+      }),
   };
 }
 

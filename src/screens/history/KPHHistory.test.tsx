@@ -6,18 +6,18 @@ import { formatDate } from '../../core/dates';
 import { ScreenStack } from '../../shell/ScreenStack';
 import { ServicesProvider } from '../../shell/services';
 import { nodeHttpTransport } from '../../test/nodeHttpTransport';
-import { startSimProcess, type SimProcess } from '../../test/simProcess';
+import { startTestSim, type TestSim } from '../../../sim/testSim';
 import { testServices } from '../../test/testServices';
 import { toast } from '../../shell/toast';
 import KPHHistory from './KPHHistory';
 
 vi.mock('../../shell/toast', () => ({ toast: vi.fn() }));
 
-let sim: SimProcess;
+let sim: TestSim;
 let token: string;
 
 beforeAll(async () => {
-  sim = await startSimProcess();
+  sim = await startTestSim({ childProcess: true, strictAdmin: true });
 });
 afterAll(() => sim.close());
 // A fresh seed and request log for every test; the reset also forgets the tokens.
@@ -45,7 +45,7 @@ async function requests(endpoint: string): Promise<Array<Record<string, unknown>
 
 function open(): void {
   const services = testServices({
-    settings: { url: `127.0.0.1:${sim.localPort}`, path: '', appdb: '1' },
+    settings: { url: `127.0.0.1:${sim.sim.localPort}`, path: '', appdb: '1' },
     token,
     transport: nodeHttpTransport,
     now: () => new Date(),

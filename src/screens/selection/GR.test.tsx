@@ -8,7 +8,7 @@ import { ScreenStack } from '../../shell/ScreenStack';
 import { ServicesProvider } from '../../shell/services';
 import { toast } from '../../shell/toast';
 import { nodeHttpTransport } from '../../test/nodeHttpTransport';
-import { startSimProcess, type SimProcess } from '../../test/simProcess';
+import { startTestSim, type TestSim } from '../../../sim/testSim';
 import { testServices } from '../../test/testServices';
 import GR from './GR';
 
@@ -24,10 +24,10 @@ vi.mock('./lazyScreens', () => {
   return { GRScreenA: Production, GRScreen: Production, QRScan: FakeScan };
 });
 
-let t: SimProcess;
+let t: TestSim;
 let token: string;
 beforeAll(async () => {
-  t = await startSimProcess();
+  t = await startTestSim({ childProcess: true, strictAdmin: true });
 });
 afterAll(() => t.close());
 beforeEach(async () => {
@@ -41,7 +41,7 @@ const NOW = new Date(2026, 11, 20, 9, 30);
 
 function openGR(type: 'A' | 'C', settings: Record<string, string> = { tuname: 'Demo Operator' }) {
   const services = testServices({
-    settings: { url: `127.0.0.1:${t.localPort}`, path: '', appdb: '1', ...settings },
+    settings: { url: `127.0.0.1:${t.sim.localPort}`, path: '', appdb: '1', ...settings },
     token,
     transport: nodeHttpTransport,
     now: () => NOW,

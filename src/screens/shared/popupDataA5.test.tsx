@@ -5,16 +5,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ScreenStack, useScreen, type ScreenApi } from '../../shell/ScreenStack';
 import { ServicesProvider } from '../../shell/services';
 import { nodeHttpTransport } from '../../test/nodeHttpTransport';
-import { startSimProcess, type SimProcess } from '../../test/simProcess';
+import { startTestSim, type TestSim } from '../../../sim/testSim';
 import { testServices } from '../../test/testServices';
 import { popupDataA5, type PopupDataOptions } from './popupDataA5';
 
 vi.mock('../../shell/toast', () => ({ toast: vi.fn() }));
 
-let t: SimProcess;
+let t: TestSim;
 let token: string;
 beforeAll(async () => {
-  t = await startSimProcess();
+  t = await startTestSim({ childProcess: true, strictAdmin: true });
 });
 afterAll(() => t.close());
 beforeEach(async () => {
@@ -40,7 +40,7 @@ function Host({ run }: { run: (api: ScreenApi) => Promise<unknown> }): ReactNode
 
 function open(endpoint: string, keys: [string, string, string], extra: Body = {}, options: PopupDataOptions = {}): HTMLElement {
   const services = testServices({
-    settings: { url: `127.0.0.1:${t.localPort}`, path: '', appdb: '1' },
+    settings: { url: `127.0.0.1:${t.sim.localPort}`, path: '', appdb: '1' },
     token,
     transport: nodeHttpTransport,
   });

@@ -7,16 +7,16 @@ import { ScreenStack } from '../../../shell/ScreenStack';
 import { ServicesProvider } from '../../../shell/services';
 import { toast } from '../../../shell/toast';
 import { nodeHttpTransport } from '../../../test/nodeHttpTransport';
-import { startSimProcess, type SimProcess } from '../../../test/simProcess';
+import { startTestSim, type TestSim } from '../../../../sim/testSim';
 import { testServices } from '../../../test/testServices';
 import GRScreen from './GRScreen';
 
 vi.mock('../../../shell/toast', () => ({ toast: vi.fn() }));
 
-let t: SimProcess;
+let t: TestSim;
 let token: string;
 beforeAll(async () => {
-  t = await startSimProcess();
+  t = await startTestSim({ childProcess: true, strictAdmin: true });
 });
 afterAll(() => t.close());
 beforeEach(async () => {
@@ -55,7 +55,7 @@ function open(params: ProductionParamsC = OC12): { labels: LabelRequest[] } {
   const labels: LabelRequest[] = [];
   const services = testServices({
     settings: {
-      url: `127.0.0.1:${t.localPort}`,
+      url: `127.0.0.1:${t.sim.localPort}`,
       path: '',
       appdb: '1',
       tuuser: 'demo',
