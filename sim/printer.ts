@@ -159,7 +159,7 @@ export class VirtualPrinter {
       (this.connected ? `Connected to ${escapeHtml(this.connected.name)}` : 'No printer connected') +
       (this.tcpPrinter ? `; labels also go to the network printer ${escapeHtml(tcpName(this.tcpPrinter))}` : '');
     return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Virtual label printer</title>
-<style>body{font-family:sans-serif;margin:2em}th{text-align:left;padding-right:1em}li{margin-bottom:1em}img{border:1px solid #999;display:block;image-rendering:auto}</style>
+<style>body{font-family:sans-serif;margin:2em}th{text-align:left;padding-right:1em}ol{list-style:none;padding:0}li{margin-bottom:1em}img{border:1px solid #999;display:block;image-rendering:auto}</style>
 </head><body><h1>Virtual label printer</h1><p>${status}. Labels received: ${this.labels.length} (newest first).</p>
 <ol reversed>${items}</ol></body></html>`;
   }
