@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { renderLabelZpl } from '../src/core/labels/zpl';
 import { E2E } from './env';
 import { loginAsDemo, printer, sim, storedSettings } from './support';
 
@@ -47,8 +48,12 @@ test('connect, test print, disconnect, and the dashboard following along', async
     'oc_no',
     'qty',
     'umns',
+    'zpl',
   ]);
   expect(label).toMatchObject({ bt_addr: P1.address, font: 'F', printed_by: 'PRINT TEST', qty: '999', umns: 'TEST' });
+  // The app rendered the label itself and sent it with the map.
+  const { zpl, ...map } = label ?? {};
+  expect(zpl).toBe(renderLabelZpl(map));
   expect(label?.['datetime']).toMatch(/^\d{2}-\d{2}-\d{4}$/);
 
   // Tapping the connected printer drops it and connects it again.

@@ -27,6 +27,8 @@ export const sim = {
     (await adminCall('GET', `/kph${ocno === undefined ? '' : `?ocno=${encodeURIComponent(ocno)}`}`)) as Array<Record<string, unknown>>,
   orderCard: async (ocno: string) => (await adminCall('GET', `/ordercard/${encodeURIComponent(ocno)}`)) as Record<string, unknown>,
   setOrderCard: (ocno: string, columns: Record<string, unknown>) => adminCall('POST', `/ordercard/${encodeURIComponent(ocno)}`, columns),
+  /** Sends every label also to this network printer ("host:port"), or to none; a reset ends it. */
+  networkPrinter: (address: string | null) => adminCall('POST', '/printer/tcp', { address }),
 };
 
 /** The virtual label printer's HTTP interface. */

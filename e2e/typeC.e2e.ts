@@ -208,6 +208,7 @@ test('without a print count a box prints nothing, and an item without label data
     'qty',
     'umns',
     'print_count',
+    'zpl',
   ]);
   // Sent straight on the channel, not through the production label routine: the item name and
   // unit go as the order card holds them, blank-padded.

@@ -8,6 +8,8 @@ import type { MesContext } from './mesApp';
 export interface AdminActions {
   reset(): void;
   setLocalListener(open: boolean): Promise<void>;
+  /** Points the printer's labels at a network printer ("host:port"), or at none (null). */
+  setNetworkPrinter(address: string | null): boolean;
 }
 
 const NUMERIC_COLUMNS = new Set(['OKQTYS', 'REMAIN_TO_KPH_QTY']);
@@ -50,6 +52,13 @@ export function buildAdminApp(ctx: MesContext, actions: AdminActions): FastifyIn
     if (typeof local !== 'boolean') return bad(reply, 'local must be true or false');
     await actions.setLocalListener(local);
     return { local };
+  });
+
+  app.post('/printer/tcp', async (request, reply) => {
+    const address = (request.body as { address?: unknown } | undefined)?.address;
+    if (address !== null && typeof address !== 'string') return bad(reply, 'address must be "host:port" or null');
+    if (!actions.setNetworkPrinter(address)) return bad(reply, 'address must be "host" or "host:port"');
+    return { address };
   });
 
   app.get<{ Querystring: { endpoint?: string } }>('/requests', async (request) => ctx.requests.list(request.query.endpoint));

@@ -12,6 +12,8 @@ try {
   console.log(`  local server   ${url(sim.localPort)}`);
   console.log(`  public server  ${url(sim.publicPort)}`);
   console.log(`  label printer  ${url(sim.printerPort)}`);
+  if (sim.printerTcp !== undefined)
+    console.log(`  network printer ${sim.printerTcp.host}:${sim.printerTcp.port} (raw TCP; every label also goes there)`);
   if (sim.adminPort !== undefined) console.log(`  admin (tests)  ${url(sim.adminPort)}`);
   console.log(`  demo login     user "${demoUser}", password ${passwordHint}, database "Production VEZ"`);
 

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { renderLabelZpl } from '../src/core/labels/zpl';
+import { renderZplPng } from './labelPreview';
 import { DEVICES } from './printer';
 import { startTestSim, type TestSim } from './testSim';
 
@@ -103,13 +105,69 @@ describe('virtual label printer', () => {
     await post('/printReceipt', { ...label, qty: '<b>7</b>', print_count: 2 });
     const labels = (await get('/labels')) as Record<string, unknown>[];
     expect(labels.map((l) => l.qty)).toEqual(['<b>7</b>', '999']);
-    expect(Object.keys(labels[0] ?? {})).toEqual([...Object.keys(label), 'print_count']);
+    expect(Object.keys(labels[0] ?? {})).toEqual([...Object.keys(label), 'print_count', 'zpl']);
+    expect(labels[0]?.zpl).toBeNull();
     expect(labels[0]?.print_count).toBe(2);
     const page = await (await fetch(`${base}/`)).text();
     expect(page).toContain('&#60;b&#62;7&#60;/b&#62;');
     expect(page).not.toContain('<b>7</b>');
     await post('/labels/clear');
     expect(await get('/labels')).toEqual([]);
+  });
+
+  it('keeps the ZPL of the X-Label-Zpl header, serves each label as a picture numbered in arrival order, and shows it', async () => {
+    await post('/connect', { address: P1 });
+    const maps = [label, { ...label, font: 'E', qty: 'Ünï ^XZ' }];
+    for (const map of maps) {
+      const res = await fetch(`${base}/printReceipt`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-label-zpl': Buffer.from(renderLabelZpl(map), 'utf8').toString('base64') },
+        body: JSON.stringify(map),
+      });
+      expect(res.status).toBe(200);
+    }
+    const labels = (await get('/labels')) as Record<string, unknown>[];
+    expect(labels.map((l) => l.zpl)).toEqual(maps.map((m) => renderLabelZpl(m)).reverse());
+    for (const [n, map] of [
+      [1, maps[0]],
+      [2, maps[1]],
+    ] as const) {
+      const res = await fetch(`${base}/labels/${n}/preview.png`);
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
+      expect(Buffer.from(await res.arrayBuffer())).toEqual(renderZplPng(renderLabelZpl(map ?? {})));
+    }
+    for (const n of ['0', '3', 'x', '-1']) expect((await fetch(`${base}/labels/${n}/preview.png`)).status).toBe(404);
+    const page = await (await fetch(`${base}/`)).text();
+    expect(page).toContain('<img src="/labels/2/preview.png"');
+    expect(page).toContain('<img src="/labels/1/preview.png"');
+  });
+
+  it('has no picture of a label that came without ZPL, and refuses a header that is not base64 UTF-8', async () => {
+    await post('/connect', { address: P1 });
+    await post('/printReceipt', label);
+    expect((await fetch(`${base}/labels/1/preview.png`)).status).toBe(404);
+    for (const header of ['not base64!', Buffer.from([0xff, 0xfe]).toString('base64')]) {
+      const res = await fetch(`${base}/printReceipt`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-label-zpl': header },
+        body: JSON.stringify(label),
+      });
+      expect(res.status).toBe(400);
+    }
+    expect(await get('/labels')).toHaveLength(1);
+  });
+
+  it('lets a page of another origin send the ZPL header', async () => {
+    const res = await fetch(`${base}/printReceipt`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-label-zpl',
+      },
+    });
+    expect(res.status).toBeLessThan(300);
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-label-zpl');
   });
 
   it('closes promptly while a silent connect and a state stream are still open', async () => {

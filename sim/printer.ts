@@ -1,6 +1,8 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
+import { sendToTcpPrinter, type TcpPrinterAddress } from '../gateway/rawTcpPrinter';
+import { renderZplPng } from './labelPreview';
 
 /** Printer client states, numbered as the printer setup screen reads them. */
 export const PrinterState = {
@@ -27,8 +29,35 @@ export const DEVICES: readonly Device[] = [
 
 export interface PrinterOptions {
   connectDelayMs: number;
+  /** A network label printer that also gets every label's ZPL over raw TCP. */
+  tcpPrinter?: TcpPrinterAddress;
   log?: (line: string) => void;
 }
+
+/** One label as it arrived: the map, keys in the order sent, and the ZPL the app rendered from it. */
+interface ReceivedLabel {
+  map: Record<string, unknown>;
+  zpl: string | null;
+}
+
+const ZPL_HEADER = 'x-label-zpl';
+
+/**
+ * The "X-Label-Zpl" header read back to the ZPL text: base64 of UTF-8 bytes. Undefined when the
+ * header is absent, an Error when it is not that form.
+ */
+function zplOf(header: string | string[] | undefined): string | undefined | Error {
+  if (header === undefined) return undefined;
+  const text = Array.isArray(header) ? header.join('') : header;
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) return new Error('X-Label-Zpl is not base64');
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(text, 'base64'));
+  } catch {
+    return new Error('X-Label-Zpl is not UTF-8');
+  }
+}
+
+const tcpName = (a: TcpPrinterAddress): string => (a.host.includes(':') ? `[${a.host}]:${a.port}` : `${a.host}:${a.port}`);
 
 const TEXT = 'text/plain; charset=utf-8';
 const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -38,14 +67,23 @@ const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 export class VirtualPrinter {
   private state: number = PrinterState.bluetoothOn;
   private connected: Device | undefined;
-  private labels: Record<string, unknown>[] = [];
+  /** Newest first. */
+  private labels: ReceivedLabel[] = [];
+  private tcpPrinter: TcpPrinterAddress | undefined;
   private readonly streams = new Set<ServerResponse>();
   /** Connect requests of the device that never answers, ended on reset and close. */
   private readonly hanging = new Set<FastifyReply>();
   /** Bumped by every connect, disconnect and reset, so a late connect does not win. */
   private generation = 0;
 
-  constructor(private readonly opts: PrinterOptions) {}
+  constructor(private readonly opts: PrinterOptions) {
+    this.tcpPrinter = opts.tcpPrinter;
+  }
+
+  /** Points the labels at another network printer (undefined: none); a reset restores the setting. */
+  setTcpPrinter(address: TcpPrinterAddress | undefined): void {
+    this.tcpPrinter = address;
+  }
 
   private emit(state: number): void {
     this.state = state;
@@ -56,6 +94,7 @@ export class VirtualPrinter {
     this.generation += 1;
     this.connected = undefined;
     this.labels = [];
+    this.tcpPrinter = this.opts.tcpPrinter;
     for (const reply of this.hanging) reply.raw.destroy();
     this.hanging.clear();
     this.emit(PrinterState.bluetoothOn);
@@ -104,15 +143,23 @@ export class VirtualPrinter {
   private page(): string {
     const items = this.labels
       .map((label, i) => {
-        const rows = Object.entries(label)
+        const n = this.labels.length - i;
+        const rows = Object.entries(label.map)
           .map(([k, v]) => `<tr><th>${escapeHtml(k)}</th><td>${escapeHtml(JSON.stringify(v))}</td></tr>`)
           .join('');
-        return `<li><h2>Label ${this.labels.length - i}</h2><table>${rows}</table></li>`;
+        const picture =
+          label.zpl === null
+            ? '<p>No ZPL came with this label.</p>'
+            : `<img src="/labels/${n}/preview.png" width="406" height="203" alt="Label ${n} as printed">` +
+              `<details><summary>ZPL</summary><pre>${escapeHtml(label.zpl)}</pre></details>`;
+        return `<li><h2>Label ${n}</h2>${picture}<table>${rows}</table></li>`;
       })
       .join('\n');
-    const status = this.connected ? `Connected to ${escapeHtml(this.connected.name)}` : 'No printer connected';
+    const status =
+      (this.connected ? `Connected to ${escapeHtml(this.connected.name)}` : 'No printer connected') +
+      (this.tcpPrinter ? `; labels also go to the network printer ${escapeHtml(tcpName(this.tcpPrinter))}` : '');
     return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Virtual label printer</title>
-<style>body{font-family:sans-serif;margin:2em}th{text-align:left;padding-right:1em}li{margin-bottom:1em}</style>
+<style>body{font-family:sans-serif;margin:2em}th{text-align:left;padding-right:1em}ol{list-style:none;padding:0}li{margin-bottom:1em}img{border:1px solid #999;display:block;image-rendering:auto}</style>
 </head><body><h1>Virtual label printer</h1><p>${status}. Labels received: ${this.labels.length} (newest first).</p>
 <ol reversed>${items}</ol></body></html>`;
   }
@@ -125,7 +172,7 @@ export class VirtualPrinter {
         reply.header('Access-Control-Allow-Private-Network', 'true');
       }
     });
-    await app.register(cors, { origin: '*', methods: ['GET', 'POST'], allowedHeaders: ['Content-Type'] });
+    await app.register(cors, { origin: '*', methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', 'X-Label-Zpl'] });
     app.addContentTypeParser('*', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
     app.setErrorHandler((error: { statusCode?: number }, _request, reply) =>
       reply
@@ -170,18 +217,44 @@ export class VirtualPrinter {
         return reply.code(400).type(TEXT).send('Label map must be a JSON object');
       }
       const map = label as Record<string, unknown>;
+      const zpl = zplOf(request.headers[ZPL_HEADER]);
+      if (zpl instanceof Error) return reply.code(400).type(TEXT).send(zpl.message);
       this.opts.log?.(`printer label ${JSON.stringify(map)}`);
       if (!this.connected) return reply.code(503).type(TEXT).send('Printer not connected');
-      if (map.bt_addr !== this.connected.address) {
+      const device = this.connected;
+      if (map.bt_addr !== device.address) {
         return reply
           .code(503)
           .type(TEXT)
           .send(`Printer ${String(map.bt_addr)} not connected`);
       }
-      this.labels.unshift(map);
-      return reply.type(TEXT).send(`Printed on ${this.connected.name}`);
+      const tcp = this.tcpPrinter;
+      if (tcp) {
+        // A real printer only prints what the app rendered; a failure reaches the app as the
+        // printer's own reason, and the label is not counted as printed.
+        const where = `Network printer ${tcpName(tcp)}`;
+        if (zpl === undefined) return reply.code(503).type(TEXT).send(`${where}: the label came without ZPL`);
+        try {
+          await sendToTcpPrinter(tcp, Buffer.from(zpl, 'utf8'));
+        } catch (error) {
+          const reason = error instanceof Error ? error.message : String(error);
+          this.opts.log?.(`printer network ${tcpName(tcp)} failed: ${reason}`);
+          return reply.code(503).type(TEXT).send(`${where}: ${reason}`);
+        }
+      }
+      this.labels.unshift({ map, zpl: zpl ?? null });
+      return reply.type(TEXT).send(tcp ? `Printed on ${device.name} and ${tcpName(tcp)}` : `Printed on ${device.name}`);
     });
-    app.get('/labels', async () => this.labels);
+    // Each map as sent, with the ZPL that came with it (null when none did).
+    app.get('/labels', async () => this.labels.map(({ map, zpl }) => ({ ...map, zpl })));
+    app.get<{ Params: { n: string } }>('/labels/:n/preview.png', async (request, reply) => {
+      // Numbered from 1 in the order the labels arrived; the list is kept newest first.
+      const n = /^\d{1,9}$/.test(request.params.n) ? Number(request.params.n) : 0;
+      const label = n >= 1 ? this.labels[this.labels.length - n] : undefined;
+      if (label === undefined) return reply.code(404).type(TEXT).send('No such label');
+      if (label.zpl === null) return reply.code(404).type(TEXT).send('No ZPL came with this label');
+      return reply.type('image/png').header('Cache-Control', 'no-store').send(renderZplPng(label.zpl));
+    });
     app.post('/labels/clear', async (_request, reply) => {
       this.labels = [];
       return reply.type(TEXT).send('Cleared');

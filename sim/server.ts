@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parsePrinterAddress, type TcpPrinterAddress } from '../gateway/rawTcpPrinter';
 import { buildAdminApp } from './admin';
 import { setUser } from './auth';
 import { openDatabase, recreateDatabase } from './db';
@@ -28,6 +29,8 @@ export interface SimOptions {
   demoPassword?: string;
   /** How long a virtual printer takes to connect; default 800 ms. */
   printerConnectDelayMs?: number;
+  /** A network label printer ("host" or "host:port", port 9100 by default) that also gets every label; default SIM_PRINTER_TCP, else none. */
+  printerTcp?: string;
   /** No request log lines. */
   quiet?: boolean;
 }
@@ -37,6 +40,8 @@ export interface RunningSim {
   publicPort: number;
   adminPort?: number;
   printerPort: number;
+  /** The network label printer that also gets every label, when one is set. */
+  printerTcp?: TcpPrinterAddress;
   close(): Promise<void>;
 }
 
@@ -68,6 +73,14 @@ interface Settings {
   tokenTtlSeconds: number;
   demoUser: string;
   demoPassword: string;
+  printerTcp: TcpPrinterAddress | undefined;
+}
+
+function tcpSetting(text: string | undefined): TcpPrinterAddress | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const address = parsePrinterAddress(text);
+  if (address === undefined) throw new Error(`SIM_PRINTER_TCP must be "host" or "host:port", not "${text}"`);
+  return address;
 }
 
 /** Each option, else its environment setting, else its default. */
@@ -82,6 +95,7 @@ function settings(opts: SimOptions): Settings {
     tokenTtlSeconds: opts.tokenTtlSeconds ?? envNumber('SIM_TOKEN_TTL') ?? 28800,
     demoUser: opts.demoUser ?? process.env.SIM_DEMO_USER ?? 'demo',
     demoPassword: opts.demoPassword ?? process.env.SIM_DEMO_PASSWORD ?? 'demo',
+    printerTcp: tcpSetting(opts.printerTcp ?? process.env.SIM_PRINTER_TCP),
   };
 }
 
@@ -101,7 +115,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<RunningSim>
     tokenTtlSeconds: s.tokenTtlSeconds,
     log,
   };
-  const printer = new VirtualPrinter({ connectDelayMs: opts.printerConnectDelayMs ?? 800, log });
+  const printer = new VirtualPrinter({ connectDelayMs: opts.printerConnectDelayMs ?? 800, tcpPrinter: s.printerTcp, log });
 
   const started: FastifyInstance[] = [];
   let local: FastifyInstance | undefined;
@@ -145,6 +159,15 @@ export async function startSimulator(opts: SimOptions = {}): Promise<RunningSim>
           printer.reset();
         },
         setLocalListener,
+        setNetworkPrinter: (address) => {
+          if (address === null) {
+            printer.setTcpPrinter(undefined);
+            return true;
+          }
+          const parsed = parsePrinterAddress(address);
+          if (parsed !== undefined) printer.setTcpPrinter(parsed);
+          return parsed !== undefined;
+        },
       });
       started.push(admin);
       adminPort = await listen(admin, s.adminPort);
@@ -156,6 +179,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<RunningSim>
       publicPort,
       adminPort,
       printerPort,
+      ...(s.printerTcp ? { printerTcp: s.printerTcp } : {}),
       close: () => {
         closed ??= (async () => {
           printer.close();

@@ -3,6 +3,7 @@ import { DEVICES } from '../../../sim/printer';
 import { startTestSim, type TestSim } from '../../../sim/testSim';
 import { PlatformError, type LabelRequest, type PairedDevice } from '../ports';
 import { describePrinterClient } from '../../test/contracts/printerContract';
+import { renderLabelZpl } from '../../core/labels/zpl';
 import { createVirtualLabelChannel, createVirtualPrinter } from './virtualPrinter';
 
 let t: TestSim;
@@ -28,7 +29,9 @@ describePrinterClient('virtual printer', async () => {
     other: device(1),
     silent: device(2),
     refusing: device(3),
-    printed: async () => (await (await fetch(`${base}/labels`)).json()) as LabelRequest[],
+    // The printer lists each map with the ZPL that came with it; the contract looks at the maps.
+    printed: async () =>
+      ((await (await fetch(`${base}/labels`)).json()) as Array<LabelRequest & { zpl: unknown }>).map(({ zpl: _, ...map }) => map),
     close: () => Promise.resolve(),
   };
 });
@@ -48,5 +51,17 @@ describe('virtual printer without its service', () => {
   it('gives the printer text of a refused print as the description', async () => {
     await t.admin('POST', '/reset');
     await expect(createVirtualLabelChannel(base).printReceipt({ bt_addr: device(0).address })).rejects.toThrow('Printer not connected');
+  });
+});
+
+describe('virtual label channel', () => {
+  it('sends the map as it is and the label rendered from it as ZPL', async () => {
+    await t.admin('POST', '/reset');
+    await createVirtualPrinter(base).connect(device(0));
+    const label = { bt_addr: device(0).address, font: 'F', print_count: 2, item_name: 'Größe ^XZ', qty: '12', umns: 'PCS' };
+    await createVirtualLabelChannel(base).printReceipt(label);
+    const [entry] = (await (await fetch(`${base}/labels`)).json()) as Array<Record<string, unknown>>;
+    expect(entry).toEqual({ ...label, zpl: renderLabelZpl(label) });
+    expect(Object.keys(entry ?? {})).toEqual([...Object.keys(label), 'zpl']);
   });
 });

@@ -1,3 +1,4 @@
+import { renderLabelZpl } from '../../core/labels/zpl';
 import { PlatformError, type LabelChannel, type PairedDevice, type PrinterClient } from '../ports';
 
 /** Short requests (lists, questions, prints) give up after this long. */
@@ -146,9 +147,25 @@ export function createVirtualPrinter(baseUrl: string): PrinterClient {
   };
 }
 
-/** The label channel over the virtual label printer: the map travels as JSON, keys in order. */
+/** Base64 of the UTF-8 bytes of a text, as a header can carry it. */
+function base64Utf8(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+/**
+ * The label channel over the virtual label printer: the map travels as JSON, keys in order, and
+ * the label rendered from it as ZPL in the "X-Label-Zpl" header, so the printer service only
+ * moves the bytes the app made, as a native printer plugin will.
+ */
 export function createVirtualLabelChannel(baseUrl: string): LabelChannel {
   return {
-    printReceipt: (request) => call(baseUrl, '/printReceipt', postJson(request)),
+    printReceipt: (request) =>
+      call(baseUrl, '/printReceipt', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Label-Zpl': base64Utf8(renderLabelZpl(request)) },
+        body: JSON.stringify(request),
+      }),
   };
 }
