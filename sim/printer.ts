@@ -27,6 +27,8 @@ export const DEVICES: readonly Device[] = [
 
 export interface PrinterOptions {
   connectDelayMs: number;
+  /** Cross-origin headers on the answers (default on). */
+  cors?: boolean;
   log?: (line: string) => void;
 }
 
@@ -120,12 +122,14 @@ export class VirtualPrinter {
   async buildApp(): Promise<FastifyInstance> {
     const app = Fastify({ logger: false, forceCloseConnections: true });
     // Before the CORS plugin, which ends the preflight: a LAN page may call this loopback port.
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.headers['access-control-request-private-network'] === 'true') {
-        reply.header('Access-Control-Allow-Private-Network', 'true');
-      }
-    });
-    await app.register(cors, { origin: '*', methods: ['GET', 'POST'], allowedHeaders: ['Content-Type'] });
+    if (this.opts.cors !== false) {
+      app.addHook('onRequest', async (request, reply) => {
+        if (request.headers['access-control-request-private-network'] === 'true') {
+          reply.header('Access-Control-Allow-Private-Network', 'true');
+        }
+      });
+      await app.register(cors, { origin: '*', methods: ['GET', 'POST'], allowedHeaders: ['Content-Type'] });
+    }
     app.addContentTypeParser('*', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
     app.setErrorHandler((error: { statusCode?: number }, _request, reply) =>
       reply
