@@ -1,8 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 import { E2E } from './env';
 
-async function adminCall(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${E2E.adminUrl}${path}`, {
+async function adminCallAt(base: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${base}${path}`, {
     method,
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -12,25 +12,31 @@ async function adminCall(method: 'GET' | 'POST', path: string, body?: unknown): 
   return text === '' ? undefined : (JSON.parse(text) as unknown);
 }
 
-/** The simulator's admin route: arrange data, inject faults, read what was stored. */
-export const sim = {
-  reset: () => adminCall('POST', '/reset'),
-  fault: (fault: { endpoint: string; kind: 'delay' | 'unauthorized' | 'html500' | 'drop'; ms?: number; times?: number }) =>
-    adminCall('POST', '/fault', fault),
-  clearFaults: () => adminCall('POST', '/fault/clear'),
-  expireTokens: () => adminCall('POST', '/tokens/expire'),
-  setLocalListener: (local: boolean) => adminCall('POST', '/listener', { local }),
-  requests: async (endpoint?: string) =>
-    (await adminCall('GET', `/requests${endpoint === undefined ? '' : `?endpoint=${encodeURIComponent(endpoint)}`}`)) as Array<{
-      endpoint: string;
-      method: string;
-      body: Record<string, unknown>;
-    }>,
-  kph: async (ocno?: string) =>
-    (await adminCall('GET', `/kph${ocno === undefined ? '' : `?ocno=${encodeURIComponent(ocno)}`}`)) as Array<Record<string, unknown>>,
-  orderCard: async (ocno: string) => (await adminCall('GET', `/ordercard/${encodeURIComponent(ocno)}`)) as Record<string, unknown>,
-  setOrderCard: (ocno: string, columns: Record<string, unknown>) => adminCall('POST', `/ordercard/${encodeURIComponent(ocno)}`, columns),
+/** A simulator's admin route: arrange data, inject faults, read what was stored. */
+export const simAt = (admin: string) => {
+  const adminCall = (method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> => adminCallAt(admin, method, path, body);
+  return {
+    reset: () => adminCall('POST', '/reset'),
+    fault: (fault: { endpoint: string; kind: 'delay' | 'unauthorized' | 'html500' | 'drop'; ms?: number; times?: number }) =>
+      adminCall('POST', '/fault', fault),
+    clearFaults: () => adminCall('POST', '/fault/clear'),
+    expireTokens: () => adminCall('POST', '/tokens/expire'),
+    setLocalListener: (local: boolean) => adminCall('POST', '/listener', { local }),
+    requests: async (endpoint?: string) =>
+      (await adminCall('GET', `/requests${endpoint === undefined ? '' : `?endpoint=${encodeURIComponent(endpoint)}`}`)) as Array<{
+        endpoint: string;
+        method: string;
+        body: Record<string, unknown>;
+      }>,
+    kph: async (ocno?: string) =>
+      (await adminCall('GET', `/kph${ocno === undefined ? '' : `?ocno=${encodeURIComponent(ocno)}`}`)) as Array<Record<string, unknown>>,
+    orderCard: async (ocno: string) => (await adminCall('GET', `/ordercard/${encodeURIComponent(ocno)}`)) as Record<string, unknown>,
+    setOrderCard: (ocno: string, columns: Record<string, unknown>) => adminCall('POST', `/ordercard/${encodeURIComponent(ocno)}`, columns),
+  };
 };
+
+/** The admin route of the simulator that the journeys share. */
+export const sim = simAt(E2E.adminUrl);
 
 /** The virtual label printer's HTTP interface. */
 export const printer = {

@@ -22,16 +22,15 @@ const PROBE_TIMEOUT_MS = 3_000;
 
 /**
  * The page may load and call nothing but its own origin. The decoder of the QR scanner is
- * WebAssembly from the app's assets ('wasm-unsafe-eval' compiles it, no eval of script text);
- * small pictures may be inlined by the build as data: addresses; the one inline style is the
- * toast library's, allowed by its hash alone.
+ * WebAssembly from the app's assets ('wasm-unsafe-eval' compiles it; script text is never
+ * evaluated); the one inline style is the toast library's, allowed by its hashes alone.
  */
 export function contentSecurityPolicy(styleHashes: readonly string[]): string {
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     `style-src 'self'${styleHashes.map((h) => ` '${h}'`).join('')}`,
-    "img-src 'self' data:",
+    "img-src 'self'",
     "connect-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
