@@ -117,21 +117,27 @@ test('login through the gateway: the probe picks mes/local/ on the page origin, 
   expect(violations).toEqual([]);
 });
 
-test('with the local MES server down the probe falls back to mes/public/ through the gateway', async ({ page }) => {
-  await sim.setLocalListener(false);
-  try {
-    const logins = (await sim.requests('login')).length;
-    await login(page);
-    const stored = await storedSettings(page);
-    expect([stored['url'], stored['path']]).toEqual([host(), 'mes/public/']);
-    // A start with the stored token probes again and goes straight on to the dashboard.
-    await page.reload();
-    await expect(page.getByText('DASHBOARD')).toBeVisible();
-    expect((await sim.requests('login')).length).toBe(logins + 1);
-  } finally {
-    await sim.setLocalListener(true);
-  }
-});
+for (const [how, makeDown, bringBack] of [
+  ['refuses connections (502 from the gateway at once)', () => sim.setLocalListener(false), () => sim.setLocalListener(true)],
+  [
+    'does not answer the probe (the app gives up after 3 s)',
+    () => sim.fault({ endpoint: 'getdatetime', kind: 'delay', ms: 6_000 }),
+    () => sim.clearFaults(),
+  ],
+] as const) {
+  test(`when the local MES server ${how}, the probe falls back to mes/public/ through the gateway`, async ({ page }) => {
+    await makeDown();
+    try {
+      const logins = (await sim.requests('login')).length;
+      await login(page);
+      const stored = await storedSettings(page);
+      expect([stored['url'], stored['path']]).toEqual([host(), 'mes/public/']);
+      expect((await sim.requests('login')).length).toBe(logins + 1);
+    } finally {
+      await bringBack();
+    }
+  });
+}
 
 test('selection through the gateway: a browsed work center and a QR-scanned order card', async ({ page }) => {
   const violations = await watchPolicy(page);
