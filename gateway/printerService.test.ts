@@ -150,6 +150,15 @@ describe('printing through the gateway', () => {
     expect(Object.keys(latest ?? {})).toEqual([...Object.keys(LABEL), 'zpl']);
   });
 
+  it('takes a label whose ZPL is larger than the usual header room', async () => {
+    const zpl = `^XA^FH^FD${'_C3_BC'.repeat(5_000)}^FS^XZ`;
+    const before = line1.jobs.length;
+    const res = await tablet('A').post('/printReceipt', LABEL, zplOf(zpl));
+    expect(res.status).toBe(200);
+    await until(() => line1.jobs.length > before);
+    expect(line1.jobs.at(-1)?.length).toBe(zpl.length);
+  });
+
   it.each([
     ['a printer that refuses', { ...LABEL, bt_addr: 'Line 2' }, zplOf('^XA^XZ'), 502, 'Line 2: ECONNREFUSED'],
     ['an unknown printer', { ...LABEL, bt_addr: '10.0.0.9:9100' }, zplOf('^XA^XZ'), 404, 'Printer 10.0.0.9:9100 not known'],

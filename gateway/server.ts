@@ -19,6 +19,11 @@ export interface GatewayOptions {
 const TEXT = 'text/plain; charset=utf-8';
 const BODY_LIMIT = 1024 * 1024;
 const PROBE_TIMEOUT_MS = 3_000;
+/**
+ * A label's ZPL travels base64-encoded in a request header; long field texts in their hex form
+ * can pass the usual 16 KB of headers, so the gateway takes up to 64 KB.
+ */
+const MAX_HEADER_BYTES = 64 * 1024;
 
 /**
  * The page may load and call nothing but its own origin. The decoder of the QR scanner is
@@ -72,7 +77,9 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
     logger: false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
-    ...(settings.tls !== undefined ? { https: { cert: settings.tls.cert, key: settings.tls.key } } : {}),
+    ...(settings.tls !== undefined
+      ? { https: { cert: settings.tls.cert, key: settings.tls.key, maxHeaderSize: MAX_HEADER_BYTES } }
+      : { http: { maxHeaderSize: MAX_HEADER_BYTES } }),
   });
 
   app.addHook('onRequest', async (request, reply) => {
