@@ -8,7 +8,8 @@ const setting = (name: string, fallback: string): string => JSON.stringify(proce
 /**
  * The toast library inserts its stylesheet as one inline style element: first empty, then with
  * its text. The gateway's content policy allows inline styles by hash only, so the build writes
- * the hashes of both states beside the app (gateway-csp.json, read by the gateway, not served).
+ * the hashes of both states beside the app (gateway-csp.json, read by the gateway, not served),
+ * and whether the build is one for the gateway.
  */
 const sha256 = (text: string): string => `sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}`;
 
@@ -26,7 +27,8 @@ function inlineStyleHashes(): Plugin {
       return null;
     },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'gateway-csp.json', source: JSON.stringify({ styleHashes: [...hashes] }) });
+      const viaGateway = process.env.MES_VIA_GATEWAY === '1';
+      this.emitFile({ type: 'asset', fileName: 'gateway-csp.json', source: JSON.stringify({ viaGateway, styleHashes: [...hashes] }) });
     },
   };
 }

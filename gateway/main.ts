@@ -1,11 +1,15 @@
 import { fileURLToPath } from 'node:url';
 import { buildGateway } from './server';
 import { readSettings } from './settings';
+import { readBuildInfo } from './staticFiles';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 try {
   const settings = readSettings();
+  if (!readBuildInfo(distDir).viaGateway) {
+    throw new Error('dist/ was not built for the gateway: run "MES_VIA_GATEWAY=1 npm run build" first');
+  }
   const app = await buildGateway({ settings, distDir });
   await app.listen({ host: settings.host, port: settings.port });
   const scheme = settings.tls !== undefined ? 'https' : 'http';

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { exchange, forwardedHeaders, MES_ENDPOINTS, UPSTREAM_TIMEOUT_MS, UpstreamError, type UpstreamAnswer } from './mesForward';
 import { printerRoutes } from './printerService';
 import type { GatewaySettings, Upstream } from './settings';
-import { loadStaticFiles, loadStyleHashes } from './staticFiles';
+import { loadStaticFiles, readBuildInfo } from './staticFiles';
 
 export interface GatewayOptions {
   settings: Omit<GatewaySettings, 'port' | 'host'>;
@@ -64,7 +64,7 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
   const log = opts.log ?? ((line: string) => console.log(line));
   const files = loadStaticFiles(opts.distDir);
   const securityHeaders: Record<string, string> = {
-    'Content-Security-Policy': contentSecurityPolicy(loadStyleHashes(opts.distDir)),
+    'Content-Security-Policy': contentSecurityPolicy(readBuildInfo(opts.distDir).styleHashes),
     'X-Content-Type-Options': 'nosniff',
     'X-Frame-Options': 'DENY',
     'Referrer-Policy': 'no-referrer',

@@ -72,10 +72,21 @@ export function loadStaticFiles(dir: string): Map<string, StaticFile> {
   return files;
 }
 
-/** Hashes of inline styles the build reported (see vite.config.ts), for the style policy. */
-export function loadStyleHashes(dir: string): string[] {
+export interface BuildInfo {
+  /** Built with MES_VIA_GATEWAY=1, so the app talks to its own origin. */
+  viaGateway: boolean;
+  /** Hashes of the inline styles the app inserts, for the style policy. */
+  styleHashes: string[];
+}
+
+/** What the build wrote about itself (see vite.config.ts); nothing known without the file. */
+export function readBuildInfo(dir: string): BuildInfo {
   const file = join(dir, 'gateway-csp.json');
-  if (!existsSync(file)) return [];
-  const parsed = JSON.parse(readFileSync(file, 'utf8')) as { styleHashes?: unknown };
-  return Array.isArray(parsed.styleHashes) ? parsed.styleHashes.filter((h): h is string => /^sha256-[A-Za-z0-9+/=]+$/.test(String(h))) : [];
+  if (!existsSync(file)) return { viaGateway: false, styleHashes: [] };
+  const parsed = JSON.parse(readFileSync(file, 'utf8')) as { viaGateway?: unknown; styleHashes?: unknown };
+  const hashes = Array.isArray(parsed.styleHashes) ? parsed.styleHashes : [];
+  return {
+    viaGateway: parsed.viaGateway === true,
+    styleHashes: hashes.filter((h): h is string => typeof h === 'string' && /^sha256-[A-Za-z0-9+/=]+$/.test(h)),
+  };
 }

@@ -53,7 +53,7 @@ export function fixtureDist(): { dir: string; remove(): void } {
   );
   writeFileSync(join(dir, 'assets', 'index-AbC123.js'), `console.log(${JSON.stringify('x'.repeat(4000))});`);
   writeFileSync(join(dir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
-  writeFileSync(join(dir, 'gateway-csp.json'), JSON.stringify({ styleHashes: ['sha256-AAAA'] }));
+  writeFileSync(join(dir, 'gateway-csp.json'), JSON.stringify({ viaGateway: true, styleHashes: ['sha256-AAAA'] }));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 

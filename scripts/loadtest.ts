@@ -8,6 +8,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { readBuildInfo } from '../gateway/staticFiles';
 import { kphRequest } from '../sim/testSim';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
@@ -24,7 +25,10 @@ const ORDER_CARDS = Array.from({ length: 10 }, (_, i) => 240002 + i); // OC2401-
 
 const children: ChildProcess[] = [];
 function start(name: string, args: string[], env: Record<string, string>): void {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   child.on('exit', (code) => {
     if (code !== null && code !== 0) console.error(`${name} exited with ${code}`);
   });
@@ -95,16 +99,21 @@ async function tablet(n: number, end: number): Promise<void> {
     const text = await call('save', 'kphaddz', { ...kphRequest(ocIy, { SOURCE, KHDATE: ymd, KHQTYS: '1' }), iddatabase: '1' }, token);
     const m = text === undefined ? null : /^"Sukses\|(\d+)"$/.exec(text);
     if (m !== null) saved.add(Number(m[1]));
-    else if (text !== undefined) failures.set(`save answered ${text.slice(0, 40)}`, (failures.get(`save answered ${text.slice(0, 40)}`) ?? 0) + 1);
+    else if (text !== undefined)
+      failures.set(`save answered ${text.slice(0, 40)}`, (failures.get(`save answered ${text.slice(0, 40)}`) ?? 0) + 1);
     round += 1;
   }
 }
 
-const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+const percentile = (sorted: number[], p: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 
 async function main(): Promise<void> {
-  if (!existsSync('dist/index.html')) {
-    const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { env: { ...process.env, MES_VIA_GATEWAY: '1' }, stdio: 'inherit' });
+  if (!existsSync('dist/index.html') || !readBuildInfo('dist').viaGateway) {
+    const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      env: { ...process.env, MES_VIA_GATEWAY: '1' },
+      stdio: 'inherit',
+    });
     if (built.status !== 0) throw new Error('build failed');
   }
   const dir = mkdtempSync(join(tmpdir(), 'mes-load-'));
@@ -146,8 +155,16 @@ async function main(): Promise<void> {
     console.log('| requests | count | per second | p50 ms | p95 ms | p99 ms | errors |');
     console.log('|---|---|---|---|---|---|---|');
     console.log(row('all', samples));
-    for (const kind of ['login', 'browse', 'history', 'save']) console.log(row(kind, samples.filter((s) => s.kind === kind)));
-    console.log(`\nsaves answered "Sukses": ${saved.size}; stored by the simulator: ${stored.length}; the same records: ${same ? 'yes' : 'NO'}`);
+    for (const kind of ['login', 'browse', 'history', 'save'])
+      console.log(
+        row(
+          kind,
+          samples.filter((s) => s.kind === kind),
+        ),
+      );
+    console.log(
+      `\nsaves answered "Sukses": ${saved.size}; stored by the simulator: ${stored.length}; the same records: ${same ? 'yes' : 'NO'}`,
+    );
     for (const [why, n] of failures) console.log(`  failure: ${why} (${n})`);
     process.exitCode = same && failures.size === 0 ? 0 : 1;
   } finally {
