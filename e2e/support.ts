@@ -2,34 +2,34 @@ import { expect, type Page } from '@playwright/test';
 import { testSimClient } from '../sim/testSim';
 import { E2E } from './env';
 
-const client = testSimClient(
-  { localPort: E2E.localPort, publicPort: E2E.publicPort, adminPort: E2E.adminPort, printerPort: E2E.printerPort },
-  undefined,
-  true,
-);
-const adminCall = client.admin;
-
-/** The simulator's admin route: arrange data, inject faults, read what was stored. */
-export const sim = {
-  reset: () => adminCall('POST', '/reset'),
-  fault: (fault: { endpoint: string; kind: 'delay' | 'unauthorized' | 'html500' | 'drop'; ms?: number; times?: number }) =>
-    adminCall('POST', '/fault', fault),
-  clearFaults: () => adminCall('POST', '/fault/clear'),
-  expireTokens: () => adminCall('POST', '/tokens/expire'),
-  setLocalListener: (local: boolean) => adminCall('POST', '/listener', { local }),
-  requests: async (endpoint?: string) =>
-    (await adminCall('GET', `/requests${endpoint === undefined ? '' : `?endpoint=${encodeURIComponent(endpoint)}`}`)) as Array<{
-      endpoint: string;
-      method: string;
-      body: Record<string, unknown>;
-    }>,
-  kph: async (ocno?: string) =>
-    (await adminCall('GET', `/kph${ocno === undefined ? '' : `?ocno=${encodeURIComponent(ocno)}`}`)) as Array<Record<string, unknown>>,
-  orderCard: async (ocno: string) => (await adminCall('GET', `/ordercard/${encodeURIComponent(ocno)}`)) as Record<string, unknown>,
-  setOrderCard: (ocno: string, columns: Record<string, unknown>) => adminCall('POST', `/ordercard/${encodeURIComponent(ocno)}`, columns),
-  /** Sends every label also to this network printer ("host:port"), or to none; a reset ends it. */
-  networkPrinter: (address: string | null) => adminCall('POST', '/printer/tcp', { address }),
+/** A simulator's admin route: arrange data, inject faults, read what was stored. */
+export const simAt = (admin: string) => {
+  const port = Number(new URL(admin).port);
+  const adminCall = testSimClient({ localPort: 0, publicPort: 0, adminPort: port, printerPort: 0 }, undefined, true).admin;
+  return {
+    reset: () => adminCall('POST', '/reset'),
+    fault: (fault: { endpoint: string; kind: 'delay' | 'unauthorized' | 'html500' | 'drop'; ms?: number; times?: number }) =>
+      adminCall('POST', '/fault', fault),
+    clearFaults: () => adminCall('POST', '/fault/clear'),
+    expireTokens: () => adminCall('POST', '/tokens/expire'),
+    setLocalListener: (local: boolean) => adminCall('POST', '/listener', { local }),
+    requests: async (endpoint?: string) =>
+      (await adminCall('GET', `/requests${endpoint === undefined ? '' : `?endpoint=${encodeURIComponent(endpoint)}`}`)) as Array<{
+        endpoint: string;
+        method: string;
+        body: Record<string, unknown>;
+      }>,
+    kph: async (ocno?: string) =>
+      (await adminCall('GET', `/kph${ocno === undefined ? '' : `?ocno=${encodeURIComponent(ocno)}`}`)) as Array<Record<string, unknown>>,
+    orderCard: async (ocno: string) => (await adminCall('GET', `/ordercard/${encodeURIComponent(ocno)}`)) as Record<string, unknown>,
+    setOrderCard: (ocno: string, columns: Record<string, unknown>) => adminCall('POST', `/ordercard/${encodeURIComponent(ocno)}`, columns),
+    /** Sends every label also to this network printer ("host:port"), or to none; a reset ends it. */
+    networkPrinter: (address: string | null) => adminCall('POST', '/printer/tcp', { address }),
+  };
 };
+
+/** The admin route of the simulator that the journeys share. */
+export const sim = simAt(E2E.adminUrl);
 
 /** The virtual label printer's HTTP interface. */
 export const printer = {

@@ -96,6 +96,25 @@ describe('answer forms', () => {
     expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
   });
 
+  it('sends no cross-origin headers on any listener when they are switched off, as a plant server', async () => {
+    const plain = await startTestSim({ cors: false });
+    try {
+      const ports = [plain.sim.localPort, plain.sim.publicPort, plain.sim.printerPort];
+      for (const port of ports) {
+        const pre = await fetch(`http://127.0.0.1:${port}/getdatetime`, {
+          method: 'OPTIONS',
+          headers: { Origin: 'http://127.0.0.1:5999', 'Access-Control-Request-Method': 'POST' },
+        });
+        expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+      }
+      const answer = await fetch(`http://127.0.0.1:${plain.sim.localPort}/getdatetime?`, { headers: { Origin: 'http://127.0.0.1:5999' } });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await plain.close();
+    }
+  });
+
   it('answers the local probe with status 200 and no token', async () => {
     const res = await fetch(`http://127.0.0.1:${t.sim.localPort}/getdatetime?`);
     expect(res.status).toBe(200);

@@ -13,6 +13,8 @@ export interface MesContext {
   faults: FaultSet;
   requests: RequestLog;
   tokenTtlSeconds: number;
+  /** Cross-origin headers on the answers; off stands in for a plant server that sends none. */
+  cors: boolean;
   /** One line per request; undefined when quiet. */
   log?: (line: string) => void;
 }
@@ -60,17 +62,19 @@ export async function buildMesApp(ctx: MesContext, name: string): Promise<Fastif
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
   // A page served from a LAN address may call a loopback server only when the preflight
   // allows it; this hook must come before the CORS plugin, which ends the preflight.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.headers['access-control-request-private-network'] === 'true') {
-      reply.header('Access-Control-Allow-Private-Network', 'true');
-    }
-  });
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
-  });
+  if (ctx.cors) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.headers['access-control-request-private-network'] === 'true') {
+        reply.header('Access-Control-Allow-Private-Network', 'true');
+      }
+    });
+    await app.register(cors, {
+      origin: '*',
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+      maxAge: 600,
+    });
+  }
   // Bodies sent as text/plain (or without a type) are read as JSON too.
   app.addContentTypeParser('*', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
 

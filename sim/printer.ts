@@ -31,6 +31,8 @@ export interface PrinterOptions {
   connectDelayMs: number;
   /** A network label printer that also gets every label's ZPL over raw TCP. */
   tcpPrinter?: TcpPrinterAddress;
+  /** Cross-origin headers on the answers (default on). */
+  cors?: boolean;
   log?: (line: string) => void;
 }
 
@@ -167,12 +169,14 @@ export class VirtualPrinter {
   async buildApp(): Promise<FastifyInstance> {
     const app = Fastify({ logger: false, forceCloseConnections: true });
     // Before the CORS plugin, which ends the preflight: a LAN page may call this loopback port.
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.headers['access-control-request-private-network'] === 'true') {
-        reply.header('Access-Control-Allow-Private-Network', 'true');
-      }
-    });
-    await app.register(cors, { origin: '*', methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', 'X-Label-Zpl'] });
+    if (this.opts.cors !== false) {
+      app.addHook('onRequest', async (request, reply) => {
+        if (request.headers['access-control-request-private-network'] === 'true') {
+          reply.header('Access-Control-Allow-Private-Network', 'true');
+        }
+      });
+      await app.register(cors, { origin: '*', methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', 'X-Label-Zpl'] });
+    }
     app.addContentTypeParser('*', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
     app.setErrorHandler((error: { statusCode?: number }, _request, reply) =>
       reply

@@ -33,6 +33,8 @@ export interface SimOptions {
   printerTcp?: string;
   /** No request log lines. */
   quiet?: boolean;
+  /** Cross-origin headers on every listener's answers; default SIM_CORS, on unless "0". */
+  cors?: boolean;
 }
 
 export interface RunningSim {
@@ -108,14 +110,16 @@ export async function startSimulator(opts: SimOptions = {}): Promise<RunningSim>
   const addDemoUser = (): void => setUser(db, s.demoUser, s.demoPassword, DEMO_DISPLAY_NAME);
   addDemoUser();
 
+  const cors = opts.cors ?? process.env.SIM_CORS !== '0';
   const ctx: MesContext = {
     db,
     faults: new FaultSet(),
     requests: new RequestLog(),
     tokenTtlSeconds: s.tokenTtlSeconds,
+    cors,
     log,
   };
-  const printer = new VirtualPrinter({ connectDelayMs: opts.printerConnectDelayMs ?? 800, tcpPrinter: s.printerTcp, log });
+  const printer = new VirtualPrinter({ connectDelayMs: opts.printerConnectDelayMs ?? 800, tcpPrinter: s.printerTcp, cors, log });
 
   const started: FastifyInstance[] = [];
   let local: FastifyInstance | undefined;

@@ -11,15 +11,26 @@ import { browserOrientation } from './platform/browser/orientation';
 import { consoleLog, systemClock } from './platform/browser/devLog';
 import { createVirtualLabelChannel, createVirtualPrinter } from './platform/virtual/virtualPrinter';
 import Main from './screens/login/Main';
+import { SETTING } from './core/settingKeys';
+import { getDeviceId } from './shell/processState';
+import { trimRight } from './core/rowText';
+
+const settings = createSettingsProvider(webStorageBackend(SETTINGS_STORAGE_KEY), webStorageBackend(CREDENTIAL_STORAGE_KEY));
+
+/**
+ * The tablet's id for the gateway's shared printer service: the one of this process, else the
+ * stored one (a start with a stored token sets none).
+ */
+const deviceId = async (): Promise<string> => getDeviceId() || trimRight((await settings.obtain()).getString(SETTING.deviceId) ?? '');
 
 // The composition root: the only place that picks the device adapters.
 const services: Services = {
-  settings: createSettingsProvider(webStorageBackend(SETTINGS_STORAGE_KEY), webStorageBackend(CREDENTIAL_STORAGE_KEY)),
+  settings,
   transport: fetchTransport,
   log: consoleLog,
   clock: systemClock,
   orientation: browserOrientation,
-  printer: createVirtualPrinter(builtins.virtualPrinterUrl),
+  printer: createVirtualPrinter(builtins.virtualPrinterUrl, builtins.viaGateway ? deviceId : undefined),
   labels: createVirtualLabelChannel(builtins.virtualPrinterUrl),
   loadScanner: () => import('./platform/browser/cameraScanner').then((m) => m.cameraScanner),
   config: builtins.network,

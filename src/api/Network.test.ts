@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fetchTransport } from '../platform/browser/fetchTransport';
 import { createSettingsProvider, memoryBackend } from '../platform/settingsStore';
 import type { SettingsStore } from '../platform/ports';
-import { Network, type ScreenHandle } from './Network';
+import { Network, type NetworkConfig, type ScreenHandle } from './Network';
 import { SETTING } from '../core/settingKeys';
 
 interface Answer {
@@ -67,6 +67,7 @@ interface Harness {
 async function harness(
   settings: Record<string, string> = {},
   timeouts = { request: 30_000, login: 6_000, probe: 3_000 },
+  config: Partial<NetworkConfig> = {},
 ): Promise<Harness> {
   const store = await createSettingsProvider(
     memoryBackend({ url: `127.0.0.1:${port}`, path: '', appdb: '1', ...settings }),
@@ -100,6 +101,7 @@ async function harness(
         publicServer: '127.0.0.1:1',
         publicPath: '',
         timeouts,
+        ...config,
       },
     }),
   };
@@ -292,5 +294,34 @@ describe('checkNetwork', () => {
     const started = Date.now();
     expect(await h.network.checkNetwork()).toBe(false);
     expect(Date.now() - started).toBeLessThan(1500);
+  });
+});
+
+describe('behind the plant gateway (a base path and the page scheme)', () => {
+  const gatewayHarness = (scheme: 'http' | 'https') =>
+    harness({ path: 'mes/local/' }, undefined, { scheme, localPath: 'mes/local/', publicPath: 'mes/public/' });
+
+  it('gives /mes/local/<endpoint> for the probe, the login and a screen request', async () => {
+    const h = await gatewayHarness('http');
+    await h.network.checkNetwork();
+    answer = { body: '{"access_token":"t","namauser":"N"}' };
+    expect(await h.network.auth(h.screen, 'budi', 'pw')).toBe(true);
+    answer = { body: '[]' };
+    await h.network.postData(h.screen, 'kph', {});
+    expect(h.addresses).toEqual([
+      `http://127.0.0.1:${port}/mes/local/getdatetime`,
+      `http://127.0.0.1:${port}/mes/local/login`,
+      `http://127.0.0.1:${port}/mes/local/kph?`,
+    ]);
+    expect(received.map((r) => r.url.replace(/\?$/, ''))).toEqual(['/mes/local/getdatetime', '/mes/local/login', '/mes/local/kph']);
+  });
+
+  it('follows the page into https', async () => {
+    const h = await gatewayHarness('https');
+    await h.network.checkNetwork();
+    await h.network.auth(h.screen, 'budi', 'pw');
+    await h.network.postData(h.screen, 'kph', {});
+    expect(h.addresses.every((a) => a.startsWith(`https://127.0.0.1:${port}/mes/local/`))).toBe(true);
+    expect(h.addresses).toHaveLength(3);
   });
 });

@@ -15,6 +15,8 @@ export interface ScreenHandle {
 
 export interface NetworkConfig {
   appVersion: string;
+  /** "https" when the app is served over TLS by the plant gateway; "http" when left out. */
+  scheme?: 'http' | 'https';
   /** Built-in local (intranet) server, host:port. */
   localServer: string;
   localPath: string;
@@ -58,6 +60,7 @@ export class Network {
   readonly localPath: string;
   readonly publicServer: string;
   readonly publicPath: string;
+  readonly scheme: 'http' | 'https';
   token: string | undefined;
 
   constructor(private readonly deps: NetworkDeps) {
@@ -67,6 +70,7 @@ export class Network {
     this.localPath = c.localPath;
     this.publicServer = c.publicServer;
     this.publicPath = c.publicPath;
+    this.scheme = c.scheme ?? 'http';
   }
 
   /** Loads the bearer token from the settings store. */
@@ -98,7 +102,7 @@ export class Network {
       const path = required(store, SETTING.path);
       fields['iddatabase'] = store.getString(SETTING.appdb) ?? 'null';
       log.log('ENDPOINT:', endpoint, 'FIELDS:', fields, 'URL:', url + path + endpoint);
-      const address = `http://${url}/${path}${endpoint}?`;
+      const address = `${this.scheme}://${url}/${path}${endpoint}?`;
       const response = await this.deps.transport.send({
         method: 'POST',
         url: address,
@@ -137,7 +141,9 @@ export class Network {
       const path = required(store, SETTING.path);
       log.log(`BASE URL LOGIN: ${url} -- BASE PATH: ${path}`);
       const fields = { iddatabase: store.getString(SETTING.appdb) ?? null, username, password };
-      const address = new URL(`http://${url}${path}/login`);
+      // The base path is joined as for every other request ("/" + path + endpoint), so a base
+      // path such as "mes/local/" gives one slash on each side; the empty one gives "/login".
+      const address = new URL(`${this.scheme}://${url}/${path}login`);
       log.log(`FULL URL: ${address.origin} `);
       const response = await this.sendOr408(
         address.href,
@@ -171,7 +177,7 @@ export class Network {
   async checkNetwork(): Promise<boolean> {
     const { log } = this.deps;
     try {
-      const address = `http://${this.localServer}/${this.localPath}getdatetime`;
+      const address = `${this.scheme}://${this.localServer}/${this.localPath}getdatetime`;
       log.log(`Checking server ip addr ${address}`);
       let response: HttpResponse;
       try {

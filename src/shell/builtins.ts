@@ -4,17 +4,27 @@ declare const __MES_LOCAL_SERVER__: string;
 declare const __MES_PUBLIC_SERVER__: string;
 declare const __MES_SOURCE__: string;
 declare const __VIRTUAL_PRINTER_URL__: string;
+declare const __MES_VIA_GATEWAY__: boolean;
+
+/**
+ * Served by the plant gateway, the app talks to its own origin: the MES servers behind
+ * "mes/local/" and "mes/public/", the label printers behind "/printer".
+ */
+const gatewayPage = __MES_VIA_GATEWAY__ && typeof location !== 'undefined' ? location : undefined;
 
 /** Built-in settings, fixed when the app is built (see the README). */
 export const builtins = {
   network: {
     appVersion: '1.0.0',
-    localServer: __MES_LOCAL_SERVER__,
-    localPath: '',
-    publicServer: __MES_PUBLIC_SERVER__,
-    publicPath: '',
+    scheme: gatewayPage?.protocol === 'https:' ? 'https' : 'http',
+    localServer: gatewayPage?.host ?? __MES_LOCAL_SERVER__,
+    localPath: gatewayPage !== undefined ? 'mes/local/' : '',
+    publicServer: gatewayPage?.host ?? __MES_PUBLIC_SERVER__,
+    publicPath: gatewayPage !== undefined ? 'mes/public/' : '',
     timeouts: { request: 30_000, login: 6_000, probe: 3_000 },
   } satisfies NetworkConfig,
   source: __MES_SOURCE__,
-  virtualPrinterUrl: __VIRTUAL_PRINTER_URL__,
+  /** Served by the plant gateway (the build setting MES_VIA_GATEWAY=1). */
+  viaGateway: gatewayPage !== undefined,
+  virtualPrinterUrl: gatewayPage !== undefined ? `${gatewayPage.origin}/printer` : __VIRTUAL_PRINTER_URL__,
 };

@@ -5,6 +5,7 @@ import { PlatformError, type LabelRequest, type PairedDevice } from '../ports';
 import { describePrinterClient } from '../../test/contracts/printerContract';
 import { renderLabelZpl } from '../../core/labels/zpl';
 import { createVirtualLabelChannel, createVirtualPrinter } from './virtualPrinter';
+import { fakeServer } from '../../../gateway/testKit';
 
 let t: TestSim;
 let base: string;
@@ -63,5 +64,41 @@ describe('virtual label channel', () => {
     const [entry] = (await (await fetch(`${base}/labels`)).json()) as Array<Record<string, unknown>>;
     expect(entry).toEqual({ ...label, zpl: renderLabelZpl(label) });
     expect(Object.keys(entry ?? {})).toEqual([...Object.keys(label), 'zpl']);
+  });
+});
+
+describe('virtual printer that names the tablet', () => {
+  it('sends the device id with every request and on the state stream', async () => {
+    const fake = await fakeServer((seen, res) => {
+      if (seen.url.startsWith('/events')) {
+        res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+        res.write('data: 12\n\n');
+        return;
+      }
+      res.end(seen.url === '/devices' ? '[]' : 'true');
+    });
+    try {
+      const client = createVirtualPrinter(`http://127.0.0.1:${fake.port}`, () => Promise.resolve('4F2A9C01B7DE'));
+      const states: number[] = [];
+      const end = client.onState((s) => states.push(s));
+      await client.pairedDevices();
+      await client.isConnected();
+      await client.isDeviceConnected('Line 1');
+      await client.disconnect();
+      for (let i = 0; i < 100 && states.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+      end();
+      expect(states).toEqual([12]);
+      const byUrl = new Map(fake.seen.map((s) => [s.url, s.headers['x-device-id']]));
+      expect([...byUrl.keys()].sort()).toEqual([
+        '/connected',
+        '/connected?address=Line%201',
+        '/devices',
+        '/disconnect',
+        '/events?device=4F2A9C01B7DE',
+      ]);
+      for (const [url, id] of byUrl) if (!url.startsWith('/events')) expect(id).toBe('4F2A9C01B7DE');
+    } finally {
+      await fake.close();
+    }
   });
 });

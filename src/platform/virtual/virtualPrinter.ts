@@ -80,8 +80,33 @@ function followStates(url: string, onState: (state: number) => void): () => void
   return () => controller.abort();
 }
 
-/** The printer client over the virtual label printer's HTTP interface. */
-export function createVirtualPrinter(baseUrl: string): PrinterClient {
+/** The state stream, opened once the device id is known; the returned function closes it. */
+function followStatesOf(deviceId: (() => Promise<string>) | undefined, url: string, onState: (state: number) => void): () => void {
+  if (deviceId === undefined) return followStates(url, onState);
+  let closed = false;
+  let close: (() => void) | undefined;
+  void deviceId().then((id) => {
+    if (!closed) close = followStates(id === '' ? url : `${url}?device=${encodeURIComponent(id)}`, onState);
+  });
+  return () => {
+    closed = true;
+    close?.();
+  };
+}
+
+/** Names the tablet to a printer service that many tablets share (the plant gateway). */
+export const DEVICE_ID_HEADER = 'X-Device-Id';
+
+/**
+ * The printer client over the virtual label printer's HTTP interface. With a device id, every
+ * request names the tablet (the header, and ?device= on the event stream, which takes no
+ * headers), so a shared printer service keeps each tablet's connection apart.
+ */
+export function createVirtualPrinter(baseUrl: string, deviceId?: () => Promise<string>): PrinterClient {
+  const named = async (init: RequestInit & { timeoutMs?: number } = {}): Promise<RequestInit & { timeoutMs?: number }> => {
+    const id = deviceId === undefined ? '' : await deviceId();
+    return id === '' ? init : { ...init, headers: { ...(init.headers as Record<string, string> | undefined), [DEVICE_ID_HEADER]: id } };
+  };
   const listeners = new Set<(state: number) => void>();
   let current: number | undefined;
   let closeStream: (() => void) | undefined;
@@ -94,7 +119,7 @@ export function createVirtualPrinter(baseUrl: string): PrinterClient {
 
   return {
     async pairedDevices() {
-      const list = jsonOf(await call(baseUrl, '/devices'));
+      const list = jsonOf(await call(baseUrl, '/devices', await named()));
       if (!Array.isArray(list)) throw new PlatformError('Printer answered no device list');
       return list.flatMap((d: unknown): PairedDevice[] => {
         if (typeof d !== 'object' || d === null) return [];
@@ -106,11 +131,11 @@ export function createVirtualPrinter(baseUrl: string): PrinterClient {
       const controller = new AbortController();
       connects.add(controller);
       try {
-        await call(baseUrl, '/connect', {
-          ...postJson({ address: device.address }),
-          signal: controller.signal,
-          timeoutMs: CONNECT_GIVE_UP_MS,
-        });
+        await call(
+          baseUrl,
+          '/connect',
+          await named({ ...postJson({ address: device.address }), signal: controller.signal, timeoutMs: CONNECT_GIVE_UP_MS }),
+        );
       } finally {
         connects.delete(controller);
       }
@@ -118,23 +143,23 @@ export function createVirtualPrinter(baseUrl: string): PrinterClient {
     async disconnect() {
       // A pending connect is given up: the operator chose to drop the connection.
       for (const controller of connects) controller.abort();
-      await call(baseUrl, '/disconnect', { method: 'POST' });
+      await call(baseUrl, '/disconnect', await named({ method: 'POST' }));
     },
     async isConnected() {
       try {
-        const answer = jsonOf(await call(baseUrl, '/connected'));
+        const answer = jsonOf(await call(baseUrl, '/connected', await named()));
         return typeof answer === 'boolean' ? answer : undefined;
       } catch {
         return undefined;
       }
     },
     async isDeviceConnected(address) {
-      return jsonOf(await call(baseUrl, `/connected?address=${encodeURIComponent(address)}`)) === true;
+      return jsonOf(await call(baseUrl, `/connected?address=${encodeURIComponent(address)}`, await named())) === true;
     },
     onState(listener) {
       listeners.add(listener);
       if (current !== undefined) listener(current);
-      closeStream ??= followStates(`${baseUrl}/events`, onStreamState);
+      closeStream ??= followStatesOf(deviceId, `${baseUrl}/events`, onStreamState);
       return () => {
         listeners.delete(listener);
         if (listeners.size === 0 && closeStream !== undefined) {

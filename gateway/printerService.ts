@@ -1,0 +1,216 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { connect } from 'node:net';
+import type { ServerResponse } from 'node:http';
+import { RAW_TCP_TIMEOUT_MS, sendToTcpPrinter, type TcpPrinterAddress } from './rawTcpPrinter';
+import type { NetworkPrinter } from './settings';
+
+/** Printer client states, numbered as the printer setup screen reads them. */
+const State = { disconnected: 0, connected: 1, disconnecting: 2, bluetoothOn: 12, error: -1 } as const;
+
+/** The header that names the tablet; the event stream, opened without headers, uses ?device=. */
+export const DEVICE_HEADER = 'x-device-id';
+export const ZPL_HEADER = 'x-label-zpl';
+
+const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** Tablets remembered at most; the longest unseen without an open stream are forgotten first. */
+const MAX_TABLETS = 5_000;
+/** Printed labels kept for GET /labels, newest first. */
+const MAX_LABELS = 200;
+/** A comment line this often keeps idle event streams open through proxies and load balancers. */
+const HEARTBEAT_MS = 25_000;
+const TEXT = 'text/plain; charset=utf-8';
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+interface Tablet {
+  state: number;
+  connected: string | undefined;
+  streams: Set<ServerResponse>;
+  /** Bumped by every connect and disconnect, so a late connect does not win. */
+  generation: number;
+}
+
+export interface PrinterServiceOptions {
+  printers: readonly NetworkPrinter[];
+  /** Security headers for the event stream, which is written past the framework. */
+  streamHeaders: Record<string, string>;
+  tcpTimeoutMs?: number;
+}
+
+/** Resolves once a connection to the printer is made (and closes it), or fails with the reason. */
+function reachable(address: TcpPrinterAddress, timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: address.host, port: address.port });
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error('timeout'));
+    }, timeoutMs);
+    socket.once('connect', () => {
+      clearTimeout(timer);
+      socket.end();
+      resolve();
+    });
+    socket.once('error', (e: NodeJS.ErrnoException) => {
+      clearTimeout(timer);
+      socket.destroy();
+      reject(new Error(e.code ?? e.message));
+    });
+  });
+}
+
+/**
+ * The virtual printer's HTTP interface over the network label printers of the settings. Each
+ * tablet's connection and state stream are its own; a print needs only the label map (its
+ * "bt_addr" names the printer) and the rendered ZPL, so it works after a restart too.
+ */
+export function printerRoutes(opts: PrinterServiceOptions) {
+  const tcpTimeoutMs = opts.tcpTimeoutMs ?? RAW_TCP_TIMEOUT_MS;
+  const tablets = new Map<string, Tablet>();
+  const labels: Record<string, unknown>[] = [];
+  const byName = (name: unknown): NetworkPrinter | undefined => opts.printers.find((p) => p.name === name);
+
+  const deviceOf = (request: FastifyRequest): string | undefined => {
+    const header = request.headers[DEVICE_HEADER];
+    const query = (request.query as { device?: unknown }).device;
+    const id = typeof header === 'string' ? header : typeof query === 'string' ? query : undefined;
+    return id !== undefined && DEVICE_ID.test(id) ? id : undefined;
+  };
+
+  const tabletOf = (id: string): Tablet => {
+    let tablet = tablets.get(id);
+    if (tablet !== undefined) {
+      // Map order is the order of last use.
+      tablets.delete(id);
+      tablets.set(id, tablet);
+      return tablet;
+    }
+    tablet = { state: State.bluetoothOn, connected: undefined, streams: new Set(), generation: 0 };
+    tablets.set(id, tablet);
+    for (const [oldId, old] of tablets) {
+      if (tablets.size <= MAX_TABLETS) break;
+      if (old.streams.size === 0) tablets.delete(oldId);
+    }
+    return tablet;
+  };
+
+  const emit = (tablet: Tablet, state: number): void => {
+    tablet.state = state;
+    for (const res of tablet.streams) res.write(`data: ${state}\n\n`);
+  };
+
+  /** The tablet of a request, or a 400 when the request does not name one. */
+  const withTablet =
+    (handler: (tablet: Tablet, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) =>
+    async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
+      const id = deviceOf(request);
+      if (id === undefined) return reply.code(400).type(TEXT).send('Device id missing');
+      return handler(tabletOf(id), request, reply);
+    };
+
+  const disconnect = (tablet: Tablet): boolean => {
+    if (tablet.connected === undefined) return false;
+    tablet.generation += 1;
+    emit(tablet, State.disconnecting);
+    tablet.connected = undefined;
+    emit(tablet, State.disconnected);
+    return true;
+  };
+
+  return async (app: FastifyInstance): Promise<void> => {
+    const heartbeat = setInterval(() => {
+      for (const tablet of tablets.values()) for (const res of tablet.streams) res.write(': keep-alive\n\n');
+    }, HEARTBEAT_MS);
+    heartbeat.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(heartbeat);
+      for (const tablet of tablets.values()) for (const res of tablet.streams) res.end();
+    });
+
+    app.get('/devices', async () => opts.printers.map((p) => ({ name: p.name, address: p.name })));
+
+    app.get(
+      '/connected',
+      withTablet(async (tablet, request) => {
+        const { address } = request.query as { address?: unknown };
+        return address === undefined ? tablet.connected !== undefined : tablet.connected === address;
+      }),
+    );
+
+    app.post(
+      '/connect',
+      withTablet(async (tablet, request, reply) => {
+        const printer = byName((request.body as { address?: unknown } | undefined)?.address);
+        if (printer === undefined) return reply.code(404).type(TEXT).send('Unknown device');
+        if (tablet.connected === printer.name) return reply.type(TEXT).send('Connected');
+        disconnect(tablet);
+        const generation = ++tablet.generation;
+        try {
+          await reachable(printer.address, tcpTimeoutMs);
+        } catch (error) {
+          if (generation !== tablet.generation) return reply.code(409).type(TEXT).send('Connect cancelled');
+          emit(tablet, State.error);
+          const why = error instanceof Error ? error.message : String(error);
+          if (why === 'timeout') return reply.code(504).type(TEXT).send(`${printer.name} did not answer`);
+          return reply.code(503).type(TEXT).send(`Connection refused by ${printer.name} (${why})`);
+        }
+        if (generation !== tablet.generation) return reply.code(409).type(TEXT).send('Connect cancelled');
+        tablet.connected = printer.name;
+        emit(tablet, State.connected);
+        return reply.type(TEXT).send('Connected');
+      }),
+    );
+
+    app.post(
+      '/disconnect',
+      withTablet(async (tablet, _request, reply) => reply.type(TEXT).send(disconnect(tablet) ? 'Disconnected' : 'Not connected')),
+    );
+
+    app.get(
+      '/events',
+      withTablet(async (tablet, _request, reply) => {
+        reply.hijack();
+        const res = reply.raw;
+        res.writeHead(200, {
+          ...opts.streamHeaders,
+          'Content-Type': 'text/event-stream; charset=utf-8',
+          'Cache-Control': 'no-cache',
+          Connection: 'keep-alive',
+        });
+        res.write(`data: ${tablet.state}\n\n`);
+        tablet.streams.add(res);
+        res.on('close', () => tablet.streams.delete(res));
+      }),
+    );
+
+    app.post('/printReceipt', async (request, reply) => {
+      const map = request.body;
+      if (map === null || typeof map !== 'object' || Array.isArray(map)) {
+        return reply.code(400).type(TEXT).send('Label map must be a JSON object');
+      }
+      const label = map as Record<string, unknown>;
+      const printer = byName(label.bt_addr);
+      if (printer === undefined)
+        return reply
+          .code(404)
+          .type(TEXT)
+          .send(`Printer ${String(label.bt_addr)} not known`);
+      const encoded = request.headers[ZPL_HEADER];
+      if (typeof encoded !== 'string' || encoded === '' || !BASE64.test(encoded)) {
+        return reply.code(400).type(TEXT).send('Label has no ZPL');
+      }
+      const bytes = Buffer.from(encoded, 'base64');
+      try {
+        await sendToTcpPrinter(printer.address, bytes, tcpTimeoutMs);
+      } catch (error) {
+        return reply
+          .code(502)
+          .type(TEXT)
+          .send(`${printer.name}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      labels.unshift({ ...label, zpl: bytes.toString('utf8') });
+      labels.length = Math.min(labels.length, MAX_LABELS);
+      return reply.type(TEXT).send(`Printed on ${printer.name}`);
+    });
+
+    app.get('/labels', async () => labels);
+  };
+}

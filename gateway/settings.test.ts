@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { parsePrinters, readSettings } from './settings';
+
+describe('gateway settings', () => {
+  it('defaults to loopback on 8080 in front of the two built-in MES ports, plain HTTP, no printers', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      localUpstream: { host: '127.0.0.1', port: 8201 },
+      publicUpstream: { host: '127.0.0.1', port: 9201 },
+      tls: undefined,
+      printers: [],
+    });
+  });
+
+  it('reads the printers as name=host:port, port 9100 when left out', () => {
+    expect(parsePrinters('Line 1=10.0.0.5:6101, Packing=printer-2.plant ,')).toEqual([
+      { name: 'Line 1', address: { host: '10.0.0.5', port: 6101 } },
+      { name: 'Packing', address: { host: 'printer-2.plant', port: 9100 } },
+    ]);
+  });
+
+  it.each([
+    [{ GATEWAY_LOCAL_UPSTREAM: 'http://mes:8201' }, /GATEWAY_LOCAL_UPSTREAM must be host:port/],
+    [{ GATEWAY_PUBLIC_UPSTREAM: 'mes.plant' }, /GATEWAY_PUBLIC_UPSTREAM must be host:port/],
+    [{ GATEWAY_PORT: '80a' }, /GATEWAY_PORT must be a port number/],
+    [{ GATEWAY_TLS_CERT: '/etc/cert.pem' }, /set both or neither/],
+    [{ GATEWAY_PRINTERS: '10.0.0.5:9100' }, /is not name=host:port/],
+    [{ GATEWAY_PRINTERS: 'A=10.0.0.5,A=10.0.0.6' }, /given twice/],
+  ])('stops the start on a bad setting %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,128 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildGateway, type GatewayOptions } from './server';
+import type { NetworkPrinter } from './settings';
+
+export interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+/** A loopback HTTP server that records every request and answers through `answer`. */
+export interface FakeServer {
+  port: number;
+  seen: Seen[];
+  answer: (seen: Seen, res: ServerResponse) => void;
+  close(): Promise<void>;
+}
+
+export async function fakeServer(answer: FakeServer['answer'] = (_s, res) => res.end('ok')): Promise<FakeServer> {
+  const fake: FakeServer = { port: 0, seen: [], answer, close: async () => undefined };
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      fake.seen.push(seen);
+      fake.answer(seen, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  fake.port = (server.address() as AddressInfo).port;
+  fake.close = () =>
+    new Promise((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return fake;
+}
+
+/** A small built app: an index page, a hashed script and the style hash file of the build. */
+export function fixtureDist(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'gateway-dist-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><title>MES 01 - VEZ</title><script type="module" src="/assets/index-AbC123.js"></script>',
+  );
+  writeFileSync(join(dir, 'assets', 'index-AbC123.js'), `console.log(${JSON.stringify('x'.repeat(4000))});`);
+  writeFileSync(join(dir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(join(dir, 'gateway-csp.json'), JSON.stringify({ viaGateway: true, styleHashes: ['sha256-AAAA'] }));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export interface TestGateway {
+  app: FastifyInstance;
+  url: string;
+  port: number;
+  logs: string[];
+  close(): Promise<void>;
+}
+
+/** The gateway on a random loopback port in front of the given upstreams. */
+export async function startTestGateway(
+  local: { port: number },
+  pub: { port: number },
+  extra: Partial<Omit<GatewayOptions, 'settings' | 'distDir'>> & { printers?: NetworkPrinter[] } = {},
+): Promise<TestGateway> {
+  const dist = fixtureDist();
+  const logs: string[] = [];
+  const { printers = [], ...rest } = extra;
+  const app = await buildGateway({
+    settings: {
+      localUpstream: { host: '127.0.0.1', port: local.port },
+      publicUpstream: { host: '127.0.0.1', port: pub.port },
+      printers,
+    },
+    distDir: dist.dir,
+    log: (line) => logs.push(line),
+    ...rest,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as AddressInfo).port;
+  return {
+    app,
+    port,
+    url: `http://127.0.0.1:${port}`,
+    logs,
+    close: async () => {
+      await app.close();
+      dist.remove();
+    },
+  };
+}
+
+/**
+ * Sends request text as written (no client normalises it) and gives the answer's status, or 0
+ * when the connection was closed without one.
+ */
+export function rawStatus(port: number, text: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    let answer = '';
+    socket.on('data', (c: Buffer) => {
+      answer += c.toString('latin1');
+      const m = /^HTTP\/1\.1 (\d{3})/.exec(answer);
+      if (m !== null) {
+        socket.destroy();
+        resolve(Number(m[1]));
+      }
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve(0));
+    socket.write(text);
+  });
+}
+
+/** A port with nothing listening on it. */
+export async function closedPort(): Promise<number> {
+  const s = await fakeServer();
+  await s.close();
+  return s.port;
+}
