@@ -19,6 +19,12 @@ const arg = (name, fallback) => {
   return i >= 0 && process.argv[i + 1] !== undefined ? Number(process.argv[i + 1]) : fallback;
 };
 const PAIRS = Math.max(9, arg('pairs', 11));
+// --only cold,browse,tap: a part of the figures, while working on one of them.
+const ONLY = (() => {
+  const i = process.argv.indexOf('--only');
+  return i >= 0 ? new Set(String(process.argv[i + 1]).split(',')) : undefined;
+})();
+const wanted = (name) => ONLY === undefined || ONLY.has(name);
 const ENTRIES = arg('entries', 1000);
 const RATE = arg('rate', 4);
 const OC = 'OC2401-016';
@@ -171,9 +177,10 @@ async function coldStart(browser, baseURL, path, readyExpressions) {
     await page.goto(path, { waitUntil: 'commit' });
     const times = [];
     for (let i = 0; i < readyExpressions.length; i++) times.push(await page.evaluate(`window.__benchReady${i}`));
+    const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
     const { metrics } = await cdp.send('Performance.getMetrics');
     const metric = (name) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
-    return { times, script: metric('ScriptDuration'), style: metric('RecalcStyleDuration') + metric('LayoutDuration') };
+    return { times, fcp, script: metric('ScriptDuration'), style: metric('RecalcStyleDuration') + metric('LayoutDuration') };
   } finally {
     await context.close();
   }
@@ -189,9 +196,7 @@ async function armClick(page, selector, doneSource, actionSource = 'null') {
     ({ selector, doneSource, actionSource }) => {
       const target = document.querySelector(selector);
       if (target === null) throw new Error(`no ${selector} in the page`);
-      // eslint-disable-next-line no-new-func
       const done = new Function('before', `return (${doneSource});`);
-      // eslint-disable-next-line no-new-func
       const action = new Function(`return (${actionSource});`)();
       const before = done.length === 0 ? undefined : window.__benchBefore?.();
       window.__benchClick = new Promise((resolve) => {
@@ -276,7 +281,7 @@ async function throttledPage(browser, baseURL) {
 
 /** Cold start of the app (first paint of the form, form usable) against the bare React page. */
 async function measureColdStart(browser, baseURL) {
-  const app = { painted: [], usable: [], script: [], style: [] };
+  const app = { painted: [], usable: [], fcp: [], script: [], style: [] };
   const bare = { ready: [], script: [], style: [] };
   // One unmeasured start each, so the server's and the disk's first touches are not counted.
   await coldStart(browser, baseURL, '/', [LOGIN_USABLE]);
@@ -285,6 +290,7 @@ async function measureColdStart(browser, baseURL) {
     const a = await coldStart(browser, baseURL, '/', [LOGIN_PAINTED, LOGIN_USABLE]);
     app.painted.push(a.times[0]);
     app.usable.push(a.times[1]);
+    app.fcp.push(a.fcp);
     app.script.push(a.script);
     app.style.push(a.style);
     const b = await coldStart(browser, baseURL, '/bare/', [BARE_READY]);
@@ -459,26 +465,27 @@ async function main() {
     const baseURL = `http://127.0.0.1:${ports.app}`;
 
     console.log(`measuring, ${PAIRS} alternating pairs a figure, CPU slowed ${RATE}x, touch taps ...`);
-    const cold = await measureColdStart(browser, baseURL);
-    const browse = await measureBrowse(browser, baseURL);
-    const tap = await measureTap(browser, baseURL);
+    const cold = wanted('cold') ? await measureColdStart(browser, baseURL) : undefined;
+    const browse = wanted('browse') ? await measureBrowse(browser, baseURL) : undefined;
+    const tap = wanted('tap') ? await measureTap(browser, baseURL) : undefined;
 
     const ms = (xs) => `${median(xs).toFixed(0)} ms`;
     const rows = [
-      ['cold start to a usable login form', ms(cold.app.usable), 'bare React 19 page', ms(cold.bare.ready), cold.ratio, 1.3],
-      ['order card browse page change', ms(browse.app), 'raw fetch + JSON parse', ms(browse.ref), browse.ratio, 1.5],
-      [`GOOD plus tap, ${ENTRIES} entries, print count 0`, ms(tap.app), 'floor tap, one character', ms(tap.ref), tap.ratio, 1.5],
-    ];
+      cold && ['cold start to a usable login form', ms(cold.app.usable), 'bare React 19 page', ms(cold.bare.ready), cold.ratio, 1.3],
+      browse && ['order card browse page change', ms(browse.app), 'raw fetch + JSON parse', ms(browse.ref), browse.ratio, 1.5],
+      tap && [`GOOD plus tap, ${ENTRIES} entries, print count 0`, ms(tap.app), 'floor tap, one character', ms(tap.ref), tap.ratio, 1.5],
+    ].filter(Boolean);
     const pad = (s, n) => String(s).padEnd(n);
     console.log(`\n${pad('figure', 44)}${pad('app', 9)}${pad('reference', 27)}${pad('ref', 9)}${pad('ratio', 7)}${pad('goal', 7)}holds`);
     for (const [name, a, refName, r, ratio, goal] of rows)
       console.log(
         `${pad(name, 44)}${pad(a, 9)}${pad(refName, 27)}${pad(r, 9)}${pad(ratio.toFixed(2), 7)}${pad(`<= ${goal}`, 7)}${ratio <= goal ? 'yes' : 'NO'}`,
       );
-    console.log(
-      `\ncold start details (medians): first paint of the form ${ms(cold.app.painted)}; script ${ms(cold.app.script)} vs ${ms(cold.bare.script)}, style and layout ${ms(cold.app.style)} vs ${ms(cold.bare.style)} (app vs bare page, slowed clock)`,
-    );
-    console.log(`tap: GOOD count ${tap.good} at the end (one piece a box)`);
+    if (cold)
+      console.log(
+        `\ncold start details (medians): first contentful paint ${ms(cold.app.fcp)}, the form in a frame ${ms(cold.app.painted)}; script ${ms(cold.app.script)} vs ${ms(cold.bare.script)}, style and layout ${ms(cold.app.style)} vs ${ms(cold.bare.style)} (app vs bare page, slowed clock)`,
+      );
+    if (tap) console.log(`tap: GOOD count ${tap.good} at the end (one piece a box)`);
   } finally {
     for (const c of cleanups.reverse()) await c().catch(() => undefined);
     rmSync(WORK, { recursive: true, force: true });

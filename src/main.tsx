@@ -11,6 +11,8 @@ import { browserOrientation } from './platform/browser/orientation';
 import { consoleLog, systemClock } from './platform/browser/devLog';
 import { createVirtualLabelChannel, createVirtualPrinter } from './platform/virtual/virtualPrinter';
 import Main from './screens/login/Main';
+import { startEarly } from './screens/login/loginFlow';
+import { newNetwork } from './shell/services';
 
 // The composition root: the only place that picks the device adapters.
 const services: Services = {
@@ -25,6 +27,9 @@ const services: Services = {
   config: builtins.network,
   source: builtins.source,
 };
+
+// The start-up probe leaves before React has drawn anything.
+startEarly({ settings: services.settings, network: () => newNetwork(services) });
 
 const root = document.getElementById('root');
 if (root !== null) {
