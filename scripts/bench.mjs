@@ -18,7 +18,7 @@ const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 && process.argv[i + 1] !== undefined ? Number(process.argv[i + 1]) : fallback;
 };
-const PAIRS = Math.max(9, arg('pairs', 11));
+const PAIRS = Math.max(9, arg('pairs', 15));
 // --only cold,browse,tap: a part of the figures, while working on one of them.
 const ONLY = (() => {
   const i = process.argv.indexOf('--only');
@@ -334,6 +334,8 @@ async function measureBrowse(browser, baseURL) {
     }`;
     const app = [];
     const ref = [];
+    const cdp = await context.newCDPSession(page);
+    if (process.env.BENCH_PROFILE) await startProfile(cdp);
     await throttle(true);
     for (let i = 0; i < PAIRS; i++) {
       const forward = i % 2 === 0;
@@ -346,6 +348,7 @@ async function measureBrowse(browser, baseURL) {
       await page.waitForTimeout(150);
     }
     await throttle(false);
+    if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile, PAIRS);
     return { app, ref, ratio: median(app.map((t, i) => t / ref[i])) };
   } finally {
     await context.close();
@@ -386,11 +389,7 @@ async function measureTap(browser, baseURL) {
     await floor.page.evaluate(() => (window.__benchBefore = () => document.getElementById('probe').textContent));
     const times = [];
     const refs = [];
-    if (process.env.BENCH_PROFILE) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-    }
+    if (process.env.BENCH_PROFILE) await startProfile(cdp);
     await app.throttle(true);
     await floor.throttle(true);
     for (let i = 0; i < PAIRS; i++) {
@@ -410,6 +409,12 @@ async function measureTap(browser, baseURL) {
     await app.context.close();
     await floor.context.close();
   }
+}
+
+async function startProfile(cdp) {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
 }
 
 /** Self time of the app's busiest functions in a CPU profile. */
