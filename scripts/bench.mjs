@@ -4,7 +4,9 @@
 // with the CPU slowed four times and touch input, alternates each figure with its reference, and
 // prints one table of medians with the goals that hold. It never fails on a figure: it measures.
 // Usage: npm run bench [-- --pairs 11 --entries 1000 --rate 4]
-// BENCH_PROFILE=1 also prints where the app's JavaScript time of the measured taps went.
+// BENCH_PROFILE=1 also prints where the app's JavaScript time of the measured taps and page changes
+// went; BENCH_TRACE=1 traces a few more taps of the app and of the floor and prints where the
+// main thread's time inside them went.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve as resolvePath } from 'node:path';
@@ -357,6 +359,7 @@ async function measureBrowse(browser, baseURL) {
 
 /** A touch tap on the GOOD plus with the list filled, print count 0, against the floor tap. */
 async function measureTap(browser, baseURL) {
+  const browserOf = (p) => p.context().browser();
   const app = await throttledPage(browser, baseURL);
   const floor = await throttledPage(browser, baseURL);
   try {
@@ -400,6 +403,23 @@ async function measureTap(browser, baseURL) {
       refs.push(await tapAndTime(floor.page, '#target'));
       await floor.page.waitForTimeout(150);
     }
+    if (process.env.BENCH_TRACE) {
+      // A few more taps of each under a trace: where the main thread's time inside them went.
+      for (const [name, p, selector, done] of [
+        ['GOOD plus', page, 'button[aria-label="Add one box"]', added],
+        ['floor', floor.page, '#target', probe],
+      ]) {
+        await browserOf(p).startTracing(p, { categories: TRACE_CATEGORIES });
+        for (let i = 0; i < 8; i++) {
+          await armClick(p, selector, done, `() => performance.mark('bench-tap-start')`);
+          await tapAndTime(p, selector);
+          await p.evaluate(() => performance.mark('bench-tap-end'));
+          await p.waitForTimeout(150);
+        }
+        console.log(`trace of the ${name} taps:`);
+        summariseTrace(JSON.parse((await browserOf(p).stopTracing()).toString('utf8')));
+      }
+    }
     await app.throttle(false);
     await floor.throttle(false);
     if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile, PAIRS);
@@ -409,6 +429,95 @@ async function measureTap(browser, baseURL) {
     await app.context.close();
     await floor.context.close();
   }
+}
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8.execute',
+  'toplevel',
+  'cc',
+  'viz',
+  'blink',
+];
+
+/**
+ * Where the time of the traced taps went: self time per trace event name on the renderer's
+ * main thread between each tap's click and its paint, summed over the taps; and the busy time of
+ * the other renderer threads (compositor, raster) in the same windows.
+ */
+function summariseTrace(trace) {
+  const events = trace.traceEvents;
+  const names = new Map();
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args.name);
+  const starts = events.filter((e) => e.name === 'bench-tap-start').map((e) => e.ts);
+  const ends = events.filter((e) => e.name === 'bench-tap-end').map((e) => e.ts);
+  const main = events.find((e) => e.name === 'bench-tap-start');
+  if (main === undefined) return console.log('  (no taps in the trace)');
+  // The click is dispatched a little before its handler sets the start mark.
+  const windows = starts.map((s) => [s - 3000, ends.find((t) => t > s) ?? s]);
+  const self = new Map();
+  const other = new Map();
+  const byThread = new Map();
+  for (const e of events) {
+    if (e.ph !== 'X' || typeof e.dur !== 'number') continue;
+    const key = `${e.pid}:${e.tid}`;
+    if (!byThread.has(key)) byThread.set(key, []);
+    byThread.get(key).push(e);
+  }
+  const clip = (a, b) => windows.reduce((sum, [w0, w1]) => sum + Math.max(0, Math.min(b, w1) - Math.max(a, w0)), 0);
+  for (const [key, list] of byThread) {
+    const isMain = key === `${main.pid}:${main.tid}`;
+    if (!isMain && !key.startsWith(`${main.pid}:`)) continue;
+    list.sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+    if (!isMain) {
+      // Busy time: top-level events only.
+      let end = -Infinity;
+      let busy = 0;
+      for (const e of list) {
+        if (e.ts >= end) {
+          busy += clip(e.ts, e.ts + e.dur);
+          end = e.ts + e.dur;
+        }
+      }
+      const name = names.get(key) ?? key;
+      if (busy > 0) other.set(name, (other.get(name) ?? 0) + busy);
+      continue;
+    }
+    const stack = [];
+    const add = (e, from, to) => self.set(e.name, (self.get(e.name) ?? 0) + clip(from, to));
+    // Self time: the event's span minus its children's spans.
+    const walk = (e, children) => {
+      let at = e.ts;
+      for (const c of children) {
+        add(e, at, c.ts);
+        at = Math.max(at, c.ts + c.dur);
+      }
+      add(e, at, e.ts + e.dur);
+    };
+    const kids = new Map();
+    for (const e of list) {
+      while (stack.length > 0 && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) stack.pop();
+      const parent = stack[stack.length - 1];
+      if (parent !== undefined) {
+        if (!kids.has(parent)) kids.set(parent, []);
+        kids.get(parent).push(e);
+      }
+      stack.push(e);
+    }
+    for (const e of list) walk(e, kids.get(e) ?? []);
+  }
+  const total = windows.reduce((sum, [a, b]) => sum + (b - a), 0);
+  console.log(
+    `  traced ${windows.length} taps, ${(total / 1000 / windows.length).toFixed(1)} ms a tap on average (tracing slows them); main thread self time a tap:`,
+  );
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).filter(([, v]) => v / windows.length >= 100);
+  for (const [k, v] of top.slice(0, 20)) console.log(`  ${(v / 1000 / windows.length).toFixed(2).padStart(8)} ms  ${k}`);
+  console.log('  other renderer threads, busy time a tap:');
+  for (const [k, v] of [...other.entries()].sort((a, b) => b[1] - a[1]))
+    console.log(`  ${(v / 1000 / windows.length).toFixed(2).padStart(8)} ms  ${k}`);
 }
 
 async function startProfile(cdp) {

@@ -38,38 +38,52 @@ export function whenToastsArrive(then: (s: Sonner) => void): () => void {
   };
 }
 
-/** The toast now showing for each look and text, until it starts to close. */
-const showing = new Map<string, string>();
+/** How long a message stays, from its last showing. */
+let durationMs = 3000;
+
+/** Sets how long a message stays (the app keeps about 3 seconds; tests shorten it). */
+export function setToastDuration(ms: number): void {
+  durationMs = ms;
+}
+
+/** The toast now showing for each look and text, with the timer that closes it. */
+const showing = new Map<string, { id: string; timer: ReturnType<typeof setTimeout> | undefined }>();
 let serial = 0;
 
 /**
  * Shows an operator message at the top for about 3 seconds. "error" has the error look; every
- * other kind the info look. A message that is already showing is shown again in place, its time
- * started anew, instead of being stacked once more: a tap repeated quickly gives one notice, not
- * a pile of them that each cost every later notice a redraw. Harmless when no toaster is mounted.
+ * other kind the info look. A message that is already showing stays in place and its time starts
+ * anew, instead of being stacked once more: a tap repeated quickly gives one notice, not a pile of
+ * them. Its closing is timed here rather than by the toaster, so that the repeat only restarts a
+ * timer and redraws nothing (the toaster would draw and measure the notice again for a new
+ * time). Harmless when no toaster is mounted.
  */
 export function toast(kind: ToastKind | string, message: string): void {
   const look = kind === 'error' ? 'error' : 'info';
   const key = `${look}:${message}`;
-  let id = showing.get(key);
-  if (id === undefined) {
-    serial += 1;
-    id = `${key}#${serial}`;
-    showing.set(key, id);
+  const current = showing.get(key);
+  if (current !== undefined) {
+    // Not yet on the screen (the library is on its way) when no timer runs: it starts there.
+    if (current.timer !== undefined) {
+      clearTimeout(current.timer);
+      current.timer = setTimeout(() => close(key, current.id), durationMs);
+    }
+    return;
   }
-  const shown = id;
-  // Once it starts to close, the same text again is a new notice rather than a change to one
-  // that is on its way out.
-  const forget = (): void => {
-    if (showing.get(key) === shown) showing.delete(key);
-  };
+  serial += 1;
+  const entry = { id: `${key}#${serial}`, timer: undefined as ReturnType<typeof setTimeout> | undefined };
+  showing.set(key, entry);
   const show = ({ toast: notice }: Sonner): void => {
+    if (showing.get(key) !== entry) return;
+    // Closed by a tap on it, the same text again is a new notice.
+    const options = { id: entry.id, duration: Number.POSITIVE_INFINITY, onDismiss: () => forget(key, entry.id) };
     try {
-      if (look === 'error') notice.error(message, { id: shown, onAutoClose: forget, onDismiss: forget });
-      else notice.info(message, { id: shown, onAutoClose: forget, onDismiss: forget });
+      if (look === 'error') notice.error(message, options);
+      else notice.info(message, options);
+      entry.timer = setTimeout(() => close(key, entry.id), durationMs);
     } catch {
       // Nothing can show it: the message is dropped, as a toast with no overlay would be.
-      forget();
+      forget(key, entry.id);
     }
   };
   if (sonner !== undefined) {
@@ -80,6 +94,19 @@ export function toast(kind: ToastKind | string, message: string): void {
   loadToasts().catch(() => {
     // The library could not be loaded: nothing can show the message.
     waiting.splice(0);
-    forget();
+    forget(key, entry.id);
   });
+}
+
+/** Once it starts to close, the same text again is a new notice, not a change to one on its way out. */
+function forget(key: string, id: string): void {
+  const entry = showing.get(key);
+  if (entry?.id !== id) return;
+  if (entry.timer !== undefined) clearTimeout(entry.timer);
+  showing.delete(key);
+}
+
+function close(key: string, id: string): void {
+  forget(key, id);
+  sonner?.toast.dismiss(id);
 }
