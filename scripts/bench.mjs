@@ -139,11 +139,11 @@ async function buildReferences() {
 }
 
 /**
- * Installed before any page script: resolves window.__benchReady with the time since navigation
- * start at the end of the first frame in which `ready()` holds (checked at each frame's start).
+ * Installed before any page script: resolves window[name] with the time since navigation start
+ * at the end of the first frame in which `ready()` holds (checked at each frame's start).
  */
-function watchFirstFrame(readyExpression) {
-  return `window.__benchReady = new Promise((resolve) => {
+function watchFirstFrame(name, readyExpression) {
+  return `window.${name} = new Promise((resolve) => {
     const ready = () => { try { return (${readyExpression}); } catch { return false; } };
     const frame = () => {
       if (!ready()) { requestAnimationFrame(frame); return; }
@@ -173,9 +173,7 @@ async function coldStart(browser, baseURL, path, readyExpressions) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
     await cdp.send('Performance.enable');
-    await page.addInitScript(
-      readyExpressions.map((e, i) => watchFirstFrame(e).replace('window.__benchReady', `window.__benchReady${i}`)).join('\n'),
-    );
+    await page.addInitScript(readyExpressions.map((e, i) => watchFirstFrame(`__benchReady${i}`, e)).join('\n'));
     await page.goto(path, { waitUntil: 'commit' });
     const times = [];
     for (let i = 0; i < readyExpressions.length; i++) times.push(await page.evaluate(`window.__benchReady${i}`));

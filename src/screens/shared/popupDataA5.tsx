@@ -234,7 +234,9 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
       )}
       <div className={styles.list}>
         {loading && <div className={styles.spinner} role="progressbar" aria-label="Loading" />}
-        <div className={loading ? styles.unseen : undefined}>{list}</div>
+        <div className={loading ? styles.unseen : undefined} aria-hidden={loading || undefined} inert={loading}>
+          {list}
+        </div>
       </div>
       {paging.total > 0 && (
         <nav className={styles.pagingBar} aria-label="Paging">
