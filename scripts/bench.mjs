@@ -1,29 +1,38 @@
-// Benchmark of the type C screen: with 1,000 entries on the screen, how long a tap on the GOOD
-// plus takes until the next paint, with Chromium's CPU slowed four times. Builds the app against
-// a simulator it starts on free loopback ports, drives Debian's Chromium, prints the figures and
-// stops everything it started. Usage: npm run bench [-- --entries 1000 --taps 40 --rate 4]
-// BENCH_PROFILE=1 prints where the JavaScript time of the measured taps went; BENCH_SHOT=<file>
-// saves a screenshot of the filled screen; BENCH_GPU=1 leaves Chromium's GPU switch alone;
-// BENCH_TRACE=1 records a Chromium performance trace of a few more taps of each filled case and
-// prints where the main thread's time inside the taps went (BENCH_TRACE=<dir> also keeps the
-// trace files there, for the DevTools performance panel).
+// Benchmark: every speed goal of the app as a ratio to a reference measured in the same run,
+// because shared machines are too noisy for absolute figures. Builds the app (and a bare React
+// page with the same Vite), starts the simulator on free loopback ports, drives Debian's Chromium
+// with the CPU slowed four times and touch input, alternates each figure with its reference, and
+// prints one table of medians with the goals that hold. It never fails on a figure: it measures.
+// Usage: npm run bench [-- --pairs 11 --entries 1000 --rate 4]
+// BENCH_PROFILE=1 also prints where the app's JavaScript time of the measured taps and page changes
+// went; BENCH_TRACE=1 traces a few more taps of the app and of the floor and prints where the
+// main thread's time inside them went.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve as resolvePath } from 'node:path';
 import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
+import react from '@vitejs/plugin-react';
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 && process.argv[i + 1] !== undefined ? Number(process.argv[i + 1]) : fallback;
 };
+const PAIRS = Math.max(9, arg('pairs', 15));
+// --only cold,browse,tap: a part of the figures, while working on one of them.
+const ONLY = (() => {
+  const i = process.argv.indexOf('--only');
+  return i >= 0 ? new Set(String(process.argv[i + 1]).split(',')) : undefined;
+})();
+const wanted = (name) => ONLY === undefined || ONLY.has(name);
 const ENTRIES = arg('entries', 1000);
-const TAPS = arg('taps', 40);
 const RATE = arg('rate', 4);
 const OC = 'OC2401-016';
-const OUT_DIR = '.bench/dist';
+const WORK = '.bench';
+const OUT_DIR = `${WORK}/dist`;
+const VIEWPORT = { width: 1280, height: 800 };
 const chromiumPath = process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 
 /** Distinct free loopback ports: all are held open until every one is known. */
@@ -43,7 +52,10 @@ async function freePorts(names) {
   return ports;
 }
 
-/** The simulator in a child process, fresh in-memory database; resolves once it listens. */
+/**
+ * The simulator in a child process on the given ports, fresh in-memory database. Resolves once it
+ * listens, with `admin(method, path, body)` for its admin listener and `close()`.
+ */
 async function startSim(ports) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'sim/main.ts'], {
     env: {
@@ -65,17 +77,23 @@ async function startSim(ports) {
     child.once('exit', (code) => reject(new Error(`simulator exited with ${code}`)));
     setTimeout(() => reject(new Error('simulator did not start')), 30_000).unref();
   });
-  return child;
-}
-
-async function admin(port, method, path, body) {
-  const res = await fetch(`http://127.0.0.1:${port}${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`admin ${path}: ${res.status}`);
-  return res.json();
+  return {
+    async admin(method, path, body) {
+      const res = await fetch(`http://127.0.0.1:${ports.admin}${path}`, {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!res.ok) throw new Error(`admin ${path}: ${res.status}`);
+      return res.json();
+    },
+    close: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      }),
+  };
 }
 
 const median = (xs) => {
@@ -83,10 +101,333 @@ const median = (xs) => {
   const m = Math.floor(s.length / 2);
   return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
-const percentile = (xs, p) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
+
+/** The bare reference pages, written next to the app's build and served with it. */
+async function buildReferences() {
+  // A bare React 19 page: one component, rendered once, built by the same Vite as the app.
+  const bare = join(WORK, 'bare');
+  mkdirSync(bare, { recursive: true });
+  writeFileSync(
+    join(bare, 'index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="UTF-8" /><title>bare</title></head>' +
+      '<body><div id="root"></div><script type="module" src="./main.jsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(bare, 'main.jsx'),
+    "import { createRoot } from 'react-dom/client';\n" +
+      'function Bare() { return <main><h1>Bare</h1><button type="button">Login</button></main>; }\n' +
+      "createRoot(document.getElementById('root')).render(<Bare />);\n",
+  );
+  await build({
+    configFile: false,
+    root: resolvePath(bare),
+    base: '/bare/',
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir: resolvePath(OUT_DIR, 'bare'), emptyOutDir: true, target: 'es2022' },
+  });
+  // The floor of a tap: a bare page whose touch-tapped button changes one character.
+  writeFileSync(
+    join(OUT_DIR, 'floor.html'),
+    '<!doctype html><html lang="en"><head><meta charset="UTF-8" />' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>floor</title></head><body>' +
+      '<button id="target" type="button" style="position:absolute;left:600px;top:300px;width:120px;height:64px">+</button>' +
+      '<div id="probe" style="position:fixed;left:0;bottom:0;width:12px;height:12px;font:10px monospace">0</div>' +
+      '<script>document.getElementById("target").addEventListener("click",function(){var p=document.getElementById("probe");p.textContent=p.textContent==="0"?"1":"0";});</script>' +
+      '</body></html>',
+  );
+}
+
+/**
+ * Installed before any page script: resolves window[name] with the time since navigation start
+ * at the end of the first frame in which `ready()` holds (checked at each frame's start).
+ */
+function watchFirstFrame(name, readyExpression) {
+  return `window.${name} = new Promise((resolve) => {
+    const ready = () => { try { return (${readyExpression}); } catch { return false; } };
+    const frame = () => {
+      if (!ready()) { requestAnimationFrame(frame); return; }
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => resolve(performance.now());
+      ch.port2.postMessage(0);
+    };
+    requestAnimationFrame(frame);
+  });`;
+}
+
+const LOGIN_PAINTED = `(() => {
+  const b = [...document.querySelectorAll('button')].find((x) => /^(Login|Checking\\.\\.\\.)$/.test(x.textContent.trim()));
+  return b !== undefined && document.querySelector('input[type="password"]') !== null;
+})()`;
+const LOGIN_USABLE = `(() => {
+  const b = [...document.querySelectorAll('button')].find((x) => x.textContent.trim() === 'Login');
+  return b !== undefined && document.querySelector('input[type="password"]') !== null;
+})()`;
+const BARE_READY = `document.querySelector('main button') !== null`;
+
+/** One cold start in a fresh context (empty cache and storage): times, and script and style cost. */
+async function coldStart(browser, baseURL, path, readyExpressions) {
+  const context = await browser.newContext({ baseURL, viewport: VIEWPORT, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+    await cdp.send('Performance.enable');
+    await page.addInitScript(readyExpressions.map((e, i) => watchFirstFrame(`__benchReady${i}`, e)).join('\n'));
+    await page.goto(path, { waitUntil: 'commit' });
+    const times = [];
+    for (let i = 0; i < readyExpressions.length; i++) times.push(await page.evaluate(`window.__benchReady${i}`));
+    const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+    return { times, fcp, script: metric('ScriptDuration'), style: metric('RecalcStyleDuration') + metric('LayoutDuration') };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Sets up a one-shot timer in the page: from the click event on `selector` (its own time stamp,
+ * so the input's dispatch is counted) to the end of the first frame in which `done` holds.
+ * `action` runs in the click handler (the references' own work); it may return a promise.
+ */
+async function armClick(page, selector, doneSource, actionSource = 'null') {
+  await page.evaluate(
+    ({ selector, doneSource, actionSource }) => {
+      const target = document.querySelector(selector);
+      if (target === null) throw new Error(`no ${selector} in the page`);
+      const done = new Function('before', `return (${doneSource});`);
+      const action = new Function(`return (${actionSource});`)();
+      const before = done.length === 0 ? undefined : window.__benchBefore?.();
+      window.__benchClick = new Promise((resolve) => {
+        target.addEventListener(
+          'click',
+          (event) => {
+            const start = event.timeStamp;
+            let finished = action === null;
+            if (action !== null) Promise.resolve(action()).then(() => (finished = true));
+            const frame = () => {
+              if (!finished || !done(before)) {
+                requestAnimationFrame(frame);
+                return;
+              }
+              const ch = new MessageChannel();
+              ch.port1.onmessage = () => resolve(performance.now() - start);
+              ch.port2.postMessage(0);
+            };
+            requestAnimationFrame(frame);
+          },
+          { once: true, capture: true },
+        );
+      });
+    },
+    { selector, doneSource, actionSource },
+  );
+}
+
+/** A touch tap in the middle of the element, then the armed timer's result. */
+async function tapAndTime(page, selector) {
+  const box = await page.locator(selector).first().boundingBox();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  return page.evaluate(() => window.__benchClick);
+}
+
+/** Login, dashboard, the selection screen of a type, as an operator does it. */
+async function openSelection(page, type) {
+  await page.goto('/');
+  await page.getByLabel('Username').fill('demo');
+  await page.getByLabel('Password', { exact: true }).fill('demo');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('DASHBOARD').waitFor();
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByText(`PRODUCTION GOOD RECEIVE (TYPE ${type})`, { exact: true }).click();
+}
+
+async function openTypeC(page) {
+  await openSelection(page, 'C');
+  await page.getByRole('button', { name: 'Search work center' }).click();
+  await page.getByRole('button', { name: 'WC01 PRESS 1' }).click();
+  const oc = page.getByLabel('INPUT ORDER CARD NO');
+  await oc.fill(OC);
+  await oc.blur();
+  await page.waitForFunction(() => {
+    const label = [...document.querySelectorAll('label')].find((l) => l.textContent === 'ORDER CARD REMAIN QTY');
+    const input = label && document.getElementById(label.htmlFor);
+    return input instanceof HTMLInputElement && input.value !== '';
+  });
+  await page.getByRole('button', { name: 'NEXT PROCESS' }).click();
+  await page.getByRole('button', { name: 'Start', exact: true }).waitFor();
+}
+
+/** Sets the labels per good add through the label quantity dialog. */
+async function setPrintCount(page, count) {
+  await page.getByRole('button', { name: 'Config' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Print Label Quantity' });
+  const shown = dialog.getByLabel('Print count');
+  while (Number(await shown.textContent()) !== count) {
+    await dialog.getByRole('button', { name: Number(await shown.textContent()) < count ? 'Increase' : 'Decrease' }).click();
+  }
+  await dialog.getByRole('button', { name: 'Set' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function throttledPage(browser, baseURL) {
+  const context = await browser.newContext({ baseURL, viewport: VIEWPORT, hasTouch: true });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp, throttle: (on) => cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? RATE : 1 }) };
+}
+
+/** Cold start of the app (first paint of the form, form usable) against the bare React page. */
+async function measureColdStart(browser, baseURL) {
+  const app = { painted: [], usable: [], fcp: [], script: [], style: [] };
+  const bare = { ready: [], script: [], style: [] };
+  // One unmeasured start each, so the server's and the disk's first touches are not counted.
+  await coldStart(browser, baseURL, '/', [LOGIN_USABLE]);
+  await coldStart(browser, baseURL, '/bare/', [BARE_READY]);
+  for (let i = 0; i < PAIRS; i++) {
+    const a = await coldStart(browser, baseURL, '/', [LOGIN_PAINTED, LOGIN_USABLE]);
+    app.painted.push(a.times[0]);
+    app.usable.push(a.times[1]);
+    app.fcp.push(a.fcp);
+    app.script.push(a.script);
+    app.style.push(a.style);
+    const b = await coldStart(browser, baseURL, '/bare/', [BARE_READY]);
+    bare.ready.push(b.times[0]);
+    bare.script.push(b.script);
+    bare.style.push(b.style);
+  }
+  const ratios = app.usable.map((t, i) => t / bare.ready[i]);
+  return { app, bare, ratio: median(ratios) };
+}
+
+/** A browse page change of the order card dialog against a raw fetch and parse of the same request. */
+async function measureBrowse(browser, baseURL) {
+  const { context, page, throttle } = await throttledPage(browser, baseURL);
+  try {
+    await openSelection(page, 'C');
+    await page.getByRole('button', { name: 'Search order card' }).click();
+    await page.getByText(/^data 1 to 25 of/).waitFor();
+    // A reference button of the page's own, out of the dialog's way.
+    await page.evaluate(() => {
+      const b = document.createElement('button');
+      b.id = 'bench-raw';
+      b.type = 'button';
+      b.textContent = 'raw';
+      b.style.cssText = 'position:fixed;right:0;bottom:0;width:48px;height:48px;z-index:99999';
+      document.body.append(b);
+      window.__benchBefore = () => document.querySelector('nav[aria-label="Paging"]')?.textContent;
+    });
+    const counts = `document.querySelector('nav[aria-label="Paging"]')?.textContent !== before &&
+      document.querySelector('[role="progressbar"]') === null`;
+    // The same request as the dialog's, straight from the page: fetch, then parse.
+    const raw = (pageNo) => `() => {
+      const settings = JSON.parse(localStorage.getItem('mes.settings') || '{}');
+      const token = JSON.parse(localStorage.getItem('mes.credentials') || '{}')._token;
+      return fetch('http://' + settings.url + '/' + settings.path + 'ordercardz?', {
+        method: 'POST',
+        headers: { 'Content-type': 'application/json', Authorization: 'Bearer ' + token },
+        body: JSON.stringify({ perPage: '25', page: '${pageNo}', offset: '${(pageNo - 1) * 25}', iddatabase: settings.appdb }),
+        cache: 'no-store',
+      }).then((r) => r.arrayBuffer()).then((b) => JSON.parse(new TextDecoder().decode(b)));
+    }`;
+    const app = [];
+    const ref = [];
+    const cdp = await context.newCDPSession(page);
+    if (process.env.BENCH_PROFILE) await startProfile(cdp);
+    await throttle(true);
+    for (let i = 0; i < PAIRS; i++) {
+      const forward = i % 2 === 0;
+      const button = forward ? 'Next page' : 'Previous page';
+      await armClick(page, `nav[aria-label="Paging"] button[aria-label="${button}"]`, counts);
+      app.push(await tapAndTime(page, `nav[aria-label="Paging"] button[aria-label="${button}"]`));
+      await page.waitForTimeout(150);
+      await armClick(page, '#bench-raw', 'true', raw(forward ? 2 : 1));
+      ref.push(await tapAndTime(page, '#bench-raw'));
+      await page.waitForTimeout(150);
+    }
+    await throttle(false);
+    if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile, PAIRS);
+    return { app, ref, ratio: median(app.map((t, i) => t / ref[i])) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A touch tap on the GOOD plus with the list filled, print count 0, against the floor tap. */
+async function measureTap(browser, baseURL) {
+  const browserOf = (p) => p.context().browser();
+  const app = await throttledPage(browser, baseURL);
+  const floor = await throttledPage(browser, baseURL);
+  try {
+    const { page, cdp } = app;
+    await openTypeC(page);
+    // The fill runs with one label per add (with no printer chosen the label goes nowhere), so
+    // that no message piles up a thousand notices; the taps then run at the default count 0.
+    await setPrintCount(page, 1);
+    await page.getByRole('button', { name: 'Start', exact: true }).click();
+    await page.getByRole('button', { name: 'Stop', exact: true }).waitFor();
+    console.log(`filling the list with ${ENTRIES} entries ...`);
+    await page.evaluate((n) => {
+      const b = document.querySelector('button[aria-label="Add one box"]');
+      for (let i = 0; i < n; i++) b.click();
+    }, ENTRIES);
+    await setPrintCount(page, 0);
+    await page.waitForTimeout(4500);
+    await page.evaluate(() => {
+      const list = document.querySelector('[aria-label="List"]');
+      const scroller = list && [...list.querySelectorAll('div')].find((d) => getComputedStyle(d).overflowY === 'auto');
+      window.__benchBefore = () => ({
+        good: document.querySelector('[aria-label="GOOD count"]')?.textContent,
+        length: scroller?.firstElementChild?.style.height,
+      });
+      window.__benchNow = window.__benchBefore;
+    });
+    await floor.page.goto('/floor.html');
+    const added = 'window.__benchNow().good !== before.good && window.__benchNow().length !== before.length';
+    const probe = `document.getElementById('probe').textContent !== before`;
+    await floor.page.evaluate(() => (window.__benchBefore = () => document.getElementById('probe').textContent));
+    const times = [];
+    const refs = [];
+    if (process.env.BENCH_PROFILE) await startProfile(cdp);
+    await app.throttle(true);
+    await floor.throttle(true);
+    for (let i = 0; i < PAIRS; i++) {
+      await armClick(page, 'button[aria-label="Add one box"]', added);
+      times.push(await tapAndTime(page, 'button[aria-label="Add one box"]'));
+      await page.waitForTimeout(150);
+      await armClick(floor.page, '#target', probe);
+      refs.push(await tapAndTime(floor.page, '#target'));
+      await floor.page.waitForTimeout(150);
+    }
+    if (process.env.BENCH_TRACE) {
+      // A few more taps of each under a trace: where the main thread's time inside them went.
+      for (const [name, p, selector, done] of [
+        ['GOOD plus', page, 'button[aria-label="Add one box"]', added],
+        ['floor', floor.page, '#target', probe],
+      ]) {
+        await browserOf(p).startTracing(p, { categories: TRACE_CATEGORIES });
+        for (let i = 0; i < 8; i++) {
+          await armClick(p, selector, done, `() => performance.mark('bench-tap-start')`);
+          await tapAndTime(p, selector);
+          await p.evaluate(() => performance.mark('bench-tap-end'));
+          await p.waitForTimeout(150);
+        }
+        console.log(`trace of the ${name} taps:`);
+        summariseTrace(JSON.parse((await browserOf(p).stopTracing()).toString('utf8')));
+      }
+    }
+    await app.throttle(false);
+    await floor.throttle(false);
+    if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile, PAIRS);
+    const good = await page.getByLabel('GOOD count').textContent();
+    return { app: times, ref: refs, good, ratio: median(times.map((t, i) => t / refs[i])) };
+  } finally {
+    await app.context.close();
+    await floor.context.close();
+  }
+}
 
 const TRACE_CATEGORIES = [
   'devtools.timeline',
@@ -177,135 +518,51 @@ function summariseTrace(trace) {
     console.log(`  ${(v / 1000 / windows.length).toFixed(2).padStart(8)} ms  ${k}`);
 }
 
-/** Login, dashboard, type C selection with the bench order card, then the production screen. */
-async function openTypeC(page) {
-  await page.goto('/');
-  await page.getByLabel('Username').fill('demo');
-  await page.getByLabel('Password', { exact: true }).fill('demo');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('DASHBOARD').waitFor();
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByText('PRODUCTION GOOD RECEIVE (TYPE C)', { exact: true }).click();
-  await page.getByRole('button', { name: 'Search work center' }).click();
-  await page.getByRole('button', { name: 'WC01 PRESS 1' }).click();
-  const oc = page.getByLabel('INPUT ORDER CARD NO');
-  await oc.fill(OC);
-  await oc.blur();
-  await page.waitForFunction(() => {
-    const label = [...document.querySelectorAll('label')].find((l) => l.textContent === 'ORDER CARD REMAIN QTY');
-    const input = label && document.getElementById(label.htmlFor);
-    return input instanceof HTMLInputElement && input.value !== '';
+async function startProfile(cdp) {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+}
+
+/** Self time of the app's busiest functions in a CPU profile. */
+function printProfile(profile, taps) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n);
+  const fromApp = (n) => {
+    for (let at = n; at !== undefined; at = parent.get(at.id)) if (at.callFrame.url.includes('/assets/')) return true;
+    return false;
+  };
+  const self = new Map();
+  profile.samples.forEach((id, i) => {
+    const n = byId.get(id);
+    if (!fromApp(n)) return;
+    const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   });
-  await page.getByRole('button', { name: 'NEXT PROCESS' }).click();
-  await page.getByRole('button', { name: 'Start', exact: true }).waitFor();
-}
-
-async function startRun(page) {
-  await page.getByRole('button', { name: 'Start', exact: true }).click();
-  await page.getByRole('button', { name: 'Stop', exact: true }).waitFor();
-}
-
-/**
- * Taps once through real input and times it from the click event to the end of the first frame
- * that shows the tap's result: `expect` says what that is ("add": the GOOD count and the length
- * of the list have both changed; "pressed": the tapped tab is pressed; "none": the tap changes
- * nothing, so the next frame). A result that is not yet in the DOM when a frame begins is waited
- * for over further frames, so work put off to a later frame is counted, not missed. Resolves
- * with the time and the number of frames it took.
- */
-async function timedTap(page, box, selector = 'button[aria-label="Add one box"]', expect = 'add') {
-  await page.evaluate(
-    ({ selector, expect }) => {
-      const target = document.querySelector(selector);
-      const good = () => document.querySelector('[aria-label="GOOD count"]')?.textContent;
-      // The list's spacer carries the list's length in its height, written when React commits.
-      const list = document.querySelector('[aria-label="List"]');
-      const scroller = list && [...list.querySelectorAll('div')].find((d) => getComputedStyle(d).overflowY === 'auto');
-      const length = () => scroller?.firstElementChild?.style.height;
-      const before = { good: good(), length: length(), probe: document.getElementById('bench-probe')?.textContent };
-      const shown = () => {
-        if (expect === 'add') return good() !== before.good && length() !== before.length;
-        if (expect === 'pressed') return target.getAttribute('aria-pressed') === 'true';
-        if (expect === 'poke') return probe.textContent !== before.probe;
-        return true;
-      };
-      // "poke": the app changes nothing, and the page itself changes one character of a small
-      // box of its own, so the frame has the least there is to draw.
-      let probe = document.getElementById('bench-probe');
-      if (expect === 'poke' && probe === null) {
-        probe = document.createElement('div');
-        probe.id = 'bench-probe';
-        probe.style.cssText = 'position:fixed;left:0;bottom:0;width:12px;height:12px;font:10px monospace;color:#fff;contain:strict';
-        probe.textContent = '0';
-        document.body.append(probe);
-      }
-      window.__benchTap = new Promise((resolve) => {
-        target.addEventListener(
-          'click',
-          (event) => {
-            const start = event.timeStamp;
-            performance.mark('bench-tap-start');
-            if (expect === 'poke') probe.textContent = probe.textContent === '0' ? '1' : '0';
-            let frames = 0;
-            // Animation callbacks run at the start of a frame, after the tap's own tasks and
-            // before the frame's style, layout and paint; the task queued from there runs once
-            // that frame has been produced and handed to the compositor.
-            const frame = () => {
-              frames += 1;
-              if (!shown()) {
-                requestAnimationFrame(frame);
-                return;
-              }
-              const ch = new MessageChannel();
-              ch.port1.onmessage = () => {
-                performance.mark('bench-tap-end');
-                resolve({ time: performance.now() - start, frames });
-              };
-              ch.port2.postMessage(0);
-            };
-            requestAnimationFrame(frame);
-          },
-          { once: true, capture: true },
-        );
-      });
-    },
-    { selector, expect },
-  );
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  return page.evaluate(() => window.__benchTap);
-}
-
-/** Sets the labels per good add through the label quantity dialog. */
-async function setPrintCount(page, count) {
-  await page.getByRole('button', { name: 'Config' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Print Label Quantity' });
-  const shown = dialog.getByLabel('Print count');
-  while (Number(await shown.textContent()) !== count) {
-    await dialog.getByRole('button', { name: Number(await shown.textContent()) < count ? 'Increase' : 'Decrease' }).click();
-  }
-  await dialog.getByRole('button', { name: 'Set' }).click();
-  await dialog.waitFor({ state: 'detached' });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(`  the app's JavaScript: ${(total / taps).toFixed(2)} ms a tap (unthrottled clock); busiest functions:`);
+  for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${v.toFixed(1).padStart(8)} ms  ${k}`);
 }
 
 async function main() {
   if (chromiumPath === undefined) throw new Error('no Chromium found (set CHROMIUM_PATH)');
   const ports = await freePorts(['local', 'public', 'admin', 'printer', 'app']);
   const cleanups = [];
-  let failureShot = () => Promise.resolve();
   try {
     process.env.MES_LOCAL_SERVER = `127.0.0.1:${ports.local}`;
     process.env.MES_PUBLIC_SERVER = `127.0.0.1:${ports.public}`;
     process.env.VIRTUAL_PRINTER_URL = `http://127.0.0.1:${ports.printer}`;
     process.env.MES_OUT_DIR = OUT_DIR;
-    console.log('building the app ...');
-    // The production build, as the tablet gets it (React's production bundle); when profiling,
-    // unminified so that the profile names the functions.
+    console.log('building the app and the reference pages ...');
+    // The production build, as the tablet gets it; unminified when profiling, so names show.
     process.env.NODE_ENV = 'production';
     await build({ mode: 'production', logLevel: 'warn', build: { minify: !process.env.BENCH_PROFILE } });
+    await buildReferences();
     const sim = await startSim(ports);
-    cleanups.push(() => new Promise((resolve) => (sim.exitCode !== null ? resolve() : (sim.once('exit', resolve), sim.kill('SIGTERM')))));
+    cleanups.push(() => sim.close());
     // Room for a long run: 1 piece a box, a remaining quantity no run of the bench reaches.
-    await admin(ports.admin, 'POST', `/ordercard/${OC}`, { REMAIN_TO_KPH_QTY: 1_000_000, MMCONT: '1', OKSTFG: 'false' });
+    await sim.admin('POST', `/ordercard/${OC}`, { REMAIN_TO_KPH_QTY: 1_000_000, MMCONT: '1', OKSTFG: 'false' });
     const server = await preview({
       preview: { port: ports.app, host: '127.0.0.1', strictPort: true },
       build: { outDir: OUT_DIR },
@@ -314,143 +571,36 @@ async function main() {
     cleanups.push(() => new Promise((resolve) => server.httpServer.close(() => resolve())));
     const browser = await chromium.launch({
       executablePath: chromiumPath,
-      args: [...(process.env.BENCH_GPU ? [] : ['--disable-gpu']), '--no-first-run', '--disable-background-networking'],
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
     cleanups.push(() => browser.close());
-    const page = await browser.newPage({ baseURL: `http://127.0.0.1:${ports.app}`, viewport: { width: 1280, height: 800 } });
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    failureShot = () => page.screenshot({ path: '/tmp/bench-failure.png' });
+    const baseURL = `http://127.0.0.1:${ports.app}`;
 
-    await openTypeC(page);
-    // The fill runs with one label per add: with no printer chosen the label goes nowhere, and no
-    // "0 Print" message piles up a thousand notices.
-    await setPrintCount(page, 1);
-    const box = await page.getByRole('button', { name: 'Add one box' }).boundingBox();
-    const cdp = await page.context().newCDPSession(page);
-    const plusTap = () => timedTap(page, box);
-    const idleTap = () => timedTap(page, box, undefined, 'none');
-    const pokeTap = () => timedTap(page, box, undefined, 'poke');
-    const tabTap = async (i) => {
-      const tab = page.getByRole('button', { name: i % 2 === 0 ? 'Defect' : 'Reject', exact: true });
-      await tab.evaluate((el) => el.setAttribute('data-bench-tab', '1'));
-      const time = await timedTap(page, await tab.boundingBox(), '[data-bench-tab]', 'pressed');
-      await tab.evaluate((el) => el.removeAttribute('data-bench-tab'));
-      return time;
-    };
-    /** Taps `count` times at the slowed CPU, with a pause after each so no tap queues behind another. */
-    const series = async (count, tap) => {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-      const times = [];
-      let late = 0;
-      for (let i = 0; i < count; i++) {
-        const { time, frames } = await tap(i);
-        times.push(time);
-        if (frames > 1) late += 1;
-        await page.waitForTimeout(150);
-      }
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      if (late > 0) console.log(`  (${late} of ${count} taps showed their result only after the first frame)`);
-      return times;
-    };
-    let traceNo = 0;
-    const traced = async (tap) => {
-      if (!process.env.BENCH_TRACE) return;
-      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-      await series(8, tap);
-      const buffer = await browser.stopTracing();
-      if (process.env.BENCH_TRACE !== '1') {
-        mkdirSync(process.env.BENCH_TRACE, { recursive: true });
-        const file = join(process.env.BENCH_TRACE, `bench-trace-${++traceNo}.json`);
-        writeFileSync(file, buffer);
-        console.log(`  trace kept in ${file}`);
-      }
-      summariseTrace(JSON.parse(buffer.toString('utf8')));
-    };
-    const report = (times) =>
-      `median ${median(times).toFixed(1)} ms, p90 ${percentile(times, 90).toFixed(1)} ms, min ${Math.min(...times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms (${median(times) < 16 ? 'within' : 'over'} one frame, 16 ms)`;
-    const measure = async (name, tap = plusTap) => {
-      const times = await series(TAPS, tap);
-      const lines = await page.getByLabel('GOOD count').textContent();
-      console.log(`\n${name}: ${TAPS} taps on the GOOD plus, GOOD count ${lines} (one piece a box) at the end, CPU slowed ${RATE}x`);
-      console.log(`  tap to next paint: ${report(times)}`);
-    };
-    // Before the start the GOOD plus changes nothing: what the input and one frame cost alone.
-    await measure('floor: the same tap before the start (nothing changes)', idleTap);
-    await traced(idleTap);
-    // What any redraw costs the browser: the same idle tap, with one character changed outside the app.
-    console.log(`\nreference, the idle tap with one character redrawn: ${report(await series(TAPS, pokeTap))}`);
-    await traced(pokeTap);
-    await startRun(page);
-    await measure('print count 1, list starting empty');
-    console.log(`filling the list with ${ENTRIES} entries ...`);
-    await page.evaluate((n) => {
-      const b = document.querySelector('button[aria-label="Add one box"]');
-      for (let i = 0; i < n; i++) b.click();
-    }, ENTRIES);
-    await page.waitForTimeout(500);
-    if (process.env.BENCH_SHOT) await page.screenshot({ path: process.env.BENCH_SHOT });
+    console.log(`measuring, ${PAIRS} alternating pairs a figure, CPU slowed ${RATE}x, touch taps ...`);
+    const cold = wanted('cold') ? await measureColdStart(browser, baseURL) : undefined;
+    const browse = wanted('browse') ? await measureBrowse(browser, baseURL) : undefined;
+    const tap = wanted('tap') ? await measureTap(browser, baseURL) : undefined;
 
-    if (process.env.BENCH_PROFILE) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-    }
-    await measure(`print count 1 (label request, no printer chosen), ${ENTRIES} entries filled`);
-    if (process.env.BENCH_PROFILE) {
-      const { profile } = await cdp.send('Profiler.stop');
-      const self = new Map();
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-      const parent = new Map();
-      for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n);
-      // Only the app's own JavaScript (and what it calls): the driver's page scripts are left out.
-      const fromApp = (n) => {
-        for (let at = n; at !== undefined; at = parent.get(at.id)) if (at.callFrame.url.includes('/assets/')) return true;
-        return false;
-      };
-      const dt = profile.timeDeltas;
-      profile.samples.forEach((id, i) => {
-        const n = byId.get(id);
-        if (!fromApp(n)) return;
-        const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-        self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
-      });
-      // Inclusive time: each sample counts once for every function on its stack.
-      const inclusive = new Map();
-      profile.samples.forEach((id, i) => {
-        const n = byId.get(id);
-        if (!fromApp(n)) return;
-        const seen = new Set();
-        for (let at = n; at !== undefined; at = parent.get(at.id)) {
-          const key = `${at.callFrame.functionName || '(anon)'} ${at.callFrame.url.split('/').pop()}:${at.callFrame.lineNumber}`;
-          if (seen.has(key)) continue;
-          seen.add(key);
-          inclusive.set(key, (inclusive.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
-        }
-      });
-      const total = [...self.values()].reduce((a, b) => a + b, 0);
+    const ms = (xs) => `${median(xs).toFixed(0)} ms`;
+    const rows = [
+      cold && ['cold start to a usable login form', ms(cold.app.usable), 'bare React 19 page', ms(cold.bare.ready), cold.ratio, 1.3],
+      browse && ['order card browse page change', ms(browse.app), 'raw fetch + JSON parse', ms(browse.ref), browse.ratio, 1.5],
+      tap && [`GOOD plus tap, ${ENTRIES} entries, print count 0`, ms(tap.app), 'floor tap, one character', ms(tap.ref), tap.ratio, 1.5],
+    ].filter(Boolean);
+    const pad = (s, n) => String(s).padEnd(n);
+    console.log(`\n${pad('figure', 44)}${pad('app', 9)}${pad('reference', 27)}${pad('ref', 9)}${pad('ratio', 7)}${pad('goal', 7)}holds`);
+    for (const [name, a, refName, r, ratio, goal] of rows)
       console.log(
-        `  the app's JavaScript: ${(total / TAPS).toFixed(2)} ms a tap; self time of its busiest functions over the ${TAPS} taps:`,
+        `${pad(name, 44)}${pad(a, 9)}${pad(refName, 27)}${pad(r, 9)}${pad(ratio.toFixed(2), 7)}${pad(`<= ${goal}`, 7)}${ratio <= goal ? 'yes' : 'NO'}`,
       );
-      const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
-      for (const [k, v] of top) console.log(`  ${v.toFixed(1).padStart(8)} ms  ${k}`);
-      console.log(`  inclusive time of the busiest functions over the ${TAPS} taps:`);
-      const topInclusive = [...inclusive.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40);
-      for (const [k, v] of topInclusive) console.log(`  ${v.toFixed(1).padStart(8)} ms  ${k}`);
-    }
-    await traced(plusTap);
-    // A reference that does not touch the list: switching the reason tab redraws only the tiles.
-    console.log(`\nreference, a reason tab tap: ${report(await series(TAPS, tabTap))}`);
-    await traced(tabTap);
-    await setPrintCount(page, 0);
-    await page.waitForTimeout(4500);
-    await measure(`print count 0 (the "0 Print" message on each add), ${ENTRIES} entries filled`);
-    await traced(plusTap);
-  } catch (error) {
-    await failureShot().catch(() => undefined);
-    throw error;
+    if (cold)
+      console.log(
+        `\ncold start details (medians): first contentful paint ${ms(cold.app.fcp)}, the form in a frame ${ms(cold.app.painted)}; script ${ms(cold.app.script)} vs ${ms(cold.bare.script)}, style and layout ${ms(cold.app.style)} vs ${ms(cold.bare.style)} (app vs bare page, slowed clock)`,
+      );
+    if (tap) console.log(`tap: GOOD count ${tap.good} at the end (one piece a box)`);
   } finally {
     for (const c of cleanups.reverse()) await c().catch(() => undefined);
-    rmSync('.bench', { recursive: true, force: true });
+    rmSync(WORK, { recursive: true, force: true });
   }
 }
 

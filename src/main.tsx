@@ -22,6 +22,8 @@ const settings = createSettingsProvider(webStorageBackend(SETTINGS_STORAGE_KEY),
  * stored one (a start with a stored token sets none).
  */
 const deviceId = async (): Promise<string> => getDeviceId() || trimRight((await settings.obtain()).getString(SETTING.deviceId) ?? '');
+import { startEarly } from './screens/login/loginFlow';
+import { newNetwork } from './shell/services';
 
 // The composition root: the only place that picks the device adapters.
 const services: Services = {
@@ -36,6 +38,9 @@ const services: Services = {
   config: builtins.network,
   source: builtins.source,
 };
+
+// The start-up probe leaves before React has drawn anything.
+startEarly({ settings: services.settings, network: () => newNetwork(services) });
 
 const root = document.getElementById('root');
 if (root !== null) {

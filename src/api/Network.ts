@@ -75,7 +75,10 @@ export class Network {
 
   /** Loads the bearer token from the settings store. */
   async getToken(): Promise<void> {
-    const store = await this.deps.settings.obtain();
+    this.readToken(await this.deps.settings.obtain());
+  }
+
+  private readToken(store: SettingsStore): void {
     this.token = store.getString(SETTING.token);
     store.getString(SETTING.appdb);
   }
@@ -96,8 +99,10 @@ export class Network {
   async postData(screen: ScreenHandle, endpoint: string, fields: Fields): Promise<unknown> {
     const { log } = this.deps;
     try {
-      const store = await this.deps.settings.obtain();
-      await this.getToken();
+      // With the store loaded (after the start-up always), nothing is waited for before the
+      // request leaves: it goes out in the very task that asked for it.
+      const store = this.deps.settings.loaded?.() ?? (await this.deps.settings.obtain());
+      this.readToken(store);
       const url = required(store, SETTING.url);
       const path = required(store, SETTING.path);
       fields['iddatabase'] = store.getString(SETTING.appdb) ?? 'null';

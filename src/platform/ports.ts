@@ -18,6 +18,11 @@ export interface SettingsStore {
 export interface SettingsProvider {
   /** Resolves when the store has been loaded from the device; later calls resolve at once. */
   obtain(): Promise<SettingsStore>;
+  /**
+   * The store at once when it has been loaded already, else undefined (then `obtain` waits for
+   * it). Lets a request leave in the same task that asked for it.
+   */
+  loaded?(): SettingsStore | undefined;
 }
 
 /** Raw persistence under the settings store: one area for ordinary keys, one for credentials. */

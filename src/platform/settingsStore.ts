@@ -36,6 +36,7 @@ class BackedSettingsStore implements SettingsStore {
  */
 export function createSettingsProvider(plain: KeyValueBackend, secret: KeyValueBackend): SettingsProvider {
   let loading: Promise<SettingsStore> | undefined;
+  let store: SettingsStore | undefined;
   return {
     obtain() {
       loading ??= (async () => {
@@ -43,10 +44,12 @@ export function createSettingsProvider(plain: KeyValueBackend, secret: KeyValueB
         const merged = new Map([...values].filter(([k]) => k !== TOKEN_KEY));
         const token = secrets.get(TOKEN_KEY);
         if (token !== undefined) merged.set(TOKEN_KEY, token);
-        return new BackedSettingsStore(merged, plain, secret);
+        store = new BackedSettingsStore(merged, plain, secret);
+        return store;
       })();
       return loading;
     },
+    loaded: () => store,
   };
 }
 

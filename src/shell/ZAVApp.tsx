@@ -1,7 +1,9 @@
-import { useEffect, type ReactElement, type ReactNode } from 'react';
-import { Toaster } from 'sonner';
+import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import type { ToasterProps } from 'sonner';
 import { ScreenStack } from './ScreenStack';
 import { ServicesProvider, type Services } from './services';
+import { loadToasts, whenToastsArrive } from './toast';
+import { whenIdle } from './whenIdle';
 
 export const APP_TITLE = 'MES 01 - VEZ';
 export const APP_LOCALE = 'en_US';
@@ -18,9 +20,15 @@ export function ZAVApp({ services, login }: Props): ReactNode {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
   }, []);
+  // The toaster is mounted when the toast library has arrived: loaded by the first message, or
+  // once the first screen is drawn and the page idle, so the login form waits for neither its
+  // script nor its styles.
+  const [Toaster, setToaster] = useState<ComponentType<ToasterProps>>();
+  useEffect(() => whenToastsArrive((m) => setToaster(() => m.Toaster)), []);
+  useEffect(() => whenIdle(() => void loadToasts().catch(() => undefined)), []);
   return (
     <ServicesProvider value={services}>
-      <Toaster position="top-center" duration={3000} richColors closeButton={false} />
+      {Toaster !== undefined && <Toaster position="top-center" duration={3000} richColors closeButton={false} />}
       <ScreenStack home={login()} login={login} />
     </ServicesProvider>
   );

@@ -2,9 +2,12 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Toaster } from 'sonner';
 import { afterEach, describe, expect, it } from 'vitest';
-import { toast } from './toast';
+import { setToastDuration, toast } from './toast';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  setToastDuration(3000);
+});
 
 describe('toast', () => {
   it('gives "error" its own look and every other kind the info look', async () => {
@@ -24,7 +27,8 @@ describe('toast', () => {
   });
 
   it('shows a repeated message once, and anew after it has closed', async () => {
-    render(<Toaster duration={100} />);
+    setToastDuration(100);
+    render(<Toaster />);
     const shown = (): number => [...document.querySelectorAll('[data-sonner-toast]')].filter((t) => t.textContent === '0 Print').length;
     act(() => {
       toast('info', '0 Print');

@@ -20,7 +20,7 @@ import { CustomButton } from '../../controls/CustomButton';
 import { CustomCard } from '../../controls/CustomCard';
 import { curDay, formatDate } from '../../core/dates';
 import { valueText } from '../../core/rowText';
-import type { Orientation } from '../../platform/ports';
+import type { Clock, Orientation } from '../../platform/ports';
 import { logout } from '../../shell/logout';
 import { getDeviceId } from '../../shell/processState';
 import { useScreen } from '../../shell/ScreenStack';
@@ -55,7 +55,6 @@ export default function Dashboard(): ReactNode {
   const services = useServices();
   const screen = useScreen();
   const { clock, orientation, printer, settings, log } = services;
-  const [clockText, setClockText] = useState('');
   const [info, setInfo] = useState<Info>({ dbName: 'DBDEV', userName: '', userMail: '', serverUrl: '' });
   const [menuItems, setMenuItems] = useState<MenuItem[]>([]);
   const [printerState, setPrinterState] = useState({ printerConnected: false, printerStatus: '' });
@@ -81,12 +80,6 @@ export default function Dashboard(): ReactNode {
       if (screen.isOpen()) setPrinterState({ printerConnected: true, printerStatus: 'Connected !' });
     }).catch((error: unknown) => log.log('Auto connect failed', error));
   }, [settings, screen, printerDeps, log]);
-
-  useEffect(() => {
-    const tick = (): void => setClockText(formatDate(clock.now(), 'hh:mm:ss'));
-    const timer = setInterval(tick, 1000);
-    return () => clearInterval(timer);
-  }, [clock]);
 
   // Once per screen: a development re-run of the effect would start a second auto-connect, which
   // overtakes the first and reports "Auto connect bluetooth failed." for a printer that connects.
@@ -131,7 +124,6 @@ export default function Dashboard(): ReactNode {
     logout(screen, settings);
   };
 
-  const now = clock.now();
   const { printerConnected, printerStatus } = printerState;
   return (
     <main className={`bg ${styles.screen}`} aria-label="Dashboard">
@@ -145,9 +137,7 @@ export default function Dashboard(): ReactNode {
         </span>
       </header>
       <div className={styles.body}>
-        <div className={styles.clock}>
-          {curDay(now)} {clockText}
-        </div>
+        <DashboardClock clock={clock} />
         <div className={styles.subtitle}>MANUFACTURING EXECUTION SYSTEM 1</div>
         <div className={styles.cards}>
           <CustomCard className={styles.card}>
@@ -249,6 +239,24 @@ function LogoutDialog(): ReactNode {
         />
         <CustomButton label="Logout" busy={false} defaultIcon={false} centeredText onpress={() => screen.pop(true)} />
       </div>
+    </div>
+  );
+}
+
+/**
+ * The day and the ticking clock, in a part of their own: the tick every second redraws these
+ * texts only, not the whole dashboard (which stays mounted under the screens opened on top).
+ */
+function DashboardClock({ clock }: { clock: Clock }): ReactNode {
+  const [clockText, setClockText] = useState('');
+  useEffect(() => {
+    const tick = (): void => setClockText(formatDate(clock.now(), 'hh:mm:ss'));
+    const timer = setInterval(tick, 1000);
+    return () => clearInterval(timer);
+  }, [clock]);
+  return (
+    <div className={styles.clock}>
+      {curDay(clock.now())} {clockText}
     </div>
   );
 }

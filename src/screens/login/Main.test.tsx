@@ -8,12 +8,17 @@ import { ServicesProvider } from '../../shell/services';
 import { toast } from '../../shell/toast';
 import { testServices } from '../../test/testServices';
 import Main from './Main';
+import { startEarly, takeEarly } from './loginFlow';
+import { newNetwork } from '../../shell/services';
 import { SETTING } from '../../core/settingKeys';
 
 vi.mock('../../shell/toast', () => ({ toast: vi.fn() }));
 vi.mock('./lazyScreens', () => ({ Dashboard: (): ReactNode => <p>dashboard screen</p> }));
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  takeEarly();
+});
 beforeEach(() => vi.mocked(toast).mockClear());
 
 const answer = (status: number, body: string): HttpResponse => ({
@@ -39,9 +44,11 @@ function fakeServer(localUp: boolean): HttpTransport & { sent: HttpRequest[] } {
   };
 }
 
-async function open(options: { localUp?: boolean; token?: string } = {}) {
+async function open(options: { localUp?: boolean; token?: string; early?: boolean } = {}) {
   const transport = fakeServer(options.localUp ?? true);
   const services = testServices({ transport, token: options.token });
+  // As at the app's start: the start-up has run before the screen is made.
+  if (options.early === true) await startEarly({ settings: services.settings, network: () => newNetwork(services) }).done;
   render(
     <ServicesProvider value={services}>
       <ScreenStack home={<Main />} login={() => <Main />} useBrowserBack={false} />
@@ -56,6 +63,14 @@ describe('Main', () => {
     expect(screen.getByRole('button', { name: 'Checking...' })).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'Login' })).toBeTruthy();
     expect(screen.getByText('Version 1.0.0')).toBeTruthy();
+  });
+
+  it('takes over a start-up that ended before it was made: the form is ready at once, probed once', async () => {
+    const { transport } = await open({ localUp: false, early: true });
+    expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Server connection' }).dataset['server']).toBe('public');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(transport.sent.filter((r) => r.url.endsWith('getdatetime'))).toHaveLength(1);
   });
 
   it.each([

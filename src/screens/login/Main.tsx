@@ -4,7 +4,7 @@ import { CustomButton } from '../../controls/CustomButton';
 import { CustomTextField2 } from '../../controls/CustomTextField2';
 import { useScreen } from '../../shell/ScreenStack';
 import { newNetwork, useServices } from '../../shell/services';
-import { DB_IDS, DB_NAMES, initDB, login, LOGIN_TEXT, type LoginDeps } from './loginFlow';
+import { DB_IDS, DB_NAMES, initDB, login, LOGIN_TEXT, peekEarly, preloadLogin, takeEarly, type LoginDeps } from './loginFlow';
 import { Dashboard } from './lazyScreens';
 import styles from './Main.module.css';
 
@@ -17,10 +17,14 @@ export default function Main(): ReactNode {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [selectedDb, setSelectedDb] = useState(0);
-  const [isLoading, setIsLoading] = useState(true);
-  const [isPublic, setIsPublic] = useState(false);
+  // A start-up that ended before this screen was made leaves nothing to wait for: the form is
+  // ready from its first frame (unless a stored token is about to open the dashboard).
+  const [ended] = useState(() => peekEarly()?.choice);
+  const readyAtOnce = ended !== undefined && !ended.hasToken;
+  const [isLoading, setIsLoading] = useState(!readyAtOnce);
+  const [isPublic, setIsPublic] = useState(ended?.isPublic ?? false);
   // The flag the button tests: set at once, so a second quick press finds it set.
-  const loading = useRef(true);
+  const loading = useRef(!readyAtOnce);
   const appVersion = services.config.appVersion;
 
   const deps = useMemo<LoginDeps>(
@@ -36,12 +40,15 @@ export default function Main(): ReactNode {
   useEffect(() => {
     let active = true;
     void (async () => {
-      const { isPublic: chosePublic, hasToken } = await initDB(deps);
+      const { isPublic: chosePublic, hasToken } = await (takeEarly()?.done ?? initDB(deps));
       if (!active) return;
       setIsPublic(chosePublic);
       loading.current = false;
       setIsLoading(false);
-      if (!hasToken) return;
+      if (!hasToken) {
+        preloadLogin();
+        return;
+      }
       try {
         screen.replaceAll(
           <Suspense fallback={null}>

@@ -5,7 +5,7 @@ import type { SettingsStore } from '../../platform/ports';
 import { getDeviceId } from '../../shell/processState';
 import { newNetwork } from '../../shell/services';
 import { testServices } from '../../test/testServices';
-import { ensureDeviceId, initDB, login, LOGIN_TEXT, type LoginDeps } from './loginFlow';
+import { ensureDeviceId, initDB, login, LOGIN_TEXT, peekEarly, startEarly, takeEarly, type LoginDeps } from './loginFlow';
 import { SETTING } from '../../core/settingKeys';
 
 let t: TestSim;
@@ -46,6 +46,19 @@ describe('login start-up', () => {
     const down = await harness({ localDown: true });
     expect(await initDB(down.deps)).toEqual({ isPublic: true, hasToken: false });
     expect(down.store.getString(SETTING.url)).toBe(`127.0.0.1:${t.sim.publicPort}`);
+  });
+
+  it('is taken over once when begun before the screen: its choice is there once it has ended', async () => {
+    const h = await harness({ localDown: true });
+    const early = startEarly(h.deps);
+    expect(peekEarly()).toBe(early);
+    expect(await early.done).toEqual({ isPublic: true, hasToken: false });
+    expect(early.choice).toEqual({ isPublic: true, hasToken: false });
+    expect(h.store.getString(SETTING.url)).toBe(`127.0.0.1:${t.sim.publicPort}`);
+    expect(takeEarly()).toBe(early);
+    // A login screen made later (after a logout) finds none and probes again.
+    expect(takeEarly()).toBeUndefined();
+    expect(peekEarly()).toBeUndefined();
   });
 
   it('tells the screen when a token is stored', async () => {

@@ -1,8 +1,8 @@
 import type { Network, ScreenHandle } from '../../api/Network';
-import { makeDeviceId } from '../../core/deviceId';
 import { trimRight } from '../../core/rowText';
 import type { Clock, SettingsProvider } from '../../platform/ports';
 import { setDeviceId } from '../../shell/processState';
+import { whenIdle } from '../../shell/whenIdle';
 import { SETTING } from '../../core/settingKeys';
 
 /** Operator texts of the login screen. */
@@ -27,11 +27,62 @@ export interface LoginDeps {
   screen: ScreenHandle;
 }
 
+// The digest is needed only at the first login of a device: kept out of the first load.
+const loadDeviceId = () => import('../../core/deviceId');
+
+/**
+ * Loads what a login press needs beyond the form once the ready form has been drawn and the page
+ * is idle, so that its arrival does not hold up that frame.
+ */
+export function preloadLogin(): void {
+  whenIdle(() => void loadDeviceId());
+}
+
+export interface StartupChoice {
+  isPublic: boolean;
+  hasToken: boolean;
+}
+
+/** A start-up begun before the login screen exists; `choice` is set once it has ended. */
+export interface EarlyStartup {
+  done: Promise<StartupChoice>;
+  choice?: StartupChoice;
+}
+
+let early: EarlyStartup | undefined;
+
+/**
+ * Runs the first start-up (the probe included) at once, before the login screen is drawn, so
+ * that its wait overlaps the drawing. The first login screen takes it over instead of starting
+ * its own; a login screen made later (after a logout) probes again.
+ */
+export function startEarly(deps: Pick<LoginDeps, 'settings' | 'network'>): EarlyStartup {
+  const started: EarlyStartup = { done: initDB(deps) };
+  started.done.then(
+    (choice) => (started.choice = choice),
+    () => undefined,
+  );
+  early = started;
+  return started;
+}
+
+/** The early start-up not yet taken over, if any (looking does not take it). */
+export function peekEarly(): EarlyStartup | undefined {
+  return early;
+}
+
+/** Takes over the early start-up once; later calls find none. */
+export function takeEarly(): EarlyStartup | undefined {
+  const taken = early;
+  early = undefined;
+  return taken;
+}
+
 /**
  * Start-up: probes the local server, stores the local or the public address as "url" (and the
  * empty base path as "path"), and tells whether a token from an earlier login is stored.
  */
-export async function initDB(deps: LoginDeps): Promise<{ isPublic: boolean; hasToken: boolean }> {
+export async function initDB(deps: Pick<LoginDeps, 'settings' | 'network'>): Promise<StartupChoice> {
   const store = await deps.settings.obtain();
   const hasToken = store.getString(SETTING.token) !== undefined;
   const network = deps.network();
@@ -49,7 +100,9 @@ export async function ensureDeviceId(deps: Pick<LoginDeps, 'settings' | 'clock'>
   const store = await deps.settings.obtain();
   let id = store.getString(SETTING.deviceId);
   if (id === undefined) {
-    id = makeDeviceId(deps.clock.now());
+    const now = deps.clock.now();
+    const { makeDeviceId } = await loadDeviceId();
+    id = makeDeviceId(now);
     void store.setString(SETTING.deviceId, id);
   }
   const shown = trimRight(id);

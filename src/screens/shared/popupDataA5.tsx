@@ -1,5 +1,6 @@
-import { ChevronLeft, ChevronRight, ChevronsLeft, ChevronsRight, Circle, Search, X } from 'lucide-react';
+import { ChevronLeft, ChevronRight, ChevronsLeft, ChevronsRight, Search, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { isUnauthorized } from '../../api/Network';
 import {
   PAGED_ENDPOINT,
@@ -31,6 +32,14 @@ export interface PopupDataOptions {
   /** Absent or true: load as soon as the dialog opens; false: wait for the first search. */
   autoLoad?: boolean;
 }
+
+// Made once: an icon that never changes is then not drawn again when a page of rows arrives.
+const CLOSE_ICON = <X size={24} aria-hidden />;
+const SEARCH_ICON = <Search size={24} aria-hidden />;
+const FIRST_ICON = <ChevronsLeft size={24} aria-hidden />;
+const PREV_ICON = <ChevronLeft size={24} aria-hidden />;
+const NEXT_ICON = <ChevronRight size={24} aria-hidden />;
+const LAST_ICON = <ChevronsRight size={24} aria-hidden />;
 
 const DEFAULT_TITLE = 'Select Item';
 const PROMPT = 'Cari data terlebih dahulu';
@@ -101,27 +110,31 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
       const page = keyword === loadedKeyword.current ? requestedPage : 1;
       loadedKeyword.current = keyword;
       firstLoadPending.current = false;
+      // The request leaves first; the spinner is drawn while it is on its way.
+      const request = postData(services, screen, endpoint, browseRequest(page, keyword, codeKey, extraFields));
       setSearched(true);
       if (!counted) setPending((n) => n + 1);
-      const body = browseRequest(page, keyword, codeKey, extraFields);
-      const answer = await postData(services, screen, endpoint, body);
+      const answer = await request;
       // An unauthorised answer has already replaced the whole stack, this dialog with it.
       if (!screen.isOpen() || isUnauthorized(answer)) return;
       const read = paged ? readPagedAnswer(answer) : readPlainAnswer(answer);
-      if (read.kind === 'unreadable') {
-        services.log.log(`popupDataA5 ${endpoint}: ${read.reason}`, answer);
-      } else if (read.kind === 'empty') {
-        setTiles({ kind: 'line', text: EMPTY_OBJECT });
-      } else {
-        if (read.pageCount !== undefined && read.total !== undefined) {
-          const { pageCount, total } = read;
-          setPaging({ page, pageCount, total, ...rowRange(page, pageCount, total, read.rows.length) });
+      // The answer is drawn in the task that brought it, not in a later one behind other work.
+      flushSync(() => {
+        if (read.kind === 'unreadable') {
+          services.log.log(`popupDataA5 ${endpoint}: ${read.reason}`, answer);
+        } else if (read.kind === 'empty') {
+          setTiles({ kind: 'line', text: EMPTY_OBJECT });
         } else {
-          setPaging((p) => ({ ...p, first: 0, last: 0 }));
+          if (read.pageCount !== undefined && read.total !== undefined) {
+            const { pageCount, total } = read;
+            setPaging({ page, pageCount, total, ...rowRange(page, pageCount, total, read.rows.length) });
+          } else {
+            setPaging((p) => ({ ...p, first: 0, last: 0 }));
+          }
+          setTiles(read.rows.length > 0 ? { kind: 'rows', rows: read.rows } : { kind: 'card', text: no_data_text ?? NO_DATA });
         }
-        setTiles(read.rows.length > 0 ? { kind: 'rows', rows: read.rows } : { kind: 'card', text: no_data_text ?? NO_DATA });
-      }
-      setPending((n) => Math.max(0, n - 1));
+        setPending((n) => Math.max(0, n - 1));
+      });
     },
     [codeKey, endpoint, extraFields, no_data_text, paged, screen, services],
   );
@@ -148,9 +161,7 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
   };
 
   let list: ReactNode;
-  if (pending > 0) {
-    list = <div className={styles.spinner} role="progressbar" aria-label="Loading" />;
-  } else if (autoLoad === false && !searched) {
+  if (autoLoad === false && !searched) {
     list = <p className={styles.centred}>{no_data_text ?? PROMPT}</p>;
   } else if (tiles.kind === 'line') {
     list = <p className={styles.centred}>{tiles.text}</p>;
@@ -175,7 +186,7 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
           }}
         >
           <span className={styles.tileRow}>
-            <Circle size={20} aria-hidden className={styles.tileIcon} />
+            <span aria-hidden className={styles.tileIcon} />
             <span className={styles.tileTexts}>
               <span className={styles.code}>{shown.code}</span>
               <span className={styles.name}>{shown.name}</span>
@@ -186,13 +197,17 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
     });
   }
 
+  // While a load is on its way the spinner shows and the tiles stay laid out in place, unseen
+  // (and out of reach of taps and of the accessibility tree): the answer then changes the texts
+  // of the tiles it keeps instead of building and laying out every tile anew.
+  const loading = pending > 0;
   const [dataLine, pageLine] = pagingLines(paging.first, paging.last, paging.total, paging.page, paging.pageCount);
   return (
     <section className={styles.dialog}>
       <header className={styles.titleRow}>
         <h2 className={`styleH3 ${styles.title}`}>{title ?? DEFAULT_TITLE}</h2>
         <button type="button" className={styles.iconButton} aria-label="Close" onClick={() => screen.pop(undefined)}>
-          <X size={24} aria-hidden />
+          {CLOSE_ICON}
         </button>
       </header>
       {paged && (
@@ -209,32 +224,37 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
           </div>
           {searchText !== '' && (
             <button type="button" className={`${styles.iconButton} ${styles.clear}`} aria-label="Clear search" onClick={clear}>
-              <X size={24} aria-hidden />
+              {CLOSE_ICON}
             </button>
           )}
           <button type="button" className={styles.iconButton} aria-label="Search" onClick={search}>
-            <Search size={24} aria-hidden />
+            {SEARCH_ICON}
           </button>
         </div>
       )}
-      <div className={styles.list}>{list}</div>
+      <div className={styles.list}>
+        {loading && <div className={styles.spinner} role="progressbar" aria-label="Loading" />}
+        <div className={loading ? styles.unseen : undefined} aria-hidden={loading || undefined} inert={loading}>
+          {list}
+        </div>
+      </div>
       {paging.total > 0 && (
         <nav className={styles.pagingBar} aria-label="Paging">
           <button type="button" className={styles.iconButton} aria-label="First page" onClick={() => goTo('first')}>
-            <ChevronsLeft size={24} aria-hidden />
+            {FIRST_ICON}
           </button>
           <button type="button" className={styles.iconButton} aria-label="Previous page" onClick={() => goTo('prev')}>
-            <ChevronLeft size={24} aria-hidden />
+            {PREV_ICON}
           </button>
           <div className={styles.counts}>
             <span>{dataLine}</span>
             <span>{pageLine}</span>
           </div>
           <button type="button" className={styles.iconButton} aria-label="Next page" onClick={() => goTo('next')}>
-            <ChevronRight size={24} aria-hidden />
+            {NEXT_ICON}
           </button>
           <button type="button" className={styles.iconButton} aria-label="Last page" onClick={() => goTo('last')}>
-            <ChevronsRight size={24} aria-hidden />
+            {LAST_ICON}
           </button>
         </nav>
       )}

@@ -1,5 +1,5 @@
 import { List, Pencil, Play, Save, Search, Square } from 'lucide-react';
-import { QRCodeSVG } from 'qrcode.react';
+import { QrCode } from '../../../controls/QrCode';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { number_format } from '../../../core/numberFormat';
 import { clearInput, pencet } from '../../../core/production/keypad';
@@ -148,7 +148,7 @@ export default function GRScreenA({ params }: { params: ProductionParams }): Rea
           </CustomCard>
         </div>
         <CustomCard padding={10} className={styles.qrCard}>
-          <QRCodeSVG value="XXX" size={120} />
+          <QrCode value="XXX" size={120} />
         </CustomCard>
         <div className={styles.controls}>
           <CustomCard color={cardColor} padding={8} className={styles.controlCard} onClick={startGR}>

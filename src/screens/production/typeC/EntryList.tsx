@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { ProductionEntry } from '../../../core/production/entry';
 import { HistoryItem, LINE_HEIGHT } from './HistoryItem';
 import styles from './HistoryItem.module.css';
@@ -17,6 +17,30 @@ function keyOf(entry: ProductionEntry): number {
     keys.set(entry, key);
   }
   return key;
+}
+
+/**
+ * The drawn line of each entry, kept while its place and its delete action stay the same: the
+ * same element again lets React pass over every line already on the screen, so an addition
+ * reconciles the one new line rather than all in view.
+ */
+interface DrawnLine {
+  index: number;
+  onDelete: (entry: ProductionEntry) => void;
+  element: ReactElement;
+}
+const drawn = new WeakMap<ProductionEntry, DrawnLine>();
+
+function lineOf(entry: ProductionEntry, index: number, onDelete: (entry: ProductionEntry) => void): ReactElement {
+  const kept = drawn.get(entry);
+  if (kept !== undefined && kept.index === index && kept.onDelete === onDelete) return kept.element;
+  const element = (
+    <div key={keyOf(entry)} className={styles.slot} style={{ top: -(index + 1) * LINE_HEIGHT }}>
+      <HistoryItem entry={entry} onDelete={onDelete} />
+    </div>
+  );
+  drawn.set(entry, { index, onDelete, element });
+  return element;
 }
 
 /** Lines drawn above and below the visible part, so a quick scroll shows no gap. */
@@ -69,11 +93,7 @@ export const EntryList = memo(function EntryList({
     const index = count - 1 - row;
     const entry = entries[index];
     if (entry === undefined) continue;
-    lines.push(
-      <div key={keyOf(entry)} className={styles.slot} style={{ top: -(index + 1) * LINE_HEIGHT }}>
-        <HistoryItem entry={entry} onDelete={onDelete} />
-      </div>,
-    );
+    lines.push(lineOf(entry, index, onDelete));
   }
   // Each line is placed up from the bottom of the list by its place in recording order, which an
   // addition does not change: a new entry moves the one anchor (a layer of its own, moved by the

@@ -1,4 +1,4 @@
-import { QRCodeSVG } from 'qrcode.react';
+import { QrCode } from '../../../controls/QrCode';
 import type { ReactNode } from 'react';
 import styles from './dialogs.module.css';
 
@@ -6,7 +6,7 @@ import styles from './dialogs.module.css';
 export function QrDialog(): ReactNode {
   return (
     <div className={styles.qrArea}>
-      <QRCodeSVG value="XXX" size={150} aria-label="QR code" role="img" />
+      <QrCode value="XXX" size={150} aria-label="QR code" role="img" />
     </div>
   );
 }
