@@ -99,6 +99,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<RunningSim>
     faults: new FaultSet(),
     requests: new RequestLog(),
     tokenTtlSeconds: s.tokenTtlSeconds,
+    clockOffsetMs: 0,
     log,
   };
   const printer = new VirtualPrinter({ connectDelayMs: opts.printerConnectDelayMs ?? 800, log });
@@ -142,6 +143,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<RunningSim>
           addDemoUser();
           ctx.faults.clear();
           ctx.requests.clear();
+          ctx.clockOffsetMs = 0;
           printer.reset();
         },
         setLocalListener,

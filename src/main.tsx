@@ -11,11 +11,13 @@ import { browserOrientation } from './platform/browser/orientation';
 import { consoleLog, systemClock } from './platform/browser/devLog';
 import { createVirtualLabelChannel, createVirtualPrinter } from './platform/virtual/virtualPrinter';
 import Main from './screens/login/Main';
+import { createServerClock, watchServerClock } from './shell/serverClock';
 
 // The composition root: the only place that picks the device adapters.
+const serverClock = createServerClock();
 const services: Services = {
   settings: createSettingsProvider(webStorageBackend(SETTINGS_STORAGE_KEY), webStorageBackend(CREDENTIAL_STORAGE_KEY)),
-  transport: fetchTransport,
+  transport: watchServerClock(fetchTransport, systemClock, serverClock),
   log: consoleLog,
   clock: systemClock,
   orientation: browserOrientation,
@@ -24,6 +26,7 @@ const services: Services = {
   loadScanner: () => import('./platform/browser/cameraScanner').then((m) => m.cameraScanner),
   config: builtins.network,
   source: builtins.source,
+  serverClock,
 };
 
 const root = document.getElementById('root');

@@ -29,6 +29,7 @@ import { autoConnectBluetooth } from '../printerSetup/printerFlows';
 import { GR, KPHHistory, Setup } from './lazyScreens';
 import styles from './Dashboard.module.css';
 import { SETTING } from '../../core/settingKeys';
+import { ClockWarning } from '../shared/ClockWarning';
 
 const ALL_ORIENTATIONS: readonly Orientation[] = ['portraitUp', 'landscapeLeft', 'landscapeRight'];
 
@@ -149,6 +150,7 @@ export default function Dashboard(): ReactNode {
           {curDay(now)} {clockText}
         </div>
         <div className={styles.subtitle}>MANUFACTURING EXECUTION SYSTEM 1</div>
+        <ClockWarning className={styles.clockWarning} />
         <div className={styles.cards}>
           <CustomCard className={styles.card}>
             <h2 className={`styleH3 ${styles.cardTitle}`}>Server Information</h2>
