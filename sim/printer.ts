@@ -171,6 +171,14 @@ export class VirtualPrinter {
       }
       const map = label as Record<string, unknown>;
       this.opts.log?.(`printer label ${JSON.stringify(map)}`);
+      // The misbehaving devices misbehave at printing too: one never answers, one refuses.
+      const addressed = DEVICES.find((d) => d.address === map.bt_addr);
+      if (addressed?.behaviour === 'silent') {
+        this.hanging.add(reply);
+        reply.raw.on('close', () => this.hanging.delete(reply));
+        return reply.hijack();
+      }
+      if (addressed?.behaviour === 'refuse') return reply.code(503).type(TEXT).send(`Label refused by ${addressed.name}`);
       if (!this.connected) return reply.code(503).type(TEXT).send('Printer not connected');
       if (map.bt_addr !== this.connected.address) {
         return reply

@@ -1,6 +1,7 @@
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { Toaster } from 'sonner';
 import { ScreenStack } from './ScreenStack';
+import './toaster.css';
 import { ServicesProvider, type Services } from './services';
 
 export const APP_TITLE = 'MES 01 - VEZ';
@@ -20,7 +21,7 @@ export function ZAVApp({ services, login }: Props): ReactNode {
   }, []);
   return (
     <ServicesProvider value={services}>
-      <Toaster position="top-center" duration={3000} richColors closeButton={false} />
+      <Toaster position="bottom-left" duration={3000} closeButton={false} offset={16} />
       <ScreenStack home={login()} login={login} />
     </ServicesProvider>
   );

@@ -243,7 +243,7 @@ function LogoutDialog(): ReactNode {
         <CustomButton
           label="Cancel"
           busy={false}
-          color="#9e9e9e"
+          color="var(--color-grey)"
           fontColor="#ffffff"
           defaultIcon={false}
           centeredText

@@ -92,7 +92,13 @@ export default function Main(): ReactNode {
         <div className="styleSmall">MES - VEZ</div>
         <h1 className={`styleH3 ${styles.title}`}>LOGIN</h1>
         <ClockWarning />
-        <CustomTextField2 value={username} onChange={setUsername} label="Username" icon={<User size={20} />} />
+        <CustomTextField2
+          value={username}
+          onChange={setUsername}
+          label="Username"
+          icon={<User size={20} />}
+          onEnter={() => void onLogin()}
+        />
         <CustomTextField2
           value={password}
           onChange={setPassword}

@@ -126,6 +126,11 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
     [codeKey, endpoint, extraFields, no_data_text, paged, screen, services],
   );
 
+  // A scanner's text typed while the browse is open belongs in its search.
+  useEffect(() => {
+    if (paged) field.current?.focus();
+  }, [paged]);
+
   useEffect(() => {
     if (autoLoad === false || !firstLoadPending.current) return;
     void load(1, '', true);
@@ -188,7 +193,14 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
 
   const [dataLine, pageLine] = pagingLines(paging.first, paging.last, paging.total, paging.page, paging.pageCount);
   return (
-    <section className={styles.dialog}>
+    <section
+      className={styles.dialog}
+      onKeyDown={(e) => {
+        const input = field.current;
+        if (!paged || input === null || e.target === input) return;
+        if (e.key.length === 1 && e.key !== ' ' && !e.ctrlKey && !e.metaKey && !e.altKey) input.focus();
+      }}
+    >
       <header className={styles.titleRow}>
         <h2 className={`styleH3 ${styles.title}`}>{title ?? DEFAULT_TITLE}</h2>
         <button type="button" className={styles.iconButton} aria-label="Close" onClick={() => screen.pop(undefined)}>

@@ -56,7 +56,24 @@ export function CalculatorDialog({
   );
 
   return (
-    <div className={styles.panel}>
+    <div
+      className={styles.panel}
+      // A keyboard works the keypad: digits and Backspace as its keys, Enter as "Add". In the
+      // quantity field the digits are typed there instead.
+      onKeyDown={(e) => {
+        const inField = (e.target as Element).tagName === 'INPUT';
+        if (e.key === 'Enter' && (inField || (e.target as Element).tagName !== 'BUTTON')) {
+          e.preventDefault();
+          actions._addSingleItem(kind, close);
+        } else if (!inField && /^[0-9]$/.test(e.key)) {
+          e.preventDefault();
+          actions.pencet(e.key, kind);
+        } else if (!inField && e.key === 'Backspace') {
+          e.preventDefault();
+          actions.backKey(kind);
+        }
+      }}
+    >
       {kind !== 'good' && (
         <div className={styles.codeRow}>
           <div className={styles.grow}>
