@@ -20,6 +20,8 @@ async function smallTargets(page: Page): Promise<string[]> {
     const out: string[] = [];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
       if (el.closest('[inert], [hidden]') !== null) continue;
+      // A native picker's input that only serves a button beside it is no target of its own.
+      if (el.getAttribute('aria-hidden') === 'true' && el.tabIndex < 0) continue;
       const target = el.closest<HTMLElement>('[data-field-box]') ?? el;
       const r = target.getBoundingClientRect();
       if (r.width === 0 && r.height === 0) continue;
@@ -228,10 +230,11 @@ test('every screen and dialog passes axe-core, has 48 px targets and fits both o
     .getByRole('button', { name: /Transaction No\./ })
     .first()
     .click();
-  await expect(page.getByText('PRODUCTION INFORMATION').first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'PRODUCTION INFORMATION DETAIL' })).toBeVisible();
   await page.waitForTimeout(500);
   await audit(page, 'history detail', findings);
 
+  if (findings.length > 0) console.log(findings.map((f) => `${f.where}: ${f.what}`).join('\n'));
   expect(findings.map((f) => `${f.where}: ${f.what}`)).toEqual([]);
 });
 
@@ -264,7 +267,7 @@ test('a scanner on the selection screen: typed characters and Enter read the car
   const beforeSearch = (await sim.requests('ordercardz')).length;
   await page.keyboard.type('OC2401-013', { delay: 5 });
   await page.keyboard.press('Enter');
-  await expect(browse.getByLabel('Search')).toHaveValue('OC2401-013');
+  await expect(browse.getByRole('textbox', { name: 'Search' })).toHaveValue('OC2401-013');
   await expect(browse.getByRole('button', { name: /^OC2401-0/ })).toHaveCount(1);
   const searches = (await sim.requests('ordercardz')).slice(beforeSearch);
   expect(searches.map((r) => r.body['sqlcond'])).toEqual([" and OKOKNO like '%%OC2401-013%%'"]);

@@ -21,7 +21,14 @@ export function ZAVApp({ services, login }: Props): ReactNode {
   }, []);
   return (
     <ServicesProvider value={services}>
-      <Toaster position="bottom-left" duration={3000} closeButton={false} offset={16} />
+      <Toaster
+        position="bottom-left"
+        duration={3000}
+        closeButton={false}
+        offset={16}
+        // As wide as the type C list panel, so that a message stays over the list's oldest lines.
+        style={{ ['--width' as string]: '336px' }}
+      />
       <ScreenStack home={login()} login={login} />
     </ServicesProvider>
   );

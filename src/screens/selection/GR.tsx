@@ -37,8 +37,10 @@ export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
   // "Order Card not found !" for a card nobody typed.
   const focusGiven = useRef(false);
   const giving = useRef(false);
-  const operatorTouches = (): void => {
-    if (!giving.current) focusGiven.current = false;
+  // A touch or focus of the field by the operator (its own buttons aside) makes leaving it read.
+  const operatorTouches = (e: { target: EventTarget }): void => {
+    if (giving.current || (e.target as Element).closest('button') !== null) return;
+    focusGiven.current = false;
   };
   const focusOrderCard = useCallback(() => {
     // Just after a dialog closes this screen may still be inert for a moment: try again shortly.

@@ -174,7 +174,6 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
           padding={12}
           marginBottom={8}
           className={styles.tile}
-          ariaLabel={`${shown.code} ${shown.name}`}
           onClick={() => {
             screen.pop(pickMap(row, idKey, codeKey, nameKey));
           }}
@@ -182,8 +181,8 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
           <span className={styles.tileRow}>
             <Circle size={20} aria-hidden className={styles.tileIcon} />
             <span className={styles.tileTexts}>
-              <span className={styles.code}>{shown.code}</span>
-              <span className={styles.name}>{shown.name}</span>
+              {/* The space makes the tile's name "code name", as it reads. */}
+              <span className={styles.code}>{shown.code}</span> <span className={styles.name}>{shown.name}</span>
             </span>
           </span>
         </CustomCard>
