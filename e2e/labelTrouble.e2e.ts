@@ -71,6 +71,8 @@ for (const c of CASES) {
     const toast = page.locator('[data-sonner-toast]').filter({ hasText: c.message });
     await expect(toast).toBeVisible({ timeout: 10_000 });
     expect(Date.now() - addedAt).toBeLessThan(10_000);
+    const shots = process.env['E2E_SHOTS_DIR'];
+    if (shots !== undefined && shots !== '') await page.screenshot({ path: `${shots}/label-trouble-${c.ocno}.png` });
     await expect(main(page).getByLabel('List').getByRole('button', { name: 'Delete entry' })).toHaveCount(1);
     // The stop saves the box that had no label.
     await button(page, 'Stop').click();
