@@ -20,6 +20,8 @@ test('a server clock 5 minutes ahead is said on the login screen and the dashboa
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByText('DASHBOARD')).toBeVisible();
   await expect(warning).toHaveText('Tablet clock is 5 min off the server: production times will be wrong.');
+  const shots = process.env['E2E_SHOTS_DIR'];
+  if (shots !== undefined && shots !== '') await page.screenshot({ path: `${shots}/clock-warning-dashboard.png` });
   // Read from the answers the app gets anyway: the start-up probe and the login, nothing more.
   expect(new Set((await sim.requests()).map((r) => r.endpoint))).toEqual(new Set(['getdatetime', 'login']));
 });

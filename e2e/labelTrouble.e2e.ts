@@ -72,7 +72,10 @@ for (const c of CASES) {
     await expect(toast).toBeVisible({ timeout: 10_000 });
     expect(Date.now() - addedAt).toBeLessThan(10_000);
     const shots = process.env['E2E_SHOTS_DIR'];
-    if (shots !== undefined && shots !== '') await page.screenshot({ path: `${shots}/label-trouble-${c.ocno}.png` });
+    if (shots !== undefined && shots !== '') {
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: `${shots}/label-trouble-${c.ocno}.png` });
+    }
     await expect(main(page).getByLabel('List').getByRole('button', { name: 'Delete entry' })).toHaveCount(1);
     // The stop saves the box that had no label.
     await button(page, 'Stop').click();

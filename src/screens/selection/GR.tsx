@@ -199,6 +199,7 @@ export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
                     onChange={(e) => {
                       const picked = pickedDate(e.target.value, services.clock.now());
                       if (picked !== undefined) update(picked);
+                      focusOrderCard();
                     }}
                   />
                 </span>
