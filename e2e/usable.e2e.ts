@@ -193,7 +193,10 @@ test('every screen and dialog passes axe-core, has 48 px targets and fits both o
   await audit(page, 'type C started', findings);
   await c('Good calculator').click();
   await audit(page, 'calculator good', findings);
-  await dialog(page, 'Calculator').getByRole('button', { name: 'Cancel' }).click();
+  // A keyboard works the keypad: digits, Backspace, and Enter for "Add".
+  for (const key of ['7', '5', 'Backspace', 'Enter']) await page.keyboard.press(key);
+  await expect(dialog(page, 'Calculator')).toBeHidden();
+  await expect(mainC.getByLabel('GOOD count', { exact: true })).toHaveText('19');
   await c('Add reject').click();
   await audit(page, 'calculator reject', findings);
   await dialog(page, 'Calculator').getByRole('button', { name: 'Cancel' }).click();
