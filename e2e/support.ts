@@ -12,6 +12,8 @@ export const simAt = (admin: string) => {
       adminCall('POST', '/fault', fault),
     clearFaults: () => adminCall('POST', '/fault/clear'),
     expireTokens: () => adminCall('POST', '/tokens/expire'),
+    /** Moves the server's clock this many seconds from the real time (reset puts it back). */
+    moveClock: (offsetSeconds: number) => adminCall('POST', '/clock', { offsetSeconds }),
     setLocalListener: (local: boolean) => adminCall('POST', '/listener', { local }),
     requests: async (endpoint?: string) =>
       (await adminCall('GET', `/requests${endpoint === undefined ? '' : `?endpoint=${encodeURIComponent(endpoint)}`}`)) as Array<{

@@ -299,7 +299,8 @@ test('calculator good label, cancel, timeout from the plus with a browsed reason
   await button(page, 'QR').click();
   const qr = page.getByRole('dialog', { name: 'QR' });
   await expect(qr.getByRole('img', { name: 'QR code' })).toBeVisible();
-  await page.mouse.click(20, 780);
+  // Outside the dialog, away from the bottom-left corner where the messages stand.
+  await page.mouse.click(1270, 400);
   await expect(qr).toBeHidden();
 
   // One box more, then removed again: GOOD and Total GR (Current) go back to where they were.

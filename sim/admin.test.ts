@@ -46,6 +46,27 @@ describe('faults', () => {
 });
 
 describe('admin routes', () => {
+  it('moves the server clock: the Date header (exposed to scripts) and getdatetime follow, a reset puts it back', async () => {
+    const read = async (): Promise<{ header: number; body: string; exposed: string | null }> => {
+      const res = await fetch(`http://127.0.0.1:${t.sim.localPort}/getdatetime`, { headers: { Origin: 'http://127.0.0.1:5173' } });
+      const json = (await res.json()) as { timestamp: number; datetime: string };
+      expect(Math.abs(json.timestamp - Date.parse(res.headers.get('date') ?? ''))).toBeLessThan(1500);
+      return {
+        header: Date.parse(res.headers.get('date') ?? ''),
+        body: json.datetime,
+        exposed: res.headers.get('access-control-expose-headers'),
+      };
+    };
+    expect(await t.admin('POST', '/clock', { offsetSeconds: 300 })).toEqual({ offsetSeconds: 300 });
+    const moved = await read();
+    expect(moved.header - Date.now()).toBeGreaterThan(298_000);
+    expect(moved.header - Date.now()).toBeLessThan(301_000);
+    expect(moved.exposed).toMatch(/\bDate\b/i);
+    expect(await t.admin('POST', '/clock', { offsetSeconds: 'soon' })).toEqual({ error: 'offsetSeconds must be a number' });
+    await t.admin('POST', '/reset');
+    expect(Math.abs((await read()).header - Date.now())).toBeLessThan(1500);
+  });
+
   it('logs requests oldest first with the password masked and the body keys in order', async () => {
     await t.post('ordercardz', oneCard);
     const logins = (await t.admin('GET', '/requests?endpoint=login')) as Row[];

@@ -43,6 +43,12 @@ export function buildAdminApp(ctx: MesContext, actions: AdminActions): FastifyIn
     actions.reset();
     return { reset: true };
   });
+  app.post('/clock', async (request, reply) => {
+    const seconds = (request.body as { offsetSeconds?: unknown } | undefined)?.offsetSeconds;
+    if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return bad(reply, 'offsetSeconds must be a number');
+    ctx.clockOffsetMs = seconds * 1000;
+    return { offsetSeconds: seconds };
+  });
   app.post('/tokens/expire', async () => {
     expireAllTokens(ctx.db);
     return { expired: true };

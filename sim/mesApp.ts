@@ -15,6 +15,8 @@ export interface MesContext {
   tokenTtlSeconds: number;
   /** Cross-origin headers on the answers; off stands in for a plant server that sends none. */
   cors: boolean;
+  /** How far the server's clock is moved from the real time (tests of a wrong tablet clock). */
+  clockOffsetMs: number;
   /** One line per request; undefined when quiet. */
   log?: (line: string) => void;
 }
@@ -39,6 +41,11 @@ const HTML_500 =
   '<!DOCTYPE html>\n<html><head><title>500 Internal Server Error</title></head>\n' +
   '<body><h1>Internal Server Error</h1><p>The server encountered an internal error and was ' +
   'unable to complete your request.</p></body></html>\n';
+
+/** The server's own clock: the real time, moved by the admin route's offset. */
+export function serverNow(ctx: MesContext): Date {
+  return new Date(Date.now() + ctx.clockOffsetMs);
+}
 
 function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
   return reply.code(answer.status).type(JSON_TYPE).send(JSON.stringify(answer.json));
@@ -72,9 +79,15 @@ export async function buildMesApp(ctx: MesContext, name: string): Promise<Fastif
       origin: '*',
       methods: ['GET', 'POST'],
       allowedHeaders: ['Content-Type', 'Authorization'],
+      // The client compares its clock with the server's Date header, which scripts of another
+      // origin may only read when it is exposed.
+      exposedHeaders: ['Date'],
       maxAge: 600,
     });
   }
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Date', serverNow(ctx).toUTCString());
+  });
   // Bodies sent as text/plain (or without a type) are read as JSON too.
   app.addContentTypeParser('*', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
 
@@ -128,7 +141,7 @@ export async function buildMesApp(ctx: MesContext, name: string): Promise<Fastif
     method: ['GET', 'POST'],
     url: '/getdatetime',
     handler: (_request, reply) => {
-      const now = new Date();
+      const now = serverNow(ctx);
       return sendAnswer(reply, { status: 200, json: { datetime: isoDateTime(now), timestamp: now.getTime() } });
     },
   });
@@ -163,7 +176,7 @@ export async function buildMesApp(ctx: MesContext, name: string): Promise<Fastif
       const body = asBody(request.body);
       if (!body) return sendAnswer(reply, refuse('request body must be a JSON object'));
       if (!knownDatabase(body.iddatabase)) return sendAnswer(reply, refuse('database not valid'));
-      return sendAnswer(reply, handler(ctx.db, body, new Date()));
+      return sendAnswer(reply, handler(ctx.db, body, serverNow(ctx)));
     });
   }
 

@@ -97,6 +97,13 @@ describe('virtual label printer', () => {
     expect(await get('/labels')).toEqual([]);
   });
 
+  it('never answers a label for the silent device and refuses one for the refusing device', async () => {
+    await expect(post('/printReceipt', { ...label, bt_addr: SILENT }, AbortSignal.timeout(200))).rejects.toThrow();
+    const refused = await post('/printReceipt', { ...label, bt_addr: REFUSE });
+    expect([refused.status, await refused.text()]).toEqual([503, 'Label refused by VP-Refuse']);
+    expect(await get('/labels')).toEqual([]);
+  });
+
   it('keeps printed maps newest first with their keys in the order sent, and lists them on its page', async () => {
     await post('/connect', { address: P1 });
     const first = await post('/printReceipt', label);

@@ -224,6 +224,14 @@ export class VirtualPrinter {
       const zpl = zplOf(request.headers[ZPL_HEADER]);
       if (zpl instanceof Error) return reply.code(400).type(TEXT).send(zpl.message);
       this.opts.log?.(`printer label ${JSON.stringify(map)}`);
+      // The misbehaving devices misbehave at printing too: one never answers, one refuses.
+      const addressed = DEVICES.find((d) => d.address === map.bt_addr);
+      if (addressed?.behaviour === 'silent') {
+        this.hanging.add(reply);
+        reply.raw.on('close', () => this.hanging.delete(reply));
+        return reply.hijack();
+      }
+      if (addressed?.behaviour === 'refuse') return reply.code(503).type(TEXT).send(`Label refused by ${addressed.name}`);
       if (!this.connected) return reply.code(503).type(TEXT).send('Printer not connected');
       const device = this.connected;
       if (map.bt_addr !== device.address) {

@@ -117,6 +117,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<RunningSim>
     requests: new RequestLog(),
     tokenTtlSeconds: s.tokenTtlSeconds,
     cors,
+    clockOffsetMs: 0,
     log,
   };
   const printer = new VirtualPrinter({ connectDelayMs: opts.printerConnectDelayMs ?? 800, tcpPrinter: s.printerTcp, cors, log });
@@ -160,6 +161,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<RunningSim>
           addDemoUser();
           ctx.faults.clear();
           ctx.requests.clear();
+          ctx.clockOffsetMs = 0;
           printer.reset();
         },
         setLocalListener,

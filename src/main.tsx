@@ -11,6 +11,9 @@ import { browserOrientation } from './platform/browser/orientation';
 import { consoleLog, systemClock } from './platform/browser/devLog';
 import { createVirtualLabelChannel, createVirtualPrinter } from './platform/virtual/virtualPrinter';
 import Main from './screens/login/Main';
+import { startEarly } from './screens/login/loginFlow';
+import { newNetwork } from './shell/services';
+import { createServerClock, watchServerClock } from './shell/serverClock';
 import { SETTING } from './core/settingKeys';
 import { getDeviceId } from './shell/processState';
 import { trimRight } from './core/rowText';
@@ -22,13 +25,12 @@ const settings = createSettingsProvider(webStorageBackend(SETTINGS_STORAGE_KEY),
  * stored one (a start with a stored token sets none).
  */
 const deviceId = async (): Promise<string> => getDeviceId() || trimRight((await settings.obtain()).getString(SETTING.deviceId) ?? '');
-import { startEarly } from './screens/login/loginFlow';
-import { newNetwork } from './shell/services';
 
 // The composition root: the only place that picks the device adapters.
+const serverClock = createServerClock();
 const services: Services = {
   settings,
-  transport: fetchTransport,
+  transport: watchServerClock(fetchTransport, systemClock, serverClock),
   log: consoleLog,
   clock: systemClock,
   orientation: browserOrientation,
@@ -37,6 +39,7 @@ const services: Services = {
   loadScanner: () => import('./platform/browser/cameraScanner').then((m) => m.cameraScanner),
   config: builtins.network,
   source: builtins.source,
+  serverClock,
 };
 
 // The start-up probe leaves before React has drawn anything.

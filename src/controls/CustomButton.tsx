@@ -1,5 +1,5 @@
 import { ChevronRight } from 'lucide-react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, ReactNode, Ref } from 'react';
 import styles from './CustomButton.module.css';
 
 export const BLUE = 'var(--color-primary)';
@@ -23,6 +23,8 @@ export interface CustomButtonProps {
   ariaLabel?: string;
   className?: string;
   type?: 'button' | 'submit';
+  /** Lets the owner move the keyboard focus to the button. */
+  buttonRef?: Ref<HTMLButtonElement>;
 }
 
 const noAction = (): void => {
@@ -45,6 +47,7 @@ export function CustomButton({
   ariaLabel,
   className,
   type = 'button',
+  buttonRef,
 }: CustomButtonProps): ReactNode {
   const isBlue = color === undefined || color === BLUE;
   const ink = fontColor ?? (isBlue ? '#ffffff' : 'var(--black87)');
@@ -62,6 +65,7 @@ export function CustomButton({
   if (icon === undefined) {
     return (
       <button
+        ref={buttonRef}
         type={type}
         className={`${styles.button} ${centeredText ? styles.centered : ''} ${className ?? ''}`}
         style={style}
@@ -76,6 +80,7 @@ export function CustomButton({
   }
   return (
     <button
+      ref={buttonRef}
       type={type}
       className={`${styles.button} ${styles.spread} ${className ?? ''}`}
       style={style}

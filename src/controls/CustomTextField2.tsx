@@ -1,5 +1,5 @@
 import { Eye, EyeOff } from 'lucide-react';
-import { useId, useState, type FocusEvent, type ReactNode, type Ref } from 'react';
+import { useId, useRef, useState, type FocusEvent, type MouseEvent, type ReactNode, type Ref } from 'react';
 import styles from './CustomTextField2.module.css';
 
 export interface CustomTextField2Props {
@@ -42,6 +42,7 @@ export function CustomTextField2({
   onEnter,
 }: CustomTextField2Props): ReactNode {
   const id = useId();
+  const own = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   // Copied once: later redraws with other values do not change them.
   const [hidden, setHidden] = useState(obscure_text ?? false);
   const [isEnabled] = useState(enabled);
@@ -52,11 +53,23 @@ export function CustomTextField2({
     value,
     placeholder: hint,
     readOnly: !isEnabled,
+    // What is only shown is not a stop on the way through the screen with Tab.
+    tabIndex: isEnabled ? undefined : -1,
     onBlur,
     onChange: (e: { target: { value: string } }) => onChange?.(e.target.value),
   };
   return (
-    <div className={styles.box} style={{ background, borderRadius: radius }}>
+    <div
+      className={`${styles.box} ${isEnabled ? styles.editable : ''}`}
+      data-field-box
+      style={{ background, borderRadius: radius }}
+      // A tap anywhere on the box, label and padding included, is a tap on the field.
+      onMouseDown={(e: MouseEvent) => {
+        if (!isEnabled || (e.target as Element).closest('button, input, textarea, select, a') !== null) return;
+        e.preventDefault();
+        own.current?.focus();
+      }}
+    >
       {icon !== undefined && (
         <span className={styles.icon} aria-hidden>
           {icon}
@@ -67,11 +80,11 @@ export function CustomTextField2({
           {label}
         </label>
         {multiline === true ? (
-          <textarea {...common} ref={focusNode} rows={3} />
+          <textarea {...common} ref={mergeRefs(own, focusNode)} rows={3} />
         ) : (
           <input
             {...common}
-            ref={focusNode}
+            ref={mergeRefs(own, focusNode)}
             type={hidden ? 'password' : 'text'}
             inputMode={input_type === 'number' ? 'numeric' : 'text'}
             autoCorrect={obscure_text !== undefined ? 'off' : undefined}
@@ -97,4 +110,13 @@ export function CustomTextField2({
       )}
     </div>
   );
+}
+
+function mergeRefs<T>(...refs: Array<Ref<T> | undefined>): (node: T | null) => void {
+  return (node) => {
+    for (const ref of refs) {
+      if (typeof ref === 'function') ref(node);
+      else if (ref !== null && ref !== undefined) (ref as { current: T | null }).current = node;
+    }
+  };
 }

@@ -36,7 +36,15 @@ export function TimePickerField({ label, pickLabel, value, onPick }: Props): Rea
         <CustomTextField2 value={value} label={label} enabled={false} />
       </div>
       <span className={styles.holder}>
-        <CustomButton label="" busy={false} ariaLabel={pickLabel} icon={<AlarmClockPlus size={22} />} padding={12} onpress={open} />
+        <CustomButton
+          label=""
+          busy={false}
+          ariaLabel={pickLabel}
+          icon={<AlarmClockPlus size={22} />}
+          padding={12}
+          onpress={open}
+          className={styles.pickButton}
+        />
         <input
           ref={picker}
           type="time"

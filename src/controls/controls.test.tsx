@@ -62,6 +62,29 @@ describe('CustomTextField2', () => {
     expect((screen.getByLabelText('ITEM NO') as HTMLInputElement).readOnly).toBe(true);
   });
 
+  it('takes the focus from a tap anywhere on its box, and a read-only one is no Tab stop', () => {
+    const { container } = render(
+      <>
+        <CustomTextField2 value="" label="Search" />
+        <CustomTextField2 value="x" label="ITEM NO" enabled={false} />
+      </>,
+    );
+    const boxes = container.querySelectorAll('[data-field-box]');
+    fireEvent.mouseDown(screen.getByText('Search'));
+    expect(document.activeElement).toBe(screen.getByLabelText('Search'));
+    fireEvent.mouseDown(boxes[1] as Element);
+    expect(document.activeElement).toBe(screen.getByLabelText('Search'));
+    expect(screen.getByLabelText('ITEM NO').tabIndex).toBe(-1);
+    expect(screen.getByLabelText('Search').tabIndex).toBe(0);
+  });
+
+  it('runs its Enter action from the keyboard', () => {
+    const enter = vi.fn();
+    render(<CustomTextField2 value="12" label="REJECT PCS" onEnter={enter} />);
+    fireEvent.keyDown(screen.getByLabelText('REJECT PCS'), { key: 'Enter' });
+    expect(enter).toHaveBeenCalledOnce();
+  });
+
   it('starts hidden and the eye toggles the text', () => {
     render(<CustomTextField2 value="pw" label="Password" obscure_text />);
     const input = screen.getByLabelText('Password') as HTMLInputElement;

@@ -49,6 +49,8 @@ export interface HttpResponse {
   /** The Content-Type header, or null when the answer has none. */
   contentType: string | null;
   body: Uint8Array;
+  /** The answer's Date header, when the platform lets the app read it (absent otherwise). */
+  date?: string | null;
 }
 
 /** Raised by a transport when the time-out passed before the whole answer arrived. */

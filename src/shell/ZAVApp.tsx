@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import type { ToasterProps } from 'sonner';
 import { ScreenStack } from './ScreenStack';
+import './toaster.css';
 import { ServicesProvider, type Services } from './services';
 import { loadToasts, whenToastsArrive } from './toast';
 import { whenIdle } from './whenIdle';
@@ -28,7 +29,16 @@ export function ZAVApp({ services, login }: Props): ReactNode {
   useEffect(() => whenIdle(() => void loadToasts().catch(() => undefined)), []);
   return (
     <ServicesProvider value={services}>
-      {Toaster !== undefined && <Toaster position="top-center" duration={3000} richColors closeButton={false} />}
+      {Toaster !== undefined && (
+        <Toaster
+          position="bottom-left"
+          duration={3000}
+          closeButton={false}
+          offset={16}
+          // As wide as the type C list panel, so that a message stays over the list's oldest lines.
+          style={{ ['--width' as string]: '336px' }}
+        />
+      )}
       <ScreenStack home={login()} login={login} />
     </ServicesProvider>
   );

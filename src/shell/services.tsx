@@ -10,6 +10,7 @@ import type {
   QrScanner,
   SettingsProvider,
 } from '../platform/ports';
+import type { ServerClock } from './serverClock';
 
 /** The device services and settings the screens reach, chosen once by the composition root. */
 export interface Services {
@@ -26,6 +27,8 @@ export interface Services {
   config: NetworkConfig;
   /** The fixed client kind sent in KPH records. */
   source: string;
+  /** The server's clock as the answers tell it, for the wrong-clock warning. */
+  serverClock: ServerClock;
 }
 
 const ServicesContext = createContext<Services | null>(null);

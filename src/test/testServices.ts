@@ -4,6 +4,7 @@ import type { HttpTransport, LabelChannel, PrinterClient } from '../platform/por
 import { fetchTransport } from '../platform/browser/fetchTransport';
 import { createMemoryPrinter } from '../platform/memory/memoryPrinter';
 import type { Services } from '../shell/services';
+import { createServerClock } from '../shell/serverClock';
 
 export interface TestServices extends Services {
   logs: unknown[][];
@@ -51,5 +52,6 @@ export function testServices(
       ...options.config,
     },
     source: 'TABLET',
+    serverClock: createServerClock(),
   };
 }

@@ -14,7 +14,7 @@ export const fetchTransport: HttpTransport = {
         cache: 'no-store',
       });
       const body = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get('content-type'), body };
+      return { status: response.status, contentType: response.headers.get('content-type'), body, date: response.headers.get('date') };
     } catch (error) {
       if (signal.aborted) throw new HttpTimeoutError(request.timeoutMs);
       throw error instanceof Error ? error : new Error(String(error));

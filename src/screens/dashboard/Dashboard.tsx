@@ -29,6 +29,7 @@ import { autoConnectBluetooth } from '../printerSetup/printerFlows';
 import { GR, KPHHistory, Setup } from './lazyScreens';
 import styles from './Dashboard.module.css';
 import { SETTING } from '../../core/settingKeys';
+import { ClockWarning } from '../shared/ClockWarning';
 
 const ALL_ORIENTATIONS: readonly Orientation[] = ['portraitUp', 'landscapeLeft', 'landscapeRight'];
 
@@ -139,6 +140,7 @@ export default function Dashboard(): ReactNode {
       <div className={styles.body}>
         <DashboardClock clock={clock} />
         <div className={styles.subtitle}>MANUFACTURING EXECUTION SYSTEM 1</div>
+        <ClockWarning className={styles.clockWarning} />
         <div className={styles.cards}>
           <CustomCard className={styles.card}>
             <h2 className={`styleH3 ${styles.cardTitle}`}>Server Information</h2>
@@ -231,7 +233,7 @@ function LogoutDialog(): ReactNode {
         <CustomButton
           label="Cancel"
           busy={false}
-          color="#9e9e9e"
+          color="var(--color-grey)"
           fontColor="#ffffff"
           defaultIcon={false}
           centeredText

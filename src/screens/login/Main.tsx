@@ -7,6 +7,7 @@ import { newNetwork, useServices } from '../../shell/services';
 import { DB_IDS, DB_NAMES, initDB, login, LOGIN_TEXT, peekEarly, preloadLogin, takeEarly, type LoginDeps } from './loginFlow';
 import { Dashboard } from './lazyScreens';
 import styles from './Main.module.css';
+import { ClockWarning } from '../shared/ClockWarning';
 
 const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -97,7 +98,14 @@ export default function Main(): ReactNode {
         <div className={styles.brand}>ZAVRELO</div>
         <div className="styleSmall">MES - VEZ</div>
         <h1 className={`styleH3 ${styles.title}`}>LOGIN</h1>
-        <CustomTextField2 value={username} onChange={setUsername} label="Username" icon={<User size={20} />} />
+        <ClockWarning />
+        <CustomTextField2
+          value={username}
+          onChange={setUsername}
+          label="Username"
+          icon={<User size={20} />}
+          onEnter={() => void onLogin()}
+        />
         <CustomTextField2
           value={password}
           onChange={setPassword}

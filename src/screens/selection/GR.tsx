@@ -31,10 +31,43 @@ export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
   const busyRef = useRef(busy);
   busyRef.current = busy;
   const orderCardField = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const nextButton = useRef<HTMLButtonElement>(null);
+  // True while the field holds the focus the screen gave it and the operator has not used it:
+  // leaving it then reads nothing, so a tap on a search button after opening raises no
+  // "Order Card not found !" for a card nobody typed.
+  const focusGiven = useRef(false);
+  const giving = useRef(false);
+  // A touch or focus of the field by the operator (its own buttons aside) makes leaving it read.
+  const operatorTouches = (e: { target: EventTarget }): void => {
+    if (giving.current || (e.target as Element).closest('button') !== null) return;
+    focusGiven.current = false;
+  };
+  const focusOrderCard = useCallback(() => {
+    // Just after a dialog closes this screen may still be inert for a moment: try again shortly.
+    const attempt = (left: number): void => {
+      const input = orderCardField.current;
+      if (input === null || !screen.isOpen()) return;
+      if (input.closest('[inert]') !== null) {
+        if (left > 0) setTimeout(() => attempt(left - 1), 16);
+        return;
+      }
+      if (document.activeElement === input) return;
+      focusGiven.current = true;
+      giving.current = true;
+      input.focus();
+      giving.current = false;
+    };
+    attempt(20);
+  }, [screen]);
   const dateInput = useRef<HTMLInputElement>(null);
   const update = useCallback((part: Partial<GRFields>) => setFields((f) => ({ ...f, ...part })), []);
 
   useLandscape(services.orientation);
+
+  // A keyboard-wedge scanner types into whatever has the focus: the order card field, at once.
+  useEffect(() => {
+    focusOrderCard();
+  }, [focusOrderCard]);
 
   // initDB: the operator's name from the settings store.
   useEffect(() => {
@@ -71,6 +104,7 @@ export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
   const chooseWorkCenter = async (): Promise<void> => {
     const pick = await popupDataA5(screen, 'getmswc', 'PWWCNOIY', 'PWWCNO', 'PWWCNM', {}, { title: 'Select Workcenter' });
     if (pick !== undefined) update({ workCenterIy: pick.iy, workCenterName: pick.name });
+    focusOrderCard();
   };
 
   const chooseOrderCard = async (): Promise<void> => {
@@ -87,11 +121,15 @@ export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
         autoLoad: true,
       },
     );
-    if (pick === undefined) return;
+    if (pick === undefined) {
+      focusOrderCard();
+      return;
+    }
     const row: Row = pick.detail;
     services.log.log('order card picked', row);
     update(orderCardFields(row, 'pick'));
     if (hasSticker(row)) screen.toast('info', 'Sticker berhasil di set.');
+    focusOrderCard();
   };
 
   const scan = async (): Promise<void> => {
@@ -161,6 +199,7 @@ export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
                     onChange={(e) => {
                       const picked = pickedDate(e.target.value, services.clock.now());
                       if (picked !== undefined) update(picked);
+                      focusOrderCard();
                     }}
                   />
                 </span>
@@ -179,35 +218,59 @@ export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
             <CustomTextField2 value={fields.operator} label="OPERATOR" enabled={false} />
           </div>
           <div className={styles.column}>
-            <CustomTextField2
-              value={fields.ocNo}
-              onChange={(ocNo) => update({ ocNo })}
-              label="INPUT ORDER CARD NO"
-              focusNode={orderCardField}
-              onBlur={() => void getRemainQty(current.current.ocNo)}
-              suffix_icon={
-                <span className={styles.suffixPair}>
-                  <button
-                    type="button"
-                    className={styles.iconButton}
-                    aria-label="Search order card"
-                    aria-busy={busy}
-                    onClick={() => void chooseOrderCard()}
-                  >
-                    {busy ? <span className={styles.spinner} aria-hidden /> : <Search size={24} aria-hidden />}
-                  </button>
-                  <button type="button" className={styles.iconButton} aria-label="Scan QR code" onClick={() => void scan()}>
-                    <QrCode size={24} aria-hidden />
-                  </button>
-                </span>
-              }
-            />
+            <div className={styles.fieldWrap} onPointerDownCapture={operatorTouches} onFocusCapture={operatorTouches}>
+              <CustomTextField2
+                value={fields.ocNo}
+                onChange={(ocNo) => {
+                  focusGiven.current = false;
+                  update({ ocNo });
+                }}
+                label="INPUT ORDER CARD NO"
+                focusNode={orderCardField}
+                onBlur={() => {
+                  if (focusGiven.current) {
+                    focusGiven.current = false;
+                    return;
+                  }
+                  void getRemainQty(current.current.ocNo);
+                }}
+                // A scanner ends the card number with Enter: leave the field, which reads the card
+                // once, and land on the button that goes on.
+                onEnter={() => {
+                  focusGiven.current = false;
+                  nextButton.current?.focus();
+                }}
+                suffix_icon={
+                  <span className={styles.suffixPair}>
+                    <button
+                      type="button"
+                      className={styles.iconButton}
+                      aria-label="Search order card"
+                      aria-busy={busy}
+                      onClick={() => void chooseOrderCard()}
+                    >
+                      {busy ? <span className={styles.spinner} aria-hidden /> : <Search size={24} aria-hidden />}
+                    </button>
+                    <button type="button" className={styles.iconButton} aria-label="Scan QR code" onClick={() => void scan()}>
+                      <QrCode size={24} aria-hidden />
+                    </button>
+                  </span>
+                }
+              />
+            </div>
             <CustomTextField2 value={fields.itemNo} label="ITEM NO" enabled={false} />
             <CustomTextField2 value={fields.ocQty} label="ORDER CARD QTY" enabled={false} />
             <CustomTextField2 value={fields.ocRemainQty} label="ORDER CARD REMAIN QTY" enabled={false} />
           </div>
         </div>
-        <CustomButton label="NEXT PROCESS" busy={busy} icon={<ArrowRight />} onpress={() => void nextProcess()} className={styles.next} />
+        <CustomButton
+          label="NEXT PROCESS"
+          busy={busy}
+          icon={<ArrowRight />}
+          onpress={() => void nextProcess()}
+          className={styles.next}
+          buttonRef={nextButton}
+        />
       </div>
     </main>
   );

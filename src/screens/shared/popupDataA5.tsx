@@ -139,6 +139,11 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
     [codeKey, endpoint, extraFields, no_data_text, paged, screen, services],
   );
 
+  // A scanner's text typed while the browse is open belongs in its search.
+  useEffect(() => {
+    if (paged) field.current?.focus();
+  }, [paged]);
+
   useEffect(() => {
     if (autoLoad === false || !firstLoadPending.current) return;
     void load(1, '', true);
@@ -180,7 +185,6 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
           padding={12}
           marginBottom={8}
           className={styles.tile}
-          ariaLabel={`${shown.code} ${shown.name}`}
           onClick={() => {
             screen.pop(pickMap(row, idKey, codeKey, nameKey));
           }}
@@ -188,8 +192,8 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
           <span className={styles.tileRow}>
             <span aria-hidden className={styles.tileIcon} />
             <span className={styles.tileTexts}>
-              <span className={styles.code}>{shown.code}</span>
-              <span className={styles.name}>{shown.name}</span>
+              {/* The space makes the tile's name "code name", as it reads. */}
+              <span className={styles.code}>{shown.code}</span> <span className={styles.name}>{shown.name}</span>
             </span>
           </span>
         </CustomCard>
@@ -203,7 +207,14 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
   const loading = pending > 0;
   const [dataLine, pageLine] = pagingLines(paging.first, paging.last, paging.total, paging.page, paging.pageCount);
   return (
-    <section className={styles.dialog}>
+    <section
+      className={styles.dialog}
+      onKeyDown={(e) => {
+        const input = field.current;
+        if (!paged || input === null || e.target === input) return;
+        if (e.key.length === 1 && e.key !== ' ' && !e.ctrlKey && !e.metaKey && !e.altKey) input.focus();
+      }}
+    >
       <header className={styles.titleRow}>
         <h2 className={`styleH3 ${styles.title}`}>{title ?? DEFAULT_TITLE}</h2>
         <button type="button" className={styles.iconButton} aria-label="Close" onClick={() => screen.pop(undefined)}>

@@ -3,7 +3,7 @@ export const KIND_COLOUR = {
   good: 'var(--color-green)',
   reject: 'var(--color-red)',
   defect: 'var(--color-orange)',
-  timeout: '#795548',
+  timeout: 'var(--color-brown)',
 } as const;
 
 export function entryColour(type: string): string {

@@ -148,7 +148,7 @@ export default function GRScreenA({ params }: { params: ProductionParams }): Rea
           </CustomCard>
         </div>
         <CustomCard padding={10} className={styles.qrCard}>
-          <QrCode value="XXX" size={120} />
+          <QrCode value="XXX" size={120} aria-label="QR code" role="img" />
         </CustomCard>
         <div className={styles.controls}>
           <CustomCard color={cardColor} padding={8} className={styles.controlCard} onClick={startGR}>

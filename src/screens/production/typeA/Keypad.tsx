@@ -9,7 +9,7 @@ const ROWS = [
   ['7', '8', '9'],
 ] as const;
 
-const GREY = 'var(--black38)';
+const GREY = 'var(--color-grey)';
 
 /**
  * The type A keypad. Digits 1 to 9 act only during a run; "0", back and clear act in every

@@ -87,7 +87,14 @@ function PopupBrowse({ kind, unit }: { kind: KindA; unit: string }): ReactNode {
         </div>
       )}
       {kind !== 'downtime' && (
-        <CustomTextField2 value={qty} onChange={setQty} label={`${upper} ${unit}`} input_type="number" icon={<Grid3x3 size={20} />} />
+        <CustomTextField2
+          value={qty}
+          onChange={setQty}
+          label={`${upper} ${unit}`}
+          input_type="number"
+          icon={<Grid3x3 size={20} />}
+          onEnter={add}
+        />
       )}
       <CustomTextField2 value={remark} onChange={setRemark} label="REMARK" multiline icon={<NotebookPen size={20} />} />
       <div className={styles.buttons}>

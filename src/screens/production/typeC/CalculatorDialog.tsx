@@ -1,5 +1,5 @@
 import { Delete, Search, X } from 'lucide-react';
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { REASON_GROUP } from '../../../api/endpoints';
 import { digitsOnly, inputKey } from '../../../core/typec/calculator';
 import { text } from '../../../core/rowText';
@@ -40,6 +40,12 @@ export function CalculatorDialog({
     useCallback((s: TypeCState) => (kind === 'reject' ? s.rejectCode : kind === 'defect' ? s.defectCode : ''), [kind]),
   );
   const close = (): void => screen.pop();
+  // The keyboard goes to the dialog, not to its field: a tablet then opens no on-screen keyboard
+  // over the keypad, and a hardware keyboard still works the keys.
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    panel.current?.focus();
+  }, []);
 
   const browse = async (): Promise<void> => {
     if (kind === 'good') return;
@@ -56,7 +62,26 @@ export function CalculatorDialog({
   );
 
   return (
-    <div className={styles.panel}>
+    <div
+      ref={panel}
+      tabIndex={-1}
+      className={styles.panel}
+      // A keyboard works the keypad: digits and Backspace as its keys, Enter as "Add". In the
+      // quantity field the digits are typed there instead.
+      onKeyDown={(e) => {
+        const inField = (e.target as Element).tagName === 'INPUT';
+        if (e.key === 'Enter' && (inField || (e.target as Element).tagName !== 'BUTTON')) {
+          e.preventDefault();
+          actions._addSingleItem(kind, close);
+        } else if (!inField && /^[0-9]$/.test(e.key)) {
+          e.preventDefault();
+          actions.pencet(e.key, kind);
+        } else if (!inField && e.key === 'Backspace') {
+          e.preventDefault();
+          actions.backKey(kind);
+        }
+      }}
+    >
       {kind !== 'good' && (
         <div className={styles.codeRow}>
           <div className={styles.grow}>

@@ -96,7 +96,7 @@ export const HeaderBand = memo(function HeaderBand({
           </button>
         </div>
         <div className={styles.clockCards}>
-          <CustomCard padding={8} onClick={() => void actions.saveFromStartCard()} ariaLabel="Start Time" className={styles.clockCard}>
+          <CustomCard padding={8} onClick={() => void actions.saveFromStartCard()} className={styles.clockCard}>
             <span className="styleSmall">Start Time</span>
             <StoreText store={store} className="styleH3" value={pick.startDateText} />
             <StoreText store={store} className="styleH2" value={pick.startTime} />

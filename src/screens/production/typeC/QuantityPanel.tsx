@@ -71,7 +71,7 @@ export const QuantityPanel = memo(function QuantityPanel({
   actions: TypeCActions;
   unit: string;
 }): ReactNode {
-  const grey = '#9e9e9e';
+  const grey = 'var(--color-grey)';
   return (
     <div className={styles.quantities}>
       <Row caption="GOOD" count={<Count store={store} count="goodQty" caption="GOOD" frame={KIND_COLOUR.good} clampNegative />} unit={unit}>

@@ -58,6 +58,8 @@ export function createTypeCActions({ store, services, screen, params }: TypeCDep
     printCount: get().printCount,
   });
   const log = services.log;
+  // A label that cannot be printed is said; the entry stays recorded.
+  const labelTrouble = (message: string): void => screen.toast('error', message);
 
   const state: StateAccess<RunStateC> = { get, set: (p) => patch(p) };
   const flowDeps: FlowDeps = {
@@ -129,7 +131,7 @@ export function createTypeCActions({ store, services, screen, params }: TypeCDep
         screen.toast('info', '0 Print');
         return;
       }
-      void printGoodLabel(services, oneBoxLabel(source, s.countPerBox, s.printCount, now()));
+      void printGoodLabel(services, oneBoxLabel(source, s.countPerBox, s.printCount, now()), labelTrouble);
     },
     async addTimeout() {
       patch({ downTimeQty: '0' });
@@ -174,7 +176,7 @@ export function createTypeCActions({ store, services, screen, params }: TypeCDep
       log.log('ADD ITEM FOR DIALOG: ', kind, qtyText);
       if (kind === 'good') {
         if (s.printCount < 1) screen.toast('info', '0 Print');
-        else void printGoodLabel(services, calculatorGoodLabel(source, qtyText, s.printCount, now()));
+        else void printGoodLabel(services, calculatorGoodLabel(source, qtyText, s.printCount, now()), labelTrouble);
       }
       if (s.printCount > 0) printLabel(services, source, readPrint);
       if (screen.isOpen()) close();

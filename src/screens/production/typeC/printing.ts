@@ -9,17 +9,33 @@ async function printerAddress(services: Services): Promise<{ address: string; op
   return { address: store.getString(SETTING.btDevice) ?? '', operator: store.getString(SETTING.tuname) };
 }
 
+/** A label channel that has not answered by now is taken as a printer that does not answer. */
+export const LABEL_ANSWER_MS = 8_000;
+
 /**
- * Sends one production label of a good add. The result only goes to the developer log: a label
- * that cannot be printed never undoes the entry that asked for it.
+ * Sends one production label of a good add and tells the operator, through `say`, when it could
+ * not be printed (no printer chosen, the printer refused it or did not answer), in the words of
+ * `printZpl`. The entry that asked for the label stays recorded whatever happens here.
  */
-export async function printGoodLabel(services: Services, fields: ProductionLabelFields): Promise<void> {
+export async function printGoodLabel(
+  services: Services,
+  fields: ProductionLabelFields,
+  say: (message: string) => void = () => undefined,
+): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const { address } = await printerAddress(services);
-    const result = await printZpl(services.labels, address, fields);
+    const silence = new Promise<{ success: boolean; message: string }>((resolve) => {
+      timer = setTimeout(() => resolve({ success: false, message: 'Print failed [Printer did not answer]' }), LABEL_ANSWER_MS);
+    });
+    const result = await Promise.race([printZpl(services.labels, address, fields), silence]);
     services.log.log('PRINT LABEL:', result);
+    if (!result.success) say(result.message);
   } catch (error) {
     services.log.log('PRINT LABEL failed:', error);
+    say(`Print failed [${error instanceof Error ? error.message : String(error)}]`);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
