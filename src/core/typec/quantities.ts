@@ -157,6 +157,22 @@ export function removeEntry<Q extends TypeCQuantities>(
   return { quantities, entries: rest };
 }
 
+/** The pieces that good and reject lines add to `currentGR` (defects and downtime add none). */
+export function piecesInCurrentGR(entries: readonly ProductionEntry[]): number {
+  let sum = 0;
+  for (const e of entries) if (entryType(e) === 'good' || entryType(e) === 'reject') sum += n(e['qty'] ?? '');
+  return sum;
+}
+
+/**
+ * The figures after a save while some lines stay in the run unsaved: the server counts what it
+ * stored, and the lines still in the run count on top, as they did when they were added.
+ */
+export function withUnsaved<F extends { currentGR: string }>(figures: F, unsaved: readonly ProductionEntry[]): F {
+  const extra = piecesInCurrentGR(unsaved);
+  return extra === 0 ? figures : { ...figures, currentGR: plus(figures.currentGR, extra) };
+}
+
 /** A count as the quantity panel shows it: GOOD and DEFECT never below 0. */
 export function shownCount(value: string, clampNegative: boolean): string {
   return clampNegative && n(value) < 0 ? '0' : value;
