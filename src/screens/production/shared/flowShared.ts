@@ -3,7 +3,8 @@ import type { Fields, ToastKind } from '../../../api/Network';
 import { isUnauthorized } from '../../../api/Network';
 import { firstOrderCardRow, orderCardRequest } from '../../../api/endpoints';
 import type { ProductionParams } from '../../../core/productionParams';
-import { buildKphRequest } from '../../../core/production/kphRequest';
+import { buildKphRequest, saveGotNoAnswer } from '../../../core/production/kphRequest';
+import type { SaveMarks } from './runRecorder';
 import { clockTime, productionDateOfStart, stopStamp } from '../../../core/production/runDates';
 import { type ProductionEntry } from '../../../core/production/entry';
 import { figuresAfterSave, type OrderFigures, type RunCounters } from '../../../core/production/counters';
@@ -38,6 +39,8 @@ export interface FlowDeps {
   source: string;
   /** Waits; defaults to a real timer. */
   sleep?(ms: number): Promise<void>;
+  /** The run journal's marks around a save; absent where no journal follows the run. */
+  marks?: SaveMarks;
 }
 
 /**
@@ -150,7 +153,12 @@ export async function sendKph(
     deps.clock.now(),
   );
   deps.log.log('KPH REQUEST', request);
-  return deps.post('kphaddz', request);
+  // The journal must know of the save before it can reach the server: after a crash in between,
+  // the operator is told to look at the history before saving the same lines again.
+  await deps.marks?.saveSent();
+  const answer = await deps.post('kphaddz', request);
+  deps.marks?.saveAnswered(!saveGotNoAnswer(answer));
+  return answer;
 }
 
 /**
