@@ -10,6 +10,7 @@ import { fetchTransport } from './platform/browser/fetchTransport';
 import { browserOrientation } from './platform/browser/orientation';
 import { consoleLog, systemClock } from './platform/browser/devLog';
 import { createVirtualLabelChannel, createVirtualPrinter } from './platform/virtual/virtualPrinter';
+import { createIndexedDbJournal, webRunLocks } from './platform/browser/indexedDbJournal';
 import Main from './screens/login/Main';
 
 // The composition root: the only place that picks the device adapters.
@@ -24,6 +25,8 @@ const services: Services = {
   loadScanner: () => import('./platform/browser/cameraScanner').then((m) => m.cameraScanner),
   config: builtins.network,
   source: builtins.source,
+  journal: createIndexedDbJournal(),
+  locks: webRunLocks,
 };
 
 const root = document.getElementById('root');

@@ -8,6 +8,8 @@ import type {
   OrientationPort,
   PrinterClient,
   QrScanner,
+  RunJournal,
+  RunLocks,
   SettingsProvider,
 } from '../platform/ports';
 
@@ -26,6 +28,10 @@ export interface Services {
   config: NetworkConfig;
   /** The fixed client kind sent in KPH records. */
   source: string;
+  /** The device's run journal: every change of a production run, kept across reloads. */
+  journal: RunJournal;
+  /** Keeps one run open in one tab at a time. */
+  locks: RunLocks;
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -1,8 +1,9 @@
 import type { NetworkConfig } from '../api/Network';
 import { createSettingsProvider, memoryBackend } from '../platform/settingsStore';
-import type { HttpTransport, LabelChannel, PrinterClient } from '../platform/ports';
+import type { HttpTransport, LabelChannel, PrinterClient, RunJournal, RunLocks } from '../platform/ports';
 import { fetchTransport } from '../platform/browser/fetchTransport';
 import { createMemoryPrinter } from '../platform/memory/memoryPrinter';
+import { createMemoryJournal, createMemoryLocks } from '../platform/memory/memoryJournal';
 import type { Services } from '../shell/services';
 
 export interface TestServices extends Services {
@@ -23,6 +24,8 @@ export function testServices(
     printer?: PrinterClient;
     labels?: LabelChannel;
     now?: () => Date;
+    journal?: RunJournal;
+    locks?: RunLocks;
     config?: Partial<NetworkConfig>;
   } = {},
 ): TestServices {
@@ -51,5 +54,7 @@ export function testServices(
       ...options.config,
     },
     source: 'TABLET',
+    journal: options.journal ?? createMemoryJournal(),
+    locks: options.locks ?? createMemoryLocks(),
   };
 }

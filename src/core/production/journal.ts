@@ -1,10 +1,17 @@
 import type { ProductionEntry } from './entry';
+import { totalsFromEntries } from './counters';
 
 /**
  * The run journal's records: every change of a production run, in order, so that a run can be
  * rebuilt after a reload, a crash or a new login. Pure data and pure functions; the device
  * storage behind it is a platform port.
  */
+
+/** What the operator is told about journalled runs. */
+export const JOURNAL_TEXT = {
+  openElsewhere: 'This run is already open in another tab of this browser.',
+  noAnswer: "The last save got no answer. Check today's history before saving again.",
+} as const;
 
 /** The record format; a record of another format is not read but set aside. */
 export const JOURNAL_FORMAT = 1;
@@ -205,4 +212,33 @@ export function replay(id: string, records: readonly unknown[]): { ok: true; run
     fields = { ...fields, ...patch };
   }
   return { ok: true, run: { id, header, fields, entries, lastSave } };
+}
+
+/** The four counters of a run as its screen shows them (type A sums its lines at every redraw). */
+export function shownCounters(run: JournalRun): { goodQty: string; rejectQty: string; defectQty: string; totalDownTime: string } {
+  const text = (key: RunFieldName): string => {
+    const value = run.fields[key];
+    return typeof value === 'string' ? value : '0';
+  };
+  if (run.header.type === 'C') {
+    return { goodQty: text('goodQty'), rejectQty: text('rejectQty'), defectQty: text('defectQty'), totalDownTime: text('totalDownTime') };
+  }
+  return { ...totalsFromEntries(run.entries), goodQty: text('goodQty') };
+}
+
+/**
+ * The parameters a resumed run opens with: those it was opened with, but the operator now logged
+ * in stands in the header and on the labels, since a shift change hands a running machine on.
+ */
+export function resumeParams(run: JournalRun, operator: string): Readonly<Record<string, string>> {
+  return { ...run.header.params, inputBy: operator };
+}
+
+/** A screen's opening state with the resumed run laid over it; the waits start cleared. */
+export function resumedState<S extends { entries: readonly ProductionEntry[]; isSaving: boolean }>(
+  opening: S,
+  run: JournalRun | undefined,
+): S {
+  if (run === undefined) return opening;
+  return { ...opening, ...(run.fields as Partial<S>), entries: run.entries, isSaving: false };
 }

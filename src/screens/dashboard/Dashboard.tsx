@@ -27,6 +27,7 @@ import { useScreen } from '../../shell/ScreenStack';
 import { useServices } from '../../shell/services';
 import { autoConnectBluetooth } from '../printerSetup/printerFlows';
 import { GR, KPHHistory, Setup } from './lazyScreens';
+import { ResumeCards } from './ResumeCard';
 import styles from './Dashboard.module.css';
 import { SETTING } from '../../core/settingKeys';
 
@@ -173,6 +174,7 @@ export default function Dashboard(): ReactNode {
             <InfoRow icon={<Smartphone size={18} />} text={`Device ID : ${getDeviceId().toUpperCase()}`} />
           </CustomCard>
         </div>
+        <ResumeCards onReturn={resetOrientation} />
       </div>
       {drawerOpen && <div className={styles.scrim} onClick={() => setDrawerOpen(false)} aria-hidden />}
       <aside className={styles.drawer} aria-label="Menu" hidden={!drawerOpen}>

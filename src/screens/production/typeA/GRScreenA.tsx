@@ -1,6 +1,6 @@
 import { List, Pencil, Play, Save, Search, Square } from 'lucide-react';
 import { QRCodeSVG } from 'qrcode.react';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { number_format } from '../../../core/numberFormat';
 import { clearInput, pencet } from '../../../core/production/keypad';
 import { openingRunState, type RunStateA } from '../../../core/production/runState';
@@ -13,7 +13,9 @@ import { SimpleTimer } from '../../../controls/SimpleTimer';
 import { useScreen } from '../../../shell/ScreenStack';
 import { postData, useServices } from '../../../shell/services';
 import { FLOW_TEXT, changeOC, type FlowDeps } from '../shared/flowShared';
-import { createStore, storeAccess, useStore } from '../shared/store';
+import { storeAccess, useStore } from '../shared/store';
+import { useJournalledStore, useRunLock } from '../shared/useRunJournal';
+import type { JournalRun } from '../../../core/production/journal';
 import { saveKPHTypeA, startGRTypeA } from './typeAFlows';
 import { Keypad } from './Keypad';
 import { popupAdd, type EntryStore } from './popupAdd';
@@ -30,16 +32,17 @@ interface ScreenStateA extends RunStateA {
 const wholeState = (s: ScreenStateA): ScreenStateA => s;
 
 /** The type A production screen: keypad good quantity, entry dialogs, saves during the run. */
-export default function GRScreenA({ params }: { params: ProductionParams }): ReactNode {
+export default function GRScreenA({ params, resume }: { params: ProductionParams; resume?: JournalRun }): ReactNode {
   const screen = useScreen();
   const services = useServices();
-  const [store] = useState(() =>
-    createStore<ScreenStateA>({
-      ...openingRunState(params.ocQty, params.ocRemainQty),
-      kphHistory: [],
-      isLoading: false,
-    }),
+  const { store, recorder } = useJournalledStore<ScreenStateA>(
+    services,
+    'A',
+    params,
+    () => ({ ...openingRunState(params.ocQty, params.ocRemainQty), kphHistory: [], isLoading: false }),
+    resume,
   );
+  useRunLock(services, screen, params.ocIy, resume);
   // The flows read the state after their waits and a second tap must see the first one's
   // changes: they go through the store, which applies every change at once.
   const access = useMemo(() => storeAccess(store), [store]);
@@ -72,8 +75,9 @@ export default function GRScreenA({ params }: { params: ProductionParams }): Rea
       isOpen: () => screen.isOpen(),
       log: services.log,
       source: services.source,
+      marks: recorder,
     }),
-    [screen, services],
+    [screen, services, recorder],
   );
 
   const entryStore = useMemo<EntryStore>(

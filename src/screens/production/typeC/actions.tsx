@@ -23,6 +23,7 @@ import { LabelQuantityDialog, SavedKphDialog } from './PrintDialogs';
 import { QrDialog } from './QrDialog';
 import { printGoodLabel, printLabel } from './printing';
 import type { Store } from '../shared/store';
+import type { SaveMarks } from '../shared/runRecorder';
 import type { TypeCState } from './state';
 import type { TypeCActions } from './actionTypes';
 
@@ -31,6 +32,8 @@ export interface TypeCDeps {
   services: Services;
   screen: ScreenApi;
   params: ProductionParamsC;
+  /** The run journal's marks around a save. */
+  marks?: SaveMarks;
 }
 
 /** The order card's label texts, as the screen got them. */
@@ -47,7 +50,7 @@ export function labelSource(p: ProductionParamsC): LabelSource {
   };
 }
 
-export function createTypeCActions({ store, services, screen, params }: TypeCDeps): TypeCActions {
+export function createTypeCActions({ store, services, screen, params, marks }: TypeCDeps): TypeCActions {
   const get = store.get;
   const patch = (p: Partial<TypeCState>): void => store.set((s) => ({ ...s, ...p }));
   const now = (): Date => services.clock.now();
@@ -68,6 +71,7 @@ export function createTypeCActions({ store, services, screen, params }: TypeCDep
     isOpen: () => screen.isOpen(),
     log,
     source: services.source,
+    marks,
   };
 
   /** Applies an accepted addition, or shows its refusal. Returns whether it was added. */
