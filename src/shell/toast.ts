@@ -3,6 +3,12 @@ import type { ToastKind } from '../api/Network';
 
 export type { ToastKind };
 
+/** A button in the message (an "Undo", say), and how long the message stays. */
+export interface ToastOptions {
+  action?: { label: string; onClick: () => void };
+  durationMs?: number;
+}
+
 /** The toast now showing for each look and text, until it starts to close. */
 const showing = new Map<string, string>();
 let serial = 0;
@@ -13,7 +19,7 @@ let serial = 0;
  * started anew, instead of being stacked once more: a tap repeated quickly gives one notice, not
  * a pile of them that each cost every later notice a redraw. Harmless when no toaster is mounted.
  */
-export function toast(kind: ToastKind | string, message: string): void {
+export function toast(kind: ToastKind | string, message: string, options: ToastOptions = {}): void {
   const look = kind === 'error' ? 'error' : 'info';
   const key = `${look}:${message}`;
   let id = showing.get(key);
@@ -28,9 +34,16 @@ export function toast(kind: ToastKind | string, message: string): void {
   const forget = (): void => {
     if (showing.get(key) === shown) showing.delete(key);
   };
+  const shape = {
+    id: shown,
+    onAutoClose: forget,
+    onDismiss: forget,
+    ...(options.action && { action: options.action }),
+    ...(options.durationMs !== undefined && { duration: options.durationMs }),
+  };
   try {
-    if (look === 'error') sonner.error(message, { id: shown, onAutoClose: forget, onDismiss: forget });
-    else sonner.info(message, { id: shown, onAutoClose: forget, onDismiss: forget });
+    if (look === 'error') sonner.error(message, shape);
+    else sonner.info(message, shape);
   } catch {
     // Nothing can show it: the message is dropped, as a toast with no overlay would be.
     forget();

@@ -123,45 +123,47 @@ function RunCard({
     ['TIMEOUT', `${c.totalDownTime} MNT`],
   ];
   return (
-    <CustomCard className={styles.card} ariaLabel={`${RESUME_TEXT.title} ${p['ocNo'] ?? ''}`}>
-      <h2 className="styleH3">{RESUME_TEXT.title}</h2>
-      <dl className={styles.rows}>
-        {rows.map(([label, value]) => (
-          <div key={label} className={styles.row}>
-            <dt>{label}</dt>
-            <dd aria-label={label}>{value}</dd>
-          </div>
-        ))}
-      </dl>
-      {run.lastSave === 'unanswered' && (
-        <p className={styles.warning} role="alert">
-          {JOURNAL_TEXT.noAnswer}{' '}
+    <section className={styles.card} aria-label={`${RESUME_TEXT.title} ${p['ocNo'] ?? ''}`}>
+      <CustomCard>
+        <h2 className="styleH3">{RESUME_TEXT.title}</h2>
+        <dl className={styles.rows}>
+          {rows.map(([label, value]) => (
+            <div key={label} className={styles.row}>
+              <dt>{label}</dt>
+              <dd aria-label={label}>{value}</dd>
+            </div>
+          ))}
+        </dl>
+        {run.lastSave === 'unanswered' && (
+          <p className={styles.warning} role="alert">
+            {JOURNAL_TEXT.noAnswer}{' '}
+            <CustomButton
+              label={RESUME_TEXT.history}
+              busy={false}
+              defaultIcon={false}
+              onpress={() =>
+                void screen.push(
+                  <Suspense fallback={null}>
+                    <KPHHistory />
+                  </Suspense>,
+                )
+              }
+            />
+          </p>
+        )}
+        <div className={styles.buttons}>
           <CustomButton
-            label={RESUME_TEXT.history}
+            label={RESUME_TEXT.discard}
             busy={false}
+            color="var(--color-red)"
             defaultIcon={false}
-            onpress={() =>
-              void screen.push(
-                <Suspense fallback={null}>
-                  <KPHHistory />
-                </Suspense>,
-              )
-            }
+            centeredText
+            onpress={() => void onDiscard(run)}
           />
-        </p>
-      )}
-      <div className={styles.buttons}>
-        <CustomButton
-          label={RESUME_TEXT.discard}
-          busy={false}
-          color="var(--color-red)"
-          defaultIcon={false}
-          centeredText
-          onpress={() => void onDiscard(run)}
-        />
-        <CustomButton label={RESUME_TEXT.resume} busy={false} defaultIcon={false} centeredText onpress={() => void onResume(run)} />
-      </div>
-    </CustomCard>
+          <CustomButton label={RESUME_TEXT.resume} busy={false} defaultIcon={false} centeredText onpress={() => void onResume(run)} />
+        </div>
+      </CustomCard>
+    </section>
   );
 }
 
