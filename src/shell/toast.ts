@@ -38,7 +38,8 @@ export function toast(kind: ToastKind | string, message: string, options: ToastO
     id: shown,
     onAutoClose: forget,
     onDismiss: forget,
-    ...(options.action && { action: options.action }),
+    // A gloved finger must hit the button: a touch target of at least 48 px.
+    ...(options.action && { action: options.action, actionButtonStyle: { minHeight: 48, minWidth: 64, fontSize: 16 } }),
     ...(options.durationMs !== undefined && { duration: options.durationMs }),
   };
   try {

@@ -85,6 +85,7 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
       entries: () => store.get().entries,
       setEntries: (entries: readonly ProductionEntry[]) => access.set({ entries }),
       isLoading: () => store.get().isLoading,
+      subscribe: store.subscribe,
     }),
     [access, store],
   );
