@@ -11,6 +11,7 @@ export default defineConfig({
     __MES_PUBLIC_SERVER__: setting('MES_PUBLIC_SERVER', '127.0.0.1:9201'),
     __MES_SOURCE__: setting('MES_SOURCE', 'TABLET'),
     __VIRTUAL_PRINTER_URL__: setting('VIRTUAL_PRINTER_URL', 'http://127.0.0.1:8299'),
+    __MES_RUN_JOURNAL__: setting('MES_RUN_JOURNAL', 'on'),
   },
   build: {
     outDir: process.env.MES_OUT_DIR || 'dist',

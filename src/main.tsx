@@ -25,7 +25,7 @@ const services: Services = {
   loadScanner: () => import('./platform/browser/cameraScanner').then((m) => m.cameraScanner),
   config: builtins.network,
   source: builtins.source,
-  journal: createIndexedDbJournal(),
+  journal: builtins.runJournal ? createIndexedDbJournal() : null,
   locks: webRunLocks,
 };
 

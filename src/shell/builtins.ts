@@ -4,6 +4,7 @@ declare const __MES_LOCAL_SERVER__: string;
 declare const __MES_PUBLIC_SERVER__: string;
 declare const __MES_SOURCE__: string;
 declare const __VIRTUAL_PRINTER_URL__: string;
+declare const __MES_RUN_JOURNAL__: string;
 
 /** Built-in settings, fixed when the app is built (see the README). */
 export const builtins = {
@@ -17,4 +18,6 @@ export const builtins = {
   } satisfies NetworkConfig,
   source: __MES_SOURCE__,
   virtualPrinterUrl: __VIRTUAL_PRINTER_URL__,
+  /** "off" builds the app without the run journal, to measure what the journal costs. */
+  runJournal: __MES_RUN_JOURNAL__ !== 'off',
 };

@@ -28,8 +28,8 @@ export interface Services {
   config: NetworkConfig;
   /** The fixed client kind sent in KPH records. */
   source: string;
-  /** The device's run journal: every change of a production run, kept across reloads. */
-  journal: RunJournal;
+  /** The device's run journal: every change of a production run, kept across reloads (null: none). */
+  journal: RunJournal | null;
   /** Keeps one run open in one tab at a time. */
   locks: RunLocks;
 }

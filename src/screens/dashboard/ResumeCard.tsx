@@ -25,9 +25,11 @@ export const RESUME_TEXT = {
  * aside and reported once, so that a damaged record never keeps the dashboard from opening.
  */
 async function loadRuns(services: Services, report: (message: string) => void): Promise<JournalRun[]> {
+  const journal = services.journal;
+  if (journal === null) return [];
   let stored;
   try {
-    stored = await services.journal.readAll();
+    stored = await journal.readAll();
   } catch (error) {
     services.log.log('journal cannot be read', error);
     return [];
@@ -42,7 +44,7 @@ async function loadRuns(services: Services, report: (message: string) => void): 
     }
     damaged = true;
     services.log.log('journal run set aside:', run, out.reason);
-    await services.journal.setAside(run, out.reason).catch((error: unknown) => services.log.log('set aside failed', error));
+    await journal.setAside(run, out.reason).catch((error: unknown) => services.log.log('set aside failed', error));
   }
   if (damaged) report(RESUME_TEXT.setAside);
   return runs;
@@ -88,7 +90,7 @@ export function ResumeCards({ onReturn }: { onReturn: () => void }): ReactNode {
       const username = valueText(store.getString(SETTING.tuname));
       await postData(services, screen, 'ocstartstop', orderCardStartStopRequest(false, run.header.params['ocIy'] ?? '', username));
     }
-    await services.journal.remove(run.id);
+    await services.journal?.remove(run.id);
     await reload();
   };
 

@@ -17,8 +17,9 @@ export function useJournalledStore<S extends { entries: readonly ProductionEntry
   params: ProductionParams,
   opening: () => S,
   resume: JournalRun | undefined,
-): { store: Store<S>; recorder: RunRecorder } {
+): { store: Store<S>; recorder: RunRecorder | undefined } {
   const [made] = useState(() => {
+    if (services.journal === null) return { recorder: undefined, store: createStore(opening()) };
     const recorder = createRunRecorder(
       services.journal,
       () => ({ type, params: { ...params }, owner: params.inputBy, openedAt: services.clock.now().toISOString() }),

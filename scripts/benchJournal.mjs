@@ -1,0 +1,231 @@
+// What the run journal costs a tap: a GOOD plus on the type C screen with the journal against the
+// same tap without it, touch taps at the default settings, Chromium's CPU slowed four times. Builds
+// the app twice (journal on, journal off), serves both against one simulator on free loopback
+// ports and alternates page loads of the two; each load gives the median of its taps, each pair
+// of loads one ratio. Prints the table, the median ratio and whether it holds the 1.1 goal.
+// Usage: node scripts/benchJournal.mjs [-- --pairs 9 --taps 15 --rate 4]
+import { spawn } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { createInterface } from 'node:readline';
+import { chromium } from '@playwright/test';
+import { build, preview } from 'vite';
+
+const arg = (name, fallback) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 && process.argv[i + 1] !== undefined ? Number(process.argv[i + 1]) : fallback;
+};
+const PAIRS = Math.max(9, arg('pairs', 9));
+const TAPS = arg('taps', 15);
+const RATE = arg('rate', 4);
+const GOAL = 1.1;
+const OC = 'OC2401-016';
+// Under the tap benchmark's folder, which lint, format and git already leave out.
+const OUT = '.bench/journal';
+const chromiumPath = process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+
+async function freePorts(names) {
+  const servers = await Promise.all(
+    names.map(
+      () =>
+        new Promise((resolve, reject) => {
+          const s = createServer();
+          s.once('error', reject);
+          s.listen(0, '127.0.0.1', () => resolve(s));
+        }),
+    ),
+  );
+  const ports = Object.fromEntries(names.map((n, i) => [n, servers[i].address().port]));
+  await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
+  return ports;
+}
+
+async function startSim(ports) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sim/main.ts'], {
+    env: {
+      ...process.env,
+      SIM_LOCAL_PORT: String(ports.local),
+      SIM_PUBLIC_PORT: String(ports.public),
+      SIM_ADMIN_PORT: String(ports.admin),
+      SIM_PRINTER_PORT: String(ports.printer),
+      SIM_DB: ':memory:',
+      SIM_QUIET: '1',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout });
+    lines.on('line', (line) => {
+      if (/admin/.test(line) && line.includes(String(ports.admin))) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`simulator exited with ${code}`)));
+    setTimeout(() => reject(new Error('simulator did not start')), 30_000).unref();
+  });
+  return child;
+}
+
+async function admin(port, path, body) {
+  const res = await fetch(`http://127.0.0.1:${port}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`admin ${path}: ${res.status}`);
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** Login with touch, then the type C screen of the bench order card, started. */
+async function openStartedTypeC(page) {
+  await page.goto('/');
+  await page.getByLabel('Username').fill('demo');
+  await page.getByLabel('Password', { exact: true }).fill('demo');
+  await page.getByRole('button', { name: 'Login' }).tap();
+  await page.getByText('DASHBOARD').waitFor();
+  await page.getByRole('button', { name: 'Open menu' }).tap();
+  await page.getByText('PRODUCTION GOOD RECEIVE (TYPE C)', { exact: true }).tap();
+  await page.getByRole('button', { name: 'Search work center' }).tap();
+  await page.getByRole('button', { name: 'WC01 PRESS 1' }).tap();
+  const oc = page.getByLabel('INPUT ORDER CARD NO');
+  await oc.fill(OC);
+  await oc.blur();
+  await page.waitForFunction(() => {
+    const label = [...document.querySelectorAll('label')].find((l) => l.textContent === 'ORDER CARD REMAIN QTY');
+    const input = label && document.getElementById(label.htmlFor);
+    return input instanceof HTMLInputElement && input.value !== '';
+  });
+  await page.getByRole('button', { name: 'NEXT PROCESS' }).tap();
+  await page.getByRole('button', { name: 'R01 SCRATCH' }).waitFor();
+  await page.getByRole('button', { name: 'Start', exact: true }).tap();
+  await page.getByRole('button', { name: 'Stop', exact: true }).waitFor();
+}
+
+/**
+ * One touch tap on the GOOD plus, timed from its touchstart to the end of the first frame that
+ * shows the new GOOD count (waiting over further frames if the count is late).
+ */
+async function timedTap(page, box) {
+  await page.evaluate(() => {
+    const good = () => document.querySelector('[aria-label="GOOD count"]')?.textContent;
+    const before = good();
+    window.__benchTap = new Promise((resolve) => {
+      window.addEventListener(
+        'touchstart',
+        (event) => {
+          const start = event.timeStamp;
+          const frame = () => {
+            if (good() === before) {
+              requestAnimationFrame(frame);
+              return;
+            }
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => resolve(performance.now() - start);
+            ch.port2.postMessage(0);
+          };
+          requestAnimationFrame(frame);
+        },
+        { once: true, capture: true },
+      );
+    });
+  });
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  return page.evaluate(() => window.__benchTap);
+}
+
+/** One fresh page load of one build: the median of its taps. */
+async function oneLoad(browser, ports, variant) {
+  await admin(ports.admin, `/ordercard/${OC}`, { REMAIN_TO_KPH_QTY: 1_000_000, MMCONT: '1', OKSTFG: 'false' });
+  const context = await browser.newContext({
+    baseURL: `http://127.0.0.1:${ports[variant]}`,
+    viewport: { width: 1280, height: 800 },
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await openStartedTypeC(page);
+    const box = await page.getByRole('button', { name: 'Add one box' }).boundingBox();
+    const cdp = await context.newCDPSession(page);
+    // Two taps unmeasured, so both builds are measured with their code warm.
+    for (let i = 0; i < 2; i++) await timedTap(page, box);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+    const times = [];
+    for (let i = 0; i < TAPS; i++) {
+      times.push(await timedTap(page, box));
+      await page.waitForTimeout(150);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return median(times);
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  if (chromiumPath === undefined) throw new Error('no Chromium found (set CHROMIUM_PATH)');
+  const ports = await freePorts(['local', 'public', 'admin', 'printer', 'on', 'off']);
+  const cleanups = [];
+  try {
+    process.env.MES_LOCAL_SERVER = `127.0.0.1:${ports.local}`;
+    process.env.MES_PUBLIC_SERVER = `127.0.0.1:${ports.public}`;
+    process.env.VIRTUAL_PRINTER_URL = `http://127.0.0.1:${ports.printer}`;
+    process.env.NODE_ENV = 'production';
+    for (const variant of ['on', 'off']) {
+      console.log(`building the app with the journal ${variant} ...`);
+      process.env.MES_RUN_JOURNAL = variant;
+      await build({
+        mode: 'production',
+        logLevel: 'warn',
+        define: { __MES_RUN_JOURNAL__: JSON.stringify(variant) },
+        build: { outDir: `${OUT}/${variant}` },
+      });
+    }
+    const sim = await startSim(ports);
+    cleanups.push(() => new Promise((resolve) => (sim.exitCode !== null ? resolve() : (sim.once('exit', resolve), sim.kill('SIGTERM')))));
+    for (const variant of ['on', 'off']) {
+      const server = await preview({
+        preview: { port: ports[variant], host: '127.0.0.1', strictPort: true },
+        build: { outDir: `${OUT}/${variant}` },
+        logLevel: 'warn',
+      });
+      cleanups.push(() => new Promise((resolve) => server.httpServer.close(() => resolve())));
+    }
+    const browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    cleanups.push(() => browser.close());
+
+    console.log(`\n${PAIRS} pairs of page loads, ${TAPS} touch taps on the GOOD plus each, CPU slowed ${RATE}x, default settings`);
+    console.log('pair   journal on (ms)   journal off (ms)   ratio');
+    const rows = [];
+    for (let i = 0; i < PAIRS; i++) {
+      // Which build goes first alternates, so a drift of the machine falls on both alike.
+      const order = i % 2 === 0 ? ['on', 'off'] : ['off', 'on'];
+      const got = {};
+      for (const variant of order) got[variant] = await oneLoad(browser, ports, variant);
+      const ratio = got.on / got.off;
+      rows.push({ ...got, ratio });
+      console.log(
+        `${String(i + 1).padStart(4)}   ${got.on.toFixed(1).padStart(15)}   ${got.off.toFixed(1).padStart(16)}   ${ratio.toFixed(3)}`,
+      );
+    }
+    const ratio = median(rows.map((r) => r.ratio));
+    console.log(
+      `\nmedian: journal on ${median(rows.map((r) => r.on)).toFixed(1)} ms, off ${median(rows.map((r) => r.off)).toFixed(1)} ms; median ratio ${ratio.toFixed(3)}`,
+    );
+    console.log(`goal: at most ${GOAL} times the tap without the journal: ${ratio <= GOAL ? 'holds' : 'NOT met'}`);
+  } finally {
+    for (const c of cleanups.reverse()) await c().catch(() => undefined);
+    rmSync(OUT, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
