@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { format } from 'date-fns';
-import { DEMO, loginAsDemo, sim } from './support';
+import { DEMO, loginAsDemo, openProductionScreen, sim } from './support';
 
 // Order cards of this file only (plain fillers of the seed).
 const CARD = {
@@ -11,6 +11,7 @@ const CARD = {
   slowStop: 'OC2401-045',
   discard: 'OC2401-046',
   tabs: 'OC2401-047',
+  lostSave: 'OC2401-040',
 };
 
 test.beforeAll(async () => {
@@ -39,25 +40,9 @@ const boxA = (page: Page, caption: string): Locator =>
     .and(page.getByLabel(caption, { exact: true }));
 const runCard = (page: Page, ocno: string): Locator => page.getByLabel(`Unfinished run ${ocno}`);
 
-/** Opens a production screen from the dashboard through the selection screen. */
-async function openScreen(page: Page, type: 'A' | 'C', ocno: string): Promise<Locator> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('button', { name: `PRODUCTION GOOD RECEIVE (TYPE ${type})` }).click();
-  await page.getByRole('button', { name: 'Search work center' }).click();
-  await page.getByRole('button', { name: 'WC01 PRESS 1' }).click();
-  const oc = page.getByLabel('INPUT ORDER CARD NO', { exact: true });
-  await oc.fill(ocno);
-  await oc.press('Tab');
-  await expect(page.getByLabel('ORDER CARD REMAIN QTY', { exact: true })).not.toHaveValue('');
-  await page.getByRole('button', { name: 'NEXT PROCESS' }).click();
-  const main = type === 'A' ? mainA(page) : mainC(page);
-  if (type === 'C') await expect(main.getByRole('button', { name: 'R01 SCRATCH' })).toBeVisible();
-  return main;
-}
-
 /** Opens a production screen and starts the run. */
 async function openAndStart(page: Page, type: 'A' | 'C', ocno: string): Promise<Locator> {
-  const main = await openScreen(page, type, ocno);
+  const main = await openProductionScreen(page, type, ocno);
   await main.getByRole('button', { name: 'Start', exact: true }).click();
   await expect(main.getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
   return main;
@@ -310,9 +295,38 @@ test('one run open in two tabs is refused in the second, and a card started else
   ).toBeVisible();
   await expect(second.getByText('DASHBOARD')).toBeVisible();
   // The journal of the second tab's device knows the run, but a card it does not know stays refused.
-  await (await openScreen(second, 'C', 'OC2401-015')).getByRole('button', { name: 'Start', exact: true }).click();
+  await (await openProductionScreen(second, 'C', 'OC2401-015')).getByRole('button', { name: 'Start', exact: true }).click();
   await expect(second.locator('[data-sonner-toast]').filter({ hasText: 'Order Card is already started !' })).toBeVisible();
   expect(await switchesOf('OC2401-015')).toEqual([]);
   await stopC(page);
   expect((await kphToday(CARD.tabs)).map((k) => k['KHQTYS'])).toEqual([10]);
+});
+
+test('a save that got no answer is marked: the card and the resumed screen say to check the history first', async ({ page }) => {
+  await loginAsDemo(page);
+  const main = await openAndStart(page, 'A', CARD.lostSave);
+  for (const k of ['7']) await main.getByRole('button', { name: k, exact: true }).click();
+  // Two: the browser sends a request again once when its reused connection drops.
+  await sim.fault({ endpoint: 'kphaddz', kind: 'drop', times: 2 });
+  await main.getByRole('button', { name: 'Simpan' }).click();
+  await expect(page.locator('[data-sonner-toast]').filter({ hasText: /^Error \[/ })).toBeVisible();
+  await page.reload();
+
+  const card = runCard(page, CARD.lostSave);
+  await expect(card.getByText("The last save got no answer. Check today's history before saving again.")).toBeVisible();
+  await card.getByRole('button', { name: 'Check history' }).click();
+  const history = page.getByRole('main', { name: 'PRODUCTION INFORMATION' });
+  await expect(history).toBeVisible();
+  await history.getByRole('button', { name: 'Back' }).click();
+  await resume(page, CARD.lostSave);
+  await expect(
+    page.locator('[data-sonner-toast]').filter({ hasText: "The last save got no answer. Check today's history before saving again." }),
+  ).toBeVisible();
+  await expect(boxA(page, 'GOOD')).toHaveText('7');
+  expect(await kphToday(CARD.lostSave)).toEqual([]);
+  await mainA(page).getByRole('button', { name: 'Simpan' }).click();
+  await expect(page.locator('[data-sonner-toast]').filter({ hasText: /^KPH Saved \(\d+\)$/ })).toBeVisible();
+  await mainA(page).getByRole('button', { name: 'Stop', exact: true }).click();
+  await expect(mainA(page).getByRole('button', { name: 'Start', exact: true })).toBeVisible();
+  expect((await kphToday(CARD.lostSave)).map((k) => k['KHQTYS'])).toEqual([7]);
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { format } from 'date-fns';
-import { loginAsDemo, sim } from './support';
+import { loginAsDemo, openProductionScreen, sim } from './support';
 
 // Order cards of this file only (plain fillers of the seed; 12 and 20 pieces a box).
 const CARD_C = 'OC2401-048';
@@ -16,17 +16,7 @@ const deleted = (page: Page): Locator => page.locator('[data-sonner-toast]').fil
 
 async function openScreen(page: Page, type: 'A' | 'C', ocno: string): Promise<Locator> {
   await loginAsDemo(page);
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('button', { name: `PRODUCTION GOOD RECEIVE (TYPE ${type})` }).click();
-  await page.getByRole('button', { name: 'Search work center' }).click();
-  await page.getByRole('button', { name: 'WC01 PRESS 1' }).click();
-  const oc = page.getByLabel('INPUT ORDER CARD NO', { exact: true });
-  await oc.fill(ocno);
-  await oc.press('Tab');
-  await expect(page.getByLabel('ORDER CARD REMAIN QTY', { exact: true })).not.toHaveValue('');
-  await page.getByRole('button', { name: 'NEXT PROCESS' }).click();
-  const main = page.getByRole('main', { name: type === 'A' ? 'GRScreenA' : 'INPUT PRODUCTION GOOD RECEIVE' });
-  if (type === 'C') await expect(main.getByRole('button', { name: 'R01 SCRATCH' })).toBeVisible();
+  const main = await openProductionScreen(page, type, ocno);
   await main.getByRole('button', { name: 'Start', exact: true }).click();
   await expect(main.getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
   return main;

@@ -4,11 +4,9 @@
 // ports and alternates page loads of the two; each load gives the median of its taps, each pair
 // of loads one ratio. Prints the table, the median ratio and whether it holds the 1.1 goal.
 // Usage: node scripts/benchJournal.mjs [-- --pairs 9 --taps 15 --rate 4]
-import { spawn } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { createInterface } from 'node:readline';
 import { chromium } from '@playwright/test';
+import { tsImport } from 'tsx/esm/api';
 import { build, preview } from 'vite';
 
 const arg = (name, fallback) => {
@@ -23,55 +21,6 @@ const OC = 'OC2401-016';
 // Under the tap benchmark's folder, which lint, format and git already leave out.
 const OUT = '.bench/journal';
 const chromiumPath = process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-
-async function freePorts(names) {
-  const servers = await Promise.all(
-    names.map(
-      () =>
-        new Promise((resolve, reject) => {
-          const s = createServer();
-          s.once('error', reject);
-          s.listen(0, '127.0.0.1', () => resolve(s));
-        }),
-    ),
-  );
-  const ports = Object.fromEntries(names.map((n, i) => [n, servers[i].address().port]));
-  await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
-  return ports;
-}
-
-async function startSim(ports) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'sim/main.ts'], {
-    env: {
-      ...process.env,
-      SIM_LOCAL_PORT: String(ports.local),
-      SIM_PUBLIC_PORT: String(ports.public),
-      SIM_ADMIN_PORT: String(ports.admin),
-      SIM_PRINTER_PORT: String(ports.printer),
-      SIM_DB: ':memory:',
-      SIM_QUIET: '1',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout });
-    lines.on('line', (line) => {
-      if (/admin/.test(line) && line.includes(String(ports.admin))) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`simulator exited with ${code}`)));
-    setTimeout(() => reject(new Error('simulator did not start')), 30_000).unref();
-  });
-  return child;
-}
-
-async function admin(port, path, body) {
-  const res = await fetch(`http://127.0.0.1:${port}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`admin ${path}: ${res.status}`);
-}
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -137,10 +86,11 @@ async function timedTap(page, box) {
 }
 
 /** One fresh page load of one build: the median of its taps. */
-async function oneLoad(browser, ports, variant) {
-  await admin(ports.admin, `/ordercard/${OC}`, { REMAIN_TO_KPH_QTY: 1_000_000, MMCONT: '1', OKSTFG: 'false' });
+async function oneLoad(browser, sim, url) {
+  // Room for every run of the bench: 1 piece a box, a remaining quantity no run reaches.
+  await sim.admin('POST', `/ordercard/${OC}`, { REMAIN_TO_KPH_QTY: 1_000_000, MMCONT: '1', OKSTFG: 'false' });
   const context = await browser.newContext({
-    baseURL: `http://127.0.0.1:${ports[variant]}`,
+    baseURL: url,
     viewport: { width: 1280, height: 800 },
     hasTouch: true,
   });
@@ -167,32 +117,26 @@ async function oneLoad(browser, ports, variant) {
 
 async function main() {
   if (chromiumPath === undefined) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-  const ports = await freePorts(['local', 'public', 'admin', 'printer', 'on', 'off']);
   const cleanups = [];
   try {
-    process.env.MES_LOCAL_SERVER = `127.0.0.1:${ports.local}`;
-    process.env.MES_PUBLIC_SERVER = `127.0.0.1:${ports.public}`;
-    process.env.VIRTUAL_PRINTER_URL = `http://127.0.0.1:${ports.printer}`;
+    // The simulator as the unit tests start it: its own process, free ports, a fresh database.
+    const { startSimProcess } = await tsImport('../src/test/simProcess.ts', import.meta.url);
+    const sim = await startSimProcess();
+    cleanups.push(() => sim.close());
+    process.env.MES_LOCAL_SERVER = `127.0.0.1:${sim.localPort}`;
     process.env.NODE_ENV = 'production';
+    const urls = {};
     for (const variant of ['on', 'off']) {
       console.log(`building the app with the journal ${variant} ...`);
-      process.env.MES_RUN_JOURNAL = variant;
       await build({
         mode: 'production',
         logLevel: 'warn',
         define: { __MES_RUN_JOURNAL__: JSON.stringify(variant) },
         build: { outDir: `${OUT}/${variant}` },
       });
-    }
-    const sim = await startSim(ports);
-    cleanups.push(() => new Promise((resolve) => (sim.exitCode !== null ? resolve() : (sim.once('exit', resolve), sim.kill('SIGTERM')))));
-    for (const variant of ['on', 'off']) {
-      const server = await preview({
-        preview: { port: ports[variant], host: '127.0.0.1', strictPort: true },
-        build: { outDir: `${OUT}/${variant}` },
-        logLevel: 'warn',
-      });
+      const server = await preview({ preview: { port: 0, host: '127.0.0.1' }, build: { outDir: `${OUT}/${variant}` }, logLevel: 'warn' });
       cleanups.push(() => new Promise((resolve) => server.httpServer.close(() => resolve())));
+      urls[variant] = `http://127.0.0.1:${server.httpServer.address().port}`;
     }
     const browser = await chromium.launch({
       executablePath: chromiumPath,
@@ -207,7 +151,7 @@ async function main() {
       // Which build goes first alternates, so a drift of the machine falls on both alike.
       const order = i % 2 === 0 ? ['on', 'off'] : ['off', 'on'];
       const got = {};
-      for (const variant of order) got[variant] = await oneLoad(browser, ports, variant);
+      for (const variant of order) got[variant] = await oneLoad(browser, sim, urls[variant]);
       const ratio = got.on / got.off;
       rows.push({ ...got, ratio });
       console.log(

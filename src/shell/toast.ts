@@ -21,10 +21,11 @@ let serial = 0;
  */
 export function toast(kind: ToastKind | string, message: string, options: ToastOptions = {}): void {
   const look = kind === 'error' ? 'error' : 'info';
-  const key = `${look}:${message}`;
+  serial += 1;
+  // A message with a button is its own notice each time: its button belongs to what it tells of.
+  const key = options.action === undefined ? `${look}:${message}` : `${look}:${message}#${serial}`;
   let id = showing.get(key);
   if (id === undefined) {
-    serial += 1;
     id = `${key}#${serial}`;
     showing.set(key, id);
   }

@@ -82,21 +82,24 @@ export interface JournalRun {
   lastSave: 'none' | 'answered' | 'unanswered';
 }
 
-type RunLike = Readonly<Record<string, unknown>> & { entries: readonly ProductionEntry[] };
+/** Any run state: its fields are read by name. */
+type RunLike = { readonly entries: readonly ProductionEntry[] };
+
+const field = (state: RunLike, key: RunFieldName): unknown => (state as unknown as Record<string, unknown>)[key];
 
 /** The kept fields of a state. */
 export function runFields(state: RunLike): RunFields {
   const out: RunFields = {};
   for (const key of RUN_FIELDS) {
-    const value = state[key];
+    const value = field(state, key);
     if (value !== undefined) out[key] = value as RunFieldValue;
   }
   return out;
 }
 
 /** A run that must not be lost: started, or holding lines that no record has stored. */
-export function isUnfinished(state: { isStarted?: unknown; entries: readonly unknown[] }): boolean {
-  return state.isStarted === true || state.entries.length > 0;
+export function isUnfinished(state: RunLike): boolean {
+  return field(state, 'isStarted') === true || state.entries.length > 0;
 }
 
 export function openEvent(header: RunHeader, state: RunLike): RunEvent {
@@ -105,7 +108,10 @@ export function openEvent(header: RunHeader, state: RunLike): RunEvent {
 
 function changedFields(before: RunLike, after: RunLike): RunFields {
   const out: RunFields = {};
-  for (const key of RUN_FIELDS) if (before[key] !== after[key] && after[key] !== undefined) out[key] = after[key] as RunFieldValue;
+  for (const key of RUN_FIELDS) {
+    const value = field(after, key);
+    if (field(before, key) !== value && value !== undefined) out[key] = value as RunFieldValue;
+  }
   return out;
 }
 

@@ -9,6 +9,7 @@ import { valueText } from '../../core/rowText';
 import { useScreen } from '../../shell/ScreenStack';
 import { postData, useServices, type Services } from '../../shell/services';
 import { GRScreen, GRScreenA, KPHHistory } from './lazyScreens';
+import { ConfirmDialog } from './ConfirmDialog';
 import styles from './ResumeCard.module.css';
 
 export const RESUME_TEXT = {
@@ -82,7 +83,15 @@ export function ResumeCards({ onReturn }: { onReturn: () => void }): ReactNode {
   };
 
   const discard = async (run: JournalRun): Promise<void> => {
-    const confirmed = await screen.openDialog<boolean>(<DiscardDialog />, { dismissible: false, label: RESUME_TEXT.discard });
+    const confirmed = await screen.openDialog<boolean>(
+      <ConfirmDialog
+        title={RESUME_TEXT.discard}
+        text={RESUME_TEXT.discardQuestion}
+        confirm={RESUME_TEXT.discard}
+        confirmColor="var(--color-red)"
+      />,
+      { dismissible: false, label: RESUME_TEXT.discard },
+    );
     if (confirmed !== true) return;
     if (run.fields.isStarted === true) {
       // The order card stops as the screen's own stop would stop it, so no card stays locked.
@@ -166,35 +175,5 @@ function RunCard({
         </div>
       </CustomCard>
     </section>
-  );
-}
-
-/** Asks before a run's lines are thrown away; a tap outside does not close it. */
-function DiscardDialog(): ReactNode {
-  const screen = useScreen();
-  return (
-    <div className={styles.dialog}>
-      <h2 className="styleH3">{RESUME_TEXT.discard}</h2>
-      <p className="styleSmall">{RESUME_TEXT.discardQuestion}</p>
-      <div className={styles.buttons}>
-        <CustomButton
-          label="Cancel"
-          busy={false}
-          color="#9e9e9e"
-          fontColor="#ffffff"
-          defaultIcon={false}
-          centeredText
-          onpress={() => screen.pop(false)}
-        />
-        <CustomButton
-          label={RESUME_TEXT.discard}
-          busy={false}
-          color="var(--color-red)"
-          defaultIcon={false}
-          centeredText
-          onpress={() => screen.pop(true)}
-        />
-      </div>
-    </div>
   );
 }

@@ -2,7 +2,7 @@ import { diffRun, isUnfinished, openEvent, type RunEvent, type RunHeader } from 
 import type { ProductionEntry } from '../../../core/production/entry';
 import type { DevLog, RunJournal } from '../../../platform/ports';
 
-type RunLike = Readonly<Record<string, unknown>> & { entries: readonly ProductionEntry[] };
+type RunLike = { readonly entries: readonly ProductionEntry[] };
 
 /** What the save flows tell the journal around a KPH request. */
 export interface SaveMarks {
@@ -31,7 +31,8 @@ export function createRunRecorder(journal: RunJournal, header: () => RunHeader, 
   let last: Promise<void> = Promise.resolve();
   const write = (id: string, event: RunEvent): void => {
     const written = journal.append(id, event).catch((error: unknown) => log.log('journal write failed', error));
-    last = written;
+    // Settles once this and every earlier write have: a save waits for all that came before it.
+    last = Promise.all([last, written]).then(() => undefined);
   };
   return {
     observe(before, after) {
