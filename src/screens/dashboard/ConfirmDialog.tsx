@@ -34,7 +34,15 @@ export function ConfirmDialog({
           centeredText
           onpress={() => screen.pop(false)}
         />
-        <CustomButton label={confirm} busy={false} color={confirmColor} defaultIcon={false} centeredText onpress={() => screen.pop(true)} />
+        <CustomButton
+          label={confirm}
+          busy={false}
+          color={confirmColor}
+          fontColor={confirmColor === undefined ? undefined : '#ffffff'}
+          defaultIcon={false}
+          centeredText
+          onpress={() => screen.pop(true)}
+        />
       </div>
     </div>
   );

@@ -167,6 +167,7 @@ function RunCard({
             label={RESUME_TEXT.discard}
             busy={false}
             color="var(--color-red)"
+            fontColor="#ffffff"
             defaultIcon={false}
             centeredText
             onpress={() => void onDiscard(run)}
