@@ -42,6 +42,7 @@ export default defineConfig({
     __VIRTUAL_PRINTER_URL__: setting('VIRTUAL_PRINTER_URL', 'http://127.0.0.1:8299'),
     // 1: served by the plant gateway (npm run serve), the MES and the printers on the page's origin.
     __MES_VIA_GATEWAY__: JSON.stringify(process.env.MES_VIA_GATEWAY === '1'),
+    __MES_RUN_JOURNAL__: setting('MES_RUN_JOURNAL', 'on'),
   },
   build: {
     outDir: process.env.MES_OUT_DIR || 'dist',

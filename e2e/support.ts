@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { testSimClient } from '../sim/testSim';
 import { E2E } from './env';
 
@@ -59,4 +59,23 @@ export async function loginAsDemo(page: Page): Promise<void> {
   await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByText('DASHBOARD')).toBeVisible();
+}
+
+/**
+ * From the dashboard, opens the production screen of the given type for an order card through
+ * the selection screen; resolves with the screen once it is ready (type C: its reason tiles shown).
+ */
+export async function openProductionScreen(page: Page, type: 'A' | 'C', ocno: string): Promise<Locator> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: `PRODUCTION GOOD RECEIVE (TYPE ${type})` }).click();
+  await page.getByRole('button', { name: 'Search work center' }).click();
+  await page.getByRole('button', { name: 'WC01 PRESS 1' }).click();
+  const oc = page.getByLabel('INPUT ORDER CARD NO', { exact: true });
+  await oc.fill(ocno);
+  await oc.press('Tab');
+  await expect(page.getByLabel('ORDER CARD REMAIN QTY', { exact: true })).not.toHaveValue('');
+  await page.getByRole('button', { name: 'NEXT PROCESS' }).click();
+  const main = page.getByRole('main', { name: type === 'A' ? 'GRScreenA' : 'INPUT PRODUCTION GOOD RECEIVE' });
+  if (type === 'C') await expect(main.getByRole('button', { name: 'R01 SCRATCH' })).toBeVisible();
+  return main;
 }

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { E2E } from './env';
-import { loginAsDemo, printer, sim } from './support';
+import { loginAsDemo, openProductionScreen, printer, sim } from './support';
 
 // Order cards of this file only: the one with label data and a count per box of "12.0", the one
 // without label data, an ordinary one for the lost save and one for the dialogs' journey.
@@ -40,18 +40,8 @@ async function choosePrinter(page: Page): Promise<void> {
 async function openTypeC(page: Page, ocno: string, withPrinter = false): Promise<void> {
   await loginAsDemo(page);
   if (withPrinter) await choosePrinter(page);
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('button', { name: 'PRODUCTION GOOD RECEIVE (TYPE C)' }).click();
-  await page.getByRole('button', { name: 'Search work center' }).click();
-  await page.getByRole('button', { name: 'WC01 PRESS 1' }).click();
-  const oc = page.getByLabel('INPUT ORDER CARD NO', { exact: true });
-  await oc.fill(ocno);
-  await oc.press('Tab');
-  await expect(page.getByLabel('ORDER CARD REMAIN QTY', { exact: true })).not.toHaveValue('');
-  await page.getByRole('button', { name: 'NEXT PROCESS' }).click();
-  await expect(main(page)).toBeVisible();
-  // The reason tiles are loaded before the run starts.
-  await expect(main(page).getByRole('button', { name: 'R01 SCRATCH' })).toBeVisible();
+  // Ready once the reason tiles are loaded, before the run starts.
+  await openProductionScreen(page, 'C', ocno);
 }
 
 const main = (page: Page): Locator => page.getByRole('main', { name: 'INPUT PRODUCTION GOOD RECEIVE' });

@@ -10,6 +10,7 @@ import { fetchTransport } from './platform/browser/fetchTransport';
 import { browserOrientation } from './platform/browser/orientation';
 import { consoleLog, systemClock } from './platform/browser/devLog';
 import { createVirtualLabelChannel, createVirtualPrinter } from './platform/virtual/virtualPrinter';
+import { createIndexedDbJournal, webRunLocks } from './platform/browser/indexedDbJournal';
 import Main from './screens/login/Main';
 import { startEarly } from './screens/login/loginFlow';
 import { newNetwork } from './shell/services';
@@ -40,6 +41,8 @@ const services: Services = {
   config: builtins.network,
   source: builtins.source,
   serverClock,
+  journal: builtins.runJournal ? createIndexedDbJournal() : null,
+  locks: webRunLocks,
 };
 
 // The start-up probe leaves before React has drawn anything.

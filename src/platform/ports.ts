@@ -162,3 +162,44 @@ export interface QrScanner {
    */
   start(video: HTMLVideoElement, handlers: CameraScanHandlers): Promise<CameraSession>;
 }
+
+/** The records of one run as the journal holds them, oldest first. */
+export interface StoredRun {
+  run: string;
+  records: unknown[];
+}
+
+/**
+ * The run journal on the device: the records of each production run, kept in the order they
+ * were appended, across reloads, crashes and app updates. It holds production data only, never
+ * a password or a token.
+ */
+export interface RunJournal {
+  /**
+   * Appends one record (a structured-clonable value) to the run. Records are kept in the order of
+   * the calls, also when the caller does not wait; resolves once the record is on the device,
+   * rejects when the device refuses the write (storage full, storage blocked).
+   */
+  append(run: string, record: unknown): Promise<void>;
+  /**
+   * Every run with its records, oldest record first, runs in the order they were first written.
+   * Resolves with [] when nothing is stored; rejects only when the storage cannot be opened.
+   */
+  readAll(): Promise<StoredRun[]>;
+  /** Removes every record of the run; resolves once removed (at once for an unknown run). */
+  remove(run: string): Promise<void>;
+  /**
+   * Moves the run's records out of the journal into a place kept for developers, with the reason;
+   * `readAll` no longer gives them. Resolves once moved.
+   */
+  setAside(run: string, reason: string): Promise<void>;
+}
+
+/** Locks that keep one run open in one place at a time (two tabs of one browser, say). */
+export interface RunLocks {
+  /**
+   * Takes the named lock at once if nobody holds it: resolves with the function that gives it
+   * back, or with undefined when another holder has it. Never waits for the other holder.
+   */
+  claim(name: string): Promise<(() => void) | undefined>;
+}

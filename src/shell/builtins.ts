@@ -12,6 +12,8 @@ declare const __MES_VIA_GATEWAY__: boolean;
  */
 const gatewayPage = __MES_VIA_GATEWAY__ && typeof location !== 'undefined' ? location : undefined;
 
+declare const __MES_RUN_JOURNAL__: string;
+
 /** Built-in settings, fixed when the app is built (see the README). */
 export const builtins = {
   network: {
@@ -27,4 +29,6 @@ export const builtins = {
   /** Served by the plant gateway (the build setting MES_VIA_GATEWAY=1). */
   viaGateway: gatewayPage !== undefined,
   virtualPrinterUrl: gatewayPage !== undefined ? `${gatewayPage.origin}/printer` : __VIRTUAL_PRINTER_URL__,
+  /** "off" builds the app without the run journal, to measure what the journal costs. */
+  runJournal: __MES_RUN_JOURNAL__ !== 'off',
 };

@@ -8,6 +8,8 @@ import type {
   OrientationPort,
   PrinterClient,
   QrScanner,
+  RunJournal,
+  RunLocks,
   SettingsProvider,
 } from '../platform/ports';
 import type { ServerClock } from './serverClock';
@@ -29,6 +31,10 @@ export interface Services {
   source: string;
   /** The server's clock as the answers tell it, for the wrong-clock warning. */
   serverClock: ServerClock;
+  /** The device's run journal: every change of a production run, kept across reloads (null: none). */
+  journal: RunJournal | null;
+  /** Keeps one run open in one tab at a time. */
+  locks: RunLocks;
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -46,41 +46,56 @@ export function setToastDuration(ms: number): void {
   durationMs = ms;
 }
 
+/** A button in the message (an "Undo", say), and how long the message stays. */
+export interface ToastOptions {
+  action?: { label: string; onClick: () => void };
+  durationMs?: number;
+}
+
 /** The toast now showing for each look and text, with the timer that closes it. */
 const showing = new Map<string, { id: string; timer: ReturnType<typeof setTimeout> | undefined }>();
 let serial = 0;
 
 /**
- * Shows an operator message at the top for about 3 seconds. "error" has the error look; every
+ * Shows an operator message at the bottom left, away from the production screens' header band,
+ * for about 3 seconds. "error" has the error look; every
  * other kind the info look. A message that is already showing stays in place and its time starts
  * anew, instead of being stacked once more: a tap repeated quickly gives one notice, not a pile of
  * them. Its closing is timed here rather than by the toaster, so that the repeat only restarts a
  * timer and redraws nothing (the toaster would draw and measure the notice again for a new
  * time). Harmless when no toaster is mounted.
  */
-export function toast(kind: ToastKind | string, message: string): void {
+export function toast(kind: ToastKind | string, message: string, options: ToastOptions = {}): void {
   const look = kind === 'error' ? 'error' : 'info';
-  const key = `${look}:${message}`;
+  const stays = options.durationMs ?? durationMs;
+  serial += 1;
+  // A message with a button is its own notice each time: its button belongs to what it tells of.
+  const key = options.action === undefined ? `${look}:${message}` : `${look}:${message}#${serial}`;
   const current = showing.get(key);
   if (current !== undefined) {
     // Not yet on the screen (the library is on its way) when no timer runs: it starts there.
     if (current.timer !== undefined) {
       clearTimeout(current.timer);
-      current.timer = setTimeout(() => close(key, current.id), durationMs);
+      current.timer = setTimeout(() => close(key, current.id), stays);
     }
     return;
   }
-  serial += 1;
   const entry = { id: `${key}#${serial}`, timer: undefined as ReturnType<typeof setTimeout> | undefined };
   showing.set(key, entry);
   const show = ({ toast: notice }: Sonner): void => {
     if (showing.get(key) !== entry) return;
     // Closed by a tap on it, the same text again is a new notice.
-    const options = { id: entry.id, duration: Number.POSITIVE_INFINITY, onDismiss: () => forget(key, entry.id) };
+    const shape = {
+      id: entry.id,
+      duration: Number.POSITIVE_INFINITY,
+      onDismiss: () => forget(key, entry.id),
+      // A gloved finger must hit the button: a touch target of at least 48 px.
+      ...(options.action && { action: options.action, actionButtonStyle: { minHeight: 48, minWidth: 64, fontSize: 16 } }),
+    };
     try {
-      if (look === 'error') notice.error(message, options);
-      else notice.info(message, options);
-      entry.timer = setTimeout(() => close(key, entry.id), durationMs);
+      if (look === 'error') notice.error(message, shape);
+      else notice.info(message, shape);
+      entry.timer = setTimeout(() => close(key, entry.id), stays);
     } catch {
       // Nothing can show it: the message is dropped, as a toast with no overlay would be.
       forget(key, entry.id);

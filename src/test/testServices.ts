@@ -1,8 +1,9 @@
 import type { NetworkConfig } from '../api/Network';
 import { createSettingsProvider, memoryBackend } from '../platform/settingsStore';
-import type { HttpTransport, LabelChannel, PrinterClient } from '../platform/ports';
+import type { HttpTransport, LabelChannel, PrinterClient, RunJournal, RunLocks } from '../platform/ports';
 import { fetchTransport } from '../platform/browser/fetchTransport';
 import { createMemoryPrinter } from '../platform/memory/memoryPrinter';
+import { createMemoryJournal, createMemoryLocks } from '../platform/memory/memoryJournal';
 import type { Services } from '../shell/services';
 import { createServerClock } from '../shell/serverClock';
 
@@ -24,6 +25,8 @@ export function testServices(
     printer?: PrinterClient;
     labels?: LabelChannel;
     now?: () => Date;
+    journal?: RunJournal;
+    locks?: RunLocks;
     config?: Partial<NetworkConfig>;
   } = {},
 ): TestServices {
@@ -53,5 +56,7 @@ export function testServices(
     },
     source: 'TABLET',
     serverClock: createServerClock(),
+    journal: options.journal ?? createMemoryJournal(),
+    locks: options.locks ?? createMemoryLocks(),
   };
 }

@@ -55,3 +55,9 @@ export function downtimeEntry(
     remark,
   };
 }
+
+/** The list with `entry` back at `index`, or at the end when the list has become shorter. */
+export function reinsert(entries: readonly ProductionEntry[], index: number, entry: ProductionEntry): ProductionEntry[] {
+  const at = Math.min(Math.max(index, 0), entries.length);
+  return [...entries.slice(0, at), entry, ...entries.slice(at)];
+}

@@ -134,6 +134,14 @@ export function readSaveAnswer(answer: unknown): SaveAnswer {
   return { saved: true, kphNo: parts[1]?.trim() };
 }
 
+/**
+ * Whether a save got no answer at all: the server client gives an empty list after a time-out or
+ * a dropped connection, which no server answer to a save is.
+ */
+export function saveGotNoAnswer(answer: unknown): boolean {
+  return Array.isArray(answer) && answer.length === 0;
+}
+
 /** The KPH summary kept for the history dialog: a JSON text of kph_no, good_qty and detail. */
 export function kphSummary(kphNo: string, goodQty: string, entries: readonly ProductionEntry[]): string {
   return JSON.stringify({ kph_no: kphNo, good_qty: goodQty, detail: entries });

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { ProductionEntry } from '../production/entry';
-import { addFromCalculator, addOneBox, addTilePiece, boxSize, removeEntry, shownCount, type TypeCQuantities } from './quantities';
+import {
+  addFromCalculator,
+  addOneBox,
+  addTilePiece,
+  boxSize,
+  removeEntry,
+  restoreEntry,
+  shownCount,
+  type TypeCQuantities,
+} from './quantities';
+import { reinsert } from '../production/entry';
 
 const q = (over: Partial<TypeCQuantities> = {}): TypeCQuantities => ({
   remainQty: '100',
@@ -140,6 +150,18 @@ describe('entry removal', () => {
 
   it('ignores a place outside the list', () => {
     expect(removeEntry(full, entries, 4)).toBeUndefined();
+  });
+
+  it.each([0, 1, 2, 3])('undoing the removal of entry %d gives back the list and every total', (index) => {
+    const out = removeEntry(full, entries, index);
+    const entry = entries[index] as ProductionEntry;
+    expect(restoreEntry(out?.quantities ?? full, entry)).toEqual(full);
+    expect(reinsert(out?.entries ?? [], index, entry)).toEqual(entries);
+  });
+
+  it('puts a line back at the end when the list has become shorter', () => {
+    const [first, second] = entries as [ProductionEntry, ProductionEntry];
+    expect(reinsert([first], 3, second)).toEqual([first, second]);
   });
 
   it.each([

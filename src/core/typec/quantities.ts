@@ -124,6 +124,23 @@ export function addDowntimeMinutes<Q extends TypeCQuantities>(q: Q, minutes: str
   return { ...q, downTimeQty: String(n(minutes)), totalDownTime: plus(q.totalDownTime, n(minutes)) };
 }
 
+/** The totals with one line's quantity taken off (`sign` -1) or added back (+1). */
+function countLine<Q extends TypeCQuantities>(q: Q, entry: ProductionEntry, sign: 1 | -1): Q {
+  const qty = sign * n(entry['qty'] ?? '');
+  switch (entryType(entry)) {
+    case 'good':
+      return { ...q, goodQty: plus(q.goodQty, qty), currentGR: plus(q.currentGR, qty) };
+    case 'reject':
+      return { ...q, rejectQty: plus(q.rejectQty, qty), currentGR: plus(q.currentGR, qty) };
+    case 'defect':
+      return { ...q, defectQty: plus(q.defectQty, qty) };
+    case 'downtime':
+      return { ...q, totalDownTime: plus(q.totalDownTime, qty) };
+    default:
+      return q;
+  }
+}
+
 /**
  * Removes the entry at `index` (its place in recording order) and takes its quantity off the
  * totals it raised: good and reject lower `currentGR` too, defect and downtime do not.
@@ -135,26 +152,28 @@ export function removeEntry<Q extends TypeCQuantities>(
 ): { quantities: Q; entries: ProductionEntry[] } | undefined {
   const entry = entries[index];
   if (entry === undefined) return undefined;
-  const qty = n(entry['qty'] ?? '');
-  const rest = [...entries.slice(0, index), ...entries.slice(index + 1)];
-  let quantities: Q;
-  switch (entryType(entry)) {
-    case 'good':
-      quantities = { ...q, goodQty: plus(q.goodQty, -qty), currentGR: plus(q.currentGR, -qty) };
-      break;
-    case 'reject':
-      quantities = { ...q, rejectQty: plus(q.rejectQty, -qty), currentGR: plus(q.currentGR, -qty) };
-      break;
-    case 'defect':
-      quantities = { ...q, defectQty: plus(q.defectQty, -qty) };
-      break;
-    case 'downtime':
-      quantities = { ...q, totalDownTime: plus(q.totalDownTime, -qty) };
-      break;
-    default:
-      quantities = q;
-  }
-  return { quantities, entries: rest };
+  return { quantities: countLine(q, entry, -1), entries: [...entries.slice(0, index), ...entries.slice(index + 1)] };
+}
+
+/** Puts a removed line back into `entries` (already placed by the caller) and its quantity back on the totals. */
+export function restoreEntry<Q extends TypeCQuantities>(q: Q, entry: ProductionEntry): Q {
+  return countLine(q, entry, 1);
+}
+
+/** The pieces that good and reject lines add to `currentGR` (defects and downtime add none). */
+export function piecesInCurrentGR(entries: readonly ProductionEntry[]): number {
+  let sum = 0;
+  for (const e of entries) if (entryType(e) === 'good' || entryType(e) === 'reject') sum += n(e['qty'] ?? '');
+  return sum;
+}
+
+/**
+ * The figures after a save while some lines stay in the run unsaved: the server counts what it
+ * stored, and the lines still in the run count on top, as they did when they were added.
+ */
+export function withUnsaved<F extends { currentGR: string }>(figures: F, unsaved: readonly ProductionEntry[]): F {
+  const extra = piecesInCurrentGR(unsaved);
+  return extra === 0 ? figures : { ...figures, currentGR: plus(figures.currentGR, extra) };
 }
 
 /** A count as the quantity panel shows it: GOOD and DEFECT never below 0. */

@@ -16,7 +16,6 @@ import {
   UserRound,
 } from 'lucide-react';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { CustomButton } from '../../controls/CustomButton';
 import { CustomCard } from '../../controls/CustomCard';
 import { curDay, formatDate } from '../../core/dates';
 import { valueText } from '../../core/rowText';
@@ -27,6 +26,8 @@ import { useScreen } from '../../shell/ScreenStack';
 import { useServices } from '../../shell/services';
 import { autoConnectBluetooth } from '../printerSetup/printerFlows';
 import { GR, KPHHistory, Setup } from './lazyScreens';
+import { ConfirmDialog } from './ConfirmDialog';
+import { ResumeCards } from './ResumeCard';
 import styles from './Dashboard.module.css';
 import { SETTING } from '../../core/settingKeys';
 import { ClockWarning } from '../shared/ClockWarning';
@@ -119,7 +120,13 @@ export default function Dashboard(): ReactNode {
   };
 
   const popupLogout = async (): Promise<void> => {
-    const confirmed = await screen.openDialog<boolean>(<LogoutDialog />, { dismissible: false, label: 'Logout' });
+    const confirmed = await screen.openDialog<boolean>(
+      <ConfirmDialog title="Logout" text="Logout from your account ?" confirm="Logout" />,
+      {
+        dismissible: false,
+        label: 'Logout',
+      },
+    );
     if (confirmed !== true) return;
     await (await settings.obtain()).remove(SETTING.token);
     logout(screen, settings);
@@ -165,6 +172,7 @@ export default function Dashboard(): ReactNode {
             <InfoRow icon={<Smartphone size={18} />} text={`Device ID : ${getDeviceId().toUpperCase()}`} />
           </CustomCard>
         </div>
+        <ResumeCards onReturn={resetOrientation} />
       </div>
       {drawerOpen && <div className={styles.scrim} onClick={() => setDrawerOpen(false)} aria-hidden />}
       <aside className={styles.drawer} aria-label="Menu" hidden={!drawerOpen}>
@@ -218,29 +226,6 @@ function InfoRow({ icon, text }: { icon: ReactNode; text: string }): ReactNode {
     <div className={`styleExtraSmall ${styles.row}`}>
       <span className={styles.rowIcon}>{icon}</span>
       <span>{text}</span>
-    </div>
-  );
-}
-
-/** The logout confirmation; a tap outside does not close it. */
-function LogoutDialog(): ReactNode {
-  const screen = useScreen();
-  return (
-    <div className={styles.dialog}>
-      <h2 className="styleH3">Logout</h2>
-      <p className="styleSmall">Logout from your account ?</p>
-      <div className={styles.dialogButtons}>
-        <CustomButton
-          label="Cancel"
-          busy={false}
-          color="var(--color-grey)"
-          fontColor="#ffffff"
-          defaultIcon={false}
-          centeredText
-          onpress={() => screen.pop(false)}
-        />
-        <CustomButton label="Logout" busy={false} defaultIcon={false} centeredText onpress={() => screen.pop(true)} />
-      </div>
     </div>
   );
 }

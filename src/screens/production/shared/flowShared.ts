@@ -3,11 +3,13 @@ import type { Fields, ToastKind } from '../../../api/Network';
 import { isUnauthorized } from '../../../api/Network';
 import { firstOrderCardRow, orderCardRequest } from '../../../api/endpoints';
 import type { ProductionParams } from '../../../core/productionParams';
-import { buildKphRequest } from '../../../core/production/kphRequest';
+import { buildKphRequest, saveGotNoAnswer } from '../../../core/production/kphRequest';
+import type { SaveMarks } from './runRecorder';
 import { clockTime, productionDateOfStart, stopStamp } from '../../../core/production/runDates';
 import { type ProductionEntry } from '../../../core/production/entry';
-import { type RunCounters } from '../../../core/production/counters';
-import { text, valueText, type Row } from '../../../core/rowText';
+import { figuresAfterSave, type OrderFigures, type RunCounters } from '../../../core/production/counters';
+import { wholeNumber } from '../../../core/numberFormat';
+import { columnWhole, text, valueText, type Row } from '../../../core/rowText';
 import type { Clock, DevLog, SettingsProvider } from '../../../platform/ports';
 
 /** Operator texts of the start, stop and save flows. */
@@ -20,6 +22,7 @@ export const FLOW_TEXT = {
   notSaved: 'Terjadi kesalahan!',
   stopFirst: 'Please stop process first !',
   saved: (no: string) => `KPH Saved (${no})`,
+  savedNoNumber: 'KPH saved, but the server gave no record number.',
 } as const;
 
 /** What the flows need of the screen and the device, passed in so they run without React. */
@@ -36,6 +39,8 @@ export interface FlowDeps {
   source: string;
   /** Waits; defaults to a real timer. */
   sleep?(ms: number): Promise<void>;
+  /** The run journal's marks around a save; absent where no journal follows the run. */
+  marks?: SaveMarks;
 }
 
 /**
@@ -67,6 +72,42 @@ export function reportNoOrderCard(deps: FlowDeps, answer: unknown, what: string)
 export async function settingText(deps: FlowDeps, key: SettingKey): Promise<string> {
   const store = await deps.settings.obtain();
   return valueText(store.getString(key));
+}
+
+/**
+ * "Good Qty Over !": the good quantity is above what the order card still has open for KPH
+ * records. A good quantity equal to it passes.
+ */
+export function goodQtyOver(row: Row, goodQty: string): boolean {
+  return columnWhole(row, 'REMAIN_TO_KPH_QTY') < wholeNumber(goodQty);
+}
+
+/**
+ * The entries of the run once a save has stored `sent`: only what the request carried leaves,
+ * so a line recorded while the save was on its way stays for the next save.
+ */
+export function entriesNotSent(entries: readonly ProductionEntry[], sent: readonly ProductionEntry[]): ProductionEntry[] {
+  const gone = new Set(sent);
+  return entries.filter((e) => !gone.has(e));
+}
+
+/**
+ * The figures after a stored KPH: re-reads the order card and works them out from its new
+ * remaining quantity. Without a row the record is stored all the same: `withoutRow` "keep" gives
+ * undefined (the figures stay as they are), "zero" reads the remaining quantity as 0.
+ */
+export async function figuresAfterStored(
+  deps: FlowDeps,
+  ocNo: string,
+  figures: Pick<OrderFigures, 'ocQty' | 'remainQty'>,
+  withoutRow: 'keep' | 'zero',
+): Promise<Pick<OrderFigures, 'ocTotalGR' | 'currentGR' | 'qtyToProd'> | undefined> {
+  const { answer, row } = await reReadOrderCard(deps, ocNo);
+  if (row === undefined) {
+    deps.log.log('order card re-read after the save without a row', answer);
+    if (withoutRow === 'keep') return undefined;
+  }
+  return figuresAfterSave(figures.ocQty, figures.remainQty, row === undefined ? 0 : columnWhole(row, 'REMAIN_TO_KPH_QTY'));
 }
 
 export function startedOnServer(row: Row): boolean {
@@ -112,7 +153,12 @@ export async function sendKph(
     deps.clock.now(),
   );
   deps.log.log('KPH REQUEST', request);
-  return deps.post('kphaddz', request);
+  // The journal must know of the save before it can reach the server: after a crash in between,
+  // the operator is told to look at the history before saving the same lines again.
+  await deps.marks?.saveSent();
+  const answer = await deps.post('kphaddz', request);
+  deps.marks?.saveAnswered(!saveGotNoAnswer(answer));
+  return answer;
 }
 
 /**

@@ -1,9 +1,10 @@
 import { useCallback, useSyncExternalStore } from 'react';
+import type { StateAccess } from './flowShared';
 
 /**
- * The state of one type C screen. The dialogs open over the screen in the screen stack, outside
- * its React tree, and read and write the same state; each part subscribes to the slice it shows
- * so that a change redraws only what depends on it.
+ * The state of one production screen. The dialogs open over the screen in the screen stack,
+ * outside its React tree, and read and write the same state; each part subscribes to the slice
+ * it shows so that a change redraws only what depends on it.
  */
 export interface Store<T> {
   get(): T;
@@ -11,15 +12,21 @@ export interface Store<T> {
   subscribe(listener: () => void): () => void;
 }
 
-export function createStore<T>(initial: T): Store<T> {
+/**
+ * A store. `observe` sees every change (before and after) ahead of the redraw, in the order of
+ * the changes: the run journal hangs here, so that no path that changes a run can bypass it.
+ */
+export function createStore<T>(initial: T, observe?: (before: T, after: T) => void): Store<T> {
   let state = initial;
   const listeners = new Set<() => void>();
   return {
     get: () => state,
     set(update) {
+      const before = state;
       const next = update(state);
-      if (next === state) return;
+      if (next === before) return;
       state = next;
+      observe?.(before, next);
       for (const l of [...listeners]) l();
     },
     subscribe(listener) {
@@ -27,6 +34,11 @@ export function createStore<T>(initial: T): Store<T> {
       return () => listeners.delete(listener);
     },
   };
+}
+
+/** The store as the flows reach it: a patch is applied at once, so the next read sees it. */
+export function storeAccess<T extends object>(store: Store<T>): StateAccess<T> {
+  return { get: store.get, set: (patch) => store.set((s) => ({ ...s, ...patch })) };
 }
 
 /** A slice of the store; the selector must return a stored value or a primitive. */

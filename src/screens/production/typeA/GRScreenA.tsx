@@ -1,6 +1,6 @@
 import { List, Pencil, Play, Save, Search, Square } from 'lucide-react';
 import { QrCode } from '../../../controls/QrCode';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { number_format } from '../../../core/numberFormat';
 import { clearInput, pencet } from '../../../core/production/keypad';
 import { openingRunState, type RunStateA } from '../../../core/production/runState';
@@ -12,7 +12,10 @@ import { CustomCard } from '../../../controls/CustomCard';
 import { SimpleTimer } from '../../../controls/SimpleTimer';
 import { useScreen } from '../../../shell/ScreenStack';
 import { postData, useServices } from '../../../shell/services';
-import { FLOW_TEXT, changeOC, type FlowDeps, type StateAccess } from '../shared/flowShared';
+import { FLOW_TEXT, changeOC, type FlowDeps } from '../shared/flowShared';
+import { storeAccess, useStore } from '../shared/store';
+import { useJournalledStore, useRunLock } from '../shared/useRunJournal';
+import type { JournalRun } from '../../../core/production/journal';
 import { saveKPHTypeA, startGRTypeA } from './typeAFlows';
 import { Keypad } from './Keypad';
 import { popupAdd, type EntryStore } from './popupAdd';
@@ -26,28 +29,24 @@ interface ScreenStateA extends RunStateA {
   isLoading: boolean;
 }
 
+const wholeState = (s: ScreenStateA): ScreenStateA => s;
+
 /** The type A production screen: keypad good quantity, entry dialogs, saves during the run. */
-export default function GRScreenA({ params }: { params: ProductionParams }): ReactNode {
+export default function GRScreenA({ params, resume }: { params: ProductionParams; resume?: JournalRun }): ReactNode {
   const screen = useScreen();
   const services = useServices();
-  const [state, setState] = useState<ScreenStateA>(() => ({
-    ...openingRunState(params.ocQty, params.ocRemainQty),
-    kphHistory: [],
-    isLoading: false,
-  }));
-  // The flows read the state after their waits and a second tap must see the first one's
-  // changes, so the latest state is kept beside React's copy.
-  const latest = useRef(state);
-  const access = useMemo<StateAccess<ScreenStateA>>(
-    () => ({
-      get: () => latest.current,
-      set: (patch) => {
-        latest.current = { ...latest.current, ...patch };
-        setState(latest.current);
-      },
-    }),
-    [],
+  const { store, recorder } = useJournalledStore<ScreenStateA>(
+    services,
+    'A',
+    params,
+    () => ({ ...openingRunState(params.ocQty, params.ocRemainQty), kphHistory: [], isLoading: false }),
+    resume,
   );
+  useRunLock(services, screen, params.ocIy, resume);
+  // The flows read the state after their waits and a second tap must see the first one's
+  // changes: they go through the store, which applies every change at once.
+  const access = useMemo(() => storeAccess(store), [store]);
+  const state = useStore(store, wholeState);
 
   useLandscape(services.orientation);
 
@@ -60,12 +59,12 @@ export default function GRScreenA({ params }: { params: ProductionParams }): Rea
   // Closing during a run would lose the unsaved entries and leave the order card started.
   useEffect(() => {
     screen.setBackHandler(() => {
-      if (!latest.current.isStarted) return true;
+      if (!store.get().isStarted) return true;
       screen.toast('error', FLOW_TEXT.stopFirst);
       return false;
     });
     return () => screen.setBackHandler(undefined);
-  }, [screen]);
+  }, [screen, store]);
 
   const deps = useMemo<FlowDeps>(
     () => ({
@@ -76,30 +75,32 @@ export default function GRScreenA({ params }: { params: ProductionParams }): Rea
       isOpen: () => screen.isOpen(),
       log: services.log,
       source: services.source,
+      marks: recorder,
     }),
-    [screen, services],
+    [screen, services, recorder],
   );
 
-  const store = useMemo<EntryStore>(
+  const entryStore = useMemo<EntryStore>(
     () => ({
-      entries: () => latest.current.entries,
+      entries: () => store.get().entries,
       setEntries: (entries: readonly ProductionEntry[]) => access.set({ entries }),
-      isLoading: () => latest.current.isLoading,
+      isLoading: () => store.get().isLoading,
+      subscribe: store.subscribe,
     }),
-    [access],
+    [access, store],
   );
 
   const saveKPH = useCallback(() => void saveKPHTypeA(deps, params, access), [access, deps, params]);
   const startGR = (): void => {
-    if (!latest.current.isSaving) void startGRTypeA(deps, params, access);
+    if (!store.get().isSaving) void startGRTypeA(deps, params, access);
   };
   const openList = (kind: KindA): void => {
-    if (latest.current.isStarted) void popupAdd(screen, kind, params.unit, store);
+    if (store.get().isStarted) void popupAdd(screen, kind, params.unit, entryStore);
   };
   const openHistory = (): void => {
-    if (latest.current.isStarted) void popupHistory(screen, latest.current.kphHistory, params.unit);
+    if (store.get().isStarted) void popupHistory(screen, store.get().kphHistory, params.unit);
   };
-  const key = (k: string): void => access.set({ goodQty: pencet(latest.current.goodQty, k) });
+  const key = (k: string): void => access.set({ goodQty: pencet(store.get().goodQty, k) });
 
   const totals = totalsFromEntries(state.entries);
   const dim = state.isStarted ? undefined : { opacity: 0.3 };
@@ -167,7 +168,7 @@ export default function GRScreenA({ params }: { params: ProductionParams }): Rea
             color="var(--color-primary)"
             padding={8}
             className={styles.controlCard}
-            onClick={() => changeOC(latest.current.isStarted, deps.toast, () => screen.pop())}
+            onClick={() => changeOC(store.get().isStarted, deps.toast, () => screen.pop())}
           >
             <span className={styles.controlContent}>
               <Pencil size={24} aria-hidden />

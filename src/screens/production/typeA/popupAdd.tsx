@@ -1,9 +1,10 @@
 import { Plus, X } from 'lucide-react';
-import { useReducer, type ReactNode } from 'react';
+import { useEffect, useReducer, type ReactNode } from 'react';
 import { kindTotal } from '../../../core/production/counters';
-import { type ProductionEntry } from '../../../core/production/entry';
+import { reinsert, type ProductionEntry } from '../../../core/production/entry';
 import { CustomButton } from '../../../controls/CustomButton';
 import { useScreen, type ScreenApi } from '../../../shell/ScreenStack';
+import { offerUndo } from '../shared/undoDelete';
 import { popupBrowse } from './popupBrowse';
 import { RejectItem } from './rejectItem';
 import { unitOf, type KindA } from './texts';
@@ -14,6 +15,8 @@ export interface EntryStore {
   entries(): readonly ProductionEntry[];
   setEntries(next: readonly ProductionEntry[]): void;
   isLoading(): boolean;
+  /** Follows changes of the entries made outside the dialog (an "Undo", say). */
+  subscribe(listener: () => void): () => void;
 }
 
 /** Opens the list dialog of one kind; resolves when it is closed with "TUTUP". */
@@ -27,6 +30,7 @@ function PopupAdd({ kind, unit, store }: { kind: KindA; unit: string; store: Ent
   const dialog = useScreen();
   // The list is read from the screen's entries at every rebuild.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => store.subscribe(rebuild), [store]);
   const all = store.entries();
   const mine = all.filter((e) => e['type'] === kind);
   const upper = kind.toUpperCase();
@@ -37,8 +41,10 @@ function PopupAdd({ kind, unit, store }: { kind: KindA; unit: string; store: Ent
     rebuild();
   };
   const remove = (entry: ProductionEntry): void => {
+    const index = store.entries().indexOf(entry);
+    if (index < 0) return;
     store.setEntries(store.entries().filter((e) => e !== entry));
-    rebuild();
+    offerUndo(() => store.setEntries(reinsert(store.entries(), index, entry)));
   };
 
   return (

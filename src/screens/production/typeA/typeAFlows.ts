@@ -1,14 +1,15 @@
 import { SETTING } from '../../../core/settingKeys';
 import { orderCardStartStopRequest } from '../../../api/endpoints';
 import type { ProductionParams } from '../../../core/productionParams';
-import { ZERO_COUNTERS, figuresAfterSave, nothingRecorded, totalsFromEntries, type RunCounters } from '../../../core/production/counters';
+import { ZERO_COUNTERS, nothingRecorded, totalsFromEntries, type RunCounters } from '../../../core/production/counters';
 import { kphSummary, readSaveAnswer } from '../../../core/production/kphRequest';
 import { stopStamp } from '../../../core/production/runDates';
 import { type RunStateA } from '../../../core/production/runState';
-import { wholeNumber } from '../../../core/numberFormat';
-import { columnWhole } from '../../../core/rowText';
 import {
   FLOW_TEXT,
+  entriesNotSent,
+  figuresAfterStored,
+  goodQtyOver,
   reReadOrderCard,
   reportNoOrderCard,
   sendKph,
@@ -43,7 +44,7 @@ export async function saveKPHTypeA(deps: FlowDeps, params: ProductionParams, sta
       reportNoOrderCard(deps, answer, 'save');
       return;
     }
-    if (columnWhole(row, 'REMAIN_TO_KPH_QTY') < wholeNumber(s.goodQty)) {
+    if (goodQtyOver(row, s.goodQty)) {
       deps.toast('error', FLOW_TEXT.goodOver);
       return;
     }
@@ -51,24 +52,18 @@ export async function saveKPHTypeA(deps: FlowDeps, params: ProductionParams, sta
     if (!result.saved) return;
     const kphNo = result.kphNo ?? '';
     const after = state.get();
-    // Entries recorded while the save was on its way were not sent: they stay for the next save.
-    state.set({
-      kphHistory: [...after.kphHistory, kphSummary(kphNo, s.goodQty, sent)],
-      entries: after.entries.filter((e) => !sent.includes(e)),
-      goodQty: '0',
-    });
-    deps.toast('info', FLOW_TEXT.saved(kphNo));
-    const reRead = await reReadOrderCard(deps, params.ocNo);
-    if (reRead.row === undefined) {
-      // The record is stored; only the figures cannot be brought up to date now.
-      deps.log.log('save: order card re-read after the save without a row', reRead.answer);
-      return;
+    const rest = entriesNotSent(after.entries, sent);
+    if (kphNo === '') {
+      // Stored, but with no number to show or keep: its lines must not be stored a second time.
+      state.set({ entries: rest, goodQty: '0' });
+      deps.toast('info', FLOW_TEXT.savedNoNumber);
+    } else {
+      state.set({ kphHistory: [...after.kphHistory, kphSummary(kphNo, s.goodQty, sent)], entries: rest, goodQty: '0' });
+      deps.toast('info', FLOW_TEXT.saved(kphNo));
     }
     const now = state.get();
-    state.set({
-      ...figuresAfterSave(now.ocQty, now.remainQty, columnWhole(reRead.row, 'REMAIN_TO_KPH_QTY')),
-      stopDateText: stopStamp(deps.clock.now()).stopDateText,
-    });
+    const figures = await figuresAfterStored(deps, params.ocNo, now, 'keep');
+    if (figures !== undefined) state.set({ ...figures, stopDateText: stopStamp(deps.clock.now()).stopDateText });
   } finally {
     state.set({ isSaving: false });
   }

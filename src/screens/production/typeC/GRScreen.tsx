@@ -9,7 +9,9 @@ import { HeaderBand } from './HeaderBand';
 import { QuantityPanel } from './QuantityPanel';
 import { ReasonPanel } from './ReasonPanel';
 import { loadReasonTiles } from './reasonTiles';
-import { createStore, useStore } from '../shared/store';
+import { useStore } from '../shared/store';
+import { useJournalledStore, useRunLock } from '../shared/useRunJournal';
+import type { JournalRun } from '../../../core/production/journal';
 import { openingState, type TypeCState } from './state';
 import { useLandscape } from '../../shared/useLandscape';
 import styles from './GRScreenC.module.css';
@@ -20,11 +22,12 @@ const startedOf = (s: TypeCState): boolean => s.isStarted;
  * The type C production screen: one-box and calculator good entry, reason tiles, downtime,
  * label printing, and the run that a stop saves as one KPH.
  */
-export default function GRScreen({ params }: { params: ProductionParamsC }): ReactNode {
+export default function GRScreen({ params, resume }: { params: ProductionParamsC; resume?: JournalRun }): ReactNode {
   const services = useServices();
   const screen = useScreen();
-  const [store] = useState(() => createStore(openingState(params)));
-  const [actions] = useState(() => createTypeCActions({ store, services, screen, params }));
+  const { store, recorder } = useJournalledStore(services, 'C', params, () => openingState(params), resume);
+  const [actions] = useState(() => createTypeCActions({ store, services, screen, params, marks: recorder }));
+  useRunLock(services, screen, params.ocIy, resume);
   const isStarted = useStore(store, startedOf);
 
   useLandscape(services.orientation);

@@ -1,6 +1,6 @@
 import { formatDate } from '../../../core/dates';
 import type { ProductionParamsC } from '../../../core/productionParams';
-import { downtimeEntry } from '../../../core/production/entry';
+import { downtimeEntry, reinsert } from '../../../core/production/entry';
 import type { RunStateC } from '../../../core/production/runState';
 import { EMPTY_INPUTS, ZERO_INPUTS, inputKey, pencet, _deleteInput } from '../../../core/typec/calculator';
 import { calculatorGoodLabel, oneBoxLabel, type LabelSource } from '../../../core/typec/labels';
@@ -10,6 +10,7 @@ import {
   addOneBox,
   addTilePiece,
   removeEntry,
+  restoreEntry,
   type AddOutcome,
 } from '../../../core/typec/quantities';
 import type { ScreenApi } from '../../../shell/ScreenStack';
@@ -23,6 +24,8 @@ import { LabelQuantityDialog, SavedKphDialog } from './PrintDialogs';
 import { QrDialog } from './QrDialog';
 import { printGoodLabel, printLabel } from './printing';
 import type { Store } from '../shared/store';
+import type { SaveMarks } from '../shared/runRecorder';
+import { offerUndo } from '../shared/undoDelete';
 import type { TypeCState } from './state';
 import type { TypeCActions } from './actionTypes';
 
@@ -31,6 +34,8 @@ export interface TypeCDeps {
   services: Services;
   screen: ScreenApi;
   params: ProductionParamsC;
+  /** The run journal's marks around a save. */
+  marks?: SaveMarks;
 }
 
 /** The order card's label texts, as the screen got them. */
@@ -47,7 +52,7 @@ export function labelSource(p: ProductionParamsC): LabelSource {
   };
 }
 
-export function createTypeCActions({ store, services, screen, params }: TypeCDeps): TypeCActions {
+export function createTypeCActions({ store, services, screen, params, marks }: TypeCDeps): TypeCActions {
   const get = store.get;
   const patch = (p: Partial<TypeCState>): void => store.set((s) => ({ ...s, ...p }));
   const now = (): Date => services.clock.now();
@@ -70,6 +75,7 @@ export function createTypeCActions({ store, services, screen, params }: TypeCDep
     isOpen: () => screen.isOpen(),
     log,
     source: services.source,
+    marks,
   };
 
   /** Applies an accepted addition, or shows its refusal. Returns whether it was added. */
@@ -141,10 +147,13 @@ export function createTypeCActions({ store, services, screen, params }: TypeCDep
       addDowntime(s.downtimeCode, s.downtimeName, result);
     },
     removeEntry(index) {
+      const entry = get().entries[index];
+      if (entry === undefined) return;
       store.set((s) => {
         const out = removeEntry(s, s.entries, index);
         return out === undefined ? s : { ...out.quantities, entries: out.entries };
       });
+      offerUndo(() => store.set((s) => ({ ...restoreEntry(s, entry), entries: reinsert(s.entries, index, entry) })));
     },
     showHistory(kind) {
       const title = kind === 'downtime' ? 'TIMEOUT' : kind.toUpperCase();

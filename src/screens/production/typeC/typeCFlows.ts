@@ -1,14 +1,16 @@
 import { SETTING } from '../../../core/settingKeys';
 import { orderCardStartStopRequest } from '../../../api/endpoints';
 import type { ProductionParams } from '../../../core/productionParams';
-import { ZERO_COUNTERS, figuresAfterSave, nothingRecorded, totalsFromEntries } from '../../../core/production/counters';
+import { nothingRecorded, totalsFromEntries } from '../../../core/production/counters';
+import { withUnsaved } from '../../../core/typec/quantities';
 import { readSaveAnswer } from '../../../core/production/kphRequest';
 import { stopStamp } from '../../../core/production/runDates';
 import { type RunStateC } from '../../../core/production/runState';
-import { wholeNumber } from '../../../core/numberFormat';
-import { columnWhole } from '../../../core/rowText';
 import {
   FLOW_TEXT,
+  entriesNotSent,
+  figuresAfterStored,
+  goodQtyOver,
   realSleep,
   reReadOrderCard,
   reportNoOrderCard,
@@ -116,13 +118,14 @@ async function stopTypeC(deps: FlowDeps, params: ProductionParams, state: StateA
     state.set(stopped());
     return;
   }
-  if (columnWhole(row, 'REMAIN_TO_KPH_QTY') < wholeNumber(s.goodQty)) {
+  if (goodQtyOver(row, s.goodQty)) {
     // No stop is sent: the run stays started so the operator can correct it and stop again.
     if (deps.isOpen()) deps.toast('error', FLOW_TEXT.goodOver);
     state.set({ isSaving: false });
     return;
   }
   if (deps.isOpen()) await deps.post('ocstartstop', orderCardStartStopRequest(false, params.ocIy, username));
+  const sent = state.get().entries;
   const result = readSaveAnswer(await saveKPHTypeC(deps, params, state));
   if (!result.saved) {
     // The order card is stopped but nothing was stored: keep every entry for a later save.
@@ -130,26 +133,24 @@ async function stopTypeC(deps: FlowDeps, params: ProductionParams, state: StateA
     state.set(stopped());
     return;
   }
+  // What the request carried is stored; lines added while it was on its way stay in the run.
+  const unsaved = (): Partial<RunStateC> => {
+    const rest = entriesNotSent(state.get().entries, sent);
+    return { entries: rest, ...totalsFromEntries(rest), downTimeQty: '0' };
+  };
   try {
     if (result.kphNo === undefined) throw new Error('save answer "Sukses" without a record number');
     state.set({ savedMessage: FLOW_TEXT.saved(result.kphNo) });
-    const reRead = await reReadOrderCard(deps, params.ocNo);
-    const remainAfter = reRead.row === undefined ? 0 : columnWhole(reRead.row, 'REMAIN_TO_KPH_QTY');
+    const figures = await figuresAfterStored(deps, params.ocNo, state.get(), 'zero');
     if (deps.isOpen()) await hooks.openPrintDialog();
-    const now = state.get();
-    state.set({
-      entries: [],
-      ...figuresAfterSave(now.ocQty, now.remainQty, remainAfter),
-      ...stopped(),
-      ...ZERO_COUNTERS,
-      downTimeQty: '0',
-    });
+    const left = unsaved();
+    state.set({ ...left, ...(figures && withUnsaved(figures, left.entries ?? [])), ...stopped() });
     hooks.clearInputs();
   } catch (error) {
     deps.log.log('stop: follow-up of the save failed', error);
     // The server has stored the record all the same: its entries leave the run, or the next
     // start would count them again and the next stop store them a second time.
-    state.set({ entries: [], ...ZERO_COUNTERS, downTimeQty: '0', isStarted: false, isSaving: false });
+    state.set({ ...unsaved(), isStarted: false, isSaving: false });
     if (deps.isOpen()) deps.toast('error', FLOW_TEXT.followUpFailed);
   }
 }
@@ -166,15 +167,12 @@ export async function saveFromStartCardTypeC(deps: FlowDeps, params: ProductionP
   try {
     const result = readSaveAnswer(await saveKPHTypeC(deps, params, state));
     if (!result.saved) return;
-    const rest = state.get().entries.filter((e) => !sent.includes(e));
+    const rest = entriesNotSent(state.get().entries, sent);
     const kphNo = result.kphNo ?? '';
     state.set({ entries: rest, ...totalsFromEntries(rest), savedMessage: FLOW_TEXT.saved(kphNo) });
     if (deps.isOpen()) deps.toast('info', FLOW_TEXT.saved(kphNo));
-    const reRead = await reReadOrderCard(deps, params.ocNo);
-    if (reRead.row !== undefined) {
-      const now = state.get();
-      state.set(figuresAfterSave(now.ocQty, now.remainQty, columnWhole(reRead.row, 'REMAIN_TO_KPH_QTY')));
-    }
+    const figures = await figuresAfterStored(deps, params.ocNo, state.get(), 'keep');
+    if (figures !== undefined) state.set(withUnsaved(figures, state.get().entries));
   } finally {
     state.set({ isSaving: false });
   }

@@ -1,0 +1,180 @@
+import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { CustomButton } from '../../controls/CustomButton';
+import { CustomCard } from '../../controls/CustomCard';
+import { orderCardStartStopRequest } from '../../api/endpoints';
+import { JOURNAL_TEXT, replay, resumeParams, shownCounters, type JournalRun } from '../../core/production/journal';
+import type { ProductionParams, ProductionParamsC } from '../../core/productionParams';
+import { SETTING } from '../../core/settingKeys';
+import { valueText } from '../../core/rowText';
+import { useScreen } from '../../shell/ScreenStack';
+import { postData, useServices, type Services } from '../../shell/services';
+import { GRScreen, GRScreenA, KPHHistory } from './lazyScreens';
+import { ConfirmDialog } from './ConfirmDialog';
+import styles from './ResumeCard.module.css';
+
+export const RESUME_TEXT = {
+  title: 'Unfinished run',
+  resume: 'Resume run',
+  discard: 'Discard run',
+  discardQuestion: 'Discard this run? Its lines are not saved, and the order card is stopped on the server.',
+  setAside: 'A saved run could not be read. It was set aside.',
+  history: 'Check history',
+} as const;
+
+/**
+ * The runs of this device that the journal holds unfinished. A run that cannot be rebuilt is set
+ * aside and reported once, so that a damaged record never keeps the dashboard from opening.
+ */
+async function loadRuns(services: Services, report: (message: string) => void): Promise<JournalRun[]> {
+  const journal = services.journal;
+  if (journal === null) return [];
+  let stored;
+  try {
+    stored = await journal.readAll();
+  } catch (error) {
+    services.log.log('journal cannot be read', error);
+    return [];
+  }
+  const runs: JournalRun[] = [];
+  let damaged = false;
+  for (const { run, records } of stored) {
+    const out = replay(run, records);
+    if (out.ok) {
+      runs.push(out.run);
+      continue;
+    }
+    damaged = true;
+    services.log.log('journal run set aside:', run, out.reason);
+    await journal.setAside(run, out.reason).catch((error: unknown) => services.log.log('set aside failed', error));
+  }
+  if (damaged) report(RESUME_TEXT.setAside);
+  return runs;
+}
+
+/** The dashboard's cards of unfinished runs, each with "Resume run" and "Discard run". */
+export function ResumeCards({ onReturn }: { onReturn: () => void }): ReactNode {
+  const services = useServices();
+  const screen = useScreen();
+  const [runs, setRuns] = useState<JournalRun[]>([]);
+
+  const reload = useCallback(async () => {
+    const found = await loadRuns(services, (m) => screen.toast('error', m));
+    if (screen.isOpen()) setRuns(found);
+  }, [services, screen]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  const resume = async (run: JournalRun): Promise<void> => {
+    const store = await services.settings.obtain();
+    const params = resumeParams(run, valueText(store.getString(SETTING.tuname)));
+    await screen.push(
+      <Suspense fallback={null}>
+        {run.header.type === 'A' ? (
+          <GRScreenA params={params as unknown as ProductionParams} resume={run} />
+        ) : (
+          <GRScreen params={params as unknown as ProductionParamsC} resume={run} />
+        )}
+      </Suspense>,
+    );
+    onReturn();
+    await reload();
+  };
+
+  const discard = async (run: JournalRun): Promise<void> => {
+    const confirmed = await screen.openDialog<boolean>(
+      <ConfirmDialog
+        title={RESUME_TEXT.discard}
+        text={RESUME_TEXT.discardQuestion}
+        confirm={RESUME_TEXT.discard}
+        confirmColor="var(--color-red)"
+      />,
+      { dismissible: false, label: RESUME_TEXT.discard },
+    );
+    if (confirmed !== true) return;
+    if (run.fields.isStarted === true) {
+      // The order card stops as the screen's own stop would stop it, so no card stays locked.
+      const store = await services.settings.obtain();
+      const username = valueText(store.getString(SETTING.tuname));
+      await postData(services, screen, 'ocstartstop', orderCardStartStopRequest(false, run.header.params['ocIy'] ?? '', username));
+    }
+    await services.journal?.remove(run.id);
+    await reload();
+  };
+
+  return runs.map((run) => <RunCard key={run.id} run={run} onResume={resume} onDiscard={discard} />);
+}
+
+function RunCard({
+  run,
+  onResume,
+  onDiscard,
+}: {
+  run: JournalRun;
+  onResume: (run: JournalRun) => Promise<void>;
+  onDiscard: (run: JournalRun) => Promise<void>;
+}): ReactNode {
+  const screen = useScreen();
+  const p = run.header.params;
+  const c = shownCounters(run);
+  const f = run.fields;
+  const started =
+    `${typeof f.startDateText === 'string' ? f.startDateText : ''} ${typeof f.startTime === 'string' ? f.startTime : ''}`.trim();
+  const rows: Array<[string, string]> = [
+    ['Order Card No.', p['ocNo'] ?? ''],
+    ['Workcenter', p['workCenterName'] ?? ''],
+    ['Screen', `TYPE ${run.header.type}`],
+    ['Production Date', p['productionDateText'] ?? ''],
+    ['Started', started],
+    ['Started by', run.header.owner],
+    ['GOOD', c.goodQty],
+    ['REJECT', c.rejectQty],
+    ['DEFECT', c.defectQty],
+    ['TIMEOUT', `${c.totalDownTime} MNT`],
+  ];
+  return (
+    <section className={styles.card} aria-label={`${RESUME_TEXT.title} ${p['ocNo'] ?? ''}`}>
+      <CustomCard>
+        <h2 className="styleH3">{RESUME_TEXT.title}</h2>
+        <dl className={styles.rows}>
+          {rows.map(([label, value]) => (
+            <div key={label} className={styles.row}>
+              <dt>{label}</dt>
+              <dd aria-label={label}>{value}</dd>
+            </div>
+          ))}
+        </dl>
+        {run.lastSave === 'unanswered' && (
+          <p className={styles.warning} role="alert">
+            {JOURNAL_TEXT.noAnswer}{' '}
+            <CustomButton
+              label={RESUME_TEXT.history}
+              busy={false}
+              defaultIcon={false}
+              onpress={() =>
+                void screen.push(
+                  <Suspense fallback={null}>
+                    <KPHHistory />
+                  </Suspense>,
+                )
+              }
+            />
+          </p>
+        )}
+        <div className={styles.buttons}>
+          <CustomButton
+            label={RESUME_TEXT.discard}
+            busy={false}
+            color="var(--color-red)"
+            fontColor="#ffffff"
+            defaultIcon={false}
+            centeredText
+            onpress={() => void onDiscard(run)}
+          />
+          <CustomButton label={RESUME_TEXT.resume} busy={false} defaultIcon={false} centeredText onpress={() => void onResume(run)} />
+        </div>
+      </CustomCard>
+    </section>
+  );
+}
