@@ -2,11 +2,13 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo, type Server } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildGateway } from '../gateway/server';
+import { startFakeNetworkPrinter, type FakeNetworkPrinter } from '../sim/fakeNetworkPrinter';
 import { startSimulator, type RunningSim } from '../sim/server';
+import { renderLabelZpl } from '../src/core/labels/zpl';
 import { installFakeCamera } from './fakeCamera';
 import { DEMO, simAt, storedSettings } from './support';
 
@@ -20,7 +22,9 @@ let running: RunningSim;
 let gateway: FastifyInstance;
 let gatewayUrl = '';
 let sim: ReturnType<typeof simAt>;
-let tcpPrinter: Server;
+// Two network label printers: "Line 1" keeps running, "Packing" is stopped by the failure journey.
+let line1: FakeNetworkPrinter;
+let packing: FakeNetworkPrinter;
 let dbDir = '';
 
 test.describe.configure({ mode: 'serial' });
@@ -46,14 +50,16 @@ test.beforeAll(async () => {
     cors: false,
   });
   sim = simAt(`http://127.0.0.1:${String(running.adminPort)}`);
-  // A network label printer that takes connections (the setup screen's connect checks that).
-  tcpPrinter = createServer((socket) => socket.resume().on('end', () => socket.end()));
-  await new Promise<void>((done) => tcpPrinter.listen(0, '127.0.0.1', done));
+  line1 = await startFakeNetworkPrinter();
+  packing = await startFakeNetworkPrinter();
   gateway = await buildGateway({
     settings: {
       localUpstream: { host: '127.0.0.1', port: running.localPort },
       publicUpstream: { host: '127.0.0.1', port: running.publicPort },
-      printers: [{ name: 'Line 1', address: { host: '127.0.0.1', port: (tcpPrinter.address() as AddressInfo).port } }],
+      printers: [
+        { name: 'Line 1', address: { host: '127.0.0.1', port: line1.port } },
+        { name: 'Packing', address: { host: '127.0.0.1', port: packing.port } },
+      ],
     },
     distDir: resolve(OUT_DIR),
     log: () => undefined,
@@ -64,7 +70,8 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await gateway?.close();
-  await new Promise((done) => tcpPrinter?.close(done));
+  await line1?.close();
+  await packing?.close();
   await running?.close();
   rmSync(dbDir, { recursive: true, force: true });
 });
@@ -205,4 +212,112 @@ test("the printer setup lists the gateway's printers and connects this tablet on
   expect(await connected(deviceId)).toBe(true);
   expect(await connected('ANOTHERTABLET')).toBe(false);
   expect((await storedSettings(page))['bt_device']).toBe('Line 1');
+});
+
+/** The labels a fake printer got; the setup screen's connect check opens and ends an empty connection. */
+const printed = (printer: FakeNetworkPrinter): string[] => printer.jobs.filter((job) => job.length > 0).map((job) => job.toString('utf8'));
+
+/** Waits for the app's next label request and gives its map, the ZPL it carried and the answer. */
+async function nextLabel(page: Page): Promise<{ map: Record<string, unknown>; zpl: string; status: number; answer: string }> {
+  const response = await page.waitForResponse((r) => r.url() === `${gatewayUrl}/printer/printReceipt` && r.request().method() === 'POST');
+  const request = response.request();
+  return {
+    map: request.postDataJSON() as Record<string, unknown>,
+    zpl: Buffer.from((await request.allHeaders())['x-label-zpl'] ?? '', 'base64').toString('utf8'),
+    status: response.status(),
+    answer: await response.text(),
+  };
+}
+
+/** Connects the named gateway printer on the printer setup screen; ends on that screen. */
+async function connectOnSetup(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Printer setup' }).click();
+  await page.getByRole('button', { name: `${name} (${name})` }).click();
+  await expect(page.getByText('Printer Connected')).toBeVisible();
+  expect((await storedSettings(page))['bt_device']).toBe(name);
+}
+
+/** From the printer setup, opens type C on a card and starts it with one label per box. */
+async function startTypeCWithOneLabel(page: Page, ocno: string): Promise<void> {
+  await page.goto(`${gatewayUrl}/`);
+  await expect(page.getByText('DASHBOARD')).toBeVisible();
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'PRODUCTION GOOD RECEIVE (TYPE C)' }).click();
+  await page.getByRole('button', { name: 'Search work center' }).click();
+  await page.getByRole('dialog', { name: 'Select Workcenter' }).getByRole('button', { name: 'WC01 PRESS 1' }).click();
+  const oc = page.getByLabel('INPUT ORDER CARD NO', { exact: true });
+  await oc.fill(ocno);
+  await oc.press('Tab');
+  await expect(page.getByLabel('ORDER CARD REMAIN QTY', { exact: true })).not.toHaveValue('');
+  await page.getByRole('button', { name: 'NEXT PROCESS' }).click();
+  await expect(button(page, 'R01 SCRATCH')).toBeVisible();
+  await button(page, 'Config').click();
+  const dialog = page.getByRole('dialog', { name: 'Print Label Quantity' });
+  await dialog.getByRole('button', { name: 'Increase' }).click();
+  await dialog.getByRole('button', { name: 'Set' }).click();
+  await expect(dialog).toBeHidden();
+  await button(page, 'Start').click();
+  await expect(button(page, 'Stop')).toBeVisible();
+}
+
+/** Stops the run and gives what the simulator stored for the card. */
+async function stopAndStored(page: Page, ocno: string): Promise<Array<Record<string, unknown>>> {
+  await button(page, 'Stop').click();
+  await expect(page.getByRole('dialog', { name: 'KPH Saved' }).getByText(/^KPH Saved \(\d+\)$/)).toBeVisible();
+  return sim.kph(ocno);
+}
+
+test('printing from the app through the gateway: the test print and a box label reach the network printer as the ZPL rendered from the map sent', async ({
+  page,
+}) => {
+  const violations = await watchPolicy(page);
+  const ocno = 'OC2401-004';
+  await login(page);
+  await connectOnSetup(page, 'Line 1');
+
+  const testLabel = nextLabel(page);
+  await page.getByRole('button', { name: 'Test Print' }).click();
+  const sent = await testLabel;
+  expect([sent.status, sent.answer]).toEqual([200, 'Printed on Line 1']);
+  expect(sent.map).toMatchObject({ bt_addr: 'Line 1', printed_by: 'PRINT TEST', qty: '999' });
+  expect(sent.zpl).toBe(renderLabelZpl(sent.map));
+  await expect.poll(() => printed(line1)).toEqual([sent.zpl]);
+
+  await startTypeCWithOneLabel(page, ocno);
+  const box = Number(String((await sim.orderCard(ocno))['MMCONT']).trim());
+  const boxLabel = nextLabel(page);
+  await button(page, 'Add one box').click();
+  const label = await boxLabel;
+  expect([label.status, label.answer]).toEqual([200, 'Printed on Line 1']);
+  expect(label.map).toMatchObject({ bt_addr: 'Line 1', font: 'F', print_count: 1, oc_no: ocno, qty: String(box) });
+  expect(label.zpl).toBe(renderLabelZpl(label.map));
+  await expect.poll(() => printed(line1)).toEqual([sent.zpl, label.zpl]);
+  await expect(main(page).getByLabel('GOOD count', { exact: true })).toHaveText(String(box));
+
+  const stored = await stopAndStored(page, ocno);
+  expect(stored.map((k) => k['KHQTYS'])).toEqual([box]);
+  const listed = (await (await fetch(`${gatewayUrl}/printer/labels`)).json()) as Array<Record<string, unknown>>;
+  expect(listed.map((l) => l['zpl'])).toEqual([label.zpl, sent.zpl]);
+  expect(violations).toEqual([]);
+});
+
+test('a network printer stopped after the connect fails the box label, and the box is still recorded and stored', async ({ page }) => {
+  const ocno = 'OC2401-005';
+  await login(page);
+  await connectOnSetup(page, 'Packing');
+  await startTypeCWithOneLabel(page, ocno);
+  await packing.close();
+  const box = Number(String((await sim.orderCard(ocno))['MMCONT']).trim());
+
+  const boxLabel = nextLabel(page);
+  await button(page, 'Add one box').click();
+  const label = await boxLabel;
+  // The app turns the printer service's answer into its "Print failed [...]" result.
+  expect([label.status, label.answer]).toEqual([502, 'Packing: ECONNREFUSED']);
+  await expect(main(page).getByLabel('GOOD count', { exact: true })).toHaveText(String(box));
+  expect(printed(packing)).toEqual([]);
+
+  const stored = await stopAndStored(page, ocno);
+  expect(stored.map((k) => k['KHQTYS'])).toEqual([box]);
 });

@@ -1,6 +1,9 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { printZpl, type LabelFields } from '../src/api/printZpl';
+import { renderLabelZpl } from '../src/core/labels/zpl';
+import { createVirtualLabelChannel } from '../src/platform/virtual/virtualPrinter';
 import { closedPort, fakeServer, startTestGateway, type FakeServer, type TestGateway } from './testKit';
 
 /** A network label printer on 127.0.0.1: the bytes of each connection, once it has closed. */
@@ -171,5 +174,41 @@ describe('printing through the gateway', () => {
     expect(res.status).toBe(status);
     expect(await res.text()).toBe(text);
     expect(line1.jobs.length).toBe(before);
+  });
+});
+
+describe("the app's own label channel through the gateway", () => {
+  const fields: LabelFields = {
+    print_count: 1,
+    date_time: '20-12-2026 09:15',
+    input_by: 'Demo Operator',
+    item_desc: 'Halter für Tür ^XZ',
+    item_no: 'L-ITM-001',
+    item_no_ori: 'ITM-001',
+    item_name: 'BRACKET Ø12',
+    oc_no: 'OC2401-004',
+    qty: '25',
+    umns: 'PCS',
+  };
+
+  it('prints a production label as the bytes rendered from the map it sent', async () => {
+    const before = line1.jobs.length;
+    expect(await printZpl(createVirtualLabelChannel(`${gw.url}/printer`), 'Line 1', fields)).toEqual({
+      success: true,
+      message: 'Print success',
+    });
+    await until(() => line1.jobs.length > before);
+    const [latest] = (await (await tablet('A').get('/labels')).json()) as Array<Record<string, unknown>>;
+    const { zpl, ...map } = latest ?? {};
+    expect(map).toMatchObject({ bt_addr: 'Line 1', item_desc: fields.item_desc, item_name: fields.item_name });
+    expect(line1.jobs.at(-1)).toEqual(Buffer.from(renderLabelZpl(map), 'utf8'));
+    expect(zpl).toBe(renderLabelZpl(map));
+  });
+
+  it('gives the "Print failed" result with the reason when the printer refuses', async () => {
+    expect(await printZpl(createVirtualLabelChannel(`${gw.url}/printer`), 'Line 2', fields)).toEqual({
+      success: false,
+      message: 'Print failed [Line 2: ECONNREFUSED]',
+    });
   });
 });
