@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildGateway } from '../gateway/server';
 import { startFakeNetworkPrinter, type FakeNetworkPrinter } from '../sim/fakeNetworkPrinter';
-import { startSimulator, type RunningSim } from '../sim/server';
+import { startTestSim, type TestSim } from '../sim/testSim';
 import { renderLabelZpl } from '../src/core/labels/zpl';
 import { installFakeCamera } from './fakeCamera';
 import { DEMO, simAt, storedSettings } from './support';
@@ -18,7 +18,7 @@ import { DEMO, simAt, storedSettings } from './support';
 const OUT_DIR = 'dist-e2e-gateway';
 const CARD = 'OC2401-009';
 
-let running: RunningSim;
+let running: TestSim;
 let gateway: FastifyInstance;
 let gatewayUrl = '';
 let sim: ReturnType<typeof simAt>;
@@ -39,7 +39,7 @@ test.beforeAll(async () => {
     if (built.status !== 0) throw new Error('the gateway build failed');
   }
   dbDir = mkdtempSync(join(tmpdir(), 'mes-e2e-gateway-'));
-  running = await startSimulator({
+  running = await startTestSim({
     localPort: 0,
     publicPort: 0,
     adminPort: 0,
@@ -49,13 +49,13 @@ test.beforeAll(async () => {
     quiet: true,
     cors: false,
   });
-  sim = simAt(`http://127.0.0.1:${String(running.adminPort)}`);
+  sim = simAt(`http://127.0.0.1:${String(running.sim.adminPort)}`);
   line1 = await startFakeNetworkPrinter();
   packing = await startFakeNetworkPrinter();
   gateway = await buildGateway({
     settings: {
-      localUpstream: { host: '127.0.0.1', port: running.localPort },
-      publicUpstream: { host: '127.0.0.1', port: running.publicPort },
+      localUpstream: { host: '127.0.0.1', port: running.sim.localPort },
+      publicUpstream: { host: '127.0.0.1', port: running.sim.publicPort },
       printers: [
         { name: 'Line 1', address: { host: '127.0.0.1', port: line1.port } },
         { name: 'Packing', address: { host: '127.0.0.1', port: packing.port } },

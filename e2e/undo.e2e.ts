@@ -12,7 +12,9 @@ test.beforeAll(async () => {
 
 const kphToday = async (ocno: string): Promise<Array<Record<string, unknown>>> =>
   (await sim.kph(ocno)).filter((k) => k['KHDATE'] === format(new Date(), 'yyyy-MM-dd'));
-const deleted = (page: Page): Locator => page.locator('[data-sonner-toast]').filter({ hasText: 'Entry deleted' });
+// A message that is closing (its Undo tapped) stays in the page while it slides out.
+const deleted = (page: Page): Locator =>
+  page.locator('[data-sonner-toast]:not([data-removed="true"])').filter({ hasText: 'Entry deleted' });
 
 async function openScreen(page: Page, type: 'A' | 'C', ocno: string): Promise<Locator> {
   await loginAsDemo(page);

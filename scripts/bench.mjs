@@ -7,12 +7,11 @@
 // BENCH_PROFILE=1 also prints where the app's JavaScript time of the measured taps and page changes
 // went; BENCH_TRACE=1 traces a few more taps of the app and of the floor and prints where the
 // main thread's time inside them went.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve as resolvePath } from 'node:path';
 import { createServer } from 'node:net';
-import { createInterface } from 'node:readline';
 import { chromium } from '@playwright/test';
+import { tsImport } from 'tsx/esm/api';
 import { build, preview } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -53,47 +52,21 @@ async function freePorts(names) {
 }
 
 /**
- * The simulator in a child process on the given ports, fresh in-memory database. Resolves once it
- * listens, with `admin(method, path, body)` for its admin listener and `close()`.
+ * The simulator as the tests start it (sim/testSim.ts): a child process on the given ports with a
+ * fresh in-memory database. Resolves once it listens, with `admin(method, path, body)` for its
+ * admin listener and `close()`.
  */
 async function startSim(ports) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'sim/main.ts'], {
-    env: {
-      ...process.env,
-      SIM_LOCAL_PORT: String(ports.local),
-      SIM_PUBLIC_PORT: String(ports.public),
-      SIM_ADMIN_PORT: String(ports.admin),
-      SIM_PRINTER_PORT: String(ports.printer),
-      SIM_DB: ':memory:',
-      SIM_QUIET: '1',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const { startTestSim } = await tsImport('../sim/testSim.ts', import.meta.url);
+  const sim = await startTestSim({
+    childProcess: true,
+    strictAdmin: true,
+    localPort: ports.local,
+    publicPort: ports.public,
+    adminPort: ports.admin,
+    printerPort: ports.printer,
   });
-  await new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout });
-    lines.on('line', (line) => {
-      if (/admin/.test(line) && line.includes(String(ports.admin))) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`simulator exited with ${code}`)));
-    setTimeout(() => reject(new Error('simulator did not start')), 30_000).unref();
-  });
-  return {
-    async admin(method, path, body) {
-      const res = await fetch(`http://127.0.0.1:${ports.admin}${path}`, {
-        method,
-        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      if (!res.ok) throw new Error(`admin ${path}: ${res.status}`);
-      return res.json();
-    },
-    close: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-      }),
-  };
+  return { admin: sim.admin, close: sim.close };
 }
 
 const median = (xs) => {

@@ -120,10 +120,10 @@ async function main() {
   const cleanups = [];
   try {
     // The simulator as the unit tests start it: its own process, free ports, a fresh database.
-    const { startSimProcess } = await tsImport('../src/test/simProcess.ts', import.meta.url);
-    const sim = await startSimProcess();
+    const { startTestSim } = await tsImport('../sim/testSim.ts', import.meta.url);
+    const sim = await startTestSim({ childProcess: true, strictAdmin: true });
     cleanups.push(() => sim.close());
-    process.env.MES_LOCAL_SERVER = `127.0.0.1:${sim.localPort}`;
+    process.env.MES_LOCAL_SERVER = `127.0.0.1:${sim.sim.localPort}`;
     process.env.NODE_ENV = 'production';
     const urls = {};
     for (const variant of ['on', 'off']) {
