@@ -14,7 +14,13 @@ const describe = (error: unknown): string => (error instanceof Error ? error.mes
 // the server indicator are drawn again, so the ready form reaches the screen a frame sooner.
 const HEADER = (
   <>
-    <img className={styles.logo} src="/logo.svg" alt="Company logo" width={96} height={96} />
+    {/* Drawn in the page rather than loaded: an image file costs a request and a document of
+        its own, made in the tasks just before the form is ready. */}
+    <svg className={styles.logo} role="img" aria-label="Company logo" width={96} height={96} viewBox="0 0 120 120">
+      <rect width="120" height="120" rx="24" fill="#d32f2f" />
+      <path d="M28 34h64L40 86h52" fill="none" stroke="#fff" strokeWidth="12" strokeLinecap="round" strokeLinejoin="round" />
+      <circle cx="92" cy="34" r="6" fill="#1e88e5" />
+    </svg>
     <div className={styles.brand}>ZAVRELO</div>
     <div className="styleSmall">MES - VEZ</div>
     <h1 className={`styleH3 ${styles.title}`}>LOGIN</h1>
