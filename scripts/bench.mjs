@@ -150,7 +150,17 @@ async function coldStart(browser, baseURL, path, readyExpressions) {
     await page.goto(path, { waitUntil: 'commit' });
     const times = [];
     for (let i = 0; i < readyExpressions.length; i++) times.push(await page.evaluate(`window.__benchReady${i}`));
-    const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
+    // The paint entry is reported a little after its frame: when the first frame is the ready
+    // one, it is not there yet at the moment the form is, so it is waited for.
+    const fcp = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const seen = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+          if (seen() !== undefined) return resolve(seen());
+          new PerformanceObserver(() => seen() !== undefined && resolve(seen())).observe({ type: 'paint', buffered: true });
+          setTimeout(() => resolve(seen() ?? NaN), 2000);
+        }),
+    );
     const { metrics } = await cdp.send('Performance.getMetrics');
     const metric = (name) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
     return { times, fcp, script: metric('ScriptDuration'), style: metric('RecalcStyleDuration') + metric('LayoutDuration') };

@@ -186,7 +186,8 @@ export class Network {
       log.log(`Checking server ip addr ${address}`);
       let response: HttpResponse;
       try {
-        response = await this.sendOr408(address, 'GET', this.deps.config.timeouts.probe, []);
+        // Only the status decides, so the probe does not wait for the body.
+        response = await this.sendOr408(address, 'GET', this.deps.config.timeouts.probe, [], undefined, true);
       } catch {
         response = { status: 500, contentType: null, body: utf8.encode('Error') };
       }
@@ -205,9 +206,10 @@ export class Network {
     timeoutMs: number,
     headers: Array<[string, string]>,
     body?: Uint8Array,
+    statusOnly?: boolean,
   ): Promise<HttpResponse> {
     try {
-      return await this.deps.transport.send({ method, url, headers, body, timeoutMs });
+      return await this.deps.transport.send({ method, url, headers, body, timeoutMs, statusOnly });
     } catch (error) {
       if (error instanceof HttpTimeoutError) return { status: 408, contentType: null, body: utf8.encode('Error') };
       throw error;

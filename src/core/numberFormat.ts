@@ -1,4 +1,6 @@
-const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+// Made on first use: building a number format loads the locale's data, which costs tens of
+// milliseconds on a slow tablet, and the login screen that starts the app shows no quantity.
+let grouped: Intl.NumberFormat | undefined;
 
 /**
  * Formats a quantity text for display: nearest whole number (halves away from zero), digits
@@ -13,6 +15,7 @@ export function number_format(value: string): string {
   if (!Number.isFinite(n)) return '0';
   // Math.round rounds halves towards +infinity; the display rounds halves away from zero.
   const whole = Math.sign(n) * Math.round(Math.abs(n));
+  grouped ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
   return grouped.format(whole === 0 ? 0 : whole);
 }
 

@@ -42,6 +42,11 @@ export interface HttpRequest {
   body?: Uint8Array;
   /** Milliseconds until the exchange is abandoned with an HttpTimeoutError. */
   timeoutMs: number;
+  /**
+   * Only the status is wanted: the transport may resolve once the status and headers are in,
+   * with an empty body, without waiting for the rest. Transports that cannot may ignore it.
+   */
+  statusOnly?: boolean;
 }
 
 export interface HttpResponse {

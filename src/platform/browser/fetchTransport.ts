@@ -13,6 +13,17 @@ export const fetchTransport: HttpTransport = {
         signal,
         cache: 'no-store',
       });
+      if (request.statusOnly === true) {
+        // Reading the body takes more turns of the page's event loop, which at start-up wait
+        // behind the first drawing of the login form; the status is known before them.
+        void response.body?.cancel().catch(() => undefined);
+        return {
+          status: response.status,
+          contentType: response.headers.get('content-type'),
+          body: new Uint8Array(0),
+          date: response.headers.get('date'),
+        };
+      }
       const body = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, contentType: response.headers.get('content-type'), body, date: response.headers.get('date') };
     } catch (error) {

@@ -1,5 +1,5 @@
 import { Database, Lock, User, Wifi, WifiOff } from 'lucide-react';
-import { Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { CustomButton } from '../../controls/CustomButton';
 import { CustomTextField2 } from '../../controls/CustomTextField2';
 import { useScreen } from '../../shell/ScreenStack';
@@ -10,6 +10,29 @@ import styles from './Main.module.css';
 import { ClockWarning } from '../shared/ClockWarning';
 
 const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+// The parts that never change are made once: when the start-up probe ends, only the button and
+// the server indicator are drawn again, so the ready form reaches the screen a frame sooner.
+const HEADER = (
+  <>
+    {/* Drawn in the page rather than loaded: an image file costs a request and a document of
+        its own, made in the tasks just before the form is ready. */}
+    <svg className={styles.logo} role="img" aria-label="Company logo" width={96} height={96} viewBox="0 0 120 120">
+      <rect width="120" height="120" rx="24" fill="#d32f2f" />
+      <path d="M28 34h64L40 86h52" fill="none" stroke="#fff" strokeWidth="12" strokeLinecap="round" strokeLinejoin="round" />
+      <circle cx="92" cy="34" r="6" fill="#1e88e5" />
+    </svg>
+    <div className={styles.brand}>ZAVRELO</div>
+    <div className="styleSmall">MES - VEZ</div>
+    <h1 className={`styleH3 ${styles.title}`}>LOGIN</h1>
+  </>
+);
+const USER_ICON = <User size={20} />;
+const LOCK_ICON = <Lock size={20} />;
+const DB_ICON = <Database size={20} aria-hidden />;
+const PUBLIC_ICON = <Wifi size={20} color="var(--color-green)" aria-hidden />;
+const LOCAL_ICON = <WifiOff size={20} color="var(--color-primary)" aria-hidden />;
+const Field = memo(CustomTextField2);
 
 /** The login screen: chooses the server at every start and logs the operator in. */
 export default function Main(): ReactNode {
@@ -33,10 +56,10 @@ export default function Main(): ReactNode {
     [services, screen],
   );
 
-  const busy = (value: boolean): void => {
+  const busy = useCallback((value: boolean): void => {
     loading.current = value;
     setIsLoading(value);
-  };
+  }, []);
 
   useEffect(() => {
     let active = true;
@@ -67,7 +90,7 @@ export default function Main(): ReactNode {
     };
   }, [deps, screen]);
 
-  const onLogin = async (): Promise<void> => {
+  const onLogin = useCallback(async (): Promise<void> => {
     if (loading.current) return;
     busy(true);
     try {
@@ -89,36 +112,21 @@ export default function Main(): ReactNode {
     } finally {
       if (screen.isOpen()) busy(false);
     }
-  };
+  }, [busy, deps, screen, services, username, password, selectedDb]);
+  const onPress = useCallback(() => void onLogin(), [onLogin]);
 
   return (
     <main className={`bg ${styles.screen}`} aria-label="Login">
       <div className={styles.card}>
-        <img className={styles.logo} src="/logo.svg" alt="Company logo" width={96} height={96} />
-        <div className={styles.brand}>ZAVRELO</div>
-        <div className="styleSmall">MES - VEZ</div>
-        <h1 className={`styleH3 ${styles.title}`}>LOGIN</h1>
+        {HEADER}
         <ClockWarning />
-        <CustomTextField2
-          value={username}
-          onChange={setUsername}
-          label="Username"
-          icon={<User size={20} />}
-          onEnter={() => void onLogin()}
-        />
-        <CustomTextField2
-          value={password}
-          onChange={setPassword}
-          label="Password"
-          icon={<Lock size={20} />}
-          obscure_text
-          onEnter={() => void onLogin()}
-        />
+        <Field value={username} onChange={setUsername} label="Username" icon={USER_ICON} onEnter={onPress} />
+        <Field value={password} onChange={setPassword} label="Password" icon={LOCK_ICON} obscure_text onEnter={onPress} />
         <label className={`styleExtraSmall ${styles.serverLabel}`} htmlFor="main-db">
           Server
         </label>
         <div className={styles.select}>
-          <Database size={20} aria-hidden />
+          {DB_ICON}
           <select id="main-db" value={selectedDb} onChange={(e) => setSelectedDb(Number(e.target.value))}>
             {DB_NAMES.map((name, i) => (
               <option key={name} value={i}>
@@ -127,13 +135,7 @@ export default function Main(): ReactNode {
             ))}
           </select>
         </div>
-        <CustomButton
-          label={isLoading ? 'Checking...' : 'Login'}
-          busy={isLoading}
-          centeredText
-          defaultIcon={false}
-          onpress={() => void onLogin()}
-        />
+        <CustomButton label={isLoading ? 'Checking...' : 'Login'} busy={isLoading} centeredText defaultIcon={false} onpress={onPress} />
         <div className={`styleExtraSmall ${styles.version}`}>Version {appVersion}</div>
         <button
           type="button"
@@ -142,11 +144,7 @@ export default function Main(): ReactNode {
           data-server={isPublic ? 'public' : 'local'}
           onClick={() => screen.toast('toast', isPublic ? LOGIN_TEXT.public : LOGIN_TEXT.local)}
         >
-          {isPublic ? (
-            <Wifi size={20} color="var(--color-green)" aria-hidden />
-          ) : (
-            <WifiOff size={20} color="var(--color-primary)" aria-hidden />
-          )}
+          {isPublic ? PUBLIC_ICON : LOCAL_ICON}
         </button>
       </div>
     </main>

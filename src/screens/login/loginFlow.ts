@@ -83,10 +83,13 @@ export function takeEarly(): EarlyStartup | undefined {
  * empty base path as "path"), and tells whether a token from an earlier login is stored.
  */
 export async function initDB(deps: Pick<LoginDeps, 'settings' | 'network'>): Promise<StartupChoice> {
+  // The probe leaves at once, in the calling task, and the store is read while it is under
+  // way: at start-up that task is still setting the app up, which the answer can overlap.
+  const network = deps.network();
+  const probe = network.checkNetwork();
   const store = await deps.settings.obtain();
   const hasToken = store.getString(SETTING.token) !== undefined;
-  const network = deps.network();
-  const isPublic = !(await network.checkNetwork());
+  const isPublic = !(await probe);
   void store.setString(SETTING.url, isPublic ? network.publicServer : network.localServer);
   void store.setString(SETTING.path, isPublic ? network.publicPath : network.localPath);
   return { isPublic, hasToken };
