@@ -71,7 +71,11 @@ async function audit(page: Page, where: string, findings: Finding[]): Promise<vo
     // Let the layout and any entry animation settle.
     await page.waitForTimeout(450);
     const label = `${where} (${orientation})`;
-    const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+    // A message on its way out fades, and its text is read against the screen through it.
+    const axe = await new AxeBuilder({ page })
+      .exclude('[data-sonner-toast][data-removed="true"]')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .analyze();
     for (const v of axe.violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue;
       for (const node of v.nodes)
