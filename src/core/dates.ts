@@ -1,8 +1,16 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 
+const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
 /** Formats a local date with a Unicode pattern in the "en_US" locale. */
 export function formatDate(date: Date, pattern: string): string {
+  // The clock texts are written on every recorded line, inside the tap: made directly rather
+  // than by parsing the pattern each time. An invalid date goes the general way (which throws).
+  if (!Number.isNaN(date.getTime())) {
+    if (pattern === 'HH:mm:ss') return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+    if (pattern === 'HH:mm') return `${two(date.getHours())}:${two(date.getMinutes())}`;
+  }
   return format(date, pattern, { locale: enUS });
 }
 

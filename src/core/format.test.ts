@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { number_format } from './numberFormat';
-import { curDay, percentageWidth } from './dates';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { curDay, formatDate, percentageWidth } from './dates';
 
 describe('number_format', () => {
   it.each([
@@ -36,5 +38,20 @@ describe('curDay', () => {
 describe('percentageWidth', () => {
   it('takes the share of the screen width', () => {
     expect(percentageWidth(800, 90)).toBe(720);
+  });
+});
+
+describe('formatDate clock texts', () => {
+  it.each([
+    new Date(2024, 0, 5, 0, 0, 0),
+    new Date(2024, 0, 5, 9, 5, 7),
+    new Date(2024, 11, 31, 23, 59, 59),
+    new Date(2024, 5, 1, 12, 30, 0, 999),
+  ])('%s reads as the general formatter reads it', (date) => {
+    for (const pattern of ['HH:mm:ss', 'HH:mm']) expect(formatDate(date, pattern)).toBe(format(date, pattern, { locale: enUS }));
+  });
+
+  it('refuses an invalid date as the general formatter does', () => {
+    expect(() => formatDate(new Date(Number.NaN), 'HH:mm:ss')).toThrow(RangeError);
   });
 });

@@ -1,4 +1,4 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { openDB, unwrap, type DBSchema, type IDBPDatabase } from 'idb';
 import type { RunJournal, RunLocks, StoredRun } from '../ports';
 
 interface JournalSchema extends DBSchema {
@@ -14,15 +14,31 @@ interface JournalSchema extends DBSchema {
  */
 export function createIndexedDbJournal(name = 'mes.journal'): RunJournal {
   let db: Promise<IDBPDatabase<JournalSchema>> | undefined;
+  // The database once open: an append then goes out at once, in the task of the change. Until
+  // the appends that waited for the opening have gone out, later ones wait behind them.
+  let opened: IDBDatabase | undefined;
+  let waiting = 0;
   const open = (): Promise<IDBPDatabase<JournalSchema>> => {
     db ??= openDB<JournalSchema>(name, 1, {
       upgrade(d) {
         d.createObjectStore('records', { autoIncrement: true }).createIndex('byRun', 'run');
         d.createObjectStore('setAside', { autoIncrement: true });
       },
+    }).then((d) => {
+      opened = unwrap(d);
+      return d;
     });
     return db;
   };
+  /** One record in a transaction of its own; resolves when the transaction has committed. */
+  const add = (d: IDBDatabase, value: { run: string; record: unknown }): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const tx = d.transaction('records', 'readwrite');
+      tx.objectStore('records').add(value);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('journal write failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('journal write aborted'));
+    });
   const recordsOf = async (d: IDBPDatabase<JournalSchema>, run: string): Promise<{ keys: number[]; records: unknown[] }> => {
     const tx = d.transaction('records');
     const index = tx.store.index('byRun');
@@ -30,11 +46,30 @@ export function createIndexedDbJournal(name = 'mes.journal'): RunJournal {
     return { keys, records: values.map((v) => v.record) };
   };
   return {
-    async append(run, record) {
+    append(run, record) {
+      // With the database open the record is copied by the add itself, in this task. The plain
+      // transaction, without the wrapper's promises around each request, keeps the tap's cost to
+      // the copy and the queuing.
+      if (opened !== undefined && waiting === 0) {
+        try {
+          return add(opened, { run, record });
+        } catch (error) {
+          return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      }
       // Cloned now: the caller may change its objects before the database is open.
       const value = { run, record: structuredClone(record) };
-      const d = await open();
-      await d.add('records', value);
+      waiting += 1;
+      return open().then(
+        (d) => {
+          waiting -= 1;
+          return add(unwrap(d), value);
+        },
+        (error: unknown) => {
+          waiting -= 1;
+          throw error;
+        },
+      );
     },
     async readAll() {
       const d = await open();

@@ -1,5 +1,5 @@
 import { ChevronLeft, ChevronRight, ChevronsLeft, ChevronsRight, Search, X } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { isUnauthorized } from '../../api/Network';
 import {
@@ -165,19 +165,21 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
     void load(1, '');
   };
 
-  let list: ReactNode;
-  if (autoLoad === false && !searched) {
-    list = <p className={styles.centred}>{no_data_text ?? PROMPT}</p>;
-  } else if (tiles.kind === 'line') {
-    list = <p className={styles.centred}>{tiles.text}</p>;
-  } else if (tiles.kind === 'card') {
-    list = (
-      <CustomCard>
-        <p className={styles.centred}>{tiles.text}</p>
-      </CustomCard>
-    );
-  } else if (tiles.kind === 'rows') {
-    list = tiles.rows.map((row, index) => {
+  // Made again only when what it shows changes: the spinner that a page change shows first
+  // then redraws the frame around the tiles, not each of the 25 tiles.
+  const showPrompt = autoLoad === false && !searched;
+  const list = useMemo((): ReactNode => {
+    if (showPrompt) return <p className={styles.centred}>{no_data_text ?? PROMPT}</p>;
+    if (tiles.kind === 'line') return <p className={styles.centred}>{tiles.text}</p>;
+    if (tiles.kind === 'card') {
+      return (
+        <CustomCard>
+          <p className={styles.centred}>{tiles.text}</p>
+        </CustomCard>
+      );
+    }
+    if (tiles.kind !== 'rows') return undefined;
+    return tiles.rows.map((row, index) => {
       const shown = tileTexts(row, codeKey, nameKey);
       return (
         <CustomCard
@@ -199,7 +201,7 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
         </CustomCard>
       );
     });
-  }
+  }, [showPrompt, tiles, no_data_text, codeKey, nameKey, idKey, screen]);
 
   // While a load is on its way the spinner shows and the tiles stay laid out in place, unseen
   // (and out of reach of taps and of the accessibility tree): the answer then changes the texts

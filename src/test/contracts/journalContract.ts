@@ -39,6 +39,18 @@ export function describeRunJournal(name: string, make: () => Promise<JournalFixt
       expect(ns('run-b')).toEqual(all.filter((i) => i % 3 === 0));
     });
 
+    it('keeps the order of records appended while the storage opens and after it is open', async () => {
+      const writes = [];
+      for (let i = 0; i < 60; i += 1) {
+        writes.push(f.journal.append('run', { n: i }));
+        // Some appends a task apart, most a microtask apart: one of them meets the opening.
+        await (i % 5 === 0 ? new Promise((resolve) => setTimeout(resolve, 0)) : Promise.resolve());
+      }
+      await Promise.all(writes);
+      const records = (await f.journal.readAll())[0]?.records ?? [];
+      expect(records.map((r) => (r as { n: number }).n)).toEqual(Array.from({ length: 60 }, (_, i) => i));
+    });
+
     it('keeps what it was given as it was, not what the caller changes afterwards', async () => {
       const record = { entries: [{ qty: '1' }] };
       const written = f.journal.append('run', record);
