@@ -10,7 +10,7 @@ import { startFakeNetworkPrinter, type FakeNetworkPrinter } from '../sim/fakeNet
 import { startTestSim, type TestSim } from '../sim/testSim';
 import { renderLabelZpl } from '../src/core/labels/zpl';
 import { installFakeCamera } from './fakeCamera';
-import { DEMO, simAt, storedSettings } from './support';
+import { DEMO, openProductionScreen, setPrintCount, simAt, storedSettings } from './support';
 
 // The app as a plant runs it: built with MES_VIA_GATEWAY=1 and served by the gateway, in front
 // of a simulator that sends no cross-origin headers (as a plant's MES server), so every request
@@ -242,21 +242,8 @@ async function connectOnSetup(page: Page, name: string): Promise<void> {
 async function startTypeCWithOneLabel(page: Page, ocno: string): Promise<void> {
   await page.goto(`${gatewayUrl}/`);
   await expect(page.getByText('DASHBOARD')).toBeVisible();
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('button', { name: 'PRODUCTION GOOD RECEIVE (TYPE C)' }).click();
-  await page.getByRole('button', { name: 'Search work center' }).click();
-  await page.getByRole('dialog', { name: 'Select Workcenter' }).getByRole('button', { name: 'WC01 PRESS 1' }).click();
-  const oc = page.getByLabel('INPUT ORDER CARD NO', { exact: true });
-  await oc.fill(ocno);
-  await oc.press('Tab');
-  await expect(page.getByLabel('ORDER CARD REMAIN QTY', { exact: true })).not.toHaveValue('');
-  await page.getByRole('button', { name: 'NEXT PROCESS' }).click();
-  await expect(button(page, 'R01 SCRATCH')).toBeVisible();
-  await button(page, 'Config').click();
-  const dialog = page.getByRole('dialog', { name: 'Print Label Quantity' });
-  await dialog.getByRole('button', { name: 'Increase' }).click();
-  await dialog.getByRole('button', { name: 'Set' }).click();
-  await expect(dialog).toBeHidden();
+  await openProductionScreen(page, 'C', ocno);
+  await setPrintCount(page, 1);
   await button(page, 'Start').click();
   await expect(button(page, 'Stop')).toBeVisible();
 }

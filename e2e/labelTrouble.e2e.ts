@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { loginAsDemo, printer, sim } from './support';
+import { loginAsDemo, openProductionScreen, printer, setPrintCount, sim } from './support';
 
 test.beforeAll(async () => {
   await sim.reset();
@@ -25,23 +25,10 @@ async function choosePrinter(page: Page, device: { name: string; address: string
 }
 
 async function openTypeCRun(page: Page, ocno: string): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('button', { name: 'PRODUCTION GOOD RECEIVE (TYPE C)' }).click();
-  await page.getByRole('button', { name: 'Search work center' }).click();
-  await page.getByRole('button', { name: 'WC01 PRESS 1' }).click();
-  const oc = page.getByLabel('INPUT ORDER CARD NO', { exact: true });
-  await oc.fill(ocno);
-  await oc.press('Enter');
-  await expect(page.getByLabel('ORDER CARD REMAIN QTY', { exact: true })).not.toHaveValue('');
-  await page.getByRole('button', { name: 'NEXT PROCESS' }).click();
-  await expect(button(page, 'R01 SCRATCH')).toBeVisible();
+  await openProductionScreen(page, 'C', ocno);
   await button(page, 'Start').click();
   await expect(button(page, 'Stop')).toBeVisible();
-  await button(page, 'Config').click();
-  const dialog = page.getByRole('dialog', { name: 'Print Label Quantity' });
-  await dialog.getByRole('button', { name: 'Increase' }).click();
-  await dialog.getByRole('button', { name: 'Set' }).click();
-  await expect(dialog).toBeHidden();
+  await setPrintCount(page, 1);
 }
 
 const CASES = [

@@ -4,7 +4,7 @@ import { inflateSync } from 'node:zlib';
 import { renderLabelZpl } from '../src/core/labels/zpl';
 import { startFakeNetworkPrinter, type FakeNetworkPrinter } from '../sim/fakeNetworkPrinter';
 import { E2E } from './env';
-import { loginAsDemo, printer, sim } from './support';
+import { loginAsDemo, openProductionScreen, printer, setPrintCount, sim } from './support';
 
 // Order cards of this file only, both with label data.
 const PRINTED_CARD = 'OC2401-004';
@@ -40,21 +40,8 @@ async function openTypeCWithLabels(page: Page, ocno: string): Promise<void> {
     window.localStorage.setItem('mes.settings', JSON.stringify({ ...settings, bt_device: p.address, bt_device_name: p.name }));
   }, PRINTER);
   await page.reload();
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('button', { name: 'PRODUCTION GOOD RECEIVE (TYPE C)' }).click();
-  await page.getByRole('button', { name: 'Search work center' }).click();
-  await page.getByRole('button', { name: 'WC01 PRESS 1' }).click();
-  const oc = page.getByLabel('INPUT ORDER CARD NO', { exact: true });
-  await oc.fill(ocno);
-  await oc.press('Tab');
-  await expect(page.getByLabel('ORDER CARD REMAIN QTY', { exact: true })).not.toHaveValue('');
-  await page.getByRole('button', { name: 'NEXT PROCESS' }).click();
-  await expect(button(page, 'R01 SCRATCH')).toBeVisible();
-  await button(page, 'Config').click();
-  const dialog = page.getByRole('dialog', { name: 'Print Label Quantity' });
-  await dialog.getByRole('button', { name: 'Increase' }).click();
-  await dialog.getByRole('button', { name: 'Set' }).click();
-  await expect(dialog).toBeHidden();
+  await openProductionScreen(page, 'C', ocno);
+  await setPrintCount(page, 1);
   await button(page, 'Start').click();
   await expect(button(page, 'Stop')).toBeVisible();
 }

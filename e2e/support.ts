@@ -79,3 +79,13 @@ export async function openProductionScreen(page: Page, type: 'A' | 'C', ocno: st
   if (type === 'C') await expect(main.getByRole('button', { name: 'R01 SCRATCH' })).toBeVisible();
   return main;
 }
+
+/** Sets the type C screen's labels per print through its "Config" dialog (from 0, the default). */
+export async function setPrintCount(page: Page, count: number): Promise<void> {
+  const main = page.getByRole('main', { name: 'INPUT PRODUCTION GOOD RECEIVE' });
+  await main.getByRole('button', { name: 'Config', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Print Label Quantity' });
+  for (let i = 0; i < count; i += 1) await dialog.getByRole('button', { name: 'Increase' }).click();
+  await dialog.getByRole('button', { name: 'Set' }).click();
+  await expect(dialog).toBeHidden();
+}
