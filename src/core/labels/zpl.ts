@@ -10,7 +10,7 @@ const MAX_COPIES = 99_999_999;
 type LabelMap = Readonly<Record<string, unknown>>;
 
 /** One text field in the scalable font, kept inside a block of `width` dots and `lines` lines. */
-interface TextSpec {
+interface TextBlock {
   x: number;
   y: number;
   height: number;
@@ -21,8 +21,8 @@ interface TextSpec {
   max: number;
 }
 
-const text = (spec: TextSpec, value: string): string =>
-  `^FO${spec.x},${spec.y}^A0N,${spec.height},${spec.height}^FB${spec.width},${spec.lines ?? 1},0,${spec.align ?? 'L'},0^FH^FD${fieldHex(clip(value, spec.max))}^FS`;
+const text = (block: TextBlock, value: string): string =>
+  `^FO${block.x},${block.y}^A0N,${block.height},${block.height}^FB${block.width},${block.lines ?? 1},0,${block.align ?? 'L'},0^FH^FD${fieldHex(clip(value, block.max))}^FS`;
 
 /**
  * The item number as a Code 128 barcode no wider than `width` dots: the widest bars that fit,
