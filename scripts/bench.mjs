@@ -12,6 +12,7 @@ import { join, resolve as resolvePath } from 'node:path';
 import { createServer } from 'node:net';
 import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
+import { median, openSelection, openTypeC } from './benchPage.mjs';
 import { build, preview } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -68,12 +69,6 @@ async function startSim(ports) {
   });
   return { admin: sim.admin, close: sim.close };
 }
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 /** The bare reference pages, written next to the app's build and served with it. */
 async function buildReferences() {
@@ -215,33 +210,6 @@ async function tapAndTime(page, selector) {
   return page.evaluate(() => window.__benchClick);
 }
 
-/** Login, dashboard, the selection screen of a type, as an operator does it. */
-async function openSelection(page, type) {
-  await page.goto('/');
-  await page.getByLabel('Username').fill('demo');
-  await page.getByLabel('Password', { exact: true }).fill('demo');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('DASHBOARD').waitFor();
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByText(`PRODUCTION GOOD RECEIVE (TYPE ${type})`, { exact: true }).click();
-}
-
-async function openTypeC(page) {
-  await openSelection(page, 'C');
-  await page.getByRole('button', { name: 'Search work center' }).click();
-  await page.getByRole('button', { name: 'WC01 PRESS 1' }).click();
-  const oc = page.getByLabel('INPUT ORDER CARD NO');
-  await oc.fill(OC);
-  await oc.blur();
-  await page.waitForFunction(() => {
-    const label = [...document.querySelectorAll('label')].find((l) => l.textContent === 'ORDER CARD REMAIN QTY');
-    const input = label && document.getElementById(label.htmlFor);
-    return input instanceof HTMLInputElement && input.value !== '';
-  });
-  await page.getByRole('button', { name: 'NEXT PROCESS' }).click();
-  await page.getByRole('button', { name: 'Start', exact: true }).waitFor();
-}
-
 /** Sets the labels per good add through the label quantity dialog. */
 async function setPrintCount(page, count) {
   await page.getByRole('button', { name: 'Config' }).click();
@@ -345,7 +313,7 @@ async function measureTap(browser, baseURL) {
   const floor = await throttledPage(browser, baseURL);
   try {
     const { page, cdp } = app;
-    await openTypeC(page);
+    await openTypeC(page, OC);
     // The fill runs with one label per add (with no printer chosen the label goes nowhere), so
     // that no message piles up a thousand notices; the taps then run at the default count 0.
     await setPrintCount(page, 1);

@@ -7,6 +7,7 @@
 import { existsSync, rmSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
+import { median } from './benchPage.mjs';
 import { build, preview } from 'vite';
 
 const arg = (name, fallback) => {
@@ -21,12 +22,6 @@ const OC = 'OC2401-016';
 // Under the tap benchmark's folder, which lint, format and git already leave out.
 const OUT = '.bench/journal';
 const chromiumPath = process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 /** Login with touch, then the type C screen of the bench order card, started. */
 async function openStartedTypeC(page) {

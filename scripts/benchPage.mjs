@@ -1,0 +1,35 @@
+// Pieces the benchmarks share: medians and the way to a production screen, as an operator goes.
+
+export const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** Login, dashboard, the selection screen of a type, as an operator does it. */
+export async function openSelection(page, type) {
+  await page.goto('/');
+  await page.getByLabel('Username').fill('demo');
+  await page.getByLabel('Password', { exact: true }).fill('demo');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('DASHBOARD').waitFor();
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByText(`PRODUCTION GOOD RECEIVE (TYPE ${type})`, { exact: true }).click();
+}
+
+/** The type C screen of an order card, ready to start. */
+export async function openTypeC(page, ocno) {
+  await openSelection(page, 'C');
+  await page.getByRole('button', { name: 'Search work center' }).click();
+  await page.getByRole('button', { name: 'WC01 PRESS 1' }).click();
+  const oc = page.getByLabel('INPUT ORDER CARD NO');
+  await oc.fill(ocno);
+  await oc.blur();
+  await page.waitForFunction(() => {
+    const label = [...document.querySelectorAll('label')].find((l) => l.textContent === 'ORDER CARD REMAIN QTY');
+    const input = label && document.getElementById(label.htmlFor);
+    return input instanceof HTMLInputElement && input.value !== '';
+  });
+  await page.getByRole('button', { name: 'NEXT PROCESS' }).click();
+  await page.getByRole('button', { name: 'Start', exact: true }).waitFor();
+}
