@@ -485,15 +485,27 @@ function printProfile(profile, taps) {
     return false;
   };
   const self = new Map();
+  const callers = new Map();
+  const name = (n) => `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
   profile.samples.forEach((id, i) => {
     const n = byId.get(id);
     if (!fromApp(n)) return;
-    const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    const key = name(n);
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+    self.set(key, (self.get(key) ?? 0) + ms);
+    // The chain of the three calls above, so that a browser function shows who called it.
+    const chain = [];
+    for (let at = parent.get(n.id); at !== undefined && chain.length < 3; at = parent.get(at.id)) chain.push(name(at));
+    const byChain = callers.get(key) ?? new Map();
+    byChain.set(chain.join(' < '), (byChain.get(chain.join(' < ')) ?? 0) + ms);
+    callers.set(key, byChain);
   });
   const total = [...self.values()].reduce((a, b) => a + b, 0);
-  console.log(`  the app's JavaScript: ${(total / taps).toFixed(2)} ms a tap (unthrottled clock); busiest functions:`);
-  for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${v.toFixed(1).padStart(8)} ms  ${k}`);
+  console.log(`  the app's JavaScript: ${(total / taps).toFixed(2)} ms a tap (unthrottled clock); busiest functions, per tap:`);
+  for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    const [chain] = [...callers.get(k).entries()].sort((a, b) => b[1] - a[1]);
+    console.log(`  ${(v / taps).toFixed(2).padStart(8)} ms  ${k}   < ${chain[0]}`);
+  }
 }
 
 async function main() {
