@@ -12,6 +12,7 @@ const CARD = {
   discard: 'OC2401-046',
   tabs: 'OC2401-047',
   lostSave: 'OC2401-040',
+  lastTap: 'OC2401-052',
 };
 
 test.beforeAll(async () => {
@@ -134,6 +135,26 @@ test('a type C run of about 50 lines survives a reload: Resume run, more lines, 
   await page.reload();
   await expect(page.getByText('DASHBOARD')).toBeVisible();
   await expect(runCard(page, CARD.reloadC)).toHaveCount(0);
+});
+
+test('boxes tapped at once before the page is reloaded are all in the resumed run and its KPH', async ({ page }) => {
+  const good = String(3 * Number((await sim.orderCard(CARD.lastTap))['MMCONT']));
+  await loginAsDemo(page);
+  await openAndStart(page, 'C', CARD.lastTap);
+  // Three taps and the reload in one go: the page is left before their frame is drawn, so the
+  // journal has to write them as the page goes.
+  await page.evaluate(() => {
+    const add = document.querySelector<HTMLButtonElement>('button[aria-label="Add one box"]');
+    for (let i = 0; i < 3; i += 1) add?.click();
+    location.reload();
+  });
+  await expect(runCard(page, CARD.lastTap).getByLabel('GOOD', { exact: true })).toHaveText(good);
+  await resume(page, CARD.lastTap);
+  await expect(countC(page, 'GOOD')).toHaveText(good);
+  await stopC(page);
+  const [kph, ...more] = await kphToday(CARD.lastTap);
+  expect(more).toEqual([]);
+  expect(kph).toMatchObject({ KHQTYS: Number(good) });
 });
 
 test('a type A run survives a reload with its keypad quantity and lines; one save stores them all', async ({ page }) => {

@@ -6,7 +6,8 @@
 // Usage: npm run bench [-- --pairs 11 --entries 1000 --rate 4]
 // BENCH_PROFILE=1 also prints where the app's JavaScript time of the measured taps and page changes
 // went; BENCH_TRACE=1 traces a few more taps of the app and of the floor and prints where the
-// main thread's time inside them went.
+// main thread's time inside them went. BENCH_CSS="..." adds that style sheet to the app's page
+// before its taps, to try a style change without a build.
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve as resolvePath } from 'node:path';
 import { createServer } from 'node:net';
@@ -325,6 +326,7 @@ async function measureTap(browser, baseURL) {
       for (let i = 0; i < n; i++) b.click();
     }, ENTRIES);
     await setPrintCount(page, 0);
+    if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS });
     await page.waitForTimeout(4500);
     await page.evaluate(() => {
       const list = document.querySelector('[aria-label="List"]');

@@ -35,6 +35,9 @@ export function createIndexedDbJournal(name = 'mes.journal'): RunJournal {
     new Promise((resolve, reject) => {
       const tx = d.transaction('records', 'readwrite');
       tx.objectStore('records').add(value);
+      // Committed at once rather than when the task ends: a page left right after a tap (a reload,
+      // the app being closed) otherwise aborts the last transaction and loses that tap.
+      if (typeof tx.commit === 'function') tx.commit();
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error('journal write failed'));
       tx.onabort = () => reject(tx.error ?? new Error('journal write aborted'));
