@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { formatDate } from '../core/dates';
+import { useScreenVisible } from '../shell/ScreenStack';
 import { useServices } from '../shell/services';
 
 const PERIOD_MS = 1000;
@@ -7,16 +8,22 @@ const PERIOD_MS = 1000;
 /**
  * The live clock of a production run: local date and time, refreshed every second from the
  * moment it is inserted. Both texts stay empty until the first tick; removing the clock stops it.
+ * Under another screen it stops, and it shows the time again at once when its screen is back.
  */
 export function SimpleTimer(): ReactNode {
   const { clock } = useServices();
+  const visible = useScreenVisible();
   const [texts, setTexts] = useState({ dateText: '', timeText: '' });
+  const ticked = texts.timeText !== '';
   useEffect(() => {
-    const timer = setInterval(() => {
-      setTexts({ dateText: formatDate(clock.now(), 'dd MMM yyyy'), timeText: formatDate(clock.now(), 'HH:mm:ss') });
-    }, PERIOD_MS);
+    if (!visible) return undefined;
+    const tick = (): void => setTexts({ dateText: formatDate(clock.now(), 'dd MMM yyyy'), timeText: formatDate(clock.now(), 'HH:mm:ss') });
+    if (ticked) tick();
+    const timer = setInterval(tick, PERIOD_MS);
     return () => clearInterval(timer);
-  }, [clock]);
+    // Only a change of screen or clock restarts it; `ticked` is read as it is then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [clock, visible]);
   return (
     <div
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}

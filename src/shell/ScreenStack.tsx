@@ -47,6 +47,15 @@ interface StackControl {
 }
 
 const EntryContext = createContext<ScreenApi | null>(null);
+const VisibleContext = createContext(true);
+
+/**
+ * Whether the screen around the caller is on view. A screen under another stays mounted with its
+ * state, so what it refreshes by itself (a clock) can wait while it is hidden.
+ */
+export function useScreenVisible(): boolean {
+  return useContext(VisibleContext);
+}
 
 /** The stack entry the calling component belongs to. */
 export function useScreen(): ScreenApi {
@@ -190,7 +199,11 @@ function EntryView({
     }),
     [control, entry.id],
   );
-  const content = <EntryContext.Provider value={api}>{entry.element}</EntryContext.Provider>;
+  const content = (
+    <EntryContext.Provider value={api}>
+      <VisibleContext.Provider value={visible}>{entry.element}</VisibleContext.Provider>
+    </EntryContext.Provider>
+  );
   if (entry.kind === 'screen') {
     return (
       <div className={styles.screen} hidden={!visible} inert={!isTop} aria-hidden={!isTop}>
