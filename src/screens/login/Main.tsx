@@ -1,7 +1,7 @@
-import { Database, Lock, User, Wifi, WifiOff } from 'lucide-react';
 import { memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { CustomButton } from '../../controls/CustomButton';
 import { CustomTextField2 } from '../../controls/CustomTextField2';
+import { DATABASE, LOCK, plainIcon, USER, WIFI, WIFI_OFF } from '../../controls/plainIcons';
 import { useScreen } from '../../shell/ScreenStack';
 import { newNetwork, useServices } from '../../shell/services';
 import { DB_IDS, DB_NAMES, initDB, login, LOGIN_TEXT, peekEarly, preloadLogin, takeEarly, type LoginDeps } from './loginFlow';
@@ -27,11 +27,11 @@ const HEADER = (
     <h1 className={`styleH3 ${styles.title}`}>LOGIN</h1>
   </>
 );
-const USER_ICON = <User size={20} />;
-const LOCK_ICON = <Lock size={20} />;
-const DB_ICON = <Database size={20} aria-hidden />;
-const PUBLIC_ICON = <Wifi size={20} color="var(--color-green)" aria-hidden />;
-const LOCAL_ICON = <WifiOff size={20} color="var(--color-primary)" aria-hidden />;
+const USER_ICON = plainIcon('user', USER, 20);
+const LOCK_ICON = plainIcon('lock', LOCK, 20);
+const DB_ICON = plainIcon('database', DATABASE, 20);
+const PUBLIC_ICON = plainIcon('wifi', WIFI, 20, 'var(--color-green)');
+const LOCAL_ICON = plainIcon('wifi-off', WIFI_OFF, 20, 'var(--color-primary)');
 const Field = memo(CustomTextField2);
 
 /** The login screen: chooses the server at every start and logs the operator in. */
