@@ -41,14 +41,15 @@ export default function Main(): ReactNode {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [selectedDb, setSelectedDb] = useState(0);
-  // A start-up that ended before this screen was made leaves nothing to wait for: the form is
-  // ready from its first frame (unless a stored token is about to open the dashboard).
-  const [ended] = useState(() => peekEarly()?.choice);
-  const readyAtOnce = ended !== undefined && !ended.hasToken;
-  const [isLoading, setIsLoading] = useState(!readyAtOnce);
-  const [isPublic, setIsPublic] = useState(ended?.isPublic ?? false);
+  // A probe that answered before this screen was made leaves nothing to wait for: the form is
+  // ready from its first frame.
+  const [probed] = useState(() => peekEarly()?.isPublic);
+  const [isLoading, setIsLoading] = useState(probed === undefined);
+  const [isPublic, setIsPublic] = useState(probed ?? false);
   // The flag the button tests: set at once, so a second quick press finds it set.
-  const loading = useRef(!readyAtOnce);
+  const loading = useRef(probed === undefined);
+  // The start-up under way: a login waits for the server choice it stores.
+  const startup = useRef<Promise<unknown>>(undefined);
   const appVersion = services.config.appVersion;
 
   const deps = useMemo<LoginDeps>(
@@ -63,12 +64,22 @@ export default function Main(): ReactNode {
 
   useEffect(() => {
     let active = true;
+    const early = takeEarly();
+    const done = early?.done ?? initDB(deps);
+    startup.current = done;
+    // Effects run once the screen has been drawn: an early start-up may now use the store.
+    early?.drawn();
     void (async () => {
-      const { isPublic: chosePublic, hasToken } = await (takeEarly()?.done ?? initDB(deps));
+      if (early !== undefined) {
+        const chosePublic = await early.probed;
+        if (!active) return;
+        setIsPublic(chosePublic);
+        busy(false);
+      }
+      const { isPublic: chosePublic, hasToken } = await done;
       if (!active) return;
       setIsPublic(chosePublic);
-      loading.current = false;
-      setIsLoading(false);
+      busy(false);
       if (!hasToken) {
         preloadLogin();
         return;
@@ -81,19 +92,21 @@ export default function Main(): ReactNode {
         );
       } catch (error) {
         screen.toast('toast', LOGIN_TEXT.connection(describe(error)));
-        loading.current = false;
-        setIsLoading(false);
+        busy(false);
       }
     })();
     return () => {
       active = false;
     };
-  }, [deps, screen]);
+  }, [busy, deps, screen]);
 
   const onLogin = useCallback(async (): Promise<void> => {
     if (loading.current) return;
     busy(true);
     try {
+      await startup.current;
+      // A stored token has meanwhile opened the dashboard.
+      if (!screen.isOpen()) return;
       const ok = await login(deps, {
         username,
         password,
