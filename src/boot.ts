@@ -24,4 +24,4 @@ export const networkDeps = {
   config: builtins.network,
 };
 
-startEarly({ settings, network: () => new Network(networkDeps) });
+startEarly({ settings, network: () => new Network(networkDeps) }, { storeWhenDrawn: true });

@@ -1,6 +1,8 @@
-import { ChevronRight } from 'lucide-react';
 import type { CSSProperties, ReactNode, Ref } from 'react';
 import styles from './CustomButton.module.css';
+import { CHEVRON_RIGHT, plainIcon } from './plainIcons';
+
+const CHEVRON = plainIcon('chevron-right', CHEVRON_RIGHT, 22);
 
 export const BLUE = 'var(--color-primary)';
 
@@ -74,7 +76,7 @@ export function CustomButton({
         aria-busy={busy}
       >
         {label !== '' && <span className={styles.label}>{label}</span>}
-        {defaultIcon && (busy ? spinner : <ChevronRight size={22} aria-hidden />)}
+        {defaultIcon && (busy ? spinner : CHEVRON)}
       </button>
     );
   }

@@ -1,6 +1,9 @@
-import { Eye, EyeOff } from 'lucide-react';
 import { useId, useRef, useState, type FocusEvent, type MouseEvent, type ReactNode, type Ref } from 'react';
 import styles from './CustomTextField2.module.css';
+import { EYE, EYE_OFF, plainIcon } from './plainIcons';
+
+const SHOWN_ICON = plainIcon('eye', EYE, 20);
+const HIDDEN_ICON = plainIcon('eye-off', EYE_OFF, 20);
 
 export interface CustomTextField2Props {
   /** The field's text, held by the owning screen. */
@@ -103,7 +106,7 @@ export function CustomTextField2({
           aria-label={hidden ? 'Show password' : 'Hide password'}
           onClick={() => setHidden((h) => !h)}
         >
-          {hidden ? <EyeOff size={20} /> : <Eye size={20} />}
+          {hidden ? HIDDEN_ICON : SHOWN_ICON}
         </button>
       ) : (
         suffix_icon

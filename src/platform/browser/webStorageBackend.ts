@@ -4,10 +4,13 @@ import type { KeyValueBackend } from '../ports';
  * Keeps one area of the settings as a JSON object under one web storage key. In a browser the
  * token can only live here too; the native build puts the credential area in protected storage.
  */
-export function webStorageBackend(storageKey: string, storage: Storage = window.localStorage): KeyValueBackend {
+export function webStorageBackend(storageKey: string, given?: Storage): KeyValueBackend {
+  // Reached on first use, not when the backend is made at start-up: opening the device's
+  // storage is a wait of its own, which the first drawing of the login form need not take.
+  const storage = (): Storage => given ?? window.localStorage;
   const read = (): Record<string, string> => {
     try {
-      const parsed: unknown = JSON.parse(storage.getItem(storageKey) ?? '{}');
+      const parsed: unknown = JSON.parse(storage().getItem(storageKey) ?? '{}');
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
       return Object.fromEntries(Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'));
     } catch {
@@ -24,7 +27,7 @@ export function webStorageBackend(storageKey: string, storage: Storage = window.
             const all = read();
             if (value === undefined) delete all[key];
             else all[key] = value;
-            storage.setItem(storageKey, JSON.stringify(all));
+            storage().setItem(storageKey, JSON.stringify(all));
             resolve();
           } catch (e) {
             reject(e instanceof Error ? e : new Error(String(e)));

@@ -44,11 +44,15 @@ function fakeServer(localUp: boolean): HttpTransport & { sent: HttpRequest[] } {
   };
 }
 
-async function open(options: { localUp?: boolean; token?: string; early?: boolean } = {}) {
+async function open(options: { localUp?: boolean; token?: string; early?: boolean | 'held' } = {}) {
   const transport = fakeServer(options.localUp ?? true);
   const services = testServices({ transport, token: options.token });
   // As at the app's start: the start-up has run before the screen is made.
   if (options.early === true) await startEarly({ settings: services.settings, network: () => newNetwork(services) }).done;
+  // As the app starts: the probe has answered, the store waits until the screen is drawn.
+  if (options.early === 'held') {
+    await startEarly({ settings: services.settings, network: () => newNetwork(services) }, { storeWhenDrawn: true }).probed;
+  }
   render(
     <ServicesProvider value={services}>
       <ScreenStack home={<Main />} login={() => <Main />} useBrowserBack={false} />
@@ -95,6 +99,21 @@ describe('Main', () => {
     expect(await screen.findByText('dashboard screen')).toBeTruthy();
     expect(transport.sent.filter((r) => r.url.endsWith('/login'))).toHaveLength(1);
     expect(store.getString(SETTING.deviceId)).toMatch(/^[0-9A-F]{12}$/);
+  });
+
+  it('lets a login pressed before the start-up has stored its choice wait for it, then go to that server', async () => {
+    const { transport, store } = await open({ localUp: false, early: 'held' });
+    fireEvent.change(screen.getByLabelText('Username'), { target: { value: 'demo' } });
+    fireEvent.change(screen.getByLabelText('Password', { selector: 'input' }), { target: { value: 'secret' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Login' }));
+    expect(await screen.findByText('dashboard screen')).toBeTruthy();
+    expect(transport.sent.find((r) => r.url.endsWith('/login'))?.url).toBe('http://127.0.0.1:9201/login');
+    expect(store.getString(SETTING.url)).toBe('127.0.0.1:9201');
+  });
+
+  it('goes straight to the dashboard when a token is stored and the start-up waited for the screen to read it', async () => {
+    await open({ token: 'tok', early: 'held' });
+    expect(await screen.findByText('dashboard screen')).toBeTruthy();
   });
 
   it('goes straight to the dashboard when a token is stored', async () => {

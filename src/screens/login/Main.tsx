@@ -1,7 +1,7 @@
-import { Database, Lock, User, Wifi, WifiOff } from 'lucide-react';
 import { memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { CustomButton } from '../../controls/CustomButton';
 import { CustomTextField2 } from '../../controls/CustomTextField2';
+import { DATABASE, LOCK, plainIcon, USER, WIFI, WIFI_OFF } from '../../controls/plainIcons';
 import { useScreen } from '../../shell/ScreenStack';
 import { newNetwork, useServices } from '../../shell/services';
 import { DB_IDS, DB_NAMES, initDB, login, LOGIN_TEXT, peekEarly, preloadLogin, takeEarly, type LoginDeps } from './loginFlow';
@@ -27,11 +27,11 @@ const HEADER = (
     <h1 className={`styleH3 ${styles.title}`}>LOGIN</h1>
   </>
 );
-const USER_ICON = <User size={20} />;
-const LOCK_ICON = <Lock size={20} />;
-const DB_ICON = <Database size={20} aria-hidden />;
-const PUBLIC_ICON = <Wifi size={20} color="var(--color-green)" aria-hidden />;
-const LOCAL_ICON = <WifiOff size={20} color="var(--color-primary)" aria-hidden />;
+const USER_ICON = plainIcon('user', USER, 20);
+const LOCK_ICON = plainIcon('lock', LOCK, 20);
+const DB_ICON = plainIcon('database', DATABASE, 20);
+const PUBLIC_ICON = plainIcon('wifi', WIFI, 20, 'var(--color-green)');
+const LOCAL_ICON = plainIcon('wifi-off', WIFI_OFF, 20, 'var(--color-primary)');
 const Field = memo(CustomTextField2);
 
 /** The login screen: chooses the server at every start and logs the operator in. */
@@ -41,14 +41,15 @@ export default function Main(): ReactNode {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [selectedDb, setSelectedDb] = useState(0);
-  // A start-up that ended before this screen was made leaves nothing to wait for: the form is
-  // ready from its first frame (unless a stored token is about to open the dashboard).
-  const [ended] = useState(() => peekEarly()?.choice);
-  const readyAtOnce = ended !== undefined && !ended.hasToken;
-  const [isLoading, setIsLoading] = useState(!readyAtOnce);
-  const [isPublic, setIsPublic] = useState(ended?.isPublic ?? false);
+  // A probe that answered before this screen was made leaves nothing to wait for: the form is
+  // ready from its first frame.
+  const [probed] = useState(() => peekEarly()?.isPublic);
+  const [isLoading, setIsLoading] = useState(probed === undefined);
+  const [isPublic, setIsPublic] = useState(probed ?? false);
   // The flag the button tests: set at once, so a second quick press finds it set.
-  const loading = useRef(!readyAtOnce);
+  const loading = useRef(probed === undefined);
+  // The start-up under way: a login waits for the server choice it stores.
+  const startup = useRef<Promise<unknown>>(undefined);
   const appVersion = services.config.appVersion;
 
   const deps = useMemo<LoginDeps>(
@@ -63,12 +64,22 @@ export default function Main(): ReactNode {
 
   useEffect(() => {
     let active = true;
+    const early = takeEarly();
+    const done = early?.done ?? initDB(deps);
+    startup.current = done;
+    // Effects run once the screen has been drawn: an early start-up may now use the store.
+    early?.drawn();
     void (async () => {
-      const { isPublic: chosePublic, hasToken } = await (takeEarly()?.done ?? initDB(deps));
+      if (early !== undefined) {
+        const chosePublic = await early.probed;
+        if (!active) return;
+        setIsPublic(chosePublic);
+        busy(false);
+      }
+      const { isPublic: chosePublic, hasToken } = await done;
       if (!active) return;
       setIsPublic(chosePublic);
-      loading.current = false;
-      setIsLoading(false);
+      busy(false);
       if (!hasToken) {
         preloadLogin();
         return;
@@ -81,19 +92,21 @@ export default function Main(): ReactNode {
         );
       } catch (error) {
         screen.toast('toast', LOGIN_TEXT.connection(describe(error)));
-        loading.current = false;
-        setIsLoading(false);
+        busy(false);
       }
     })();
     return () => {
       active = false;
     };
-  }, [deps, screen]);
+  }, [busy, deps, screen]);
 
   const onLogin = useCallback(async (): Promise<void> => {
     if (loading.current) return;
     busy(true);
     try {
+      await startup.current;
+      // A stored token has meanwhile opened the dashboard.
+      if (!screen.isOpen()) return;
       const ok = await login(deps, {
         username,
         password,

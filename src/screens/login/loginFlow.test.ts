@@ -61,6 +61,21 @@ describe('login start-up', () => {
     expect(peekEarly()).toBeUndefined();
   });
 
+  it('held for the screen: the probe decides at once, the store is read and written only once the screen is drawn', async () => {
+    const h = await harness({ localDown: true, token: 'abc' });
+    let reads = 0;
+    const settings = { ...h.deps.settings, obtain: () => (reads++, h.deps.settings.obtain()) };
+    const early = startEarly({ ...h.deps, settings }, { storeWhenDrawn: true });
+    expect(await early.probed).toBe(true);
+    expect(early.isPublic).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([reads, early.choice, h.store.getString(SETTING.url)]).toEqual([0, undefined, undefined]);
+    early.drawn();
+    expect(await early.done).toEqual({ isPublic: true, hasToken: true });
+    expect(h.store.getString(SETTING.url)).toBe(`127.0.0.1:${t.sim.publicPort}`);
+    takeEarly();
+  });
+
   it('tells the screen when a token is stored', async () => {
     expect((await initDB((await harness({ token: 'abc' })).deps)).hasToken).toBe(true);
   });
