@@ -42,6 +42,7 @@ const NEXT_ICON = <ChevronRight size={24} aria-hidden />;
 const LAST_ICON = <ChevronsRight size={24} aria-hidden />;
 
 const DEFAULT_TITLE = 'Select Item';
+const START_PAGING: Paging = { page: 1, pageCount: 1, total: 0, first: 0, last: 0 };
 const PROMPT = 'Cari data terlebih dahulu';
 const EMPTY_OBJECT = 'No data';
 const NO_DATA = 'No Data';
@@ -94,7 +95,11 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
   const screen = useScreen();
   const services = useServices();
   const paged = endpoint === PAGED_ENDPOINT;
-  const [paging, setPaging] = useState<Paging>({ page: 1, pageCount: 1, total: 0, first: 0, last: 0 });
+  const [paging, setPaging] = useState<Paging>(START_PAGING);
+  // What the paging and search buttons act on, kept beside the state so that their handlers
+  // never change and the bar and the search row are not drawn again for a page of rows.
+  const shownPaging = useRef(START_PAGING);
+  const typed = useRef('');
   // Loads still waiting for their answer; an automatic first load counts from the start.
   const [pending, setPending] = useState(autoLoad === false ? 0 : 1);
   const [searched, setSearched] = useState(false);
@@ -125,12 +130,12 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
         } else if (read.kind === 'empty') {
           setTiles({ kind: 'line', text: EMPTY_OBJECT });
         } else {
-          if (read.pageCount !== undefined && read.total !== undefined) {
-            const { pageCount, total } = read;
-            setPaging({ page, pageCount, total, ...rowRange(page, pageCount, total, read.rows.length) });
-          } else {
-            setPaging((p) => ({ ...p, first: 0, last: 0 }));
-          }
+          const { pageCount, total } = read;
+          shownPaging.current =
+            pageCount !== undefined && total !== undefined
+              ? { page, pageCount, total, ...rowRange(page, pageCount, total, read.rows.length) }
+              : { ...shownPaging.current, first: 0, last: 0 };
+          setPaging(shownPaging.current);
           setTiles(read.rows.length > 0 ? { kind: 'rows', rows: read.rows } : { kind: 'card', text: no_data_text ?? NO_DATA });
         }
         setPending((n) => Math.max(0, n - 1));
@@ -149,21 +154,28 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
     void load(1, '', true);
   }, [autoLoad, load]);
 
-  const keyword = (): string => (paged ? searchText : '');
-  const goTo = (button: PagingButton): void => {
-    const target = pagingTarget(button, paging.page, paging.pageCount);
-    if (target !== undefined) void load(target, keyword());
-  };
+  const type = useCallback((text: string) => {
+    typed.current = text;
+    setSearchText(text);
+  }, []);
+  const goTo = useCallback(
+    (button: PagingButton): void => {
+      const { page, pageCount } = shownPaging.current;
+      const target = pagingTarget(button, page, pageCount);
+      if (target !== undefined) void load(target, paged ? typed.current : '');
+    },
+    [load, paged],
+  );
   // Without a keyword the search button reloads the page shown; a keyword starts on page 1.
-  const search = (): void => {
+  const search = useCallback((): void => {
     field.current?.blur();
-    const k = keyword();
-    void load(k === '' ? paging.page : 1, k);
-  };
-  const clear = (): void => {
-    setSearchText('');
+    const k = paged ? typed.current : '';
+    void load(k === '' ? shownPaging.current.page : 1, k);
+  }, [load, paged]);
+  const clear = useCallback((): void => {
+    type('');
     void load(1, '');
-  };
+  }, [load, type]);
 
   // Made again only when what it shows changes: the spinner that a page change shows first
   // then redraws the frame around the tiles, not each of the 25 tiles.
@@ -182,10 +194,9 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
     return tiles.rows.map((row, index) => {
       const shown = tileTexts(row, codeKey, nameKey);
       return (
-        <CustomCard
+        <button
+          type="button"
           key={index}
-          padding={12}
-          marginBottom={8}
           className={styles.tile}
           onClick={() => {
             screen.pop(pickMap(row, idKey, codeKey, nameKey));
@@ -198,42 +209,31 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
               <span className={styles.code}>{shown.code}</span> <span className={styles.name}>{shown.name}</span>
             </span>
           </span>
-        </CustomCard>
+        </button>
       );
     });
   }, [showPrompt, tiles, no_data_text, codeKey, nameKey, idKey, screen]);
 
-  // While a load is on its way the spinner shows and the tiles stay laid out in place, unseen
-  // (and out of reach of taps and of the accessibility tree): the answer then changes the texts
-  // of the tiles it keeps instead of building and laying out every tile anew.
-  const loading = pending > 0;
-  const [dataLine, pageLine] = pagingLines(paging.first, paging.last, paging.total, paging.page, paging.pageCount);
-  return (
-    <section
-      className={styles.dialog}
-      onKeyDown={(e) => {
-        const input = field.current;
-        if (!paged || input === null || e.target === input) return;
-        if (e.key.length === 1 && e.key !== ' ' && !e.ctrlKey && !e.metaKey && !e.altKey) input.focus();
-      }}
-    >
+  // The parts around the list are made again only when what they show changes: a page change
+  // then redraws the list and the two counting lines, not the title, the search field or the
+  // paging buttons.
+  const header = useMemo(
+    () => (
       <header className={styles.titleRow}>
         <h2 className={`styleH3 ${styles.title}`}>{title ?? DEFAULT_TITLE}</h2>
         <button type="button" className={styles.iconButton} aria-label="Close" onClick={() => screen.pop(undefined)}>
           {CLOSE_ICON}
         </button>
       </header>
-      {paged && (
+    ),
+    [title, screen],
+  );
+  const searchRow = useMemo(
+    () =>
+      paged && (
         <div className={styles.searchRow}>
           <div className={styles.searchField}>
-            <CustomTextField2
-              value={searchText}
-              onChange={setSearchText}
-              label="Search"
-              hint="Enter keyword.."
-              focusNode={field}
-              onEnter={search}
-            />
+            <CustomTextField2 value={searchText} onChange={type} label="Search" hint="Enter keyword.." focusNode={field} onEnter={search} />
           </div>
           {searchText !== '' && (
             <button type="button" className={`${styles.iconButton} ${styles.clear}`} aria-label="Clear search" onClick={clear}>
@@ -244,33 +244,62 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
             {SEARCH_ICON}
           </button>
         </div>
-      )}
+      ),
+    [paged, searchText, type, search, clear],
+  );
+  const pagingBar = useMemo(() => {
+    if (paging.total <= 0) return undefined;
+    const [dataLine, pageLine] = pagingLines(paging.first, paging.last, paging.total, paging.page, paging.pageCount);
+    return (
+      <nav className={styles.pagingBar} aria-label="Paging">
+        <button type="button" className={styles.iconButton} aria-label="First page" onClick={() => goTo('first')}>
+          {FIRST_ICON}
+        </button>
+        <button type="button" className={styles.iconButton} aria-label="Previous page" onClick={() => goTo('prev')}>
+          {PREV_ICON}
+        </button>
+        <div className={styles.counts}>
+          <span>{dataLine}</span>
+          <span>{pageLine}</span>
+        </div>
+        <button type="button" className={styles.iconButton} aria-label="Next page" onClick={() => goTo('next')}>
+          {NEXT_ICON}
+        </button>
+        <button type="button" className={styles.iconButton} aria-label="Last page" onClick={() => goTo('last')}>
+          {LAST_ICON}
+        </button>
+      </nav>
+    );
+  }, [paging, goTo]);
+
+  // While a load is on its way the spinner shows and the tiles stay laid out in place, unseen,
+  // which also keeps them out of reach of taps, of the keyboard and of the accessibility tree:
+  // the answer then changes the texts of the tiles it keeps instead of building and laying out
+  // every tile anew. The spinner stays laid out too and is only shown, so that neither its
+  // coming nor its going lays out anything.
+  const loading = pending > 0;
+  return (
+    <section
+      className={styles.dialog}
+      onKeyDown={(e) => {
+        const input = field.current;
+        if (!paged || input === null || e.target === input) return;
+        if (e.key.length === 1 && e.key !== ' ' && !e.ctrlKey && !e.metaKey && !e.altKey) input.focus();
+      }}
+    >
+      {header}
+      {searchRow}
       <div className={styles.list}>
-        {loading && <div className={styles.spinner} role="progressbar" aria-label="Loading" />}
-        <div className={loading ? styles.unseen : undefined} aria-hidden={loading || undefined} inert={loading}>
+        <div
+          className={loading ? `${styles.spinner} ${styles.spinning}` : styles.spinner}
+          role={loading ? 'progressbar' : undefined}
+          aria-label={loading ? 'Loading' : undefined}
+        />
+        <div className={loading ? `${styles.tiles} ${styles.unseen}` : styles.tiles} aria-hidden={loading || undefined}>
           {list}
         </div>
       </div>
-      {paging.total > 0 && (
-        <nav className={styles.pagingBar} aria-label="Paging">
-          <button type="button" className={styles.iconButton} aria-label="First page" onClick={() => goTo('first')}>
-            {FIRST_ICON}
-          </button>
-          <button type="button" className={styles.iconButton} aria-label="Previous page" onClick={() => goTo('prev')}>
-            {PREV_ICON}
-          </button>
-          <div className={styles.counts}>
-            <span>{dataLine}</span>
-            <span>{pageLine}</span>
-          </div>
-          <button type="button" className={styles.iconButton} aria-label="Next page" onClick={() => goTo('next')}>
-            {NEXT_ICON}
-          </button>
-          <button type="button" className={styles.iconButton} aria-label="Last page" onClick={() => goTo('last')}>
-            {LAST_ICON}
-          </button>
-        </nav>
-      )}
+      {pagingBar}
     </section>
   );
 }
