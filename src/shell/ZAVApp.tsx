@@ -18,8 +18,9 @@ interface Props {
 /** The root of the app: title, locale, theme, toasts and the screen stack. */
 export function ZAVApp({ services, login }: Props): ReactNode {
   useEffect(() => {
-    document.title = APP_TITLE;
-    document.documentElement.lang = 'en-US';
+    // Set only when different: writing the same language again restyles the whole page.
+    if (document.title !== APP_TITLE) document.title = APP_TITLE;
+    if (document.documentElement.lang !== 'en-US') document.documentElement.lang = 'en-US';
   }, []);
   // The toaster is mounted when the toast library has arrived: loaded by the first message, or
   // once the first screen is drawn and the page idle, so the login form waits for neither its
