@@ -1,6 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { formatDate } from '../core/dates';
-import { useScreenVisible } from '../shell/ScreenStack';
+import { useTickWhileVisible } from '../shell/ScreenStack';
 import { useServices } from '../shell/services';
 
 const PERIOD_MS = 1000;
@@ -12,18 +12,12 @@ const PERIOD_MS = 1000;
  */
 export function SimpleTimer(): ReactNode {
   const { clock } = useServices();
-  const visible = useScreenVisible();
   const [texts, setTexts] = useState({ dateText: '', timeText: '' });
-  const ticked = texts.timeText !== '';
-  useEffect(() => {
-    if (!visible) return undefined;
-    const tick = (): void => setTexts({ dateText: formatDate(clock.now(), 'dd MMM yyyy'), timeText: formatDate(clock.now(), 'HH:mm:ss') });
-    if (ticked) tick();
-    const timer = setInterval(tick, PERIOD_MS);
-    return () => clearInterval(timer);
-    // Only a change of screen or clock restarts it; `ticked` is read as it is then.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [clock, visible]);
+  const tick = useCallback(
+    () => setTexts({ dateText: formatDate(clock.now(), 'dd MMM yyyy'), timeText: formatDate(clock.now(), 'HH:mm:ss') }),
+    [clock],
+  );
+  useTickWhileVisible(tick, PERIOD_MS);
   return (
     <div
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}

@@ -50,11 +50,24 @@ const EntryContext = createContext<ScreenApi | null>(null);
 const VisibleContext = createContext(true);
 
 /**
- * Whether the screen around the caller is on view. A screen under another stays mounted with its
- * state, so what it refreshes by itself (a clock) can wait while it is hidden.
+ * Calls `tick` every `periodMs` while the caller's screen is on view. A screen under another
+ * stays mounted with its state, so what it refreshes by itself (a clock) waits while it is hidden
+ * instead of drawing beside the operator's taps; when the screen is back, `tick` runs at once, so
+ * what it shows is right from the first frame.
  */
-export function useScreenVisible(): boolean {
-  return useContext(VisibleContext);
+export function useTickWhileVisible(tick: () => void, periodMs: number): void {
+  const visible = useContext(VisibleContext);
+  const wasHidden = useRef(false);
+  useEffect(() => {
+    if (!visible) {
+      wasHidden.current = true;
+      return undefined;
+    }
+    if (wasHidden.current) tick();
+    wasHidden.current = false;
+    const timer = setInterval(tick, periodMs);
+    return () => clearInterval(timer);
+  }, [visible, tick, periodMs]);
 }
 
 /** The stack entry the calling component belongs to. */

@@ -22,7 +22,7 @@ import { valueText } from '../../core/rowText';
 import type { Clock, Orientation } from '../../platform/ports';
 import { logout } from '../../shell/logout';
 import { getDeviceId } from '../../shell/processState';
-import { useScreen, useScreenVisible } from '../../shell/ScreenStack';
+import { useScreen, useTickWhileVisible } from '../../shell/ScreenStack';
 import { useServices } from '../../shell/services';
 import { autoConnectBluetooth } from '../printerSetup/printerFlows';
 import { GR, KPHHistory, Setup } from './lazyScreens';
@@ -235,20 +235,12 @@ function InfoRow({ icon, text }: { icon: ReactNode; text: string }): ReactNode {
  * texts only, not the whole dashboard (which stays mounted under the screens opened on top).
  */
 function DashboardClock({ clock }: { clock: Clock }): ReactNode {
-  const visible = useScreenVisible();
   const [clockText, setClockText] = useState('');
-  const ticked = clockText !== '';
-  useEffect(() => {
-    // Under a production screen the dashboard is hidden: its clock waits, rather than drawing
-    // every second beside the operator's taps, and is right again the moment it is back.
-    if (!visible) return undefined;
-    const tick = (): void => setClockText(formatDate(clock.now(), 'hh:mm:ss'));
-    if (ticked) tick();
-    const timer = setInterval(tick, 1000);
-    return () => clearInterval(timer);
-    // Only a change of screen or clock restarts it; `ticked` is read as it is then.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [clock, visible]);
+  // Under a production screen the dashboard is hidden: its clock waits until it is back.
+  useTickWhileVisible(
+    useCallback(() => setClockText(formatDate(clock.now(), 'hh:mm:ss')), [clock]),
+    1000,
+  );
   return (
     <div className={styles.clock}>
       {curDay(clock.now())} {clockText}
