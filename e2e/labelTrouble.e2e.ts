@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { loginAsDemo, openProductionScreen, printer, setPrintCount, sim } from './support';
+import { choosePrinter, loginAsDemo, openProductionScreen, printer, setPrintCount, sim } from './support';
 
 test.beforeAll(async () => {
   await sim.reset();
@@ -7,22 +7,6 @@ test.beforeAll(async () => {
 
 const main = (page: Page): Locator => page.getByRole('main', { name: 'INPUT PRODUCTION GOOD RECEIVE' });
 const button = (page: Page, name: string): Locator => main(page).getByRole('button', { name, exact: true });
-
-/** Stores the operator's printer as the printer setup would, without connecting anything. */
-async function choosePrinter(page: Page, device: { name: string; address: string } | undefined): Promise<void> {
-  await page.evaluate((d) => {
-    const settings = JSON.parse(window.localStorage.getItem('mes.settings') ?? '{}') as Record<string, string>;
-    delete settings['bt_device'];
-    delete settings['bt_device_name'];
-    if (d !== undefined) {
-      settings['bt_device'] = d.address;
-      settings['bt_device_name'] = d.name;
-    }
-    window.localStorage.setItem('mes.settings', JSON.stringify(settings));
-  }, device);
-  await page.reload();
-  await expect(page.getByText('DASHBOARD')).toBeVisible();
-}
 
 async function openTypeCRun(page: Page, ocno: string): Promise<void> {
   await openProductionScreen(page, 'C', ocno);

@@ -4,12 +4,12 @@ import { inflateSync } from 'node:zlib';
 import { renderLabelZpl } from '../src/core/labels/zpl';
 import { startFakeNetworkPrinter, type FakeNetworkPrinter } from '../sim/fakeNetworkPrinter';
 import { E2E } from './env';
-import { loginAsDemo, openProductionScreen, printer, setPrintCount, sim } from './support';
+import { choosePrinter, loginAsDemo, openProductionScreen, printer, setPrintCount, sim, VIRTUAL_PRINTER } from './support';
 
 // Order cards of this file only, both with label data.
 const PRINTED_CARD = 'OC2401-004';
 const REFUSED_CARD = 'OC2401-005';
-const PRINTER = { name: 'VP-Printer 1', address: '00:11:22:33:44:01' };
+const PRINTER = VIRTUAL_PRINTER;
 
 let network: FakeNetworkPrinter;
 test.beforeAll(async () => {
@@ -29,17 +29,7 @@ const button = (page: Page, name: string): Locator => main(page).getByRole('butt
 /** Logs in with the first virtual printer chosen and connected, and opens type C on the card with one label per box. */
 async function openTypeCWithLabels(page: Page, ocno: string): Promise<void> {
   await loginAsDemo(page);
-  const res = await fetch(`${E2E.printerUrl}/connect`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ address: PRINTER.address }),
-  });
-  expect(res.ok).toBe(true);
-  await page.evaluate((p) => {
-    const settings = JSON.parse(window.localStorage.getItem('mes.settings') ?? '{}') as Record<string, string>;
-    window.localStorage.setItem('mes.settings', JSON.stringify({ ...settings, bt_device: p.address, bt_device_name: p.name }));
-  }, PRINTER);
-  await page.reload();
+  await choosePrinter(page, PRINTER, { connect: true });
   await openProductionScreen(page, 'C', ocno);
   await setPrintCount(page, 1);
   await button(page, 'Start').click();

@@ -38,7 +38,40 @@ export const printer = {
   labels: async () => (await (await fetch(`${E2E.printerUrl}/labels`)).json()) as Array<Record<string, unknown>>,
   clear: () => fetch(`${E2E.printerUrl}/labels/clear`, { method: 'POST' }),
   disconnect: () => fetch(`${E2E.printerUrl}/disconnect`, { method: 'POST' }),
+  connect: (address: string) =>
+    fetch(`${E2E.printerUrl}/connect`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ address }),
+    }),
 };
+
+/** The first printer of the virtual label printer. */
+export const VIRTUAL_PRINTER = { name: 'VP-Printer 1', address: '00:11:22:33:44:01' };
+
+/**
+ * Stores the operator's printer as the printer setup would (`undefined`: none chosen), connects
+ * it at the virtual printer when asked, and reloads the app to the dashboard.
+ */
+export async function choosePrinter(
+  page: Page,
+  device: { name: string; address: string } | undefined,
+  options: { connect?: boolean } = {},
+): Promise<void> {
+  if (options.connect === true && device !== undefined) expect((await printer.connect(device.address)).ok).toBe(true);
+  await page.evaluate((d) => {
+    const settings = JSON.parse(window.localStorage.getItem('mes.settings') ?? '{}') as Record<string, string>;
+    delete settings['bt_device'];
+    delete settings['bt_device_name'];
+    if (d !== undefined) {
+      settings['bt_device'] = d.address;
+      settings['bt_device_name'] = d.name;
+    }
+    window.localStorage.setItem('mes.settings', JSON.stringify(settings));
+  }, device);
+  await page.reload();
+  await expect(page.getByText('DASHBOARD')).toBeVisible();
+}
 
 export const DEMO = { user: process.env['SIM_DEMO_USER'] ?? 'demo', password: process.env['SIM_DEMO_PASSWORD'] ?? 'demo' };
 

@@ -1,7 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { format } from 'date-fns';
-import { E2E } from './env';
-import { loginAsDemo, openProductionScreen, printer, sim } from './support';
+import { choosePrinter, loginAsDemo, openProductionScreen, printer, sim, VIRTUAL_PRINTER } from './support';
 
 // Order cards of this file only: the one with label data and a count per box of "12.0", the one
 // without label data, an ordinary one for the lost save and one for the dialogs' journey.
@@ -9,7 +8,7 @@ const LABEL_CARD = 'OC2401-012';
 const NO_LABEL_CARD = 'OC2401-013';
 const LOST_SAVE_CARD = 'OC2401-011';
 const JOURNEY_CARD = 'OC2401-007';
-const PRINTER = { name: 'VP-Printer 1', address: '00:11:22:33:44:01' };
+const PRINTER = VIRTUAL_PRINTER;
 
 test.beforeAll(async () => {
   await sim.reset();
@@ -19,27 +18,9 @@ test.afterEach(async () => {
   await sim.clearFaults();
 });
 
-/** Chooses the first virtual printer as the operator's printer and connects it. */
-async function choosePrinter(page: Page): Promise<void> {
-  const res = await fetch(`${E2E.printerUrl}/connect`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ address: PRINTER.address }),
-  });
-  expect(res.ok).toBe(true);
-  await page.evaluate((p) => {
-    const settings = JSON.parse(window.localStorage.getItem('mes.settings') ?? '{}') as Record<string, string>;
-    settings['bt_device'] = p.address;
-    settings['bt_device_name'] = p.name;
-    window.localStorage.setItem('mes.settings', JSON.stringify(settings));
-  }, PRINTER);
-  await page.reload();
-  await expect(page.getByText('DASHBOARD')).toBeVisible();
-}
-
 async function openTypeC(page: Page, ocno: string, withPrinter = false): Promise<void> {
   await loginAsDemo(page);
-  if (withPrinter) await choosePrinter(page);
+  if (withPrinter) await choosePrinter(page, PRINTER, { connect: true });
   // Ready once the reason tiles are loaded, before the run starts.
   await openProductionScreen(page, 'C', ocno);
 }
