@@ -7,7 +7,7 @@
 import { existsSync, rmSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
-import { median } from './benchPage.mjs';
+import { median, openTypeC } from './benchPage.mjs';
 import { build, preview } from 'vite';
 
 const arg = (name, fallback) => {
@@ -25,25 +25,7 @@ const chromiumPath = process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bi
 
 /** Login with touch, then the type C screen of the bench order card, started. */
 async function openStartedTypeC(page) {
-  await page.goto('/');
-  await page.getByLabel('Username').fill('demo');
-  await page.getByLabel('Password', { exact: true }).fill('demo');
-  await page.getByRole('button', { name: 'Login' }).tap();
-  await page.getByText('DASHBOARD').waitFor();
-  await page.getByRole('button', { name: 'Open menu' }).tap();
-  await page.getByText('PRODUCTION GOOD RECEIVE (TYPE C)', { exact: true }).tap();
-  await page.getByRole('button', { name: 'Search work center' }).tap();
-  await page.getByRole('button', { name: 'WC01 PRESS 1' }).tap();
-  const oc = page.getByLabel('INPUT ORDER CARD NO');
-  await oc.fill(OC);
-  await oc.blur();
-  await page.waitForFunction(() => {
-    const label = [...document.querySelectorAll('label')].find((l) => l.textContent === 'ORDER CARD REMAIN QTY');
-    const input = label && document.getElementById(label.htmlFor);
-    return input instanceof HTMLInputElement && input.value !== '';
-  });
-  await page.getByRole('button', { name: 'NEXT PROCESS' }).tap();
-  await page.getByRole('button', { name: 'R01 SCRATCH' }).waitFor();
+  await openTypeC(page, OC, 'tap');
   await page.getByRole('button', { name: 'Start', exact: true }).tap();
   await page.getByRole('button', { name: 'Stop', exact: true }).waitFor();
 }

@@ -6,22 +6,25 @@ export const median = (xs) => {
   return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-/** Login, dashboard, the selection screen of a type, as an operator does it. */
-export async function openSelection(page, type) {
+/**
+ * Login, dashboard, the selection screen of a type, as an operator does it. `press` is "click"
+ * or "tap" (a touch tap, in a context with touch).
+ */
+export async function openSelection(page, type, press = 'click') {
   await page.goto('/');
   await page.getByLabel('Username').fill('demo');
   await page.getByLabel('Password', { exact: true }).fill('demo');
-  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'Login' })[press]();
   await page.getByText('DASHBOARD').waitFor();
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByText(`PRODUCTION GOOD RECEIVE (TYPE ${type})`, { exact: true }).click();
+  await page.getByRole('button', { name: 'Open menu' })[press]();
+  await page.getByText(`PRODUCTION GOOD RECEIVE (TYPE ${type})`, { exact: true })[press]();
 }
 
-/** The type C screen of an order card, ready to start. */
-export async function openTypeC(page, ocno) {
-  await openSelection(page, 'C');
-  await page.getByRole('button', { name: 'Search work center' }).click();
-  await page.getByRole('button', { name: 'WC01 PRESS 1' }).click();
+/** The type C screen of an order card, its reason tiles loaded, ready to start. */
+export async function openTypeC(page, ocno, press = 'click') {
+  await openSelection(page, 'C', press);
+  await page.getByRole('button', { name: 'Search work center' })[press]();
+  await page.getByRole('button', { name: 'WC01 PRESS 1' })[press]();
   const oc = page.getByLabel('INPUT ORDER CARD NO');
   await oc.fill(ocno);
   await oc.blur();
@@ -30,6 +33,7 @@ export async function openTypeC(page, ocno) {
     const input = label && document.getElementById(label.htmlFor);
     return input instanceof HTMLInputElement && input.value !== '';
   });
-  await page.getByRole('button', { name: 'NEXT PROCESS' }).click();
+  await page.getByRole('button', { name: 'NEXT PROCESS' })[press]();
+  await page.getByRole('button', { name: 'R01 SCRATCH' }).waitFor();
   await page.getByRole('button', { name: 'Start', exact: true }).waitFor();
 }
