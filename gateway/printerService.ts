@@ -3,13 +3,13 @@ import { connect } from 'node:net';
 import type { ServerResponse } from 'node:http';
 import { RAW_TCP_TIMEOUT_MS, sendToTcpPrinter, type TcpPrinterAddress } from './rawTcpPrinter';
 import type { NetworkPrinter } from './settings';
+import { labelMapOf, openStateStream, ZPL_HEADER } from './labelChannel';
 
 /** Printer client states, numbered as the printer setup screen reads them. */
 const State = { disconnected: 0, connected: 1, disconnecting: 2, bluetoothOn: 12, error: -1 } as const;
 
 /** The header that names the tablet; the event stream, opened without headers, uses ?device=. */
 export const DEVICE_HEADER = 'x-device-id';
-export const ZPL_HEADER = 'x-label-zpl';
 
 const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 /** Tablets remembered at most; the longest unseen without an open stream are forgotten first. */
@@ -168,25 +168,13 @@ export function printerRoutes(opts: PrinterServiceOptions) {
       '/events',
       withTablet(async (tablet, _request, reply) => {
         reply.hijack();
-        const res = reply.raw;
-        res.writeHead(200, {
-          ...opts.streamHeaders,
-          'Content-Type': 'text/event-stream; charset=utf-8',
-          'Cache-Control': 'no-cache',
-          Connection: 'keep-alive',
-        });
-        res.write(`data: ${tablet.state}\n\n`);
-        tablet.streams.add(res);
-        res.on('close', () => tablet.streams.delete(res));
+        openStateStream(reply.raw, opts.streamHeaders, tablet.state, tablet.streams);
       }),
     );
 
     app.post('/printReceipt', async (request, reply) => {
-      const map = request.body;
-      if (map === null || typeof map !== 'object' || Array.isArray(map)) {
-        return reply.code(400).type(TEXT).send('Label map must be a JSON object');
-      }
-      const label = map as Record<string, unknown>;
+      const label = labelMapOf(request.body);
+      if (label === undefined) return reply.code(400).type(TEXT).send('Label map must be a JSON object');
       const printer = byName(label.bt_addr);
       if (printer === undefined)
         return reply

@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
+import { labelMapOf, openStateStream, ZPL_HEADER } from '../gateway/labelChannel';
 import { sendToTcpPrinter, type TcpPrinterAddress } from '../gateway/rawTcpPrinter';
 import { renderZplPng } from './labelPreview';
 
@@ -41,8 +42,6 @@ interface ReceivedLabel {
   map: Record<string, unknown>;
   zpl: string | null;
 }
-
-const ZPL_HEADER = 'x-label-zpl';
 
 /**
  * The "X-Label-Zpl" header read back to the ZPL text: base64 of UTF-8 bytes. Undefined when the
@@ -204,23 +203,11 @@ export class VirtualPrinter {
     });
     app.get('/events', (_request, reply) => {
       reply.hijack();
-      const res = reply.raw;
-      res.writeHead(200, {
-        ...(reply.getHeaders() as Record<string, string>),
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-cache',
-        Connection: 'keep-alive',
-      });
-      res.write(`data: ${this.state}\n\n`);
-      this.streams.add(res);
-      res.on('close', () => this.streams.delete(res));
+      openStateStream(reply.raw, reply.getHeaders() as Record<string, string>, this.state, this.streams);
     });
     app.post('/printReceipt', async (request, reply) => {
-      const label = request.body;
-      if (label === null || typeof label !== 'object' || Array.isArray(label)) {
-        return reply.code(400).type(TEXT).send('Label map must be a JSON object');
-      }
-      const map = label as Record<string, unknown>;
+      const map = labelMapOf(request.body);
+      if (map === undefined) return reply.code(400).type(TEXT).send('Label map must be a JSON object');
       const zpl = zplOf(request.headers[ZPL_HEADER]);
       if (zpl instanceof Error) return reply.code(400).type(TEXT).send(zpl.message);
       this.opts.log?.(`printer label ${JSON.stringify(map)}`);
