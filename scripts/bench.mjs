@@ -3,6 +3,8 @@
 // page with the same Vite), starts the simulator on free loopback ports, drives Debian's Chromium
 // with the CPU slowed four times and touch input, alternates each figure with its reference, and
 // prints one table of medians with the goals that hold. It never fails on a figure: it measures.
+// Under each figure it measures, in the same pairs, a lower bound: the browser's own cost of the
+// same screen whatever code draws it (benchFrozen.mjs), so that the table tells the app's own part.
 // Usage: npm run bench [-- --pairs 11 --entries 1000 --rate 4]
 // BENCH_PROFILE=1 also prints where the app's JavaScript time of the measured taps and page changes
 // went; BENCH_TRACE=1 traces a few more taps of the app and of the floor and prints where the
@@ -14,6 +16,7 @@ import { createServer } from 'node:net';
 import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { median, openSelection, openTypeC } from './benchPage.mjs';
+import { armFrozenBrowse, armFrozenGoodPlus, openFrozenCopy } from './benchFrozen.mjs';
 import { build, preview } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -235,9 +238,12 @@ async function throttledPage(browser, baseURL) {
 async function measureColdStart(browser, baseURL) {
   const app = { painted: [], usable: [], fcp: [], script: [], style: [] };
   const bare = { ready: [], script: [], style: [] };
+  const form = [];
   // One unmeasured start each, so the server's and the disk's first touches are not counted.
   await coldStart(browser, baseURL, '/', [LOGIN_USABLE]);
   await coldStart(browser, baseURL, '/bare/', [BARE_READY]);
+  await buildBareForm(browser, baseURL);
+  await coldStart(browser, baseURL, '/bare-form/', [LOGIN_USABLE]);
   for (let i = 0; i < PAIRS; i++) {
     const a = await coldStart(browser, baseURL, '/', [LOGIN_PAINTED, LOGIN_USABLE]);
     app.painted.push(a.times[0]);
@@ -249,9 +255,56 @@ async function measureColdStart(browser, baseURL) {
     bare.ready.push(b.times[0]);
     bare.script.push(b.script);
     bare.style.push(b.style);
+    form.push((await coldStart(browser, baseURL, '/bare-form/', [LOGIN_USABLE])).times[0]);
   }
   const ratios = app.usable.map((t, i) => t / bare.ready[i]);
-  return { app, bare, ratio: median(ratios) };
+  return { app, bare, form, ratio: median(ratios), formRatio: median(form.map((t, i) => t / bare.ready[i])) };
+}
+
+/**
+ * The lower bound of the cold start: the bare React page, built by the same Vite, drawing the
+ * login form's own markup (copied from the app, ready) with the app's style sheets. What it costs
+ * against the bare page is the form's own drawing (its controls' first styles, its layout and
+ * paint); the app's figure less this one is what the app's code adds.
+ */
+async function buildBareForm(browser, baseURL) {
+  const context = await browser.newContext({ baseURL, viewport: VIEWPORT, hasTouch: true });
+  let form;
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    form = await page.evaluate(() => ({
+      markup: document.getElementById('root').innerHTML,
+      sheets: [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => new URL(l.href).pathname),
+    }));
+  } finally {
+    await context.close();
+  }
+  const dir = join(WORK, 'bare-form');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="en-US"><head><meta charset="UTF-8" /><title>bare form</title>' +
+      form.sheets.map((href) => `<link rel="stylesheet" href="${href}" />`).join('') +
+      '</head><body><div id="root"></div><script type="module" src="./main.jsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(dir, 'main.jsx'),
+    "import { createRoot } from 'react-dom/client';\n" +
+      `const FORM = ${JSON.stringify(form.markup)};\n` +
+      "function Form() { return <div style={{ display: 'contents' }} dangerouslySetInnerHTML={{ __html: FORM }} />; }\n" +
+      "createRoot(document.getElementById('root')).render(<Form />);\n",
+  );
+  // The app's style sheets are served beside it, not part of this build.
+  await build({
+    configFile: false,
+    root: resolvePath(dir),
+    base: '/bare-form/',
+    plugins: [react()],
+    logLevel: 'error',
+    build: { outDir: resolvePath(OUT_DIR, 'bare-form'), emptyOutDir: true, target: 'es2022' },
+  });
 }
 
 /** A browse page change of the order card dialog against a raw fetch and parse of the same request. */
@@ -261,6 +314,9 @@ async function measureBrowse(browser, baseURL) {
     await openSelection(page, 'C');
     await page.getByRole('button', { name: 'Search order card' }).click();
     await page.getByText(/^data 1 to 25 of/).waitFor();
+    const frozen = await throttledPage(browser, baseURL);
+    await openFrozenCopy(page, frozen.page, OUT_DIR, 'frozen-browse.html');
+    await armFrozenBrowse(frozen.page);
     // A reference button of the page's own, out of the dialog's way.
     await page.evaluate(() => {
       const b = document.createElement('button');
@@ -286,22 +342,28 @@ async function measureBrowse(browser, baseURL) {
     }`;
     const app = [];
     const ref = [];
+    const low = [];
     const cdp = await context.newCDPSession(page);
     if (process.env.BENCH_PROFILE) await startProfile(cdp);
     await throttle(true);
+    await frozen.throttle(true);
     for (let i = 0; i < PAIRS; i++) {
       const forward = i % 2 === 0;
-      const button = forward ? 'Next page' : 'Previous page';
-      await armClick(page, `nav[aria-label="Paging"] button[aria-label="${button}"]`, counts);
-      app.push(await tapAndTime(page, `nav[aria-label="Paging"] button[aria-label="${button}"]`));
+      const button = `nav[aria-label="Paging"] button[aria-label="${forward ? 'Next page' : 'Previous page'}"]`;
+      await armClick(page, button, counts);
+      app.push(await tapAndTime(page, button));
       await page.waitForTimeout(150);
       await armClick(page, '#bench-raw', 'true', raw(forward ? 2 : 1));
       ref.push(await tapAndTime(page, '#bench-raw'));
       await page.waitForTimeout(150);
+      await armClick(frozen.page, button, counts);
+      low.push(await tapAndTime(frozen.page, button));
+      await frozen.page.waitForTimeout(150);
     }
     await throttle(false);
+    await frozen.throttle(false);
     if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile, PAIRS);
-    return { app, ref, ratio: median(app.map((t, i) => t / ref[i])) };
+    return { app, ref, low, ratio: median(app.map((t, i) => t / ref[i])), lowRatio: median(low.map((t, i) => t / ref[i])) };
   } finally {
     await context.close();
   }
@@ -312,6 +374,7 @@ async function measureTap(browser, baseURL) {
   const browserOf = (p) => p.context().browser();
   const app = await throttledPage(browser, baseURL);
   const floor = await throttledPage(browser, baseURL);
+  const frozen = await throttledPage(browser, baseURL);
   try {
     const { page, cdp } = app;
     await openTypeC(page, OC);
@@ -338,14 +401,18 @@ async function measureTap(browser, baseURL) {
       window.__benchNow = window.__benchBefore;
     });
     await floor.page.goto('/floor.html');
+    await openFrozenCopy(page, frozen.page, OUT_DIR, 'frozen-typec.html');
+    await armFrozenGoodPlus(frozen.page);
     const added = 'window.__benchNow().good !== before.good && window.__benchNow().length !== before.length';
     const probe = `document.getElementById('probe').textContent !== before`;
     await floor.page.evaluate(() => (window.__benchBefore = () => document.getElementById('probe').textContent));
     const times = [];
     const refs = [];
+    const low = [];
     if (process.env.BENCH_PROFILE) await startProfile(cdp);
     await app.throttle(true);
     await floor.throttle(true);
+    await frozen.throttle(true);
     for (let i = 0; i < PAIRS; i++) {
       await armClick(page, 'button[aria-label="Add one box"]', added);
       times.push(await tapAndTime(page, 'button[aria-label="Add one box"]'));
@@ -353,6 +420,9 @@ async function measureTap(browser, baseURL) {
       await armClick(floor.page, '#target', probe);
       refs.push(await tapAndTime(floor.page, '#target'));
       await floor.page.waitForTimeout(150);
+      await armClick(frozen.page, 'button[aria-label="Add one box"]', added);
+      low.push(await tapAndTime(frozen.page, 'button[aria-label="Add one box"]'));
+      await frozen.page.waitForTimeout(150);
     }
     if (process.env.BENCH_TRACE) {
       // A few more taps of each under a trace: where the main thread's time inside them went.
@@ -373,12 +443,21 @@ async function measureTap(browser, baseURL) {
     }
     await app.throttle(false);
     await floor.throttle(false);
+    await frozen.throttle(false);
     if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile, PAIRS);
     const good = await page.getByLabel('GOOD count').textContent();
-    return { app: times, ref: refs, good, ratio: median(times.map((t, i) => t / refs[i])) };
+    return {
+      app: times,
+      ref: refs,
+      low,
+      good,
+      ratio: median(times.map((t, i) => t / refs[i])),
+      lowRatio: median(low.map((t, i) => t / refs[i])),
+    };
   } finally {
     await app.context.close();
     await floor.context.close();
+    await frozen.context.close();
   }
 }
 
@@ -549,14 +628,24 @@ async function main() {
     const ms = (xs) => `${median(xs).toFixed(0)} ms`;
     const rows = [
       cold && ['cold start to a usable login form', ms(cold.app.usable), 'bare React 19 page', ms(cold.bare.ready), cold.ratio, 1.3],
+      cold && ['  the form alone (lower bound)', ms(cold.form), 'bare React 19 page', ms(cold.bare.ready), cold.formRatio],
       browse && ['order card browse page change', ms(browse.app), 'raw fetch + JSON parse', ms(browse.ref), browse.ratio, 1.5],
+      browse && ['  the same on a frozen page (lower bound)', ms(browse.low), 'raw fetch + JSON parse', ms(browse.ref), browse.lowRatio],
       tap && [`GOOD plus tap, ${ENTRIES} entries, print count 0`, ms(tap.app), 'floor tap, one character', ms(tap.ref), tap.ratio, 1.5],
+      tap && ['  the same on a frozen page (lower bound)', ms(tap.low), 'floor tap, one character', ms(tap.ref), tap.lowRatio],
     ].filter(Boolean);
     const pad = (s, n) => String(s).padEnd(n);
     console.log(`\n${pad('figure', 44)}${pad('app', 9)}${pad('reference', 27)}${pad('ref', 9)}${pad('ratio', 7)}${pad('goal', 7)}holds`);
-    for (const [name, a, refName, r, ratio, goal] of rows)
+    for (const [name, a, refName, r, ratio, goal] of rows) {
+      const verdict = goal === undefined ? '' : `${pad(`<= ${goal}`, 7)}${ratio <= goal ? 'yes' : 'NO'}`;
+      console.log(`${pad(name, 44)}${pad(a, 9)}${pad(refName, 27)}${pad(r, 9)}${pad(ratio.toFixed(2), 7)}${verdict}`);
+    }
+    if (cold || browse || tap)
       console.log(
-        `${pad(name, 44)}${pad(a, 9)}${pad(refName, 27)}${pad(r, 9)}${pad(ratio.toFixed(2), 7)}${pad(`<= ${goal}`, 7)}${ratio <= goal ? 'yes' : 'NO'}`,
+        '\nlower bounds: what the browser must do for the same screen whatever code draws it; the row above one\n' +
+          "less the lower bound is what the app's own code adds. The form alone is the login form's markup,\n" +
+          "copied from the app, drawn by the bare React page with the app's style sheets. A frozen page is the\n" +
+          "app's screen copied without its scripts, where a plain listener makes only the changes the app makes.",
       );
     if (cold)
       console.log(

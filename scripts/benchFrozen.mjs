@@ -1,0 +1,134 @@
+// The lower bound of a figure: the app's own screen, copied into a page without the app (its
+// markup and style sheets, no script), where a plain listener makes only the changes that the
+// app's tap makes to the page. What the frozen page costs against the reference is what the
+// browser must do for that screen's change whatever code makes it; the app's figure minus the
+// frozen page's is what the app's own code adds.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/**
+ * Copies the app page's document, without its scripts, into `outDir/name` (served by the app's
+ * server, so that the copy has the app's origin, style sheets and pictures), and opens it in
+ * `target`, a page of its own browser context, with the app page's web storage (the server
+ * address and the token) copied over.
+ */
+export async function openFrozenCopy(source, target, outDir, name) {
+  const { markup, storage } = await source.evaluate(() => ({
+    markup: '<!doctype html>' + document.documentElement.outerHTML.replace(/<script[\s\S]*?<\/script>/g, ''),
+    storage: Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])),
+  }));
+  writeFileSync(join(outDir, name), markup);
+  await target.goto(`/${name}`);
+  await target.waitForLoadState('load');
+  await target.evaluate((storage) => {
+    for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
+  }, storage);
+}
+
+/**
+ * On the frozen type C screen: a tap on the GOOD plus makes what the app's tap makes, and only
+ * that: the newest line in, the line that leaves the drawn window out, the list's height and
+ * anchor moved, the count and the header total changed, and one journal record written in the
+ * tap's task, as the app writes it.
+ */
+export async function armFrozenGoodPlus(frozen) {
+  await frozen.evaluate(async () => {
+    const db = await new Promise((resolve, reject) => {
+      const r = indexedDB.open('bench.frozen', 1);
+      r.onupgradeneeded = () => r.result.createObjectStore('records', { autoIncrement: true });
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const list = document.querySelector('[aria-label="List"]');
+    const scroller = [...list.querySelectorAll('div')].find((d) => getComputedStyle(d).overflowY === 'auto');
+    const spacer = scroller.firstElementChild;
+    const anchor = spacer.firstElementChild;
+    const count = document.querySelector('[aria-label="GOOD count"]').firstElementChild;
+    // Lines stand one line height apart, the newest first.
+    const lineHeight = parseFloat(anchor.children[1].style.top) - parseFloat(anchor.children[0].style.top);
+    let lines = Math.round(parseFloat(spacer.style.height) / lineHeight);
+    let good = Number(count.textContent.replace(/\D/g, '')) || 0;
+    // The header band's total of the run, which the app's tap changes too.
+    const total = [...document.querySelectorAll('[class*="_bigValue_"]')].find((e) => Number(e.textContent.replace(/\D/g, '')) === good);
+    window.__benchBefore = () => ({ good: document.querySelector('[aria-label="GOOD count"]')?.textContent, length: spacer.style.height });
+    window.__benchNow = window.__benchBefore;
+    document.querySelector('button[aria-label="Add one box"]').addEventListener('click', () => {
+      lines += 1;
+      good += 1;
+      const line = anchor.firstElementChild.cloneNode(true);
+      line.style.top = `${-lines * lineHeight}px`;
+      const texts = line.querySelectorAll('span');
+      texts[0].textContent = '1';
+      texts[texts.length - 1].textContent = new Date().toTimeString().slice(0, 8);
+      anchor.insertBefore(line, anchor.firstChild);
+      anchor.lastElementChild.remove();
+      spacer.style.height = `${lines * lineHeight}px`;
+      anchor.style.transform = `translateY(${lines * lineHeight}px)`;
+      count.textContent = String(good);
+      if (total !== undefined) total.textContent = good.toLocaleString('en-US');
+      const tx = db.transaction('records', 'readwrite');
+      tx.objectStore('records').add({
+        run: 'bench',
+        record: { v: 1, kind: 'entryAdded', entry: { qty: '1', type: 'good', title: 'GOOD', time: '' } },
+      });
+      tx.commit?.();
+    });
+  });
+}
+
+/**
+ * On the frozen order card browse: a tap on "Next page" or "Previous page" sends the dialog's
+ * request, shows the spinner over the tiles while it is on its way, then writes the answer's
+ * texts into the 25 tiles and the two counting lines, as the app's page change does.
+ */
+export async function armFrozenBrowse(frozen) {
+  await frozen.evaluate(() => {
+    const classOf = (local) => {
+      for (const sheet of document.styleSheets) {
+        for (const rule of sheet.cssRules) {
+          const m = rule.selectorText?.match(new RegExp(`\\.(_${local}_[A-Za-z0-9]+_\\d+)`));
+          if (m) return m[1];
+        }
+      }
+      throw new Error(`no ${local} rule`);
+    };
+    const spinning = classOf('spinning');
+    const unseen = classOf('unseen');
+    const nav = document.querySelector('nav[aria-label="Paging"]');
+    const list = nav.previousElementSibling;
+    const spinner = list.firstElementChild;
+    const tiles = list.children[1];
+    const [dataLine, pageLine] = nav.querySelector('div').children;
+    const settings = JSON.parse(localStorage.getItem('mes.settings') || '{}');
+    const token = JSON.parse(localStorage.getItem('mes.credentials') || '{}')._token;
+    let page = 1;
+    const go = async (step) => {
+      page += step;
+      const request = fetch(`http://${settings.url}/${settings.path}ordercardz?`, {
+        method: 'POST',
+        headers: { 'Content-type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ perPage: '25', page: String(page), offset: String((page - 1) * 25), iddatabase: settings.appdb }),
+        cache: 'no-store',
+      });
+      spinner.classList.add(spinning);
+      spinner.setAttribute('role', 'progressbar');
+      tiles.classList.add(unseen);
+      const answer = JSON.parse(new TextDecoder().decode(await (await request).arrayBuffer()));
+      const rows = answer.OC ?? [];
+      const buttons = tiles.children;
+      for (let i = 0; i < buttons.length && i < rows.length; i++) {
+        const [code, name] = buttons[i].querySelectorAll('span span span');
+        code.textContent = String(rows[i].OKOKNO ?? '').trim();
+        name.textContent = String(rows[i].MMITNO ?? '').trim();
+      }
+      dataLine.textContent = `data ${(page - 1) * 25 + 1} to ${(page - 1) * 25 + rows.length} of ${answer.TotalData}`;
+      pageLine.textContent = `page ${page} of ${answer.Pages}`;
+      spinner.classList.remove(spinning);
+      spinner.removeAttribute('role');
+      tiles.classList.remove(unseen);
+    };
+    nav.querySelector('button[aria-label="Next page"]').addEventListener('click', () => void go(1));
+    nav.querySelector('button[aria-label="Previous page"]').addEventListener('click', () => void go(-1));
+    window.__benchBefore = () => document.querySelector('nav[aria-label="Paging"]')?.textContent;
+  });
+}
