@@ -74,30 +74,40 @@ async function startSim(ports) {
   return { admin: sim.admin, close: sim.close };
 }
 
+/**
+ * Builds a one-component React page with the same Vite as the app, served under /`name`/: its
+ * `main.jsx` from `script`, its head from `head`.
+ */
+async function buildBarePage(name, head, script) {
+  const dir = join(WORK, name);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><html lang="en-US"><head><meta charset="UTF-8" />${head}</head>` +
+      '<body><div id="root"></div><script type="module" src="./main.jsx"></script></body></html>',
+  );
+  writeFileSync(join(dir, 'main.jsx'), script);
+  await build({
+    configFile: false,
+    root: resolvePath(dir),
+    base: `/${name}/`,
+    plugins: [react()],
+    // The bare form links the app's style sheets, which are served beside it, not built with it.
+    logLevel: 'error',
+    build: { outDir: resolvePath(OUT_DIR, name), emptyOutDir: true, target: 'es2022' },
+  });
+}
+
 /** The bare reference pages, written next to the app's build and served with it. */
 async function buildReferences() {
   // A bare React 19 page: one component, rendered once, built by the same Vite as the app.
-  const bare = join(WORK, 'bare');
-  mkdirSync(bare, { recursive: true });
-  writeFileSync(
-    join(bare, 'index.html'),
-    '<!doctype html><html lang="en"><head><meta charset="UTF-8" /><title>bare</title></head>' +
-      '<body><div id="root"></div><script type="module" src="./main.jsx"></script></body></html>',
-  );
-  writeFileSync(
-    join(bare, 'main.jsx'),
+  await buildBarePage(
+    'bare',
+    '<title>bare</title>',
     "import { createRoot } from 'react-dom/client';\n" +
       'function Bare() { return <main><h1>Bare</h1><button type="button">Login</button></main>; }\n' +
       "createRoot(document.getElementById('root')).render(<Bare />);\n",
   );
-  await build({
-    configFile: false,
-    root: resolvePath(bare),
-    base: '/bare/',
-    plugins: [react()],
-    logLevel: 'warn',
-    build: { outDir: resolvePath(OUT_DIR, 'bare'), emptyOutDir: true, target: 'es2022' },
-  });
   // The floor of a tap: a bare page whose touch-tapped button changes one character.
   writeFileSync(
     join(OUT_DIR, 'floor.html'),
@@ -281,30 +291,14 @@ async function buildBareForm(browser, baseURL) {
   } finally {
     await context.close();
   }
-  const dir = join(WORK, 'bare-form');
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html lang="en-US"><head><meta charset="UTF-8" /><title>bare form</title>' +
-      form.sheets.map((href) => `<link rel="stylesheet" href="${href}" />`).join('') +
-      '</head><body><div id="root"></div><script type="module" src="./main.jsx"></script></body></html>',
-  );
-  writeFileSync(
-    join(dir, 'main.jsx'),
+  await buildBarePage(
+    'bare-form',
+    '<title>bare form</title>' + form.sheets.map((href) => `<link rel="stylesheet" href="${href}" />`).join(''),
     "import { createRoot } from 'react-dom/client';\n" +
       `const FORM = ${JSON.stringify(form.markup)};\n` +
       "function Form() { return <div style={{ display: 'contents' }} dangerouslySetInnerHTML={{ __html: FORM }} />; }\n" +
       "createRoot(document.getElementById('root')).render(<Form />);\n",
   );
-  // The app's style sheets are served beside it, not part of this build.
-  await build({
-    configFile: false,
-    root: resolvePath(dir),
-    base: '/bare-form/',
-    plugins: [react()],
-    logLevel: 'error',
-    build: { outDir: resolvePath(OUT_DIR, 'bare-form'), emptyOutDir: true, target: 'es2022' },
-  });
 }
 
 /** A browse page change of the order card dialog against a raw fetch and parse of the same request. */
