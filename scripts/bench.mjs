@@ -16,7 +16,7 @@ import { createServer } from 'node:net';
 import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { median, openSelection, openTypeC } from './benchPage.mjs';
-import { armFrozenBrowse, armFrozenGoodPlus, openFrozenCopy } from './benchFrozen.mjs';
+import { armFrozenBrowse, armFrozenGoodPlus, installBrowseRequest, openFrozenCopy } from './benchFrozen.mjs';
 import { build, preview } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -324,16 +324,9 @@ async function measureBrowse(browser, baseURL) {
     const counts = `document.querySelector('nav[aria-label="Paging"]')?.textContent !== before &&
       document.querySelector('[role="progressbar"]') === null`;
     // The same request as the dialog's, straight from the page: fetch, then parse.
-    const raw = (pageNo) => `() => {
-      const settings = JSON.parse(localStorage.getItem('mes.settings') || '{}');
-      const token = JSON.parse(localStorage.getItem('mes.credentials') || '{}')._token;
-      return fetch('http://' + settings.url + '/' + settings.path + 'ordercardz?', {
-        method: 'POST',
-        headers: { 'Content-type': 'application/json', Authorization: 'Bearer ' + token },
-        body: JSON.stringify({ perPage: '25', page: '${pageNo}', offset: '${(pageNo - 1) * 25}', iddatabase: settings.appdb }),
-        cache: 'no-store',
-      }).then((r) => r.arrayBuffer()).then((b) => JSON.parse(new TextDecoder().decode(b)));
-    }`;
+    await installBrowseRequest(page);
+    const raw = (pageNo) =>
+      `() => window.__benchBrowseRequest(${pageNo}).then((r) => r.arrayBuffer()).then((b) => JSON.parse(new TextDecoder().decode(b)))`;
     const app = [];
     const ref = [];
     const low = [];

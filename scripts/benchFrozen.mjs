@@ -77,11 +77,32 @@ export async function armFrozenGoodPlus(frozen) {
 }
 
 /**
+ * Puts the order card browse's request in the page as `window.__benchBrowseRequest(page)`: the
+ * dialog's own request for that page (the stored server, path and token read at each call), sent
+ * with fetch. The raw reference and the frozen browse send it alike.
+ */
+export async function installBrowseRequest(page) {
+  await page.evaluate(() => {
+    window.__benchBrowseRequest = (pageNo) => {
+      const settings = JSON.parse(localStorage.getItem('mes.settings') || '{}');
+      const token = JSON.parse(localStorage.getItem('mes.credentials') || '{}')._token;
+      return fetch(`http://${settings.url}/${settings.path}ordercardz?`, {
+        method: 'POST',
+        headers: { 'Content-type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ perPage: '25', page: String(pageNo), offset: String((pageNo - 1) * 25), iddatabase: settings.appdb }),
+        cache: 'no-store',
+      });
+    };
+  });
+}
+
+/**
  * On the frozen order card browse: a tap on "Next page" or "Previous page" sends the dialog's
  * request, shows the spinner over the tiles while it is on its way, then writes the answer's
  * texts into the 25 tiles and the two counting lines, as the app's page change does.
  */
 export async function armFrozenBrowse(frozen) {
+  await installBrowseRequest(frozen);
   await frozen.evaluate(() => {
     const classOf = (local) => {
       for (const sheet of document.styleSheets) {
@@ -99,17 +120,10 @@ export async function armFrozenBrowse(frozen) {
     const spinner = list.firstElementChild;
     const tiles = list.children[1];
     const [dataLine, pageLine] = nav.querySelector('div').children;
-    const settings = JSON.parse(localStorage.getItem('mes.settings') || '{}');
-    const token = JSON.parse(localStorage.getItem('mes.credentials') || '{}')._token;
     let page = 1;
     const go = async (step) => {
       page += step;
-      const request = fetch(`http://${settings.url}/${settings.path}ordercardz?`, {
-        method: 'POST',
-        headers: { 'Content-type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ perPage: '25', page: String(page), offset: String((page - 1) * 25), iddatabase: settings.appdb }),
-        cache: 'no-store',
-      });
+      const request = window.__benchBrowseRequest(page);
       spinner.classList.add(spinning);
       spinner.setAttribute('role', 'progressbar');
       tiles.classList.add(unseen);
