@@ -1,5 +1,7 @@
 // Runs the MES simulator (with the virtual label printer) and the app together; Ctrl-C stops both.
-import { spawn } from 'node:child_process';
+// The app is built first and its build is served, so that it runs as a tablet gets it: installable,
+// with its service worker, opening without the network once it has been loaded.
+import { spawn, spawnSync } from 'node:child_process';
 
 const user = process.env.SIM_DEMO_USER || 'demo';
 const password = process.env.SIM_DEMO_PASSWORD || 'demo';
@@ -44,8 +46,13 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
+// Its own output folder: dist/ may hold a build for the gateway.
+const outDir = 'dist-start';
+const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, MES_OUT_DIR: outDir } });
+if (built.status !== 0) process.exit(built.status ?? 1);
+
 run('sim', 'npx', ['tsx', 'sim/main.ts', ...process.argv.slice(2)]);
-run('app', 'npx', ['vite', '--host', '127.0.0.1', '--port', process.env.PORT || '5173', '--strictPort']);
+run('app', 'npx', ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', process.env.PORT || '5173', '--strictPort']);
 setTimeout(() => {
   console.log(`\n  App:        http://127.0.0.1:${process.env.PORT || '5173'}/`);
   console.log(`  Demo login: ${user} / ${password}  (database "Production VEZ")`);

@@ -14,6 +14,8 @@ import Main from './screens/login/Main';
 import { SETTING } from './core/settingKeys';
 import { getDeviceId } from './shell/processState';
 import { trimRight } from './core/rowText';
+import { whenIdle } from './shell/whenIdle';
+import { watchForUpdates } from './shell/appUpdate';
 
 /**
  * The tablet's id for the gateway's shared printer service: the one of this process, else the
@@ -33,6 +35,7 @@ const services: Services = {
   serverClock,
   journal: builtins.runJournal ? createIndexedDbJournal() : null,
   locks: webRunLocks,
+  appBuild: builtins.buildId,
 };
 
 const root = document.getElementById('root');
@@ -42,4 +45,8 @@ if (root !== null) {
       <ZAVApp services={services} login={() => <Main />} />
     </StrictMode>,
   );
+  // The service worker comes once the first screen is drawn, off the first screen's critical path.
+  whenIdle(() => {
+    void import('./platform/browser/serviceWorkerUpdates').then((m) => watchForUpdates(m.serviceWorkerUpdates));
+  }, 5000);
 }

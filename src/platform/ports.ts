@@ -83,6 +83,20 @@ export interface OrientationPort {
   setAllowed(orientations: readonly Orientation[]): void;
 }
 
+/**
+ * The app's own updates: a newer build is fetched in the background and waits until the app takes
+ * it, so that it never lands under an operator in the middle of a run.
+ */
+export interface AppUpdates {
+  /**
+   * Looks for a newer build now and then every `periodMs`. `onReady` is called once a newer build
+   * is on the device and waiting; never fails (without the platform's support nothing is ready).
+   */
+  watch(periodMs: number, onReady: () => void): void;
+  /** Takes the waiting build: the page reloads into it. Does nothing when none waits. */
+  take(): void;
+}
+
 /** Free-form debug lines for developers; carries no behaviour and never a password. */
 export interface DevLog {
   log(...parts: unknown[]): void;

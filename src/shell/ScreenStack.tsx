@@ -48,6 +48,7 @@ interface StackControl {
 
 const EntryContext = createContext<ScreenApi | null>(null);
 const VisibleContext = createContext(true);
+const TopContext = createContext(true);
 
 /**
  * Calls `tick` every `periodMs` while the caller's screen is on view. A screen under another
@@ -68,6 +69,11 @@ export function useTickWhileVisible(tick: () => void, periodMs: number): void {
     const timer = setInterval(tick, periodMs);
     return () => clearInterval(timer);
   }, [visible, tick, periodMs]);
+}
+
+/** Whether the caller's entry is the top one: on view, with no screen or dialog over it. */
+export function useIsTop(): boolean {
+  return useContext(TopContext);
 }
 
 /** The stack entry the calling component belongs to. */
@@ -214,7 +220,9 @@ function EntryView({
   );
   const content = (
     <EntryContext.Provider value={api}>
-      <VisibleContext.Provider value={visible}>{entry.element}</VisibleContext.Provider>
+      <VisibleContext.Provider value={visible}>
+        <TopContext.Provider value={isTop}>{entry.element}</TopContext.Provider>
+      </VisibleContext.Provider>
     </EntryContext.Provider>
   );
   if (entry.kind === 'screen') {

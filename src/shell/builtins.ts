@@ -13,6 +13,7 @@ declare const __MES_VIA_GATEWAY__: boolean;
 const gatewayPage = __MES_VIA_GATEWAY__ && typeof location !== 'undefined' ? location : undefined;
 
 declare const __MES_RUN_JOURNAL__: string;
+declare const __MES_BUILD_ID__: string;
 
 /** Built-in settings, fixed when the app is built (see the README). */
 export const builtins = {
@@ -31,4 +32,6 @@ export const builtins = {
   virtualPrinterUrl: gatewayPage !== undefined ? `${gatewayPage.origin}/printer` : __VIRTUAL_PRINTER_URL__,
   /** "off" builds the app without the run journal, to measure what the journal costs. */
   runJournal: __MES_RUN_JOURNAL__ !== 'off',
+  /** The commit the app was built from (or MES_BUILD_ID), so two builds differ on screen. */
+  buildId: __MES_BUILD_ID__,
 };

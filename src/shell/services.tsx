@@ -35,6 +35,8 @@ export interface Services {
   journal: RunJournal | null;
   /** Keeps one run open in one tab at a time. */
   locks: RunLocks;
+  /** What tells this build from another, shown beside the version (absent: not known). */
+  appBuild?: string;
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -22,7 +22,8 @@ import { valueText } from '../../core/rowText';
 import type { Clock, Orientation } from '../../platform/ports';
 import { logout } from '../../shell/logout';
 import { getDeviceId } from '../../shell/processState';
-import { useScreen, useTickWhileVisible } from '../../shell/ScreenStack';
+import { useIsTop, useScreen, useTickWhileVisible } from '../../shell/ScreenStack';
+import { useUpdatePlace } from '../../shell/appUpdate';
 import { useServices } from '../../shell/services';
 import { autoConnectBluetooth } from '../printerSetup/printerFlows';
 import { GR, KPHHistory, Setup } from './lazyScreens';
@@ -46,6 +47,10 @@ interface MenuItem {
   open: () => ReactElement;
 }
 
+/** The version line's text: the version, with the build that tells two builds apart. */
+export const versionText = (version: string, build: string | undefined): string =>
+  build === undefined || build === '' ? version : `${version} (${build})`;
+
 const getMenu = (): MenuItem[] => [
   { title: 'PRODUCTION GOOD RECEIVE (TYPE A)', open: () => <GR type="A" /> },
   { title: 'PRODUCTION GOOD RECEIVE (TYPE C)', open: () => <GR type="C" /> },
@@ -63,6 +68,9 @@ export default function Dashboard(): ReactNode {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const drawerRef = useRef(false);
   drawerRef.current = drawerOpen;
+  // A newer build is taken here only while nothing unfinished could be lost by the reload.
+  const [unfinishedRuns, setUnfinishedRuns] = useState<number>();
+  useUpdatePlace(useIsTop() && !drawerOpen && unfinishedRuns === 0);
 
   const resetOrientation = useCallback(() => orientation.setAllowed(ALL_ORIENTATIONS), [orientation]);
 
@@ -151,7 +159,7 @@ export default function Dashboard(): ReactNode {
         <div className={styles.cards}>
           <CustomCard className={styles.card}>
             <h2 className={`styleH3 ${styles.cardTitle}`}>Server Information</h2>
-            <InfoRow icon={<Tag size={18} />} text={`V : ${services.config.appVersion}`} />
+            <InfoRow icon={<Tag size={18} />} text={`V : ${versionText(services.config.appVersion, services.appBuild)}`} />
             <InfoRow icon={<Database size={18} />} text={`Database : ${info.dbName}`} />
             <InfoRow icon={<Server size={18} />} text={`Server Addr : ${info.serverUrl}`} />
             <InfoRow
@@ -172,7 +180,7 @@ export default function Dashboard(): ReactNode {
             <InfoRow icon={<Smartphone size={18} />} text={`Device ID : ${getDeviceId().toUpperCase()}`} />
           </CustomCard>
         </div>
-        <ResumeCards onReturn={resetOrientation} />
+        <ResumeCards onReturn={resetOrientation} onRuns={setUnfinishedRuns} />
       </div>
       {drawerOpen && <div className={styles.scrim} onClick={() => setDrawerOpen(false)} aria-hidden />}
       <aside className={styles.drawer} aria-label="Menu" hidden={!drawerOpen}>

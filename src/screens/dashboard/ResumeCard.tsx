@@ -52,15 +52,17 @@ async function loadRuns(services: Services, report: (message: string) => void): 
 }
 
 /** The dashboard's cards of unfinished runs, each with "Resume run" and "Discard run". */
-export function ResumeCards({ onReturn }: { onReturn: () => void }): ReactNode {
+export function ResumeCards({ onReturn, onRuns }: { onReturn: () => void; onRuns?: (count: number) => void }): ReactNode {
   const services = useServices();
   const screen = useScreen();
   const [runs, setRuns] = useState<JournalRun[]>([]);
 
   const reload = useCallback(async () => {
     const found = await loadRuns(services, (m) => screen.toast('error', m));
-    if (screen.isOpen()) setRuns(found);
-  }, [services, screen]);
+    if (!screen.isOpen()) return;
+    setRuns(found);
+    onRuns?.(found.length);
+  }, [services, screen, onRuns]);
 
   useEffect(() => {
     void reload();

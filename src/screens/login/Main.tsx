@@ -3,6 +3,7 @@ import { CustomButton } from '../../controls/CustomButton';
 import { CustomTextField2 } from '../../controls/CustomTextField2';
 import { DATABASE, LOCK, plainIcon, USER, WIFI, WIFI_OFF } from '../../controls/plainIcons';
 import { useScreen } from '../../shell/ScreenStack';
+import { useUpdatePlace } from '../../shell/appUpdate';
 import { newNetwork, useServices } from '../../shell/services';
 import { DB_IDS, DB_NAMES, initDB, login, LOGIN_TEXT, peekEarly, preloadLogin, takeEarly, type LoginDeps } from './loginFlow';
 import { Dashboard } from './lazyScreens';
@@ -51,6 +52,8 @@ export default function Main(): ReactNode {
   // The start-up under way: a login waits for the server choice it stores.
   const startup = useRef<Promise<unknown>>(undefined);
   const appVersion = services.config.appVersion;
+  // A newer build may be taken here, but not under an operator who has begun to type.
+  useUpdatePlace(!isLoading && username === '' && password === '');
 
   const deps = useMemo<LoginDeps>(
     () => ({ settings: services.settings, network: () => newNetwork(services), clock: services.clock, screen }),

@@ -1,0 +1,203 @@
+import { createServer, type Server } from 'node:http';
+import { cpSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { E2E } from './env';
+import { loginAsDemo, openProductionScreen, sim } from './support';
+
+// Order cards of this file only (plain fillers of the seed).
+const CARD = { offlineC: 'OC2401-020', offlineA: 'OC2401-021', update: 'OC2401-022' };
+
+test.beforeAll(async () => {
+  await sim.reset();
+});
+
+const mainC = (page: Page): Locator => page.getByRole('main', { name: 'INPUT PRODUCTION GOOD RECEIVE' });
+const mainA = (page: Page): Locator => page.getByRole('main', { name: 'GRScreenA' });
+const runCard = (page: Page, ocno: string): Locator => page.getByLabel(`Unfinished run ${ocno}`);
+
+/** Waits until the service worker has installed and controls the page (from a reload on). */
+async function controlledBySw(page: Page): Promise<void> {
+  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active != null, undefined, {
+    timeout: 20_000,
+  });
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+test('the manifest makes the app installable: names, a start address in its scope, icons of 192 and 512 px, one maskable', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).not.toBeNull();
+  const manifest = (await (await request.get(href ?? '')).json()) as Record<string, unknown>;
+  expect(manifest).toMatchObject({
+    name: 'MES 01 - VEZ',
+    short_name: expect.any(String),
+    display: expect.stringMatching(/^(standalone|fullscreen)$/),
+  });
+  expect(String(manifest['theme_color'])).toMatch(/^#[0-9a-f]{6}$/i);
+  expect(String(manifest['background_color'])).toMatch(/^#[0-9a-f]{6}$/i);
+  const scope = new URL(String(manifest['scope']), E2E.appUrl).href;
+  expect(new URL(String(manifest['start_url']), E2E.appUrl).href.startsWith(scope)).toBe(true);
+
+  const icons = manifest['icons'] as Array<{ src: string; sizes: string; type: string; purpose?: string }>;
+  for (const size of ['192x192', '512x512']) expect(icons.some((i) => i.sizes === size && (i.purpose ?? 'any').includes('any'))).toBe(true);
+  expect(icons.some((i) => i.purpose?.includes('maskable'))).toBe(true);
+  for (const icon of icons) {
+    const res = await request.get(new URL(icon.src, new URL(href ?? '', E2E.appUrl)).href);
+    expect(res.headers()['content-type']).toContain('image/png');
+    const png = await res.body();
+    // The size as the PNG header states it (width and height at bytes 16 and 20).
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+});
+
+test('with the network gone, a reload opens the dashboard and Resume run brings back both screen types', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await loginAsDemo(page);
+  await controlledBySw(page);
+
+  // A type C run with a box, and a type A run with a typed good quantity, both left open.
+  let main = await openProductionScreen(page, 'C', CARD.offlineC);
+  await main.getByRole('button', { name: 'Start', exact: true }).click();
+  await main.getByRole('button', { name: 'Add one box' }).click();
+  const goodC = main.getByLabel('GOOD count', { exact: true });
+  await expect(goodC).not.toHaveText('0');
+  const boxC = await goodC.innerText();
+  await page.reload();
+  await expect(runCard(page, CARD.offlineC)).toBeVisible();
+  main = await openProductionScreen(page, 'A', CARD.offlineA);
+  await main.getByRole('button', { name: 'Start', exact: true }).click();
+  await expect(main.getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
+  for (const key of ['4', '2']) await main.getByRole('button', { name: key, exact: true }).click();
+  const requestsBefore = (await sim.requests()).length;
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText('DASHBOARD')).toBeVisible({ timeout: 15_000 });
+  await expect(runCard(page, CARD.offlineC)).toBeVisible();
+  await expect(runCard(page, CARD.offlineA)).toBeVisible();
+
+  await runCard(page, CARD.offlineC).getByRole('button', { name: 'Resume run' }).click();
+  await expect(mainC(page).getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
+  await expect(mainC(page).getByLabel('GOOD count', { exact: true })).toHaveText(boxC);
+  await page.screenshot({ path: '/tmp/installable-offline-typeC.png' });
+
+  await page.reload();
+  await runCard(page, CARD.offlineA).getByRole('button', { name: 'Resume run' }).click();
+  await expect(mainA(page).getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
+  await expect(
+    mainA(page)
+      .locator('strong')
+      .and(page.getByLabel('GOOD', { exact: true })),
+  ).toHaveText('42');
+
+  // Nothing of it came from the MES: the server was out of reach the whole time.
+  expect((await sim.requests()).length).toBe(requestsBefore);
+  await context.setOffline(false);
+});
+
+/** A static server over a folder whose files may change under it, as a gateway after a new build. */
+async function serveFolder(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.json': 'application/json',
+    '.webmanifest': 'application/manifest+json',
+    '.svg': 'image/svg+xml',
+    '.png': 'image/png',
+    '.wasm': 'application/wasm',
+  };
+  const server: Server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(dir, path);
+    try {
+      if (statSync(file).isDirectory()) file = join(file, 'index.html');
+    } catch {
+      file = join(dir, 'index.html');
+    }
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(E2E.appPort + 50, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${E2E.appPort + 50}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+async function buildInto(dir: string, id: string): Promise<void> {
+  process.env['MES_LOCAL_SERVER'] = `127.0.0.1:${E2E.localPort}`;
+  process.env['MES_PUBLIC_SERVER'] = `127.0.0.1:${E2E.publicPort}`;
+  process.env['VIRTUAL_PRINTER_URL'] = E2E.printerUrl;
+  process.env['MES_OUT_DIR'] = dir;
+  process.env['MES_BUILD_ID'] = id;
+  try {
+    await build({ logLevel: 'warn', build: { emptyOutDir: true } });
+  } finally {
+    delete process.env['MES_BUILD_ID'];
+    delete process.env['MES_OUT_DIR'];
+  }
+}
+
+test('a new build is fetched while a production screen is open, which is not reloaded; it runs once the operator is back on the dashboard', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const root = mkdtempSync(join(tmpdir(), 'mes-update-'));
+  const served = join(root, 'served');
+  await buildInto(join(root, 'first'), 'build-one');
+  await buildInto(join(root, 'second'), 'build-two');
+  cpSync(join(root, 'first'), served, { recursive: true });
+  const gateway = await serveFolder(served);
+  try {
+    await page.goto(gateway.url);
+    await page.evaluate(() => window.localStorage.clear());
+    await page.goto(gateway.url);
+    await page.getByLabel('Username').fill('demo');
+    await page.getByLabel('Password', { exact: true }).fill('demo');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByText('V : 1.0.0 (build-one)')).toBeVisible();
+    await controlledBySw(page);
+
+    const main = await openProductionScreen(page, 'C', CARD.update);
+    await main.getByRole('button', { name: 'Start', exact: true }).click();
+    await main.getByRole('button', { name: 'Add one box' }).click();
+    const good = main.getByLabel('GOOD count', { exact: true });
+    await expect(good).not.toHaveText('0');
+    const box = await good.innerText();
+    // A mark of this page: a reload would lose it.
+    await page.evaluate(() => ((window as unknown as Record<string, unknown>)['pageMark'] = 'first load'));
+
+    cpSync(join(root, 'second'), served, { recursive: true, force: true });
+    // The check the app makes every 10 minutes, made now.
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, undefined, {
+      timeout: 20_000,
+    });
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>)['pageMark'])).toBe('first load');
+    await expect(good).toHaveText(box);
+
+    // The run is stopped and saved, the operator goes back to the dashboard: the new build is taken there.
+    await mainC(page).getByRole('button', { name: 'Stop', exact: true }).click();
+    await page.getByRole('dialog', { name: 'KPH Saved' }).getByRole('button', { name: 'Close' }).click();
+    await mainC(page).getByRole('button', { name: 'Change OC' }).click();
+    await page.goBack();
+    await expect(page.getByText('V : 1.0.0 (build-two)')).toBeVisible({ timeout: 20_000 });
+    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>)['pageMark'])).toBeUndefined();
+    const stored = (await sim.kph(CARD.update)).filter((k) => k['SOURCE'] === 'TABLET');
+    expect(stored.map((k) => k['KHQTYS'])).toEqual([Number(box)]);
+  } finally {
+    await gateway.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+});
