@@ -2,19 +2,7 @@ import { Agent, request as httpRequest, type IncomingHttpHeaders, type OutgoingH
 import type { Upstream } from './settings';
 
 /** How the app reaches each endpoint; nothing else is forwarded. */
-export const MES_ENDPOINTS: Readonly<Record<string, 'GET' | 'POST'>> = {
-  getdatetime: 'GET',
-  login: 'POST',
-  tblsys: 'POST',
-  getmswc: 'POST',
-  ordercardz: 'POST',
-  ocstartstop: 'POST',
-  kphaddz: 'POST',
-  kph: 'POST',
-  kpdeta: 'POST',
-  kpdetb: 'POST',
-  kpdetc: 'POST',
-};
+export { MES_ENDPOINTS } from '../src/core/mesEndpoints';
 
 /** The app's own wait for a screen request; an upstream that takes longer gets a 504. */
 export const UPSTREAM_TIMEOUT_MS = 30_000;

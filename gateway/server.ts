@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { exchange, forwardedHeaders, MES_ENDPOINTS, UPSTREAM_TIMEOUT_MS, UpstreamError, type UpstreamAnswer } from './mesForward';
+import { isMesEndpoint } from '../src/core/mesEndpoints';
 import { printerRoutes } from './printerService';
 import type { GatewaySettings, Upstream } from './settings';
 import { loadStaticFiles, readBuildInfo } from './staticFiles';
@@ -111,7 +112,7 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
     mes.all('/mes/:side/:endpoint', async (request: FastifyRequest, reply: FastifyReply) => {
       const { side, endpoint } = request.params as { side: string; endpoint: string };
       const upstream = upstreams[side];
-      const method = Object.hasOwn(MES_ENDPOINTS, endpoint) ? MES_ENDPOINTS[endpoint] : undefined;
+      const method = isMesEndpoint(endpoint) ? MES_ENDPOINTS[endpoint] : undefined;
       if (upstream === undefined || !Object.hasOwn(upstreams, side) || method === undefined) {
         return reply.code(404).type(TEXT).send('Not found');
       }

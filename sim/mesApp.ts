@@ -7,6 +7,7 @@ import type { FaultSet, RequestLog } from './faults';
 import { isoDateTime } from './format';
 import { kphaddz, ocstartstop } from './save';
 import { PLANT_DATABASE } from './seed';
+import type { ScreenEndpoint } from '../src/core/mesEndpoints';
 
 export interface MesContext {
   db: Db;
@@ -23,8 +24,8 @@ export interface MesContext {
 
 type Handler = (db: Db, body: Body, now: Date) => Answer;
 
-/** The endpoints behind a bearer token. */
-const PROTECTED: Readonly<Record<string, Handler>> = {
+/** The endpoints behind a bearer token: every screen endpoint of the app's list, and no other. */
+const PROTECTED: Readonly<Record<ScreenEndpoint, Handler>> = {
   tblsys,
   getmswc,
   ordercardz,
@@ -65,8 +66,18 @@ const knownDatabase = (value: unknown): boolean => value !== null && String(valu
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms).unref());
 
 /** One MES listener (local or public); every listener serves the same database and tokens. */
-export async function buildMesApp(ctx: MesContext, name: string): Promise<FastifyInstance> {
+export async function buildMesApp(
+  ctx: MesContext,
+  name: string,
+  onRoute?: (method: string, url: string) => void,
+): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  // Tells a caller every route as it is made, so a test can hold the served endpoints to the list.
+  if (onRoute !== undefined) {
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) onRoute(method, route.url);
+    });
+  }
   // A page served from a LAN address may call a loopback server only when the preflight
   // allows it; this hook must come before the CORS plugin, which ends the preflight.
   if (ctx.cors) {

@@ -2,6 +2,13 @@ import type { DevLog, HttpResponse, HttpTransport, SettingsProvider, SettingsSto
 import { HttpTimeoutError } from '../platform/ports';
 import { decodeBody } from './decodeBody';
 import { SETTING, type SettingKey } from '../core/settingKeys';
+import type { ScreenEndpoint } from '../core/mesEndpoints';
+
+/**
+ * An endpoint known to the server client only: an "Unauthorized" answer to it does not return to
+ * the login screen. No screen sends it, so it is not on the list of endpoints the app calls.
+ */
+export const LOGIN_INFO = 'getLoginInfo';
 
 export type ToastKind = 'error' | 'info' | 'toast' | 'success';
 
@@ -96,7 +103,7 @@ export class Network {
    * data; the UNAUTHORIZED marker after the token was refused; an empty list after a failure
    * (the operator has seen an error toast).
    */
-  async postData(screen: ScreenHandle, endpoint: string, fields: Fields): Promise<unknown> {
+  async postData(screen: ScreenHandle, endpoint: ScreenEndpoint | typeof LOGIN_INFO, fields: Fields): Promise<unknown> {
     const { log } = this.deps;
     try {
       // With the store loaded (after the start-up always), nothing is waited for before the
@@ -119,7 +126,7 @@ export class Network {
       if (UNAUTHORIZED_AT_START.some((p) => p.test(body))) {
         screen.toast('info', 'Unauthorized.');
         void store.remove(SETTING.token);
-        if (endpoint !== 'getLoginInfo') screen.goToLogin();
+        if (endpoint !== LOGIN_INFO) screen.goToLogin();
         return { ...UNAUTHORIZED };
       }
       if (URL_EXPIRED.test(body)) {

@@ -13,6 +13,7 @@ import type {
   SettingsProvider,
 } from '../platform/ports';
 import type { ServerClock } from './serverClock';
+import type { ScreenEndpoint } from '../core/mesEndpoints';
 
 /** The device services and settings the screens reach, chosen once by the composition root. */
 export interface Services {
@@ -60,6 +61,6 @@ export function newNetwork(services: Services): Network {
 }
 
 /** One screen request through a fresh server client (see Network.postData for the results). */
-export function postData(services: Services, screen: ScreenHandle, endpoint: string, fields: Fields): Promise<unknown> {
+export function postData(services: Services, screen: ScreenHandle, endpoint: ScreenEndpoint, fields: Fields): Promise<unknown> {
   return newNetwork(services).postData(screen, endpoint, fields);
 }

@@ -11,6 +11,7 @@ import { TitleBar } from '../../controls/TitleBar';
 import { LoadingSpinner } from './LoadingSpinner';
 import historyStyles from './history.module.css';
 import styles from './KPHHistoryDetail.module.css';
+import type { ScreenEndpoint } from '../../core/mesEndpoints';
 
 const tableOf = (kind: DetailKind): DetailTable => DETAIL_TABLES.find((t) => t.kind === kind) ?? (DETAIL_TABLES[0] as DetailTable);
 
@@ -28,7 +29,7 @@ export default function KPHHistoryDetail({ row }: { row: Row }): ReactNode {
   useEffect(() => {
     let live = true;
     if (load.current === null) {
-      const post = (endpoint: string, fields: Record<string, unknown>) => postData(services, screen, endpoint, fields);
+      const post = (endpoint: ScreenEndpoint, fields: Record<string, unknown>) => postData(services, screen, endpoint, fields);
       load.current = loadDetailLines(kphiy, { post, isOpen: () => screen.isOpen() }).catch((error: unknown) => {
         // The requests report their own failures; this only keeps the spinner from staying.
         services.log.log('KPH detail load:', error);

@@ -2,12 +2,13 @@ import { kphDetailRequest, rowsOf } from '../../api/endpoints';
 import type { Fields } from '../../api/Network';
 import { DETAIL_TABLES, type DetailKind } from '../../core/history';
 import type { Row } from '../../core/rowText';
+import type { ScreenEndpoint } from '../../core/mesEndpoints';
 
 export type DetailLists = Record<DetailKind, Row[]>;
 
 export interface DetailLoadDeps {
   /** One screen request (see Network.postData for its results). */
-  post: (endpoint: string, fields: Fields) => Promise<unknown>;
+  post: (endpoint: ScreenEndpoint, fields: Fields) => Promise<unknown>;
   /** Whether the detail screen is still open. */
   isOpen: () => boolean;
 }

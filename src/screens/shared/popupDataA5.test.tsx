@@ -8,6 +8,7 @@ import { nodeHttpTransport } from '../../test/nodeHttpTransport';
 import { startTestSim, type TestSim } from '../../../sim/testSim';
 import { testServices } from '../../test/testServices';
 import { popupDataA5, type PopupDataOptions } from './popupDataA5';
+import type { ScreenEndpoint } from '../../core/mesEndpoints';
 
 vi.mock('../../shell/toast', () => ({ toast: vi.fn() }));
 
@@ -38,7 +39,7 @@ function Host({ run }: { run: (api: ScreenApi) => Promise<unknown> }): ReactNode
   );
 }
 
-function open(endpoint: string, keys: [string, string, string], extra: Body = {}, options: PopupDataOptions = {}): HTMLElement {
+function open(endpoint: ScreenEndpoint, keys: [string, string, string], extra: Body = {}, options: PopupDataOptions = {}): HTMLElement {
   const services = testServices({
     settings: { url: `127.0.0.1:${t.sim.localPort}`, path: '', appdb: '1' },
     token,

@@ -21,6 +21,7 @@ import { CustomTextField2 } from '../../controls/CustomTextField2';
 import { useScreen, type ScreenApi } from '../../shell/ScreenStack';
 import { postData, useServices } from '../../shell/services';
 import styles from './popupDataA5.module.css';
+import type { ScreenEndpoint } from '../../core/mesEndpoints';
 
 export type { PickMap };
 
@@ -53,7 +54,7 @@ const NO_DATA = 'No Data';
  */
 export function popupDataA5(
   screen: ScreenApi,
-  endpoint: string,
+  endpoint: ScreenEndpoint,
   idKey: string,
   codeKey: string,
   nameKey: string,
@@ -84,7 +85,7 @@ interface Paging {
 }
 
 interface Props extends PopupDataOptions {
-  endpoint: string;
+  endpoint: ScreenEndpoint;
   idKey: string;
   codeKey: string;
   nameKey: string;

@@ -11,6 +11,7 @@ import { figuresAfterSave, type OrderFigures, type RunCounters } from '../../../
 import { wholeNumber } from '../../../core/numberFormat';
 import { columnWhole, text, valueText, type Row } from '../../../core/rowText';
 import type { Clock, DevLog, SettingsProvider } from '../../../platform/ports';
+import type { ScreenEndpoint } from '../../../core/mesEndpoints';
 
 /** Operator texts of the start, stop and save flows. */
 export const FLOW_TEXT = {
@@ -28,7 +29,7 @@ export const FLOW_TEXT = {
 /** What the flows need of the screen and the device, passed in so they run without React. */
 export interface FlowDeps {
   /** One request through a fresh server client (never throws; see Network.postData). */
-  post(endpoint: string, fields: Fields): Promise<unknown>;
+  post(endpoint: ScreenEndpoint, fields: Fields): Promise<unknown>;
   settings: SettingsProvider;
   clock: Clock;
   toast(kind: ToastKind, message: string): void;

@@ -7,6 +7,7 @@ import { saveKPHTypeA, startGRTypeA } from '../typeA/typeAFlows';
 import { startGRTypeC } from '../typeC/typeCFlows';
 import { FLOW_TEXT } from './flowShared';
 import { card, harness, kphOf, requests, setUpFlowSim, sim, stateA, stateC, type Harness } from './flowTestHarness';
+import type { ScreenEndpoint } from '../../../core/mesEndpoints';
 
 setUpFlowSim();
 
@@ -49,9 +50,9 @@ const typeC: Driver = {
 const open = (type: 'A' | 'C', p: ProductionParams): Harness<RunState> => harness<RunState>(type === 'A' ? stateA(p) : stateC(p));
 
 /** Lets `before` run when a request of `endpoint` is on its way, then answers with `answer` or the server's. */
-function onTheWay(h: Harness<RunState>, endpoint: string, before: () => void, answer?: unknown): void {
+function onTheWay(h: Harness<RunState>, endpoint: ScreenEndpoint, before: () => void, answer?: unknown): void {
   const post = h.deps.post;
-  h.deps.post = async (e: string, fields: Fields) => {
+  h.deps.post = async (e: ScreenEndpoint, fields: Fields) => {
     if (e !== endpoint) return post(e, fields);
     const pending = post(e, fields);
     before();
