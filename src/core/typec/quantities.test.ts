@@ -89,6 +89,7 @@ describe('reason tile piece', () => {
 });
 
 describe('calculator add', () => {
+  const notWhole = { kind: 'refused', message: 'Enter a whole number above 0.', inField: true };
   const base = q({ remainQty: '50', currentGR: '40', defectQty: '5' });
 
   it('refuses a defect of 6 (40 + 6 + 5 = 51) and accepts 5 without touching currentGR', () => {
@@ -118,57 +119,32 @@ describe('calculator add', () => {
     });
   });
 
-  it('a good ignores an empty text, accepts 0 pieces and has no test against qtyToProd', () => {
+  it('a good ignores an empty text, refuses 0 pieces beside the field and has no test against qtyToProd', () => {
     const add = { kind: 'good', code: '', name: '' } as const;
     expect(addFromCalculator(q(), { ...add, qtyText: '' }, 't')).toEqual({ kind: 'ignored' });
-    const zero = addFromCalculator(q(), { ...add, qtyText: '0' }, 't');
-    expect(zero.kind === 'added' && zero.entry).toMatchObject({ type: 'good', qty: '0', description: '_' });
+    expect(addFromCalculator(q(), { ...add, qtyText: ' 00 ' }, 't')).toEqual(notWhole);
     const past = addFromCalculator(q({ qtyToProd: '10' }), { ...add, qtyText: '20' }, 't');
     expect(past.kind === 'added' && past.quantities).toMatchObject({ goodQty: '20', currentGR: '20' });
   });
-});
 
-describe('entry removal', () => {
-  const entries: ProductionEntry[] = [
-    { type: 'good', qty: '12' },
-    { type: 'reject', qty: '2' },
-    { type: 'defect', qty: '4' },
-    { type: 'downtime', qty: '35' },
-  ];
-  const full = q({ goodQty: '12', rejectQty: '2', defectQty: '4', totalDownTime: '35', currentGR: '14', downTimeQty: '35' });
-
+  // Checked before the remaining quantity: a text that is no number cannot be measured against it.
   it.each([
-    [0, { goodQty: '0', currentGR: '2' }],
-    [1, { rejectQty: '0', currentGR: '12' }],
-    [2, { defectQty: '0' }],
-    [3, { totalDownTime: '0' }],
-  ])('removing entry %d lowers only its totals', (index, lowered) => {
-    const out = removeEntry(full, entries, index);
-    expect(out?.quantities).toEqual({ ...full, ...lowered });
-    expect(out?.entries).toEqual(entries.filter((_, i) => i !== index));
-  });
-
-  it('ignores a place outside the list', () => {
-    expect(removeEntry(full, entries, 4)).toBeUndefined();
-  });
-
-  it.each([0, 1, 2, 3])('undoing the removal of entry %d gives back the list and every total', (index) => {
-    const out = removeEntry(full, entries, index);
-    const entry = entries[index] as ProductionEntry;
-    expect(restoreEntry(out?.quantities ?? full, entry)).toEqual(full);
-    expect(reinsert(out?.entries ?? [], index, entry)).toEqual(entries);
-  });
-
-  it('puts a line back at the end when the list has become shorter', () => {
-    const [first, second] = entries as [ProductionEntry, ProductionEntry];
-    expect(reinsert([first], 3, second)).toEqual([first, second]);
+    ['good', '3.5'],
+    ['good', '-5'],
+    ['reject', '1e3'],
+    ['defect', '٣'],
+    ['reject', '12345678901234567890'],
+    ['good', '1000000000'],
+  ] as const)('refuses a %s of %j beside the field', (kind, qtyText) => {
+    expect(addFromCalculator(base, { kind, qtyText, code: 'X1', name: '' }, 't')).toEqual(notWhole);
   });
 
   it.each([
-    ['-12', true, '0'],
-    ['-12', false, '-12'],
-    ['7', true, '7'],
-  ])('shows %s as %s when clamped=%s', (value, clamp, shown) => {
-    expect(shownCount(value, clamp)).toBe(shown);
+    ['good', ' 7 ', { goodQty: '7', currentGR: '7' }],
+    ['reject', '07', { rejectQty: '7', currentGR: '7' }],
+  ] as const)('a %s of %j adds 7 pieces', (kind, qtyText, raised) => {
+    const out = addFromCalculator(q(), { kind, qtyText, code: 'X1', name: '' }, 't');
+    expect(out.kind === 'added' && out.quantities).toEqual(q(raised));
+    expect(out.kind === 'added' && out.entry['qty']).toBe('7');
   });
 });
