@@ -148,3 +148,48 @@ describe('calculator add', () => {
     expect(out.kind === 'added' && out.entry['qty']).toBe('7');
   });
 });
+
+describe('entry removal', () => {
+  const entries: ProductionEntry[] = [
+    { type: 'good', qty: '12' },
+    { type: 'reject', qty: '2' },
+    { type: 'defect', qty: '4' },
+    { type: 'downtime', qty: '35' },
+  ];
+  const full = q({ goodQty: '12', rejectQty: '2', defectQty: '4', totalDownTime: '35', currentGR: '14', downTimeQty: '35' });
+
+  it.each([
+    [0, { goodQty: '0', currentGR: '2' }],
+    [1, { rejectQty: '0', currentGR: '12' }],
+    [2, { defectQty: '0' }],
+    [3, { totalDownTime: '0' }],
+  ])('removing entry %d lowers only its totals', (index, lowered) => {
+    const out = removeEntry(full, entries, index);
+    expect(out?.quantities).toEqual({ ...full, ...lowered });
+    expect(out?.entries).toEqual(entries.filter((_, i) => i !== index));
+  });
+
+  it('ignores a place outside the list', () => {
+    expect(removeEntry(full, entries, 4)).toBeUndefined();
+  });
+
+  it.each([0, 1, 2, 3])('undoing the removal of entry %d gives back the list and every total', (index) => {
+    const out = removeEntry(full, entries, index);
+    const entry = entries[index] as ProductionEntry;
+    expect(restoreEntry(out?.quantities ?? full, entry)).toEqual(full);
+    expect(reinsert(out?.entries ?? [], index, entry)).toEqual(entries);
+  });
+
+  it('puts a line back at the end when the list has become shorter', () => {
+    const [first, second] = entries as [ProductionEntry, ProductionEntry];
+    expect(reinsert([first], 3, second)).toEqual([first, second]);
+  });
+
+  it.each([
+    ['-12', true, '0'],
+    ['-12', false, '-12'],
+    ['7', true, '7'],
+  ])('shows %s as %s when clamped=%s', (value, clamp, shown) => {
+    expect(shownCount(value, clamp)).toBe(shown);
+  });
+});

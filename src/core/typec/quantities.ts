@@ -25,9 +25,7 @@ export const NO_DEFECT_CODE = 'Kode defect tidak boleh kosong';
  * refusal `inField` is about the typed quantity itself and is shown beside the field.
  */
 export type AddOutcome<Q extends TypeCQuantities = TypeCQuantities> =
-  | { kind: 'ignored' }
-  | { kind: 'refused'; message: string; inField?: true }
-  | { kind: 'added'; quantities: Q; entry: ProductionEntry };
+  { kind: 'ignored' } | { kind: 'refused'; message: string; inField?: true } | { kind: 'added'; quantities: Q; entry: ProductionEntry };
 
 const NOT_WHOLE: AddOutcome<never> = { kind: 'refused', message: NOT_A_WHOLE_NUMBER, inField: true };
 
