@@ -71,10 +71,13 @@ export function CalculatorDialog({
       tabIndex={-1}
       className={styles.panel}
       // A keyboard works the keypad: digits and Backspace as its keys, Enter as "Add". In the
-      // quantity field the digits are typed there instead.
+      // quantity field the digits are typed there instead. A tapped key keeps the focus, and
+      // Enter there is "Add" too, not a second press of that key.
       onKeyDown={(e) => {
-        const inField = (e.target as Element).tagName === 'INPUT';
-        if (e.key === 'Enter' && (inField || (e.target as Element).tagName !== 'BUTTON')) {
+        const target = e.target as Element;
+        const inField = target.tagName === 'INPUT';
+        const onOtherButton = target.tagName === 'BUTTON' && target.closest('[data-keypad]') === null;
+        if (e.key === 'Enter' && !onOtherButton) {
           e.preventDefault();
           actions._addSingleItem(kind, close);
         } else if (!inField && /^[0-9]$/.test(e.key)) {
@@ -98,7 +101,7 @@ export function CalculatorDialog({
       )}
       <div className={styles.calcRow}>
         <CustomCard padding={10}>
-          <div className={styles.keypad}>
+          <div className={styles.keypad} data-keypad>
             {DIGIT_ROWS.map((row) => row.map(key))}
             <button type="button" className={`${styles.digit} ${styles.clear}`} aria-label="Clear" onClick={() => actions.clearKey(kind)}>
               <X size={24} aria-hidden />
