@@ -126,7 +126,7 @@ test('a run with two saves and a stop stores two KPH records with the run start 
   const [first, second] = stored;
   expect(first?.['KHSTTM']).toBe(second?.['KHSTTM']);
   expect(first).toMatchObject({ KHQTYS: 30, KHRJQT: 2, KHDFQT: 1, KHWCNOIY: 101 });
-  expect(first?.['DETAILC']).toEqual([expect.objectContaining({ KCTIPE: 'R01', KCQTYS: 2, KCREMK: '' })]);
+  expect(first?.['DETAILC']).toEqual([expect.objectContaining({ KCTIPE: 'R01', KCQTYS: 2, KCREMK: 'edge' })]);
   expect(first?.['DETAILB']).toEqual([expect.objectContaining({ KBTIPE: 'D01', KBQTYS: 1 })]);
   expect(first?.['DETAILA']).toEqual([
     expect.objectContaining({ KATPTM: 'T01', KASTTM: '08:10', KAENTM: '09:05', KATTTM: '00:55', KAREMK: 'belt' }),

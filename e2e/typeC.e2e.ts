@@ -246,7 +246,7 @@ test('calculator good label, cancel, timeout from the plus with a browsed reason
   await downtime.locator('[data-picker="Pick start time"]').fill('10:00', { force: true });
   await downtime.locator('[data-picker="Pick end time"]').fill('10:00', { force: true });
   await downtime.getByRole('button', { name: 'Add Timeout' }).click();
-  await expect(toast(page, 'Downtime not valid ( end time before start time)')).toBeVisible();
+  await expect(toast(page, 'Downtime not valid ( start and end time are the same )')).toBeVisible();
   await downtime.locator('[data-picker="Pick end time"]').fill('10:01', { force: true });
   await downtime.getByRole('button', { name: 'Add Timeout' }).click();
   await expect(downtime).toBeHidden();

@@ -1,7 +1,12 @@
 import { addZero } from './kphRequest';
 
 /** The outcome of checking a downtime's start and end ("HH:mm", 24-hour clock). */
-export type DowntimeCheck = { ok: true; minutes: number } | { ok: false; reason: 'missing' | 'notAfter' };
+export type DowntimeCheck = { ok: true; minutes: number } | { ok: false; reason: 'missing' | 'same' };
+
+/** What both downtime dialogs say when the start and the end are the same time. */
+export const DOWNTIME_SAME_TIMES = 'Downtime not valid ( start and end time are the same )';
+
+const DAY_MINUTES = 24 * 60;
 
 const CLOCK = /^(\d{1,2}):(\d{2})(?::\d{2})?$/;
 
@@ -15,16 +20,17 @@ function clockMinutes(text: string): number | undefined {
 }
 
 /**
- * The length in minutes of a downtime within one day. "missing" when either time is empty or
- * unreadable; "notAfter" when the end is not strictly after the start (equal times, or a
- * stretch across midnight, which cannot be told from a stretch that runs backwards).
+ * The length in minutes of a downtime. An end earlier than the start is on the next day: a
+ * night shift's stop from 23:30 to 00:15 lasts 45 minutes. "missing" when either time is empty
+ * or unreadable; "same" when both are the same time, which is no stretch at all (a whole day
+ * of downtime is not recorded by a time picker).
  */
 export function downtimeMinutes(start: string, end: string): DowntimeCheck {
   const a = clockMinutes(start);
   const b = clockMinutes(end);
   if (a === undefined || b === undefined) return { ok: false, reason: 'missing' };
-  if (b <= a) return { ok: false, reason: 'notAfter' };
-  return { ok: true, minutes: b - a };
+  if (b === a) return { ok: false, reason: 'same' };
+  return { ok: true, minutes: (b - a + DAY_MINUTES) % DAY_MINUTES };
 }
 
 /** A picked time as the downtime fields show it: 7 and 5 → "07:05". */

@@ -25,13 +25,13 @@ const t1 = downtimeEntry('T01', 'MACHINE BREAKDOWN', '08:10', '09:40', '90', '10
 const t2 = downtimeEntry('T03', 'WAITING MATERIAL', '10:00', '10:59', '59', '10:04:00');
 
 describe('detail lists', () => {
-  it('keeps the recording order within each kind and leaves good entries out', () => {
+  it("keeps the recording order within each kind, carries every line's remark and leaves good entries out", () => {
     const lists = detailLists([r1, goodEntry('12', '09:00:00'), d1, t1, r2, t2]);
     expect(lists.DETAILC).toEqual([
-      { CODE: 'R01', QTY: '2', REMARK: '' },
+      { CODE: 'R01', QTY: '2', REMARK: 'left side' },
       { CODE: 'R02', QTY: '3', REMARK: '' },
     ]);
-    expect(lists.DETAILB).toEqual([{ CODE: 'D01', QTY: '1', REMARK: '' }]);
+    expect(lists.DETAILB).toEqual([{ CODE: 'D01', QTY: '1', REMARK: 'small' }]);
     expect(lists.DETAILA).toEqual([
       { CODE: 'T01', STARTTIME: '08:10', ENDTIME: '09:40', TOTALTIME: '01:30', REMARK: 'mold' },
       { CODE: 'T03', STARTTIME: '10:00', ENDTIME: '10:59', TOTALTIME: '00:59', REMARK: '' },

@@ -38,15 +38,16 @@ export interface DetailLists {
 }
 
 /**
- * The three detail lists of a KPH, each in recording order: downtime ("DETAILA", with the
- * entry's remark), defect ("DETAILB") and reject ("DETAILC"), the last two always with an empty
- * "REMARK". Good entries add nothing.
+ * The three detail lists of a KPH, each in recording order: downtime ("DETAILA"), defect
+ * ("DETAILB") and reject ("DETAILC"), every line with the remark its entry holds (the MES keeps
+ * one per line). Good entries add nothing.
  */
 export function detailLists(entries: readonly ProductionEntry[]): DetailLists {
   const lists: DetailLists = { DETAILA: [], DETAILB: [], DETAILC: [] };
   for (const e of entries) {
     const code = e['title'] ?? '';
     const qty = e['qty'] ?? '';
+    const remark = e['remark'] ?? '';
     switch (entryType(e)) {
       case 'downtime':
         lists.DETAILA.push({
@@ -54,14 +55,14 @@ export function detailLists(entries: readonly ProductionEntry[]): DetailLists {
           STARTTIME: e['start_time'] ?? '',
           ENDTIME: e['end_time'] ?? '',
           TOTALTIME: totalTime(wholeNumber(qty)),
-          REMARK: e['remark'] ?? '',
+          REMARK: remark,
         });
         break;
       case 'defect':
-        lists.DETAILB.push({ CODE: code, QTY: qty, REMARK: '' });
+        lists.DETAILB.push({ CODE: code, QTY: qty, REMARK: remark });
         break;
       case 'reject':
-        lists.DETAILC.push({ CODE: code, QTY: qty, REMARK: '' });
+        lists.DETAILC.push({ CODE: code, QTY: qty, REMARK: remark });
         break;
       default:
         break;

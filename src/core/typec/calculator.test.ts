@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _deleteInput, digitsOnly, pencet, ZERO_INPUTS, EMPTY_INPUTS, type QtyInputs } from './calculator';
+import { _deleteInput, pencet, typedQuantity, ZERO_INPUTS, EMPTY_INPUTS, type QtyInputs } from './calculator';
 
 describe('calculator text rules', () => {
   it('digits replace a leading 0, append otherwise, and back walks down to 0', () => {
@@ -26,7 +26,21 @@ describe('calculator text rules', () => {
     expect(pencet({ ...ZERO_INPUTS }, '4', undefined)).toEqual(ZERO_INPUTS);
   });
 
-  it('typing keeps digits only', () => {
-    expect(digitsOnly('1a2-3.4 ')).toBe('1234');
+  it.each([
+    ['0', '40', 1, '4'],
+    ['0', '04', 2, '4'],
+    ['0', '40', undefined, '4'],
+    ['0', '04', undefined, '4'],
+    ['0', '00', 1, '0'],
+    ['0', '120', 2, '12'],
+    ['0', '012', 3, '12'],
+    ['0', '3.50', 3, '3.5'],
+    ['0', '', 0, ''],
+    ['0', '5', 1, '5'],
+    ['4', '45', 2, '45'],
+    ['', '4', 1, '4'],
+    ['12', '1a2', 2, '1a2'],
+  ])('typing over %j to %j (caret %s) leaves %j', (previous, next, caret, expected) => {
+    expect(typedQuantity(previous, next, caret)).toBe(expected);
   });
 });

@@ -54,7 +54,19 @@ export function pencet(inputs: QtyInputs, value: string, kind: ButtonGRType | un
   return { ...inputs, [key]: _changeValueCalculate(value, inputs[key]) };
 }
 
-/** What typing into the quantity field keeps: its digits only. */
-export function digitsOnly(text: string): string {
-  return text.replace(/\D+/gu, '');
+/**
+ * What typing into the quantity field leaves, from the text before (`previous`), the field's
+ * text after (`next`) and the caret after the typing (`caret`, undefined when unknown). Over the
+ * start text "0" what was typed replaces it, as a digit key does: a tap on the right-aligned
+ * field puts the caret before that "0", and a 4 typed there must give 4, not 40. Anything else
+ * is kept as typed; "Add" reads it.
+ */
+export function typedQuantity(previous: string, next: string, caret?: number): string {
+  if (previous !== '0' || next.length <= 1) return next;
+  const typed = next.length - 1;
+  const end = caret ?? (next.startsWith('0') ? next.length : typed);
+  const start = end - typed;
+  // Only a plain insertion beside the "0" is known to be what was typed.
+  if (start < 0 || next.slice(0, start) + next.slice(end) !== '0') return next;
+  return next.slice(start, end);
 }

@@ -89,6 +89,7 @@ describe('reason tile piece', () => {
 });
 
 describe('calculator add', () => {
+  const notWhole = { kind: 'refused', message: 'Enter a whole number above 0.', inField: true };
   const base = q({ remainQty: '50', currentGR: '40', defectQty: '5' });
 
   it('refuses a defect of 6 (40 + 6 + 5 = 51) and accepts 5 without touching currentGR', () => {
@@ -118,13 +119,33 @@ describe('calculator add', () => {
     });
   });
 
-  it('a good ignores an empty text, accepts 0 pieces and has no test against qtyToProd', () => {
+  it('a good ignores an empty text, refuses 0 pieces beside the field and has no test against qtyToProd', () => {
     const add = { kind: 'good', code: '', name: '' } as const;
     expect(addFromCalculator(q(), { ...add, qtyText: '' }, 't')).toEqual({ kind: 'ignored' });
-    const zero = addFromCalculator(q(), { ...add, qtyText: '0' }, 't');
-    expect(zero.kind === 'added' && zero.entry).toMatchObject({ type: 'good', qty: '0', description: '_' });
+    expect(addFromCalculator(q(), { ...add, qtyText: ' 00 ' }, 't')).toEqual(notWhole);
     const past = addFromCalculator(q({ qtyToProd: '10' }), { ...add, qtyText: '20' }, 't');
     expect(past.kind === 'added' && past.quantities).toMatchObject({ goodQty: '20', currentGR: '20' });
+  });
+
+  // Checked before the remaining quantity: a text that is no number cannot be measured against it.
+  it.each([
+    ['good', '3.5'],
+    ['good', '-5'],
+    ['reject', '1e3'],
+    ['defect', '٣'],
+    ['reject', '12345678901234567890'],
+    ['good', '1000000000'],
+  ] as const)('refuses a %s of %j beside the field', (kind, qtyText) => {
+    expect(addFromCalculator(base, { kind, qtyText, code: 'X1', name: '' }, 't')).toEqual(notWhole);
+  });
+
+  it.each([
+    ['good', ' 7 ', { goodQty: '7', currentGR: '7' }],
+    ['reject', '07', { rejectQty: '7', currentGR: '7' }],
+  ] as const)('a %s of %j adds 7 pieces', (kind, qtyText, raised) => {
+    const out = addFromCalculator(q(), { kind, qtyText, code: 'X1', name: '' }, 't');
+    expect(out.kind === 'added' && out.quantities).toEqual(q(raised));
+    expect(out.kind === 'added' && out.entry['qty']).toBe('7');
   });
 });
 

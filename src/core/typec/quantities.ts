@@ -1,6 +1,7 @@
 import { wholeNumber } from '../numberFormat';
 import type { RunCounters } from '../production/counters';
 import { goodEntry, reasonEntry, entryType, type ProductionEntry } from '../production/entry';
+import { NOT_A_WHOLE_NUMBER, parseQuantity } from '../production/quantity';
 
 /** The figures that the type C additions test and raise, decimal texts. */
 export interface TypeCQuantities extends RunCounters {
@@ -19,9 +20,14 @@ export const EMPTY_QTY = 'Jumah tidak boleh kosong/0';
 export const NO_REJECT_CODE = 'Kode reject tidak boleh kosong';
 export const NO_DEFECT_CODE = 'Kode defect tidak boleh kosong';
 
-/** An addition: refused with a message, ignored without one, or the new figures and entry. */
+/**
+ * An addition: refused with a message, ignored without one, or the new figures and entry. A
+ * refusal `inField` is about the typed quantity itself and is shown beside the field.
+ */
 export type AddOutcome<Q extends TypeCQuantities = TypeCQuantities> =
-  { kind: 'ignored' } | { kind: 'refused'; message: string } | { kind: 'added'; quantities: Q; entry: ProductionEntry };
+  { kind: 'ignored' } | { kind: 'refused'; message: string; inField?: true } | { kind: 'added'; quantities: Q; entry: ProductionEntry };
+
+const NOT_WHOLE: AddOutcome<never> = { kind: 'refused', message: NOT_A_WHOLE_NUMBER, inField: true };
 
 const n = (text: string): number => wholeNumber(text);
 const plus = (text: string, add: number): string => String(n(text) + add);
@@ -83,7 +89,7 @@ export function addTilePiece<Q extends TypeCQuantities>(
 
 export interface CalculatorAdd {
   kind: 'good' | 'reject' | 'defect';
-  /** The typed quantity text (digits only). */
+  /** The quantity text as the field holds it. */
   qtyText: string;
   /** The chosen reason (reject and defect). */
   code: string;
@@ -91,13 +97,17 @@ export interface CalculatorAdd {
 }
 
 /**
- * "Add" of the quantity calculator. Good refuses only what exceeds the remaining quantity and
- * accepts 0 pieces; reject and defect also need a quantity and a reason code.
+ * "Add" of the quantity calculator. The text must be a whole number from 1 to 999,999,999
+ * (blanks and leading zeros dropped); anything else is refused beside the field, except an
+ * empty good (nothing happens) and an empty or 0 reject or defect, which keep their own words.
+ * Then good refuses what exceeds the remaining quantity; reject and defect also need a reason.
  */
 export function addFromCalculator<Q extends TypeCQuantities>(q: Q, add: CalculatorAdd, time: string): AddOutcome<Q> {
-  const qty = n(add.qtyText);
+  const read = parseQuantity(add.qtyText);
+  if (!read.ok && read.reason === 'invalid') return NOT_WHOLE;
+  const qty = read.ok ? read.value : 0;
   if (add.kind === 'good') {
-    if (add.qtyText === '') return { kind: 'ignored' };
+    if (!read.ok) return read.reason === 'empty' ? { kind: 'ignored' } : NOT_WHOLE;
     if (overQuantity(q, qty)) return { kind: 'refused', message: OVER_QUANTITY };
     return {
       kind: 'added',
@@ -106,8 +116,7 @@ export function addFromCalculator<Q extends TypeCQuantities>(q: Q, add: Calculat
     };
   }
   if (overQuantity(q, qty)) return { kind: 'refused', message: OVER_QUANTITY };
-  // "00" typed into the field reads as 0 pieces as well: a line of no pieces is no reject.
-  if (add.qtyText === '' || qty === 0) return { kind: 'refused', message: EMPTY_QTY };
+  if (!read.ok) return { kind: 'refused', message: EMPTY_QTY };
   if (add.code === '' || add.code === '0') {
     return { kind: 'refused', message: add.kind === 'reject' ? NO_REJECT_CODE : NO_DEFECT_CODE };
   }

@@ -144,57 +144,47 @@ describe('type A entries', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('adds downtime of valid stretches only, closing the dialog each time', async () => {
+  it('refuses equal times and a missing code with the dialog kept as filled, and adds a stretch across midnight', async () => {
     mount();
     await start();
     await addEntry('Timeout', async (d) => {
+      pickTime(d, 'Start Time', '23:30');
+      pickTime(d, 'End Time', '00:15');
+      fireEvent.change(within(d).getByLabelText('REMARK'), { target: { value: 'night belt' } });
+      fireEvent.click(within(d).getByRole('button', { name: 'TAMBAH' }));
+      expect(toasts.at(-1)).toEqual(['info', 'Isi semua form !']);
       await pickReason(d, 'T01 MACHINE BREAKDOWN');
-      pickTime(d, 'Start Time', '08:10');
-      pickTime(d, 'End Time', '09:05');
+      pickTime(d, 'End Time', '23:30');
+      fireEvent.click(within(d).getByRole('button', { name: 'TAMBAH' }));
+      expect(toasts.at(-1)).toEqual(['error', 'Downtime not valid ( start and end time are the same )']);
+      expect(screen.getAllByRole('dialog')).toHaveLength(2);
+      const shown = (label: string): string => (within(d).getByLabelText(label) as HTMLInputElement).value;
+      expect([shown('CODE DOWNTIME'), shown('Start Time'), shown('End Time'), shown('REMARK')]).toEqual([
+        'T01',
+        '23:30',
+        '23:30',
+        'night belt',
+      ]);
+      pickTime(d, 'End Time', '00:15');
       fireEvent.click(within(d).getByRole('button', { name: 'TAMBAH' }));
     });
     await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
-    expect(within(screen.getByRole('dialog')).getByText('TOTAL DOWNTIME : 55 MNT')).toBeTruthy();
-
-    for (const [from, to] of [
-      ['08:00', '08:00'],
-      ['23:30', '00:15'],
-    ] as const) {
-      fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'TAMBAH' }));
-      const d = (await screen.findAllByRole('dialog')).at(-1) as HTMLElement;
-      await pickReason(d, 'T01 MACHINE BREAKDOWN');
-      pickTime(d, 'Start Time', from);
-      pickTime(d, 'End Time', to);
-      fireEvent.click(within(d).getByRole('button', { name: 'TAMBAH' }));
-      await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
-    }
-    expect(toasts.filter(([, m]) => m.startsWith('Downtime not valid'))).toEqual([
-      ['error', 'Downtime not valid ( end time before start time )'],
-      ['error', 'Downtime not valid ( end time before start time )'],
-    ]);
+    expect(within(screen.getByRole('dialog')).getByText('TOTAL DOWNTIME : 45 MNT')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'TUTUP' }));
-    await waitFor(() => expect(value('TIMEOUT')).toBe('55'));
+    await waitFor(() => expect(value('TIMEOUT')).toBe('45'));
   });
 
-  it('shows "Isi semua form !" and closes for a downtime without code', async () => {
-    mount();
-    await start();
-    await addEntry('Timeout', (d) => {
-      pickTime(d, 'Start Time', '08:10');
-      pickTime(d, 'End Time', '09:05');
-      fireEvent.click(within(d).getByRole('button', { name: 'TAMBAH' }));
-    });
-    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
-    expect(toasts).toContainEqual(['info', 'Isi semua form !']);
-  });
-
-  it('keeps the reject dialog open until quantity and code are given', async () => {
+  it('keeps the reject dialog open until a whole quantity and a code are given', async () => {
     mount();
     await start();
     await addEntry('Reject', async (d) => {
       fireEvent.click(within(d).getByRole('button', { name: 'TAMBAH' }));
       expect(toasts.at(-1)).toEqual(['error', 'Harap isi Qty !']);
-      fireEvent.change(within(d).getByLabelText('REJECT PCS'), { target: { value: '3' } });
+      fireEvent.change(within(d).getByLabelText('REJECT PCS'), { target: { value: '3.5' } });
+      fireEvent.click(within(d).getByRole('button', { name: 'TAMBAH' }));
+      expect(within(d).getByRole('alert').textContent).toBe('Enter a whole number above 0.');
+      fireEvent.change(within(d).getByLabelText('REJECT PCS'), { target: { value: ' 03 ' } });
+      expect(within(d).queryByRole('alert')).toBeNull();
       fireEvent.click(within(d).getByRole('button', { name: 'TAMBAH' }));
       expect(toasts.at(-1)).toEqual(['error', 'Harap pilih Code !']);
       expect(screen.getAllByRole('dialog')).toHaveLength(2);
@@ -203,6 +193,7 @@ describe('type A entries', () => {
     });
     await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
     expect(screen.getByText('REJECT Code : R01 ( SCRATCH)')).toBeTruthy();
+    expect(screen.getByText('TOTAL REJECT : 3 PCS')).toBeTruthy();
   });
 
   it('deletes the entry its card shows and the totals follow', async () => {

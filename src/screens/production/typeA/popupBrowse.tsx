@@ -3,6 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { clockTime } from '../../../core/production/runDates';
 import { downtimeEntry, reasonEntry, type ProductionEntry } from '../../../core/production/entry';
 import { downtimeMinutes } from '../../../core/production/downtime';
+import { parseQuantity } from '../../../core/production/quantity';
 import { text } from '../../../core/rowText';
 import { CustomButton } from '../../../controls/CustomButton';
 import { CustomTextField2 } from '../../../controls/CustomTextField2';
@@ -15,7 +16,8 @@ import styles from './typeA.module.css';
 
 /**
  * Opens the add-entry dialog of one kind; resolves with the new entry, or undefined when
- * nothing was added (cancelled, tapped outside, or a downtime refused).
+ * nothing was added (cancelled or tapped outside). A refused entry keeps the dialog open with
+ * everything typed, so one field can be mended.
  */
 export function popupBrowse(screen: ScreenApi, kind: KindA, unit: string): Promise<ProductionEntry | undefined> {
   return screen.openDialog<ProductionEntry>(<PopupBrowse kind={kind} unit={unit} />, {
@@ -42,31 +44,45 @@ function PopupBrowse({ kind, unit }: { kind: KindA; unit: string }): ReactNode {
     setDescription(text(pick.detail, 'tssynm').trim());
   };
 
+  const [qtyError, setQtyError] = useState('');
+  const typeQty = (t: string): void => {
+    setQty(t);
+    setQtyError('');
+  };
+
+  const addDowntime = (now: string): void => {
+    if (start === '' || end === '' || code === '') {
+      dialog.toast('info', TEXT_A.fillAll);
+      return;
+    }
+    const check = downtimeMinutes(start, end);
+    if (!check.ok) {
+      dialog.toast('error', TEXT_A.downtimeSameTimes);
+      return;
+    }
+    dialog.pop(downtimeEntry(code, description, start, end, String(check.minutes), now, remark));
+  };
+
   const add = (): void => {
     const now = clockTime(clock.now());
     if (kind === 'downtime') {
-      if (start === '' || end === '' || code === '') {
-        dialog.toast('info', TEXT_A.fillAll);
-      } else {
-        const check = downtimeMinutes(start, end);
-        if (check.ok) {
-          dialog.pop(downtimeEntry(code, description, start, end, String(check.minutes), now, remark));
-          return;
-        }
-        dialog.toast('error', TEXT_A.downtimeNotValid);
-      }
-      dialog.pop();
+      addDowntime(now);
       return;
     }
-    if (qty === '') {
+    const read = parseQuantity(qty);
+    if (!read.ok && read.reason === 'empty') {
       dialog.toast('error', TEXT_A.fillQty);
+      return;
+    }
+    if (!read.ok) {
+      setQtyError(TEXT_A.notWholeNumber);
       return;
     }
     if (code === '') {
       dialog.toast('error', TEXT_A.pickCode);
       return;
     }
-    dialog.pop(reasonEntry(kind, code, description, qty, now, remark));
+    dialog.pop(reasonEntry(kind, code, description, String(read.value), now, remark));
   };
 
   return (
@@ -87,14 +103,21 @@ function PopupBrowse({ kind, unit }: { kind: KindA; unit: string }): ReactNode {
         </div>
       )}
       {kind !== 'downtime' && (
-        <CustomTextField2
-          value={qty}
-          onChange={setQty}
-          label={`${upper} ${unit}`}
-          input_type="number"
-          icon={<Grid3x3 size={20} />}
-          onEnter={add}
-        />
+        <div>
+          <CustomTextField2
+            value={qty}
+            onChange={typeQty}
+            label={`${upper} ${unit}`}
+            input_type="number"
+            icon={<Grid3x3 size={20} />}
+            onEnter={add}
+          />
+          {qtyError !== '' && (
+            <p className={styles.fieldError} role="alert">
+              {qtyError}
+            </p>
+          )}
+        </div>
       )}
       <CustomTextField2 value={remark} onChange={setRemark} label="REMARK" multiline icon={<NotebookPen size={20} />} />
       <div className={styles.buttons}>

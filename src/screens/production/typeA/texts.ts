@@ -1,8 +1,12 @@
+import { DOWNTIME_SAME_TIMES } from '../../../core/production/downtime';
+import { NOT_A_WHOLE_NUMBER } from '../../../core/production/quantity';
+
 /** Operator texts of the type A screen and its dialogs. */
 export const TEXT_A = {
   title: 'INPUT PRODUCTION GOOD RECEIVE',
   fillAll: 'Isi semua form !',
-  downtimeNotValid: 'Downtime not valid ( end time before start time )',
+  downtimeSameTimes: DOWNTIME_SAME_TIMES,
+  notWholeNumber: NOT_A_WHOLE_NUMBER,
   fillQty: 'Harap isi Qty !',
   pickCode: 'Harap pilih Code !',
 } as const;

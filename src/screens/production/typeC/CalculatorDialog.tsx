@@ -1,7 +1,7 @@
 import { Delete, Search, X } from 'lucide-react';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, type ReactNode } from 'react';
 import { REASON_GROUP } from '../../../api/endpoints';
-import { digitsOnly, inputKey } from '../../../core/typec/calculator';
+import { inputKey } from '../../../core/typec/calculator';
 import { text } from '../../../core/rowText';
 import { CustomButton } from '../../../controls/CustomButton';
 import { CustomCard } from '../../../controls/CustomCard';
@@ -20,6 +20,8 @@ const DIGIT_ROWS = [
   ['7', '8', '9'],
 ] as const;
 
+const errorOf = (s: TypeCState): string => s.calculatorError;
+
 /** The quantity calculator: a keypad beside the kind's quantity text, and a reason for rejects and defects. */
 export function CalculatorDialog({
   store,
@@ -31,6 +33,7 @@ export function CalculatorDialog({
   kind: CalculatorKind;
 }): ReactNode {
   const screen = useScreen();
+  const errorId = useId();
   const qty = useStore(
     store,
     useCallback((s: TypeCState) => s[inputKey(kind)], [kind]),
@@ -39,6 +42,7 @@ export function CalculatorDialog({
     store,
     useCallback((s: TypeCState) => (kind === 'reject' ? s.rejectCode : kind === 'defect' ? s.defectCode : ''), [kind]),
   );
+  const error = useStore(store, errorOf);
   const close = (): void => screen.pop();
   // The keyboard goes to the dialog, not to its field: a tablet then opens no on-screen keyboard
   // over the keypad, and a hardware keyboard still works the keys.
@@ -67,10 +71,13 @@ export function CalculatorDialog({
       tabIndex={-1}
       className={styles.panel}
       // A keyboard works the keypad: digits and Backspace as its keys, Enter as "Add". In the
-      // quantity field the digits are typed there instead.
+      // quantity field the digits are typed there instead. A tapped key keeps the focus, and
+      // Enter there is "Add" too, not a second press of that key.
       onKeyDown={(e) => {
-        const inField = (e.target as Element).tagName === 'INPUT';
-        if (e.key === 'Enter' && (inField || (e.target as Element).tagName !== 'BUTTON')) {
+        const target = e.target as Element;
+        const inField = target.tagName === 'INPUT';
+        const onOtherButton = target.tagName === 'BUTTON' && target.closest('[data-keypad]') === null;
+        if (e.key === 'Enter' && !onOtherButton) {
           e.preventDefault();
           actions._addSingleItem(kind, close);
         } else if (!inField && /^[0-9]$/.test(e.key)) {
@@ -94,7 +101,7 @@ export function CalculatorDialog({
       )}
       <div className={styles.calcRow}>
         <CustomCard padding={10}>
-          <div className={styles.keypad}>
+          <div className={styles.keypad} data-keypad>
             {DIGIT_ROWS.map((row) => row.map(key))}
             <button type="button" className={`${styles.digit} ${styles.clear}`} aria-label="Clear" onClick={() => actions.clearKey(kind)}>
               <X size={24} aria-hidden />
@@ -110,12 +117,19 @@ export function CalculatorDialog({
             <input
               className={styles.qtyInput}
               aria-label="Quantity"
+              aria-invalid={error !== ''}
+              aria-describedby={error !== '' ? errorId : undefined}
               value={qty}
               inputMode="numeric"
-              onChange={(e) => actions.typeQty(kind, digitsOnly(e.target.value))}
+              onChange={(e) => actions.typeQty(kind, e.target.value, e.target.selectionEnd ?? undefined)}
             />
             <span className={styles.suffix}>PCS</span>
           </div>
+          {error !== '' && (
+            <p id={errorId} className={styles.fieldError} role="alert">
+              {error}
+            </p>
+          )}
           <div className={styles.buttons}>
             <CustomButton
               label="Cancel"

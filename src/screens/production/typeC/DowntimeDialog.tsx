@@ -1,7 +1,7 @@
 import { Plus, Search } from 'lucide-react';
 import { useCallback, type ReactNode } from 'react';
 import { REASON_GROUP } from '../../../api/endpoints';
-import { downtimeMinutes } from '../../../core/production/downtime';
+import { DOWNTIME_SAME_TIMES, downtimeMinutes } from '../../../core/production/downtime';
 import { text } from '../../../core/rowText';
 import { CustomButton } from '../../../controls/CustomButton';
 import { CustomTextField2 } from '../../../controls/CustomTextField2';
@@ -22,15 +22,13 @@ export interface DowntimeResult {
   remark: string;
 }
 
-export const DOWNTIME_NOT_VALID = 'Downtime not valid ( end time before start time)';
-
 const selectField = (key: 'downtimeField' | 'downtimeRemark' | 'downtimeStart' | 'downtimeEnd') => (s: TypeCState) => s[key];
 const fieldOf = selectField('downtimeField');
 const remarkOf = selectField('downtimeRemark');
 const startOf = selectField('downtimeStart');
 const endOf = selectField('downtimeEnd');
 
-/** One stretch of downtime on one day: reason, remark, start and end from the time picker. */
+/** One stretch of downtime (an end before the start is on the next day): reason, remark, start and end. */
 export function DowntimeDialog({ store, hasDefaultValue }: { store: Store<TypeCState>; hasDefaultValue: boolean }): ReactNode {
   const screen = useScreen();
   const { log } = useServices();
@@ -52,8 +50,9 @@ export function DowntimeDialog({ store, hasDefaultValue }: { store: Store<TypeCS
     log.log('A TIME: ', s.downtimeStart);
     log.log('B TIME: ', s.downtimeEnd);
     const check = downtimeMinutes(s.downtimeStart, s.downtimeEnd);
+    // A refusal leaves the dialog open with everything entered, to mend one time.
     if (!check.ok) {
-      if (check.reason === 'notAfter') screen.toast('error', DOWNTIME_NOT_VALID);
+      if (check.reason === 'same') screen.toast('error', DOWNTIME_SAME_TIMES);
       return;
     }
     screen.pop({

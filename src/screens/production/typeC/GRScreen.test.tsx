@@ -186,7 +186,7 @@ describe('type C screen', () => {
     expect((within(dialog).getByLabelText('Quantity') as HTMLInputElement).value).toBe('');
   });
 
-  it('a timeout tile adds the picked stretch and refuses an end before the start', async () => {
+  it('a timeout tile refuses equal times, keeping what was entered, and adds a stretch across midnight', async () => {
     open();
     await start();
     fireEvent.click(button('Timeout'));
@@ -196,11 +196,13 @@ describe('type C screen', () => {
     const pick = (which: string, value: string): void => {
       fireEvent.change(dialog.querySelector(`[data-picker="${which}"]`) as HTMLInputElement, { target: { value } });
     };
-    pick('Pick start time', '10:00');
-    pick('Pick end time', '09:59');
+    pick('Pick start time', '23:40');
+    pick('Pick end time', '23:40');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Add Timeout' }));
-    expect(toasts()).toContainEqual(['error', 'Downtime not valid ( end time before start time)']);
-    pick('Pick end time', '10:35');
+    expect(toasts()).toContainEqual(['error', 'Downtime not valid ( start and end time are the same )']);
+    expect((within(dialog).getByLabelText('Start Time') as HTMLInputElement).value).toBe('23:40');
+    expect((within(dialog).getByLabelText('Timeout') as HTMLInputElement).value).toBe('WAITING MATERIAL');
+    pick('Pick end time', '00:15');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Add Timeout' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(count('TIMEOUT')).toBe('35');

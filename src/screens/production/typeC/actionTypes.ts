@@ -21,7 +21,8 @@ export interface TypeCActions {
   pencet(value: string, kind: ButtonGRType): void;
   clearKey(kind: ButtonGRType): void;
   backKey(kind: ButtonGRType): void;
-  typeQty(kind: ButtonGRType, text: string): void;
+  /** Typing in the quantity field: the field's new text and the caret after it, when known. */
+  typeQty(kind: ButtonGRType, text: string, caret?: number): void;
   /** The calculator's "Add"; `close` closes the dialog. */
   _addSingleItem(kind: CalculatorKind, close: () => void): void;
   /** The calculator's "Cancel". */

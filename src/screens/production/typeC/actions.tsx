@@ -2,7 +2,7 @@ import { formatDate } from '../../../core/dates';
 import type { ProductionParamsC } from '../../../core/productionParams';
 import { downtimeEntry, reinsert } from '../../../core/production/entry';
 import type { RunStateC } from '../../../core/production/runState';
-import { EMPTY_INPUTS, ZERO_INPUTS, inputKey, pencet, _deleteInput } from '../../../core/typec/calculator';
+import { EMPTY_INPUTS, ZERO_INPUTS, inputKey, pencet, typedQuantity, _deleteInput } from '../../../core/typec/calculator';
 import { calculatorGoodLabel, oneBoxLabel, type LabelSource } from '../../../core/typec/labels';
 import {
   addDowntimeMinutes,
@@ -80,7 +80,8 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
 
   /** Applies an accepted addition, or shows its refusal. Returns whether it was added. */
   const apply = (out: AddOutcome<TypeCState>): boolean => {
-    if (out.kind === 'refused') screen.toast('error', out.message);
+    if (out.kind === 'refused' && out.inField === true) patch({ calculatorError: out.message });
+    else if (out.kind === 'refused') screen.toast('error', out.message);
     if (out.kind !== 'added') return false;
     store.set(() => ({ ...out.quantities, entries: [...out.quantities.entries, out.entry] }));
     return true;
@@ -160,32 +161,36 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
       void screen.openDialog(<KindHistoryDialog store={store} kind={kind} title={title} />, { dismissible: true, label: title });
     },
     async openCalculator(kind) {
-      if (kind !== 'good') patch({ rejectCode: '', defectCode: '' });
+      patch(kind === 'good' ? { calculatorError: '' } : { rejectCode: '', defectCode: '', calculatorError: '' });
       log.log('BUTTON GTR TYPE DIALOG CALCULATE: ', kind);
       await screen.openDialog(<CalculatorDialog store={store} actions={actions} kind={kind} />, { dismissible: true, label: 'Calculator' });
     },
+    // Every change of the quantity text takes back what was said about the text before.
     pencet(value, kind) {
-      store.set((s) => ({ ...s, ...pencet(s, value, kind) }));
+      store.set((s) => ({ ...s, ...pencet(s, value, kind), calculatorError: '' }));
     },
     clearKey(kind) {
-      patch({ [inputKey(kind)]: '0' });
+      patch({ [inputKey(kind)]: '0', calculatorError: '' });
     },
     backKey(kind) {
-      store.set((s) => ({ ...s, [inputKey(kind)]: _deleteInput(s[inputKey(kind)]) }));
+      store.set((s) => ({ ...s, [inputKey(kind)]: _deleteInput(s[inputKey(kind)]), calculatorError: '' }));
     },
-    typeQty(kind, text) {
-      patch({ [inputKey(kind)]: text });
+    typeQty(kind, text, caret) {
+      store.set((s) => ({ ...s, [inputKey(kind)]: typedQuantity(s[inputKey(kind)], text, caret), calculatorError: '' }));
     },
     _addSingleItem(kind, close) {
       const s = get();
       const qtyText = s[inputKey(kind)];
       const code = kind === 'reject' ? s.rejectCode : kind === 'defect' ? s.defectCode : '';
       const name = kind === 'reject' ? s.rejectName : kind === 'defect' ? s.defectName : '';
-      if (!apply(addFromCalculator(s, { kind, qtyText, code, name }, clock()))) return;
-      log.log('ADD ITEM FOR DIALOG: ', kind, qtyText);
+      const out = addFromCalculator(s, { kind, qtyText, code, name }, clock());
+      if (!apply(out) || out.kind !== 'added') return;
+      // The label carries the pieces as recorded (" 07 " typed is a label of 7).
+      const pieces = out.entry['qty'] ?? qtyText;
+      log.log('ADD ITEM FOR DIALOG: ', kind, pieces);
       if (kind === 'good') {
         if (s.printCount < 1) screen.toast('info', '0 Print');
-        else void printGoodLabel(services, calculatorGoodLabel(source, qtyText, s.printCount, now()), labelTrouble);
+        else void printGoodLabel(services, calculatorGoodLabel(source, pieces, s.printCount, now()), labelTrouble);
       }
       if (s.printCount > 0) printLabel(services, source, readPrint);
       if (screen.isOpen()) close();
@@ -193,7 +198,7 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
     },
     cancelCalculator(close) {
       close();
-      patch({ ...EMPTY_INPUTS });
+      patch({ ...EMPTY_INPUTS, calculatorError: '' });
     },
     setReason(kind, code, name) {
       patch(kind === 'reject' ? { rejectCode: code, rejectName: name } : { defectCode: code, defectName: name });

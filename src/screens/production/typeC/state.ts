@@ -32,6 +32,8 @@ export interface TypeCState extends RunStateC, QtyInputs {
   downtimeStart: string;
   downtimeEnd: string;
   downtimeRemark: string;
+  /** What the calculator says beside its quantity field about the typed text; "" when nothing. */
+  calculatorError: string;
 }
 
 export function openingState(params: ProductionParamsC): TypeCState {
@@ -57,5 +59,6 @@ export function openingState(params: ProductionParamsC): TypeCState {
     downtimeStart: '',
     downtimeEnd: '',
     downtimeRemark: '',
+    calculatorError: '',
   };
 }
