@@ -60,9 +60,9 @@ test.beforeAll(async () => {
         { name: 'Line 1', address: { host: '127.0.0.1', port: line1.port } },
         { name: 'Packing', address: { host: '127.0.0.1', port: packing.port } },
       ],
+      logLevel: 'silent',
     },
     distDir: resolve(OUT_DIR),
-    log: () => undefined,
   });
   await gateway.listen({ host: '127.0.0.1', port: 0 });
   gatewayUrl = `http://127.0.0.1:${(gateway.server.address() as AddressInfo).port}`;
