@@ -228,7 +228,8 @@ function metricsListener(app: FastifyInstance, metrics: GatewayMetrics, place: {
       () => res.writeHead(500, { 'Content-Type': TEXT }).end('Metrics failed'),
     );
   });
-  app.addHook('onListen', async () => {
+  // Opened as the gateway gets ready, before it listens, so a port already taken stops the start.
+  app.addHook('onReady', async () => {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(place.port, place.host, () => resolve());
