@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createServer, type Server } from 'node:http';
 import { healthRoute, reachChecker, type ReachOptions } from './health';
 import { exchange, forwardedHeaders, MES_ENDPOINTS, UPSTREAM_TIMEOUT_MS, UpstreamError, type UpstreamAnswer } from './mesForward';
@@ -94,7 +94,8 @@ export async function buildGateway(opts: GatewayOptions): Promise<Gateway> {
 
   const app: Gateway = Fastify({
     logger: loggerOptions(settings.logLevel ?? 'info', opts.logStream),
-    disableRequestLogging: true,
+    // The framework's own request lines are left out: observeRequests writes one line per request.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     ...(settings.tls !== undefined
