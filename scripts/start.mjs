@@ -1,8 +1,6 @@
 // Runs the MES simulator (with the virtual label printer) and the app together; Ctrl-C stops both.
 import { spawn } from 'node:child_process';
-
-const user = process.env.SIM_DEMO_USER || 'demo';
-const password = process.env.SIM_DEMO_PASSWORD || 'demo';
+import { demoLoginText } from './demoLogin.mjs';
 const children = [];
 let stopping = false;
 
@@ -48,6 +46,6 @@ run('sim', 'npx', ['tsx', 'sim/main.ts', ...process.argv.slice(2)]);
 run('app', 'npx', ['vite', '--host', '127.0.0.1', '--port', process.env.PORT || '5173', '--strictPort']);
 setTimeout(() => {
   console.log(`\n  App:        http://127.0.0.1:${process.env.PORT || '5173'}/`);
-  console.log(`  Demo login: ${user} / ${password}  (database "Production VEZ")`);
+  console.log(`  Demo login: ${demoLoginText(process.env)}  (database "Production VEZ")`);
   console.log('  Ctrl-C stops the app and the simulator.\n');
 }, 1500);
