@@ -109,8 +109,9 @@ export async function buildGateway(opts: GatewayOptions): Promise<Gateway> {
     if (!isPlainPath(request.raw.url ?? '')) return reply.code(400).type(TEXT).send('Bad request path');
   });
 
-  app.setErrorHandler((error: { statusCode?: number; code?: string }, _request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; code?: string; message?: string }, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ code: error.code, reason: error.message }, 'gateway error');
     const text = status === 413 ? 'Request body too large' : status === 500 ? 'Gateway error' : 'Bad request';
     return reply.code(status).type(TEXT).send(text);
   });

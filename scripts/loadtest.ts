@@ -82,8 +82,9 @@ interface Run {
   samples: Sample[];
   failures: Map<string, number>;
   seconds: number;
+  /** The record ids of the saves answered "Sukses". */
+  saved: Set<number>;
 }
-const saved = new Set<number>();
 const count = (map: Map<string, number>, key: string): void => void map.set(key, (map.get(key) ?? 0) + 1);
 
 async function call(run: Run, kind: string, endpoint: string, body: unknown, token?: string): Promise<string | undefined> {
@@ -124,18 +125,29 @@ async function tablet(run: Run, n: number, end: number): Promise<void> {
     const ocIy = ORDER_CARDS[(n + round) % ORDER_CARDS.length] ?? 240002;
     const text = await call(run, 'save', 'kphaddz', { ...kphRequest(ocIy, { SOURCE, KHDATE: ymd, KHQTYS: '1' }), iddatabase: '1' }, token);
     const m = text === undefined ? null : /^"Sukses\|(\d+)"$/.exec(text);
-    if (m !== null) saved.add(Number(m[1]));
+    if (m !== null) run.saved.add(Number(m[1]));
     else if (text !== undefined) count(run.failures, `save answered ${text.slice(0, 40)}`);
     round += 1;
   }
 }
 
-async function load(): Promise<Run> {
-  const run: Run = { samples: [], failures: new Map(), seconds: 0 };
+/**
+ * One run from the seed database (the simulator is reset first, so that every run of a
+ * comparison meets the same data), ended by checking that the simulator holds exactly the saves
+ * answered "Sukses".
+ */
+async function load(seconds = SECONDS): Promise<Run> {
+  const reset = await fetch(`${ADMIN}/reset`, { method: 'POST' });
+  if (!reset.ok) throw new Error(`the simulator's reset answered ${reset.status}`);
+  const run: Run = { samples: [], failures: new Map(), seconds: 0, saved: new Set() };
   const started = Date.now();
-  const end = started + SECONDS * 1000;
+  const end = started + seconds * 1000;
   await Promise.all(Array.from({ length: TABLETS }, (_, n) => tablet(run, n, end)));
   run.seconds = (Date.now() - started) / 1000;
+  const stored = ((await (await fetch(`${ADMIN}/kph`)).json()) as Array<Record<string, unknown>>).filter((k) => k['SOURCE'] === SOURCE);
+  const ids = new Set(stored.map((k) => Number(k['KHNKPHIY'])));
+  const same = ids.size === run.saved.size && stored.length === ids.size && [...run.saved].every((id) => ids.has(id));
+  if (!same) count(run.failures, `saves answered "Sukses": ${run.saved.size}; stored by the simulator: ${stored.length}, not the same`);
   return run;
 }
 
@@ -193,6 +205,11 @@ async function compare(): Promise<Run[]> {
   const rate: number[] = [];
   const p50: number[] = [];
   const runs: Run[] = [];
+  // A first short run warms the simulator and the machine up; it is not counted.
+  const warm = gateway(BARE);
+  await waitFor(`${GATEWAY}/healthz`);
+  await load(Math.min(SECONDS, 5));
+  await stop(warm.child);
   for (let pair = 0; pair < PAIRS; pair++) {
     const result: Record<string, Run> = {};
     for (const kind of pair % 2 === 0 ? ['bare', 'observed'] : ['observed', 'bare']) {
@@ -259,12 +276,9 @@ async function main(): Promise<void> {
       printRun(runs[0] as Run);
     }
 
-    const stored = ((await (await fetch(`${ADMIN}/kph`)).json()) as Array<Record<string, unknown>>).filter((k) => k['SOURCE'] === SOURCE);
-    const storedIds = new Set(stored.map((k) => Number(k['KHNKPHIY'])));
-    const same = storedIds.size === saved.size && [...saved].every((id) => storedIds.has(id));
-    console.log(
-      `\nsaves answered "Sukses": ${saved.size}; stored by the simulator: ${stored.length}; the same records: ${same ? 'yes' : 'NO'}`,
-    );
+    const saves = runs.reduce((n, run) => n + run.saved.size, 0);
+    const same = runs.every((run) => ![...run.failures.keys()].some((why) => why.startsWith('saves answered')));
+    console.log(`\nsaves answered "Sukses": ${saves}; the simulator held exactly those of each run: ${same ? 'yes' : 'NO'}`);
     const failures = new Map<string, number>();
     for (const run of runs) for (const [why, n] of run.failures) failures.set(why, (failures.get(why) ?? 0) + n);
     for (const [why, n] of failures) console.log(`  failure: ${why} (${n})`);
