@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildGateway } from '../gateway/server';
+import { closedPort } from '../gateway/testKit';
 import { startFakeNetworkPrinter, type FakeNetworkPrinter } from '../sim/fakeNetworkPrinter';
 import { startTestSim, type TestSim } from '../sim/testSim';
 import { renderLabelZpl } from '../src/core/labels/zpl';
@@ -22,9 +23,11 @@ let running: TestSim;
 let gateway: FastifyInstance;
 let gatewayUrl = '';
 let sim: ReturnType<typeof simAt>;
-// Two network label printers: "Line 1" keeps running, "Packing" is stopped by the failure journey.
+// Network label printers: "Line 1" keeps running, "Packing" is stopped by the failure journey,
+// "Spare" by the printer setup journey, and "Dock" never takes a connection.
 let line1: FakeNetworkPrinter;
 let packing: FakeNetworkPrinter;
+let spare: FakeNetworkPrinter;
 let dbDir = '';
 
 test.describe.configure({ mode: 'serial' });
@@ -52,6 +55,7 @@ test.beforeAll(async () => {
   sim = simAt(`http://127.0.0.1:${String(running.sim.adminPort)}`);
   line1 = await startFakeNetworkPrinter();
   packing = await startFakeNetworkPrinter();
+  spare = await startFakeNetworkPrinter();
   gateway = await buildGateway({
     settings: {
       localUpstream: { host: '127.0.0.1', port: running.sim.localPort },
@@ -59,10 +63,12 @@ test.beforeAll(async () => {
       printers: [
         { name: 'Line 1', address: { host: '127.0.0.1', port: line1.port } },
         { name: 'Packing', address: { host: '127.0.0.1', port: packing.port } },
+        { name: 'Spare', address: { host: '127.0.0.1', port: spare.port } },
+        { name: 'Dock', address: { host: '127.0.0.1', port: await closedPort() } },
       ],
+      logLevel: 'silent',
     },
     distDir: resolve(OUT_DIR),
-    log: () => undefined,
   });
   await gateway.listen({ host: '127.0.0.1', port: 0 });
   gatewayUrl = `http://127.0.0.1:${(gateway.server.address() as AddressInfo).port}`;
@@ -72,6 +78,7 @@ test.afterAll(async () => {
   await gateway?.close();
   await line1?.close();
   await packing?.close();
+  await spare?.close();
   await running?.close();
   rmSync(dbDir, { recursive: true, force: true });
 });
@@ -205,7 +212,7 @@ test("the printer setup lists the gateway's printers and connects this tablet on
   await login(page);
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Printer setup' }).click();
-  await page.getByRole('button', { name: 'Line 1 (Line 1)' }).click();
+  await page.getByRole('button', { name: 'Line 1', exact: true }).click();
   await expect(page.getByText('Printer Connected')).toBeVisible();
   const deviceId = (await storedSettings(page))['device_id'] ?? '';
   const connected = (id: string) => fetch(`${gatewayUrl}/printer/connected`, { headers: { 'X-Device-Id': id } }).then((r) => r.json());
@@ -229,11 +236,58 @@ async function nextLabel(page: Page): Promise<{ map: Record<string, unknown>; zp
   };
 }
 
+/** The labels the gateway lists for this tablet (or for another device id). */
+async function labelsOf(page: Page, deviceId?: string): Promise<Array<Record<string, unknown>>> {
+  const id = deviceId ?? (await storedSettings(page))['device_id'] ?? '';
+  const res = await fetch(`${gatewayUrl}/printer/labels`, { headers: { 'X-Device-Id': id } });
+  return (await res.json()) as Array<Record<string, unknown>>;
+}
+
+const toast = (page: Page, text: string): Locator => page.locator('[data-sonner-toast]').filter({ hasText: text });
+
+test('the printer setup through the gateway speaks of network printers and shows every test print and connect outcome', async ({
+  page,
+}) => {
+  await login(page);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Printer setup' }).click();
+  const setup = page.getByRole('main', { name: 'Printer setup' });
+  await expect(setup.getByRole('status')).toHaveText('No printer connected');
+  await expect(setup.getByRole('button', { name: 'Dock', exact: true })).toContainText('Not answering: ECONNREFUSED');
+  await expect(setup.getByRole('button', { name: 'Line 1', exact: true })).toContainText('Answers, not connected');
+  expect(await setup.textContent()).not.toMatch(/bluetooth|\(Line 1\)/i);
+
+  await setup.getByRole('button', { name: 'Test Print' }).click();
+  await expect(toast(page, 'Print failed [No printer chosen]')).toBeVisible();
+
+  await setup.getByRole('button', { name: 'Dock', exact: true }).click();
+  await expect(setup.getByRole('status')).toHaveText('Error !Connection refused by Dock (ECONNREFUSED)');
+  await expect(setup.getByRole('button', { name: 'Dock', exact: true })).toContainText('Connect failed: Connection refused by Dock');
+  await page.screenshot({ path: '/tmp/gw-setup-refused.png' });
+  expect((await storedSettings(page))['bt_device']).toBeUndefined();
+
+  await setup.getByRole('button', { name: 'Spare', exact: true }).click();
+  await expect(setup.getByRole('status')).toHaveText('Printer Connected');
+  await expect(setup.getByRole('button', { name: 'Spare', exact: true })).toContainText('Connected');
+  await setup.getByRole('button', { name: 'Test Print' }).click();
+  await expect(toast(page, 'Test print sent to Spare')).toBeVisible();
+  await expect.poll(() => printed(spare).length).toBe(1);
+  const [sent] = await labelsOf(page);
+  expect(sent).toMatchObject({ bt_addr: 'Spare', printed_by: 'PRINT TEST' });
+  await page.screenshot({ path: '/tmp/gw-setup-gateway.png' });
+
+  await spare.close();
+  await setup.getByRole('button', { name: 'Test Print' }).click();
+  await expect(toast(page, 'Print failed [Spare: ECONNREFUSED]')).toBeVisible();
+  expect(await labelsOf(page)).toHaveLength(1);
+  expect(await setup.textContent()).not.toMatch(/bluetooth/i);
+});
+
 /** Connects the named gateway printer on the printer setup screen; ends on that screen. */
 async function connectOnSetup(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Printer setup' }).click();
-  await page.getByRole('button', { name: `${name} (${name})` }).click();
+  await page.getByRole('button', { name, exact: true }).click();
   await expect(page.getByText('Printer Connected')).toBeVisible();
   expect((await storedSettings(page))['bt_device']).toBe(name);
 }
@@ -284,8 +338,9 @@ test('printing from the app through the gateway: the test print and a box label 
 
   const stored = await stopAndStored(page, ocno);
   expect(stored.map((k) => k['KHQTYS'])).toEqual([box]);
-  const listed = (await (await fetch(`${gatewayUrl}/printer/labels`)).json()) as Array<Record<string, unknown>>;
-  expect(listed.map((l) => l['zpl'])).toEqual([label.zpl, sent.zpl]);
+  // The app named the tablet on both prints: its own list holds them, another tablet's none.
+  expect((await labelsOf(page)).map((l) => l['zpl'])).toEqual([label.zpl, sent.zpl]);
+  expect(await labelsOf(page, 'ANOTHERTABLET')).toEqual([]);
   expect(violations).toEqual([]);
 });
 

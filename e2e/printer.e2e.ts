@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { renderLabelZpl } from '../src/core/labels/zpl';
+import { closedPort } from '../gateway/testKit';
 import { E2E } from './env';
 import { loginAsDemo, printer, sim, storedSettings } from './support';
 
@@ -90,13 +91,38 @@ test('a device that never answers gives the time-out message and stores nothing'
   expect((await storedSettings(page))['bt_device']).toBeUndefined();
 });
 
-test('a refused connect shows no message and the error state', async ({ page }) => {
+test('a refused connect shows the error state with its reason beside it', async ({ page }) => {
   await loginAsDemo(page);
   await openSetup(page);
   await page.getByRole('button', { name: card(REFUSE) }).click();
-  await expect(page.getByRole('status')).toHaveText('Error !');
+  await expect(page.getByRole('status')).toHaveText('Error !Connection refused by VP-Refuse');
   expect(await connected()).toBe(false);
   expect((await storedSettings(page))['bt_device']).toBeUndefined();
+  // A later connect that succeeds takes the reason away.
+  await page.getByRole('button', { name: card(P1) }).click();
+  await expect(page.getByRole('status')).toHaveText('Printer Connected');
+});
+
+test('every test print says how it went: no printer, a printer that refuses the label, a label printed', async ({ page }) => {
+  const toast = (text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+  await loginAsDemo(page);
+  await openSetup(page);
+  await page.getByRole('button', { name: 'Test Print' }).click();
+  await expect(toast('Print failed [No printer chosen]')).toBeVisible();
+
+  await page.getByRole('button', { name: card(P1) }).click();
+  await expect(page.getByText('Printer Connected')).toBeVisible();
+  await page.getByRole('button', { name: 'Test Print' }).click();
+  await expect(toast(`Test print sent to ${P1.name}`)).toBeVisible();
+  expect((await printer.labels()).map((l) => l['printed_by'])).toEqual(['PRINT TEST']);
+
+  // The virtual printer passes every label on to a network printer that refuses it.
+  const refusing = `127.0.0.1:${await closedPort()}`;
+  await sim.networkPrinter(refusing);
+  await page.getByRole('button', { name: 'Test Print' }).click();
+  await expect(toast(`Print failed [Network printer ${refusing}: ECONNREFUSED]`)).toBeVisible();
+  expect(await printer.labels()).toHaveLength(1);
+  await page.screenshot({ path: '/tmp/gw-setup-virtual.png' });
 });
 
 test('the dashboard reconnects the chosen printer when it opens', async ({ page }) => {

@@ -14,24 +14,33 @@ try {
   await app.listen({ host: settings.host, port: settings.port });
   const scheme = settings.tls !== undefined ? 'https' : 'http';
   const hostPort = (u: { host: string; port: number }): string => `${u.host}:${u.port}`;
-  console.log('MES gateway');
-  console.log(`  app            ${scheme}://${settings.host}:${settings.port}/`);
-  console.log(`  local MES      ${hostPort(settings.localUpstream)}`);
-  console.log(`  public MES     ${hostPort(settings.publicUpstream)}`);
-  console.log(`  printers       ${settings.printers.map((p) => `${p.name}=${hostPort(p.address)}`).join(', ') || '(none)'}`);
+  const metrics = settings.metrics;
+  // The start as one line in the log's own form, so a collector reads it like every other line.
+  app.log.info(
+    {
+      app: `${scheme}://${settings.host}:${settings.port}/`,
+      localMes: hostPort(settings.localUpstream),
+      publicMes: hostPort(settings.publicUpstream),
+      printers: settings.printers.map((p) => `${p.name}=${hostPort(p.address)}`),
+      metrics:
+        metrics.on === 'gateway' ? '/metrics on the gateway port' : metrics.on === 'own' ? `http://${hostPort(metrics)}/metrics` : 'off',
+      labelLog: settings.labelLog ? 'on' : 'off',
+    },
+    'MES gateway started',
+  );
   if (scheme === 'http' && settings.host !== '127.0.0.1' && settings.host !== 'localhost') {
-    console.log('  note           plain HTTP on the network: the camera (QR scanning) needs GATEWAY_TLS_CERT and GATEWAY_TLS_KEY');
+    app.log.warn('plain HTTP on the network: the camera (QR scanning) needs GATEWAY_TLS_CERT and GATEWAY_TLS_KEY');
   }
 
   let stopping = false;
   const stop = (signal: string): void => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: stopping the gateway`);
+    app.log.info({ signal }, 'stopping the gateway');
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error(error);
+        app.log.error({ err: error }, 'stopping failed');
         process.exit(1);
       },
     );

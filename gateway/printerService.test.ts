@@ -102,10 +102,10 @@ afterAll(async () => {
 });
 
 describe('the printers of GATEWAY_PRINTERS as paired devices', () => {
-  it('lists each printer by its name', async () => {
+  it('lists each printer by its name, with whether it takes connections', async () => {
     expect(await (await tablet('A').get('/devices')).json()).toEqual([
-      { name: 'Line 1', address: 'Line 1' },
-      { name: 'Line 2', address: 'Line 2' },
+      { name: 'Line 1', address: 'Line 1', network: true, answers: true },
+      { name: 'Line 2', address: 'Line 2', network: true, answers: false, reason: 'ECONNREFUSED' },
     ]);
   });
 
@@ -143,7 +143,7 @@ describe('printing through the gateway', () => {
   it("sends the label's ZPL bytes exactly to the printer of its bt_addr, without a connect first", async () => {
     const zpl = '^XA^CI28^FO10,10^A0N,30,30^FH^FDGr_C3_BC_C3_9Fe^FS^PQ2^XZ';
     const before = line1.jobs.length;
-    const res = await tablet(undefined).post('/printReceipt', LABEL, zplOf(zpl));
+    const res = await tablet('A').post('/printReceipt', LABEL, zplOf(zpl));
     expect(res.status).toBe(200);
     expect(await res.text()).toBe('Printed on Line 1');
     await until(() => line1.jobs.length > before);
@@ -191,9 +191,15 @@ describe("the app's own label channel through the gateway", () => {
     umns: 'PCS',
   };
 
-  it('prints a production label as the bytes rendered from the map it sent', async () => {
+  it('prints a production label as the bytes rendered from the map it sent, named by its tablet', async () => {
     const before = line1.jobs.length;
-    expect(await printZpl(createVirtualLabelChannel(`${gw.url}/printer`), 'Line 1', fields)).toEqual({
+    expect(
+      await printZpl(
+        createVirtualLabelChannel(`${gw.url}/printer`, async () => 'A'),
+        'Line 1',
+        fields,
+      ),
+    ).toEqual({
       success: true,
       message: 'Print success',
     });

@@ -1,17 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { connect } from 'node:net';
 import type { ServerResponse } from 'node:http';
+import { deviceIdOf } from './device';
+import { tcpConnect, type Reach } from './health';
+import { labelMapOf, openStateStream, ZPL_HEADER } from './labelChannel';
+import type { GatewayMetrics } from './metrics';
 import { RAW_TCP_TIMEOUT_MS, sendToTcpPrinter, type TcpPrinterAddress } from './rawTcpPrinter';
 import type { NetworkPrinter } from './settings';
-import { labelMapOf, openStateStream, ZPL_HEADER } from './labelChannel';
 
 /** Printer client states, numbered as the printer setup screen reads them. */
 const State = { disconnected: 0, connected: 1, disconnecting: 2, bluetoothOn: 12, error: -1 } as const;
 
-/** The header that names the tablet; the event stream, opened without headers, uses ?device=. */
-export const DEVICE_HEADER = 'x-device-id';
-
-const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 /** Tablets remembered at most; the longest unseen without an open stream are forgotten first. */
 const MAX_TABLETS = 5_000;
 /** Printed labels kept for GET /labels, newest first. */
@@ -34,27 +32,17 @@ export interface PrinterServiceOptions {
   /** Security headers for the event stream, which is written past the framework. */
   streamHeaders: Record<string, string>;
   tcpTimeoutMs?: number;
+  /** Whether a printer takes connections now, remembered a while (shared with /healthz). */
+  reach: (address: TcpPrinterAddress) => Promise<Reach>;
+  metrics: GatewayMetrics;
+  /** GET /labels without a device id lists every label only when this is on. */
+  labelLog: boolean;
 }
 
-/** Resolves once a connection to the printer is made (and closes it), or fails with the reason. */
-function reachable(address: TcpPrinterAddress, timeoutMs: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const socket = connect({ host: address.host, port: address.port });
-    const timer = setTimeout(() => {
-      socket.destroy();
-      reject(new Error('timeout'));
-    }, timeoutMs);
-    socket.once('connect', () => {
-      clearTimeout(timer);
-      socket.end();
-      resolve();
-    });
-    socket.once('error', (e: NodeJS.ErrnoException) => {
-      clearTimeout(timer);
-      socket.destroy();
-      reject(new Error(e.code ?? e.message));
-    });
-  });
+/** A printed label, kept with the tablet that sent it. */
+interface PrintedLabel {
+  device: string | undefined;
+  label: Record<string, unknown>;
 }
 
 /**
@@ -65,15 +53,8 @@ function reachable(address: TcpPrinterAddress, timeoutMs: number): Promise<void>
 export function printerRoutes(opts: PrinterServiceOptions) {
   const tcpTimeoutMs = opts.tcpTimeoutMs ?? RAW_TCP_TIMEOUT_MS;
   const tablets = new Map<string, Tablet>();
-  const labels: Record<string, unknown>[] = [];
+  const labels: PrintedLabel[] = [];
   const byName = (name: unknown): NetworkPrinter | undefined => opts.printers.find((p) => p.name === name);
-
-  const deviceOf = (request: FastifyRequest): string | undefined => {
-    const header = request.headers[DEVICE_HEADER];
-    const query = (request.query as { device?: unknown }).device;
-    const id = typeof header === 'string' ? header : typeof query === 'string' ? query : undefined;
-    return id !== undefined && DEVICE_ID.test(id) ? id : undefined;
-  };
 
   const tabletOf = (id: string): Tablet => {
     let tablet = tablets.get(id);
@@ -101,7 +82,7 @@ export function printerRoutes(opts: PrinterServiceOptions) {
   const withTablet =
     (handler: (tablet: Tablet, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) =>
     async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
-      const id = deviceOf(request);
+      const id = deviceIdOf(request);
       if (id === undefined) return reply.code(400).type(TEXT).send('Device id missing');
       return handler(tabletOf(id), request, reply);
     };
@@ -125,7 +106,15 @@ export function printerRoutes(opts: PrinterServiceOptions) {
       for (const tablet of tablets.values()) for (const res of tablet.streams) res.end();
     });
 
-    app.get('/devices', async () => opts.printers.map((p) => ({ name: p.name, address: p.name })));
+    // Each printer with whether it takes connections now, and why not, for the setup screen.
+    app.get('/devices', async () =>
+      Promise.all(
+        opts.printers.map(async (p) => {
+          const { answers, reason } = await opts.reach(p.address);
+          return { name: p.name, address: p.name, network: true, answers, ...(reason !== undefined ? { reason } : {}) };
+        }),
+      ),
+    );
 
     app.get(
       '/connected',
@@ -144,11 +133,12 @@ export function printerRoutes(opts: PrinterServiceOptions) {
         disconnect(tablet);
         const generation = ++tablet.generation;
         try {
-          await reachable(printer.address, tcpTimeoutMs);
+          await tcpConnect(printer.address, tcpTimeoutMs);
         } catch (error) {
           if (generation !== tablet.generation) return reply.code(409).type(TEXT).send('Connect cancelled');
           emit(tablet, State.error);
           const why = error instanceof Error ? error.message : String(error);
+          request.log.warn({ printer: printer.name, reason: why }, 'printer connect failed');
           if (why === 'timeout') return reply.code(504).type(TEXT).send(`${printer.name} did not answer`);
           return reply.code(503).type(TEXT).send(`Connection refused by ${printer.name} (${why})`);
         }
@@ -176,11 +166,13 @@ export function printerRoutes(opts: PrinterServiceOptions) {
       const label = labelMapOf(request.body);
       if (label === undefined) return reply.code(400).type(TEXT).send('Label map must be a JSON object');
       const printer = byName(label.bt_addr);
-      if (printer === undefined)
+      if (printer === undefined) {
+        request.log.warn({ reason: 'printer not known' }, 'label print failed');
         return reply
           .code(404)
           .type(TEXT)
           .send(`Printer ${String(label.bt_addr)} not known`);
+      }
       const encoded = request.headers[ZPL_HEADER];
       if (typeof encoded !== 'string' || encoded === '' || !BASE64.test(encoded)) {
         return reply.code(400).type(TEXT).send('Label has no ZPL');
@@ -189,16 +181,23 @@ export function printerRoutes(opts: PrinterServiceOptions) {
       try {
         await sendToTcpPrinter(printer.address, bytes, tcpTimeoutMs);
       } catch (error) {
-        return reply
-          .code(502)
-          .type(TEXT)
-          .send(`${printer.name}: ${error instanceof Error ? error.message : String(error)}`);
+        const reason = error instanceof Error ? error.message : String(error);
+        opts.metrics.label(printer.name, false);
+        request.log.warn({ printer: printer.name, reason }, 'label print failed');
+        return reply.code(502).type(TEXT).send(`${printer.name}: ${reason}`);
       }
-      labels.unshift({ ...label, zpl: bytes.toString('utf8') });
+      opts.metrics.label(printer.name, true);
+      labels.unshift({ device: deviceIdOf(request), label: { ...label, zpl: bytes.toString('utf8') } });
       labels.length = Math.min(labels.length, MAX_LABELS);
       return reply.type(TEXT).send(`Printed on ${printer.name}`);
     });
 
-    app.get('/labels', async () => labels);
+    // The labels carry operator names: a tablet sees its own; the whole list only when allowed.
+    app.get('/labels', async (request, reply) => {
+      const id = deviceIdOf(request);
+      if (id !== undefined) return labels.filter((l) => l.device === id).map((l) => l.label);
+      if (opts.labelLog) return labels.map((l) => l.label);
+      return reply.code(403).type(TEXT).send('The label log is off: name the tablet (X-Device-Id), or set GATEWAY_LABEL_LOG=on');
+    });
   };
 }

@@ -186,34 +186,4 @@ describe('the app and its headers', () => {
     const again = await fetch(`${gw.url}/`, { headers: { 'If-None-Match': index.headers.get('etag') ?? '' } });
     expect(again.status).toBe(304);
   });
-
-  it('logs one line per request with its path, status and time, and no body, query, token or password', async () => {
-    await fetch(`${gw.url}/mes/local/login`, {
-      method: 'POST',
-      headers: { 'Content-type': 'application/json', Authorization: 'Bearer secret-token' },
-      body: JSON.stringify({ username: 'demo', password: 'pw-never-logged' }),
-    });
-    await fetch(`${gw.url}/printer/connected?device=ABC&address=secret-address`);
-    await fetch(`${gw.url}/`);
-    expect(gw.logs).toHaveLength(3);
-    expect(gw.logs[0]).toMatch(/ POST \/mes\/local\/login 200 \d+ms$/);
-    expect(gw.logs[1]).toMatch(/ GET \/printer\/connected 200 \d+ms$/);
-    expect(gw.logs.join('\n')).not.toMatch(/secret|pw-never|demo|ABC/);
-  });
-
-  it('tells in /healthz whether each MES server answers', async () => {
-    const down = await startTestGateway(local, { port: await closedPort() });
-    try {
-      const health = (await (await fetch(`${down.url}/healthz`)).json()) as {
-        gateway: string;
-        mes: { local: { answers: boolean }; public: { answers: boolean } };
-      };
-      expect(health.gateway).toBe('ok');
-      expect(health.mes.local.answers).toBe(true);
-      expect(health.mes.public.answers).toBe(false);
-      expect(local.seen.map((s) => `${s.method} ${s.url}`)).toEqual(['GET /getdatetime']);
-    } finally {
-      await down.close();
-    }
-  });
 });

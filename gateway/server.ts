@@ -1,25 +1,35 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { createServer, type Server } from 'node:http';
+import { healthRoute, reachChecker, type ReachOptions } from './health';
 import { exchange, forwardedHeaders, MES_ENDPOINTS, UPSTREAM_TIMEOUT_MS, UpstreamError, type UpstreamAnswer } from './mesForward';
 import { isMesEndpoint } from '../src/core/mesEndpoints';
+import { createMetrics, noMetrics, type GatewayMetrics } from './metrics';
+import { observeRequests, STATIC_ROUTE } from './observe';
 import { printerRoutes } from './printerService';
-import type { GatewaySettings, Upstream } from './settings';
+import type { GatewaySettings, LogLevel, MetricsPlace, Upstream } from './settings';
 import { loadStaticFiles, readBuildInfo } from './staticFiles';
 
+type Observing = 'logLevel' | 'metrics' | 'labelLog';
+
 export interface GatewayOptions {
-  settings: Omit<GatewaySettings, 'port' | 'host'>;
+  /** Without a log level, "info"; without a metrics place, on the gateway's port; label log off. */
+  settings: Omit<GatewaySettings, 'port' | 'host' | Observing> & Partial<Pick<GatewaySettings, Observing>>;
   /** The built app. */
   distDir: string;
-  /** One line per request; default the console. */
-  log?: (line: string) => void;
-  /** Defaults: the app's own 30 s for MES requests, 3 s for the health probe and the printers. */
+  /** Where the JSON log lines go; default standard output. */
+  logStream?: { write(line: string): void };
+  /** Defaults: the app's own 30 s for MES requests, 3 s for the printers. */
   upstreamTimeoutMs?: number;
-  probeTimeoutMs?: number;
   printerTimeoutMs?: number;
+  /** The health check's connect time-out and memory (1 s and 10 s). */
+  reach?: ReachOptions;
 }
+
+/** The gateway, with the listener of its own that serves /metrics when the settings ask for one. */
+export type Gateway = FastifyInstance & { metricsServer?: Server };
 
 const TEXT = 'text/plain; charset=utf-8';
 const BODY_LIMIT = 1024 * 1024;
-const PROBE_TIMEOUT_MS = 3_000;
 /**
  * A label's ZPL travels base64-encoded in a request header; long field texts in their hex form
  * can pass the usual 16 KB of headers, so the gateway takes up to 64 KB.
@@ -60,9 +70,16 @@ export function isPlainPath(rawUrl: string): boolean {
 const pathOf = (rawUrl: string): string => rawUrl.split('?')[0] ?? '';
 
 /** Builds the gateway: the built app, the MES routes, the printer routes and the health route. */
-export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstance> {
+export async function buildGateway(opts: GatewayOptions): Promise<Gateway> {
   const { settings } = opts;
-  const log = opts.log ?? ((line: string) => console.log(line));
+  const metricsPlace: MetricsPlace = settings.metrics ?? { on: 'gateway' };
+  const metrics =
+    metricsPlace.on === 'off'
+      ? noMetrics
+      : createMetrics(
+          ['local', 'public'],
+          settings.printers.map((p) => p.name),
+        );
   const files = loadStaticFiles(opts.distDir);
   const securityHeaders: Record<string, string> = {
     'Content-Security-Policy': contentSecurityPolicy(readBuildInfo(opts.distDir).styleHashes),
@@ -72,10 +89,14 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
     'Cross-Origin-Opener-Policy': 'same-origin',
   };
   const proto = settings.tls !== undefined ? 'https' : 'http';
-  const upstreams: Record<string, Upstream> = { local: settings.localUpstream, public: settings.publicUpstream };
+  const upstreams: Record<'local' | 'public', Upstream> = { local: settings.localUpstream, public: settings.publicUpstream };
+  // One memory of who answers, for /healthz and the printer list alike.
+  const reach = reachChecker(opts.reach);
 
-  const app = Fastify({
-    logger: false,
+  const app: Gateway = Fastify({
+    logger: loggerOptions(settings.logLevel ?? 'info', opts.logStream),
+    // The framework's own request lines are left out: observeRequests writes one line per request.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     ...(settings.tls !== undefined
@@ -83,23 +104,15 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
       : { http: { maxHeaderSize: MAX_HEADER_BYTES } }),
   });
 
+  observeRequests(app, metrics);
   app.addHook('onRequest', async (request, reply) => {
-    const started = process.hrtime.bigint();
-    const res = reply.raw;
-    for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
-    // One line per request when it ends: what was asked, the status, the time. No query, body
-    // or header is written, so no token, password or label text reaches the log.
-    res.once('close', () => {
-      const path = pathOf(request.raw.url ?? '');
-      const shown = /^[\w./-]{0,200}$/.test(path) ? path : '(refused path)';
-      const ms = Number(process.hrtime.bigint() - started) / 1e6;
-      log(`${new Date().toISOString()} ${request.method} ${shown} ${res.statusCode} ${ms.toFixed(0)}ms`);
-    });
+    for (const [name, value] of Object.entries(securityHeaders)) reply.raw.setHeader(name, value);
     if (!isPlainPath(request.raw.url ?? '')) return reply.code(400).type(TEXT).send('Bad request path');
   });
 
-  app.setErrorHandler((error: { statusCode?: number; code?: string }, _request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; code?: string; message?: string }, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ code: error.code, reason: error.message }, 'gateway error');
     const text = status === 413 ? 'Request body too large' : status === 500 ? 'Gateway error' : 'Bad request';
     return reply.code(status).type(TEXT).send(text);
   });
@@ -111,7 +124,7 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
     mes.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
     mes.all('/mes/:side/:endpoint', async (request: FastifyRequest, reply: FastifyReply) => {
       const { side, endpoint } = request.params as { side: string; endpoint: string };
-      const upstream = upstreams[side];
+      const upstream = Object.hasOwn(upstreams, side) ? upstreams[side as 'local' | 'public'] : undefined;
       const method = isMesEndpoint(endpoint) ? MES_ENDPOINTS[endpoint] : undefined;
       if (upstream === undefined || !Object.hasOwn(upstreams, side) || method === undefined) {
         return reply.code(404).type(TEXT).send('Not found');
@@ -121,6 +134,8 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
       const query = raw.slice(pathOf(raw).length);
       if (query !== '' && query !== '?') return reply.code(400).type(TEXT).send('Bad request path');
       let answer: UpstreamAnswer;
+      const started = process.hrtime.bigint();
+      const seconds = (): number => Number(process.hrtime.bigint() - started) / 1e9;
       try {
         answer = await exchange(upstream, {
           method,
@@ -131,11 +146,12 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
         });
       } catch (error) {
         const status = error instanceof UpstreamError ? error.status : 502;
-        return reply
-          .code(status)
-          .type(TEXT)
-          .send(error instanceof Error ? error.message : 'MES server not reachable');
+        const reason = error instanceof Error ? error.message : 'MES server not reachable';
+        metrics.upstream(side, seconds(), status);
+        request.log.warn({ server: side, endpoint, status, reason }, 'MES exchange failed');
+        return reply.code(status).type(TEXT).send(reason);
       }
+      metrics.upstream(side, seconds());
       // Written past the framework, which would otherwise give a body without a type one.
       reply.hijack();
       reply.raw.writeHead(answer.status, {
@@ -147,38 +163,24 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
     });
   });
 
-  await app.register(printerRoutes({ printers: settings.printers, streamHeaders: securityHeaders, tcpTimeoutMs: opts.printerTimeoutMs }), {
-    prefix: '/printer',
-  });
-
-  app.get('/healthz', async (_request, reply) => {
-    const probe = async (upstream: Upstream) => {
-      const started = Date.now();
-      try {
-        const answer = await exchange(upstream, {
-          method: 'GET',
-          path: '/getdatetime',
-          headers: {},
-          body: undefined,
-          timeoutMs: opts.probeTimeoutMs ?? PROBE_TIMEOUT_MS,
-        });
-        return { answers: answer.status === 200, status: answer.status, ms: Date.now() - started };
-      } catch (error) {
-        return { answers: false, error: error instanceof Error ? error.message : String(error), ms: Date.now() - started };
-      }
-    };
-    const [local, pub] = await Promise.all([probe(settings.localUpstream), probe(settings.publicUpstream)]);
-    return reply.header('Cache-Control', 'no-store').send({
-      gateway: 'ok',
-      uptimeSeconds: Math.round(process.uptime()),
-      mes: { local, public: pub },
-      printers: settings.printers.length,
-    });
-  });
+  await app.register(
+    printerRoutes({
+      printers: settings.printers,
+      streamHeaders: securityHeaders,
+      tcpTimeoutMs: opts.printerTimeoutMs,
+      reach,
+      metrics,
+      labelLog: settings.labelLog ?? false,
+    }),
+    { prefix: '/printer' },
+  );
+  await app.register(healthRoute({ upstreams, printers: settings.printers, reach }));
+  if (metricsPlace.on === 'gateway') app.get('/metrics', (_request, reply) => scrape(metrics, reply));
+  if (metricsPlace.on === 'own') app.metricsServer = metricsListener(app, metrics, metricsPlace);
 
   app.route({
     method: ['GET', 'HEAD'],
-    url: '/*',
+    url: STATIC_ROUTE,
     handler: async (request, reply) => {
       const path = pathOf(request.raw.url ?? '/');
       const file = files.get(path === '/' ? '/index.html' : path);
@@ -193,4 +195,53 @@ export async function buildGateway(opts: GatewayOptions): Promise<FastifyInstanc
   });
 
   return app;
+}
+
+/** JSON lines through the framework's own logger, with the time in ISO form for collectors. */
+function loggerOptions(level: LogLevel, stream: GatewayOptions['logStream']) {
+  return {
+    level,
+    timestamp: () => `,"time":"${new Date().toISOString()}"`,
+    ...(stream !== undefined ? { stream } : {}),
+  };
+}
+
+async function scrape(metrics: GatewayMetrics, reply: FastifyReply): Promise<FastifyReply> {
+  const registry = metrics.registry;
+  if (registry === undefined) return reply.code(404).type(TEXT).send('Not found');
+  return reply
+    .header('Cache-Control', 'no-store')
+    .type(registry.contentType)
+    .send(await registry.metrics());
+}
+
+/**
+ * /metrics on a listener of its own, which plant IT can keep off the tablets' network. It opens
+ * and closes with the gateway, speaks plain HTTP and answers nothing else.
+ */
+function metricsListener(app: FastifyInstance, metrics: GatewayMetrics, place: { host: string; port: number }): Server {
+  const server = createServer((req, res) => {
+    if (req.method !== 'GET' || pathOf(req.url ?? '') !== '/metrics' || metrics.registry === undefined) {
+      res.writeHead(404, { 'Content-Type': TEXT }).end('Not found');
+      return;
+    }
+    const registry = metrics.registry;
+    registry.metrics().then(
+      (text) => res.writeHead(200, { 'Content-Type': registry.contentType, 'Cache-Control': 'no-store' }).end(text),
+      () => res.writeHead(500, { 'Content-Type': TEXT }).end('Metrics failed'),
+    );
+  });
+  // Opened as the gateway gets ready, before it listens, so a port already taken stops the start.
+  app.addHook('onReady', async () => {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(place.port, place.host, () => resolve());
+    });
+  });
+  app.addHook('onClose', async () => {
+    if (!server.listening) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+  return server;
 }

@@ -10,7 +10,25 @@ describe('gateway settings', () => {
       publicUpstream: { host: '127.0.0.1', port: 9201 },
       tls: undefined,
       printers: [],
+      logLevel: 'info',
+      metrics: { on: 'gateway' },
+      labelLog: false,
     });
+  });
+
+  it.each([
+    [
+      { GATEWAY_METRICS_PORT: '9464', GATEWAY_HOST: '0.0.0.0' },
+      { on: 'own', host: '0.0.0.0', port: 9464 },
+    ],
+    [{ GATEWAY_METRICS_PORT: '127.0.0.1:9464' }, { on: 'own', host: '127.0.0.1', port: 9464 }],
+    [{ GATEWAY_METRICS_PORT: 'off' }, { on: 'off' }],
+  ])('reads the metrics place %j', (env, metrics) => {
+    expect(readSettings(env).metrics).toEqual(metrics);
+  });
+
+  it('reads the log level and the label log', () => {
+    expect(readSettings({ GATEWAY_LOG_LEVEL: 'DEBUG', GATEWAY_LABEL_LOG: 'on' })).toMatchObject({ logLevel: 'debug', labelLog: true });
   });
 
   it('reads the printers as name=host:port, port 9100 when left out', () => {
@@ -27,6 +45,9 @@ describe('gateway settings', () => {
     [{ GATEWAY_TLS_CERT: '/etc/cert.pem' }, /set both or neither/],
     [{ GATEWAY_PRINTERS: '10.0.0.5:9100' }, /is not name=host:port/],
     [{ GATEWAY_PRINTERS: 'A=10.0.0.5,A=10.0.0.6' }, /given twice/],
+    [{ GATEWAY_LOG_LEVEL: 'verbose' }, /GATEWAY_LOG_LEVEL must be one of/],
+    [{ GATEWAY_METRICS_PORT: '70000' }, /GATEWAY_METRICS_PORT must be a port, host:port or off/],
+    [{ GATEWAY_LABEL_LOG: 'yes' }, /GATEWAY_LABEL_LOG must be on or off/],
   ])('stops the start on a bad setting %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -21,7 +21,18 @@ export interface GatewaySettings {
   /** PEM certificate and key; with them the gateway speaks HTTPS. */
   tls?: { cert: Buffer; key: Buffer };
   printers: NetworkPrinter[];
+  /** The least level written to the log; static files are logged at "debug". */
+  logLevel: LogLevel;
+  /** Where /metrics is served: on the gateway's own port, on a listener of its own, or nowhere. */
+  metrics: MetricsPlace;
+  /** Whether GET /printer/labels without a device id lists every tablet's labels. */
+  labelLog: boolean;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export type MetricsPlace = { on: 'gateway' } | { on: 'own'; host: string; port: number } | { on: 'off' };
 
 type Env = Record<string, string | undefined>;
 
@@ -70,6 +81,33 @@ function portSetting(env: Env, name: string, fallback: number): number {
   return port;
 }
 
+function logLevelSetting(env: Env): LogLevel {
+  const text = (env.GATEWAY_LOG_LEVEL ?? '').trim().toLowerCase();
+  if (text === '') return 'info';
+  const level = LOG_LEVELS.find((l) => l === text);
+  if (level === undefined) throw new Error(`GATEWAY_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}"`);
+  return level;
+}
+
+/** Unset: on the gateway's port; "port" or "host:port": a listener of its own; "off": none. */
+function metricsSetting(env: Env, host: string): MetricsPlace {
+  const text = (env.GATEWAY_METRICS_PORT ?? '').trim();
+  if (text === '') return { on: 'gateway' };
+  if (text.toLowerCase() === 'off') return { on: 'off' };
+  const own = /^\d{1,5}$/.test(text) ? { host, port: Number(text) } : parseUpstream(text);
+  if (own === undefined || own.port < 1 || own.port > 65_535) {
+    throw new Error(`GATEWAY_METRICS_PORT must be a port, host:port or off, not "${text}"`);
+  }
+  return { on: 'own', ...own };
+}
+
+function onOffSetting(env: Env, name: string): boolean {
+  const text = (env[name] ?? '').trim().toLowerCase();
+  if (text === '' || text === 'off') return false;
+  if (text === 'on') return true;
+  throw new Error(`${name} must be on or off, not "${text}"`);
+}
+
 /** The gateway's settings from the environment; a bad value stops the start with its reason. */
 export function readSettings(env: Env = process.env): GatewaySettings {
   const cert = env.GATEWAY_TLS_CERT || undefined;
@@ -77,12 +115,16 @@ export function readSettings(env: Env = process.env): GatewaySettings {
   if ((cert === undefined) !== (key === undefined)) {
     throw new Error('GATEWAY_TLS_CERT and GATEWAY_TLS_KEY go together: set both or neither');
   }
+  const host = env.GATEWAY_HOST || '127.0.0.1';
   return {
     port: portSetting(env, 'GATEWAY_PORT', 8080),
-    host: env.GATEWAY_HOST || '127.0.0.1',
+    host,
     localUpstream: upstreamSetting(env, 'GATEWAY_LOCAL_UPSTREAM', '127.0.0.1:8201'),
     publicUpstream: upstreamSetting(env, 'GATEWAY_PUBLIC_UPSTREAM', '127.0.0.1:9201'),
     tls: cert !== undefined && key !== undefined ? { cert: readFileSync(cert), key: readFileSync(key) } : undefined,
     printers: parsePrinters(env.GATEWAY_PRINTERS ?? ''),
+    logLevel: logLevelSetting(env),
+    metrics: metricsSetting(env, host),
+    labelLog: onOffSetting(env, 'GATEWAY_LABEL_LOG'),
   };
 }

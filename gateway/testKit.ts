@@ -1,11 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildGateway, type GatewayOptions } from './server';
-import type { NetworkPrinter } from './settings';
+import { buildGateway, type Gateway, type GatewayOptions } from './server';
 
 export interface Seen {
   method: string;
@@ -58,9 +56,10 @@ export function fixtureDist(): { dir: string; remove(): void } {
 }
 
 export interface TestGateway {
-  app: FastifyInstance;
+  app: Gateway;
   url: string;
   port: number;
+  /** The log lines written, each one JSON text. */
   logs: string[];
   close(): Promise<void>;
 }
@@ -69,19 +68,22 @@ export interface TestGateway {
 export async function startTestGateway(
   local: { port: number },
   pub: { port: number },
-  extra: Partial<Omit<GatewayOptions, 'settings' | 'distDir'>> & { printers?: NetworkPrinter[] } = {},
+  extra: Partial<Omit<GatewayOptions, 'settings' | 'distDir'>> & Partial<GatewayOptions['settings']> = {},
 ): Promise<TestGateway> {
   const dist = fixtureDist();
   const logs: string[] = [];
-  const { printers = [], ...rest } = extra;
+  const { printers = [], logLevel, metrics, labelLog, ...rest } = extra;
   const app = await buildGateway({
     settings: {
       localUpstream: { host: '127.0.0.1', port: local.port },
       publicUpstream: { host: '127.0.0.1', port: pub.port },
       printers,
+      logLevel,
+      metrics,
+      labelLog,
     },
     distDir: dist.dir,
-    log: (line) => logs.push(line),
+    logStream: { write: (line) => logs.push(...line.split('\n').filter((l) => l !== '')) },
     ...rest,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });

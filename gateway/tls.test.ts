@@ -59,7 +59,7 @@ describe('the gateway with GATEWAY_TLS_CERT and GATEWAY_TLS_KEY', () => {
       GATEWAY_PUBLIC_UPSTREAM: `127.0.0.1:${mes.port}`,
     });
     const dist = fixtureDist();
-    const app = await buildGateway({ settings, distDir: dist.dir, log: () => undefined });
+    const app = await buildGateway({ settings: { ...settings, logLevel: 'silent' }, distDir: dist.dir });
     try {
       await app.listen({ host: '127.0.0.1', port: 0 });
       const base = `https://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -2,9 +2,7 @@
 // The app is built first and its build is served, so that it runs as a tablet gets it: installable,
 // with its service worker, opening without the network once it has been loaded.
 import { spawn, spawnSync } from 'node:child_process';
-
-const user = process.env.SIM_DEMO_USER || 'demo';
-const password = process.env.SIM_DEMO_PASSWORD || 'demo';
+import { demoLoginText } from './demoLogin.mjs';
 const children = [];
 let stopping = false;
 
@@ -55,6 +53,6 @@ run('sim', 'npx', ['tsx', 'sim/main.ts', ...process.argv.slice(2)]);
 run('app', 'npx', ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', process.env.PORT || '5173', '--strictPort']);
 setTimeout(() => {
   console.log(`\n  App:        http://127.0.0.1:${process.env.PORT || '5173'}/`);
-  console.log(`  Demo login: ${user} / ${password}  (database "Production VEZ")`);
+  console.log(`  Demo login: ${demoLoginText(process.env)}  (database "Production VEZ")`);
   console.log('  Ctrl-C stops the app and the simulator.\n');
 }, 1500);

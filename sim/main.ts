@@ -2,8 +2,9 @@ import { startSimulator } from './server';
 
 const fresh = process.argv.includes('--fresh') || process.env.SIM_FRESH === '1';
 const demoUser = process.env.SIM_DEMO_USER ?? 'demo';
-// The password is shown only while it is the documented default; a chosen one stays private.
-const passwordHint = process.env.SIM_DEMO_PASSWORD === undefined ? 'demo' : '(the SIM_DEMO_PASSWORD setting)';
+// The password is shown only while it is the built-in one; a chosen one stays private.
+const chosen = process.env.SIM_DEMO_PASSWORD;
+const passwordHint = chosen === undefined || chosen === 'demo' ? 'demo' : '(the SIM_DEMO_PASSWORD setting)';
 
 try {
   const sim = await startSimulator({ fresh, quiet: process.env.SIM_QUIET === '1' });

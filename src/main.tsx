@@ -18,18 +18,19 @@ import { whenIdle } from './shell/whenIdle';
 import { watchForUpdates } from './shell/appUpdate';
 
 /**
- * The tablet's id for the gateway's shared printer service: the one of this process, else the
- * stored one (a start with a stored token sets none).
+ * The tablet's id for the gateway's shared printer service: the stored one, else the one of this
+ * process (a first login stores it a moment after it sets it).
  */
-const deviceId = async (): Promise<string> => getDeviceId() || trimRight((await settings.obtain()).getString(SETTING.deviceId) ?? '');
+const deviceId = async (): Promise<string> => trimRight((await settings.obtain()).getString(SETTING.deviceId) ?? '') || getDeviceId();
+const tabletId = builtins.viaGateway ? deviceId : undefined;
 
 // The composition root: the only place that picks the device adapters.
 const services: Services = {
   ...networkDeps,
   clock: systemClock,
   orientation: browserOrientation,
-  printer: createVirtualPrinter(builtins.virtualPrinterUrl, builtins.viaGateway ? deviceId : undefined),
-  labels: createVirtualLabelChannel(builtins.virtualPrinterUrl),
+  printer: createVirtualPrinter(builtins.virtualPrinterUrl, tabletId, { network: builtins.viaGateway }),
+  labels: createVirtualLabelChannel(builtins.virtualPrinterUrl, tabletId),
   loadScanner: () => import('./platform/browser/cameraScanner').then((m) => m.cameraScanner),
   source: builtins.source,
   serverClock,

@@ -112,6 +112,8 @@ export interface Clock {
 export interface PairedDevice {
   name: string;
   address: string;
+  /** A network printer only: whether it takes connections now, and why not. */
+  reach?: { answers: boolean; reason?: string };
 }
 
 /** Raised by the printer client when the platform refuses a request (Bluetooth off, no permission). */
@@ -127,6 +129,8 @@ export class PlatformError extends Error {
 
 /** The Bluetooth label printer client, one per process. */
 export interface PrinterClient {
+  /** The printers are network printers behind a shared printer service (the plant gateway), not Bluetooth devices. */
+  readonly network?: boolean;
   /** The paired devices in the platform's order; rejects with PlatformError when refused. */
   pairedDevices(): Promise<PairedDevice[]>;
   /** Resolves once connected; rejects when the device refuses. May take long: callers time out. */

@@ -17,6 +17,8 @@ export interface MemoryPrinterOptions {
   initialState?: number;
   /** Makes pairedDevices reject with this error (a PlatformError: Bluetooth off, no permission). */
   pairedError?: Error;
+  /** Behaves as the plant gateway's network printers: listed with whether each answers. */
+  network?: boolean;
 }
 
 /** The in-memory printer client and label channel, with what tests need to look inside. */
@@ -77,6 +79,7 @@ export function createMemoryPrinter(options: MemoryPrinterOptions = {}): MemoryP
   };
 
   return {
+    ...(options.network === true ? { network: true } : {}),
     labels,
     printed,
     calls,
@@ -84,7 +87,7 @@ export function createMemoryPrinter(options: MemoryPrinterOptions = {}): MemoryP
     pairedDevices() {
       calls.push('pairedDevices');
       if (options.pairedError !== undefined) return Promise.reject(options.pairedError);
-      return Promise.resolve(devices.map(({ name, address }) => ({ name, address })));
+      return Promise.resolve(devices.map(({ name, address, reach }) => ({ name, address, ...(reach !== undefined ? { reach } : {}) })));
     },
     async connect(device) {
       calls.push(`connect ${device.address}`);

@@ -97,16 +97,40 @@ function followStatesOf(deviceId: (() => Promise<string>) | undefined, url: stri
 /** Names the tablet to a printer service that many tablets share (the plant gateway). */
 export const DEVICE_ID_HEADER = 'X-Device-Id';
 
+type Init = RequestInit & { timeoutMs?: number };
+
+/** The request named by the tablet's id, when there is one to name. */
+async function namedBy(deviceId: (() => Promise<string>) | undefined, init: Init = {}): Promise<Init> {
+  const id = deviceId === undefined ? '' : await deviceId();
+  return id === '' ? init : { ...init, headers: { ...(init.headers as Record<string, string> | undefined), [DEVICE_ID_HEADER]: id } };
+}
+
+/** A device of the list answer; a network printer also tells whether it takes connections. */
+function deviceOf(d: unknown): PairedDevice[] {
+  if (typeof d !== 'object' || d === null) return [];
+  const { name, address, answers, reason } = d as { name?: unknown; address?: unknown; answers?: unknown; reason?: unknown };
+  if (typeof address !== 'string') return [];
+  const device: PairedDevice = { name: typeof name === 'string' ? name : '', address };
+  if (typeof answers !== 'boolean') return [device];
+  return [{ ...device, reach: { answers, ...(typeof reason === 'string' ? { reason } : {}) } }];
+}
+
+export interface VirtualPrinterOptions {
+  /** The printers are the plant gateway's network printers. */
+  network?: boolean;
+}
+
 /**
  * The printer client over the virtual label printer's HTTP interface. With a device id, every
  * request names the tablet (the header, and ?device= on the event stream, which takes no
  * headers), so a shared printer service keeps each tablet's connection apart.
  */
-export function createVirtualPrinter(baseUrl: string, deviceId?: () => Promise<string>): PrinterClient {
-  const named = async (init: RequestInit & { timeoutMs?: number } = {}): Promise<RequestInit & { timeoutMs?: number }> => {
-    const id = deviceId === undefined ? '' : await deviceId();
-    return id === '' ? init : { ...init, headers: { ...(init.headers as Record<string, string> | undefined), [DEVICE_ID_HEADER]: id } };
-  };
+export function createVirtualPrinter(
+  baseUrl: string,
+  deviceId?: () => Promise<string>,
+  options: VirtualPrinterOptions = {},
+): PrinterClient {
+  const named = (init?: Init): Promise<Init> => namedBy(deviceId, init);
   const listeners = new Set<(state: number) => void>();
   let current: number | undefined;
   let closeStream: (() => void) | undefined;
@@ -118,14 +142,11 @@ export function createVirtualPrinter(baseUrl: string, deviceId?: () => Promise<s
   };
 
   return {
+    ...(options.network === true ? { network: true } : {}),
     async pairedDevices() {
       const list = jsonOf(await call(baseUrl, '/devices', await named()));
       if (!Array.isArray(list)) throw new PlatformError('Printer answered no device list');
-      return list.flatMap((d: unknown): PairedDevice[] => {
-        if (typeof d !== 'object' || d === null) return [];
-        const { name, address } = d as { name?: unknown; address?: unknown };
-        return typeof address === 'string' ? [{ name: typeof name === 'string' ? name : '', address }] : [];
-      });
+      return list.flatMap(deviceOf);
     },
     async connect(device) {
       const controller = new AbortController();
@@ -182,15 +203,20 @@ function base64Utf8(text: string): string {
 /**
  * The label channel over the virtual label printer: the map travels as JSON, keys in order, and
  * the label rendered from it as ZPL in the "X-Label-Zpl" header, so the printer service only
- * moves the bytes the app made, as a native printer plugin will.
+ * moves the bytes the app made, as a native printer plugin will. With a device id the print
+ * names the tablet, so a shared printer service gives each tablet only its own labels.
  */
-export function createVirtualLabelChannel(baseUrl: string): LabelChannel {
+export function createVirtualLabelChannel(baseUrl: string, deviceId?: () => Promise<string>): LabelChannel {
   return {
-    printReceipt: (request) =>
-      call(baseUrl, '/printReceipt', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'X-Label-Zpl': base64Utf8(renderLabelZpl(request)) },
-        body: JSON.stringify(request),
-      }),
+    printReceipt: async (request) =>
+      call(
+        baseUrl,
+        '/printReceipt',
+        await namedBy(deviceId, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Label-Zpl': base64Utf8(renderLabelZpl(request)) },
+          body: JSON.stringify(request),
+        }),
+      ),
   };
 }

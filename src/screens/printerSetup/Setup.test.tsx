@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryPrinter, MEMORY_DEVICES } from '../../platform/memory/memoryPrinter';
+import { createMemoryPrinter, MEMORY_DEVICES, type MemoryPrinterOptions } from '../../platform/memory/memoryPrinter';
 import { ScreenStack } from '../../shell/ScreenStack';
 import { ServicesProvider } from '../../shell/services';
 import { testServices } from '../../test/testServices';
@@ -14,8 +14,8 @@ afterEach(cleanup);
 const [P1] = MEMORY_DEVICES;
 const cardName = `${P1?.name ?? ''} (${P1?.address ?? ''})`;
 
-async function open(connected: string[] = []) {
-  const printer = createMemoryPrinter({ connectDelayMs: 5, connected });
+async function open(connected: string[] = [], options: MemoryPrinterOptions = {}) {
+  const printer = createMemoryPrinter({ connectDelayMs: 5, connected, ...options });
   const services = testServices({
     printer,
     settings: connected.length > 0 ? { bt_device: connected[0] ?? '', bt_device_name: 'Old' } : {},
@@ -58,5 +58,36 @@ describe('Setup', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Disconnect' }));
     expect(printer.calls).not.toContain('disconnect');
     expect(screen.getByRole('status').textContent).toBe('Bluetooth On');
+  });
+
+  it('shows why a refused connect failed beside its state', async () => {
+    await open();
+    fireEvent.click(await screen.findByRole('button', { name: 'Mem Refuse (AA:00:00:00:00:04)' }));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Error !Connection refused by Mem Refuse'));
+  });
+});
+
+describe('Setup with network printers', () => {
+  const NETWORK = {
+    network: true,
+    devices: [
+      { name: 'Line 1', address: 'Line 1', reach: { answers: true } },
+      { name: 'Packing', address: 'Packing', behaviour: 'refuse' as const, reach: { answers: false, reason: 'ECONNREFUSED' } },
+    ],
+    initialState: 12,
+  };
+
+  it('lists each printer once by its name with its state, and never speaks of Bluetooth', async () => {
+    await open([], NETWORK);
+    const line1 = await screen.findByRole('button', { name: 'Line 1' });
+    expect(line1.textContent).toBe('Line 1Answers, not connected');
+    expect(screen.getByRole('button', { name: 'Packing' }).textContent).toBe('PackingNot answering: ECONNREFUSED');
+    expect(screen.getByRole('status').textContent).toBe('No printer connected');
+    fireEvent.click(line1);
+    await waitFor(() => expect(line1.textContent).toBe('Line 1Connected'));
+    fireEvent.click(screen.getByRole('button', { name: 'Packing' }));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Error !Connection refused by Packing'));
+    expect(screen.getByRole('button', { name: 'Packing' }).textContent).toBe('PackingConnect failed: Connection refused by Packing');
+    expect(document.body.textContent).not.toMatch(/bluetooth/i);
   });
 });

@@ -1,11 +1,11 @@
-import { ArrowLeft, Bluetooth, BluetoothConnected, CircleCheck, Printer, Search, TriangleAlert } from 'lucide-react';
+import { ArrowLeft, Bluetooth, BluetoothConnected, CircleCheck, Printer, PrinterCheck, Search, TriangleAlert } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { CustomButton } from '../../controls/CustomButton';
 import { CustomCard } from '../../controls/CustomCard';
 import type { PairedDevice } from '../../platform/ports';
 import { useScreen } from '../../shell/ScreenStack';
 import { useServices } from '../../shell/services';
-import { connectDevice, disconnectPrinter, loadSetup, setupStateOf, testPrint } from './printerFlows';
+import { connectDevice, disconnectPrinter, loadSetup, networkPrinterState, setupStateOf, testPrint } from './printerFlows';
 import styles from './Setup.module.css';
 
 /** The printer setup: choose, connect, disconnect and test the label printer. */
@@ -18,6 +18,9 @@ export default function Setup(): ReactNode {
   const [connected, setConnectedState] = useState(false);
   const [connectingDevice, setConnectingDevice] = useState<PairedDevice | undefined>();
   const [statusText, setStatusText] = useState('No printer connected');
+  // Why the last connect failed, shown beside the status until the next connect.
+  const [failure, setFailure] = useState<{ address: string; reason: string } | undefined>();
+  const network = printer.network === true;
   // The disconnect button reads the flag as it is now, not as the last drawing saw it.
   const connectedRef = useRef(false);
   const setConnected = useCallback((value: boolean) => {
@@ -42,15 +45,16 @@ export default function Setup(): ReactNode {
   useEffect(
     () =>
       printer.onState((state) => {
-        const shown = setupStateOf(state);
+        const shown = setupStateOf(state, network);
         if (shown === undefined) {
           log.log('Printer state', state);
           return;
         }
         setStatusText(shown.statusText);
         setConnected(shown.connected);
+        if (shown.connected) setFailure(undefined);
       }),
-    [printer, log, setConnected],
+    [printer, log, setConnected, network],
   );
 
   const disconnectSteps = async (): Promise<{ done: Promise<void> }> => {
@@ -71,9 +75,15 @@ export default function Setup(): ReactNode {
       ).done;
     }
     setConnectingDevice(device);
-    const outcome = await connectDevice(deps, device);
+    setFailure(undefined);
+    const { outcome, ...result } = await connectDevice(deps, device, undefined, (reason) => {
+      if (screen.isOpen()) setFailure({ address: device.address, reason });
+    });
     if (!screen.isOpen()) return;
-    if (outcome === 'failed') setConnected(false);
+    if (outcome === 'failed') {
+      setConnected(false);
+      setFailure({ address: device.address, reason: 'reason' in result ? result.reason : '' });
+    }
     if (outcome === 'connected') {
       setConnected(true);
       setSelectedDevice(device);
@@ -106,11 +116,14 @@ export default function Setup(): ReactNode {
             <TriangleAlert size={24} color="var(--color-orange)" aria-hidden />
           )}
           <span>{connected ? 'Printer Connected' : statusText}</span>
+          {!connected && failure !== undefined && <span className={styles.reason}>{failure.reason}</span>}
         </div>
         <div className={styles.list}>
           {devices.map((device) => {
             const selected = device.address === selectedDevice?.address;
-            const label = `${device.name} (${device.address})`;
+            const connecting = connectingDevice?.address === device.address;
+            // A network printer's name is its address: it is listed by the name alone.
+            const label = network ? device.name : `${device.name} (${device.address})`;
             return (
               <CustomCard
                 key={device.address}
@@ -120,14 +133,23 @@ export default function Setup(): ReactNode {
                 ariaLabel={label}
               >
                 <span className={styles.device}>
-                  {connectingDevice?.address === device.address ? (
+                  {connecting ? (
                     <span className={styles.spinner} role="progressbar" aria-label="Connecting" />
-                  ) : selected ? (
-                    <BluetoothConnected size={22} color="var(--color-primary)" aria-hidden />
                   ) : (
-                    <Bluetooth size={22} color="var(--black87)" aria-hidden />
+                    <DeviceIcon network={network} selected={selected} />
                   )}
-                  <span>{label}</span>
+                  <span className={styles.deviceText}>
+                    <span>{label}</span>
+                    {network && (
+                      <span className={styles.deviceState}>
+                        {networkPrinterState(device, {
+                          connecting,
+                          connected: selected && connected,
+                          failure: failure?.address === device.address ? failure.reason : undefined,
+                        })}
+                      </span>
+                    )}
+                  </span>
                 </span>
               </CustomCard>
             );
@@ -158,4 +180,10 @@ export default function Setup(): ReactNode {
       </div>
     </main>
   );
+}
+
+function DeviceIcon({ network, selected }: { network: boolean; selected: boolean }): ReactNode {
+  const color = selected ? 'var(--color-primary)' : 'var(--black87)';
+  if (network) return selected ? <PrinterCheck size={22} color={color} aria-hidden /> : <Printer size={22} color={color} aria-hidden />;
+  return selected ? <BluetoothConnected size={22} color={color} aria-hidden /> : <Bluetooth size={22} color={color} aria-hidden />;
 }

@@ -7,6 +7,7 @@ import {
   connectDevice,
   disconnectPrinter,
   loadSetup,
+  networkPrinterState,
   setupStateOf,
   testPrint,
   type PrinterDeps,
@@ -99,6 +100,30 @@ describe('printer setup', () => {
     expect(setupStateOf(7)).toBeUndefined();
   });
 
+  it.each([
+    [12, { statusText: 'No printer connected', connected: false }],
+    [10, undefined],
+    [13, undefined],
+    [1, { statusText: 'Connected', connected: true }],
+    [-1, { statusText: 'Error !', connected: false }],
+  ])('for network printers state %i speaks of no Bluetooth', (state, shown) => {
+    expect(setupStateOf(state, true)).toEqual(shown);
+  });
+
+  it.each([
+    [{ connecting: true, connected: false, failure: undefined }, {}, 'Connecting...'],
+    [{ connecting: false, connected: true, failure: undefined }, {}, 'Connected'],
+    [{ connecting: false, connected: false, failure: 'Line 2 did not answer' }, {}, 'Connect failed: Line 2 did not answer'],
+    [
+      { connecting: false, connected: false, failure: undefined },
+      { reach: { answers: false, reason: 'ECONNREFUSED' } },
+      'Not answering: ECONNREFUSED',
+    ],
+    [{ connecting: false, connected: false, failure: undefined }, { reach: { answers: true } }, 'Answers, not connected'],
+  ])('a network printer card reads its state and why (%o)', (shown, extra, text) => {
+    expect(networkPrinterState({ name: 'Line 2', address: 'Line 2', ...extra }, shown)).toBe(text);
+  });
+
   it('loads the devices and keeps the later of two connected ones', async () => {
     const h = await harness({}, { connected: [P1.address, P2.address] });
     const load = await loadSetup(h.deps, () => true);
@@ -115,26 +140,34 @@ describe('printer setup', () => {
 
   it('stores the printer after a connect that answers in time', async () => {
     const h = await harness();
-    expect(await connectDevice(h.deps, P1)).toBe('connected');
+    expect(await connectDevice(h.deps, P1)).toEqual({ outcome: 'connected' });
     expect([h.store.getString(SETTING.btDevice), h.store.getString(SETTING.btDeviceName)]).toEqual([P1.address, P1.name]);
   });
 
   it.each([
-    [SILENT, 'timeout', [['error', 'Connect timeout..']]],
-    [REFUSE, 'failed', []],
+    [SILENT, { outcome: 'timeout' }, [['error', 'Connect timeout..']]],
+    [REFUSE, { outcome: 'failed', reason: `Connection refused by ${REFUSE.name}` }, []],
   ])('stores nothing for %o', async (target, outcome, toasts) => {
     const h = await harness();
-    expect(await connectDevice(h.deps, target, 100)).toBe(outcome);
+    expect(await connectDevice(h.deps, target, 100)).toEqual(outcome);
     expect(h.toasts).toEqual(toasts);
     expect(h.store.getString(SETTING.btDevice)).toBeUndefined();
   });
 
   it('stores nothing for a connect that succeeds after the time-out', async () => {
     const h = await harness({}, { connectDelayMs: 150 });
-    expect(await connectDevice(h.deps, P1, 50)).toBe('timeout');
+    expect(await connectDevice(h.deps, P1, 50)).toEqual({ outcome: 'timeout' });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await h.printer.isDeviceConnected(P1.address)).toBe(true);
     expect(h.store.getString(SETTING.btDevice)).toBeUndefined();
+  });
+
+  it('tells why a connect that timed out failed afterwards', async () => {
+    const h = await harness({}, { connectDelayMs: 150 });
+    const late: string[] = [];
+    expect(await connectDevice(h.deps, REFUSE, 20, (reason) => late.push(reason))).toEqual({ outcome: 'timeout' });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(late).toEqual([`Connection refused by ${REFUSE.name}`]);
   });
 
   it('forgets the address but keeps the name on disconnect', async () => {
@@ -163,12 +196,28 @@ describe('printer setup', () => {
     ]);
   });
 
-  it('sends no test label without a chosen printer and shows nothing when the printer fails', async () => {
-    const none = await harness();
-    await testPrint({ ...none.deps, labels: none.printer.labels }, new Date());
-    expect(none.printer.calls).toEqual([]);
-    const off = await harness({ bt_device: P1.address });
-    await expect(testPrint({ ...off.deps, labels: off.printer.labels }, new Date())).resolves.toBeUndefined();
-    expect(off.toasts).toEqual([]);
+  it.each<[string, Record<string, string>, string[], (h: Awaited<ReturnType<typeof harness>>) => void, [string, string]]>([
+    ['no chosen printer', {}, [], () => undefined, ['error', 'Print failed [No printer chosen]']],
+    ['a printer that refuses', { bt_device: P1.address }, [], () => undefined, ['error', 'Print failed [Printer not connected]']],
+    [
+      'a channel that fails otherwise',
+      { bt_device: P1.address },
+      [P1.address],
+      (h) => (h.printer.labels.printReceipt = () => Promise.reject(new Error('no handler'))),
+      ['error', 'Print failed [no handler]'],
+    ],
+    [
+      'a printed label',
+      { bt_device: P1.address, bt_device_name: P1.name },
+      [P1.address],
+      () => undefined,
+      ['success', `Test print sent to ${P1.name}`],
+    ],
+  ])('says how a test print went with %s', async (_name, settings, connected, arrange, toast) => {
+    const h = await harness(settings, { connected });
+    arrange(h);
+    await testPrint({ ...h.deps, labels: h.printer.labels }, new Date());
+    expect(h.toasts).toEqual([toast]);
+    expect(h.printer.printed).toHaveLength(toast[0] === 'success' ? 1 : 0);
   });
 });

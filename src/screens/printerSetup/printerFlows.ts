@@ -20,8 +20,12 @@ export interface PrinterDeps {
   toast(kind: ToastKind, message: string): void;
 }
 
-/** The printer setup's status line and connection flag for a printer client state. */
-export function setupStateOf(state: number): { statusText: string; connected: boolean } | undefined {
+/**
+ * The printer setup's status line and connection flag for a printer client state. Network
+ * printers have no Bluetooth: the service's first state (12) means that none is connected yet.
+ */
+export function setupStateOf(state: number, network = false): { statusText: string; connected: boolean } | undefined {
+  if (network && state >= 10) return state === 12 ? { statusText: 'No printer connected', connected: false } : undefined;
   switch (state) {
     case 0:
       return { statusText: 'Disconnected', connected: false };
@@ -113,33 +117,58 @@ export async function loadSetup(deps: PrinterDeps, isOpen: () => boolean): Promi
   return { anyConnected, devices, selected };
 }
 
-export type ConnectOutcome = 'connected' | 'failed' | 'timeout';
+export type ConnectOutcome = { outcome: 'connected' } | { outcome: 'timeout' } | { outcome: 'failed'; reason: string };
+
+const reasonOf = (error: unknown): string => (error instanceof Error && error.message !== '' ? error.message : String(error));
 
 /**
  * Connects to a device, giving up waiting after `timeoutMs`. Only a connect that answers in
- * time stores the printer; a later success is followed through the state reports alone.
+ * time stores the printer; a later success is followed through the state reports alone, and a
+ * later failure is told through `onLateFailure`, so that the status line can say why.
  */
-export async function connectDevice(deps: PrinterDeps, device: PairedDevice, timeoutMs = 3_000): Promise<ConnectOutcome> {
+export async function connectDevice(
+  deps: PrinterDeps,
+  device: PairedDevice,
+  timeoutMs = 3_000,
+  onLateFailure?: (reason: string) => void,
+): Promise<ConnectOutcome> {
   const store = await deps.settings.obtain();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<'timeout'>((resolve) => {
-    timer = setTimeout(() => resolve('timeout'), timeoutMs);
+  let timedOut = false;
+  const timeout = new Promise<ConnectOutcome>((resolve) => {
+    timer = setTimeout(() => resolve({ outcome: 'timeout' }), timeoutMs);
   });
   const attempt = deps.printer.connect(device).then(
-    () => 'connected' as const,
-    (error: unknown) => {
+    (): ConnectOutcome => ({ outcome: 'connected' }),
+    (error: unknown): ConnectOutcome => {
       deps.log.log('Connect failed', error);
-      return 'failed' as const;
+      if (timedOut) onLateFailure?.(reasonOf(error));
+      return { outcome: 'failed', reason: reasonOf(error) };
     },
   );
-  const outcome = await Promise.race([attempt, timeout]);
+  const result = await Promise.race([attempt, timeout]);
   clearTimeout(timer);
-  if (outcome === 'timeout') deps.toast('error', 'Connect timeout..');
-  if (outcome === 'connected') {
+  if (result.outcome === 'timeout') {
+    timedOut = true;
+    deps.toast('error', 'Connect timeout..');
+  }
+  if (result.outcome === 'connected') {
     void store.setString(SETTING.btDevice, device.address);
     void store.setString(SETTING.btDeviceName, device.name);
   }
-  return outcome;
+  return result;
+}
+
+/** What a network printer's card says of it: its state, and why when it cannot print. */
+export function networkPrinterState(
+  device: PairedDevice,
+  shown: { connecting: boolean; connected: boolean; failure: string | undefined },
+): string {
+  if (shown.connecting) return 'Connecting...';
+  if (shown.connected) return 'Connected';
+  if (shown.failure !== undefined) return `Connect failed: ${shown.failure}`;
+  if (device.reach?.answers === false) return `Not answering: ${device.reach.reason ?? 'no reason given'}`;
+  return device.reach?.answers === true ? 'Answers, not connected' : 'Not connected';
 }
 
 /**
@@ -170,18 +199,27 @@ export function testPrintRequest(address: string, today: Date): LabelRequest {
   };
 }
 
+/** The reason a test print gives when no printer is chosen. */
+export const NO_PRINTER_CHOSEN = 'No printer chosen';
+
 /**
- * Prints the test label on the chosen printer; nothing without one. A failure the printer
- * reports is only logged; any other failure is rethrown.
+ * Prints the test label on the chosen printer and says how it went: "Test print sent to" the
+ * printer's name, or "Print failed [...]" with the reason (no printer chosen, the printer's own
+ * refusal, or any other failure of the channel).
  */
 export async function testPrint(deps: PrinterDeps & { labels: LabelChannel }, today: Date): Promise<void> {
   const store = await deps.settings.obtain();
   const address = store.getString(SETTING.btDevice) ?? '';
-  if (address === '') return;
+  if (address === '') {
+    deps.toast('error', `Print failed [${NO_PRINTER_CHOSEN}]`);
+    return;
+  }
   try {
     await deps.labels.printReceipt(testPrintRequest(address, today));
   } catch (error) {
-    if (!(error instanceof PlatformError)) throw error;
-    deps.log.log('Test print failed', error.message);
+    deps.log.log('Test print failed', error instanceof PlatformError ? error.message : error);
+    deps.toast('error', `Print failed [${reasonOf(error)}]`);
+    return;
   }
+  deps.toast('success', `Test print sent to ${store.getString(SETTING.btDeviceName) || address}`);
 }
