@@ -41,6 +41,11 @@ export function isUnauthorized(result: unknown): boolean {
   return typeof result === 'object' && result !== null && !Array.isArray(result) && (result as { data?: unknown }).data === 'Unauthorized';
 }
 
+/** Whether a result is the failure marker: the operator has already been told what went wrong. */
+export function isFailedRequest(result: unknown): boolean {
+  return Array.isArray(result) && result.length === 0;
+}
+
 /** Fields of a request body; the values are texts unless an endpoint says otherwise. */
 export type Fields = Record<string, unknown>;
 
