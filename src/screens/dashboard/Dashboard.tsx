@@ -21,10 +21,10 @@ import { curDay, formatDate } from '../../core/dates';
 import { valueText } from '../../core/rowText';
 import type { Clock, Orientation } from '../../platform/ports';
 import { logout } from '../../shell/logout';
-import { getDeviceId } from '../../shell/processState';
+import { getDeviceId, setDeviceId } from '../../shell/processState';
 import { useScreen, useTickWhileVisible } from '../../shell/ScreenStack';
 import { useServices } from '../../shell/services';
-import { autoConnectBluetooth } from '../printerSetup/printerFlows';
+import { autoConnectBluetooth } from './autoConnect';
 import { GR, KPHHistory, Setup } from './lazyScreens';
 import { ConfirmDialog } from './ConfirmDialog';
 import { ResumeCards } from './ResumeCard';
@@ -39,6 +39,7 @@ interface Info {
   userName: string;
   userMail: string;
   serverUrl: string;
+  deviceId: string;
 }
 
 interface MenuItem {
@@ -57,7 +58,7 @@ export default function Dashboard(): ReactNode {
   const services = useServices();
   const screen = useScreen();
   const { clock, orientation, printer, settings, log } = services;
-  const [info, setInfo] = useState<Info>({ dbName: 'DBDEV', userName: '', userMail: '', serverUrl: '' });
+  const [info, setInfo] = useState<Info>({ dbName: 'DBDEV', userName: '', userMail: '', serverUrl: '', deviceId: getDeviceId() });
   const [menuItems, setMenuItems] = useState<MenuItem[]>([]);
   const [printerState, setPrinterState] = useState({ printerConnected: false, printerStatus: '' });
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -71,7 +72,10 @@ export default function Dashboard(): ReactNode {
   const initDB = useCallback(async () => {
     const store = await settings.obtain();
     if (!screen.isOpen()) return;
+    // After a start with a stored token no login has set the id this run: the stored one is it.
+    if (getDeviceId() === '') setDeviceId((store.getString(SETTING.deviceId) ?? '').trimEnd());
     setInfo({
+      deviceId: getDeviceId(),
       userName: valueText(store.getString(SETTING.tuname)),
       dbName: valueText(store.getString(SETTING.appdbName)),
       userMail: valueText(store.getString(SETTING.tumail)),
@@ -169,7 +173,7 @@ export default function Dashboard(): ReactNode {
             <h2 className={`styleH3 ${styles.cardTitle}`}>User Information</h2>
             <InfoRow icon={<User size={18} />} text={info.userName} />
             <InfoRow icon={<Mail size={18} />} text={info.userMail} />
-            <InfoRow icon={<Smartphone size={18} />} text={`Device ID : ${getDeviceId().toUpperCase()}`} />
+            <InfoRow icon={<Smartphone size={18} />} text={`Device ID : ${info.deviceId.toUpperCase()}`} />
           </CustomCard>
         </div>
         <ResumeCards onReturn={resetOrientation} />
