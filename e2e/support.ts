@@ -27,6 +27,8 @@ export const simAt = (admin: string) => {
     setOrderCard: (ocno: string, columns: Record<string, unknown>) => adminCall('POST', `/ordercard/${encodeURIComponent(ocno)}`, columns),
     /** Sends every label also to this network printer ("host:port"), or to none; a reset ends it. */
     networkPrinter: (address: string | null) => adminCall('POST', '/printer/tcp', { address }),
+    /** The connected virtual printer refuses labels with this reason (paper out, say), `times` times or until cleared with null. */
+    printerTrouble: (reason: string | null, times?: number) => adminCall('POST', '/printer/trouble', { reason, times }),
   };
 };
 

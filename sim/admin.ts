@@ -10,6 +10,8 @@ export interface AdminActions {
   setLocalListener(open: boolean): Promise<void>;
   /** Points the printer's labels at a network printer ("host:port"), or at none (null). */
   setNetworkPrinter(address: string | null): boolean;
+  /** Makes the connected printer refuse labels with a reason (null: prints again). */
+  setPrinterTrouble(reason: string | null, times: number): void;
 }
 
 const NUMERIC_COLUMNS = new Set(['OKQTYS', 'REMAIN_TO_KPH_QTY']);
@@ -65,6 +67,15 @@ export function buildAdminApp(ctx: MesContext, actions: AdminActions): FastifyIn
     if (address !== null && typeof address !== 'string') return bad(reply, 'address must be "host:port" or null');
     if (!actions.setNetworkPrinter(address)) return bad(reply, 'address must be "host" or "host:port"');
     return { address };
+  });
+
+  app.post('/printer/trouble', async (request, reply) => {
+    const b = (request.body ?? {}) as { reason?: unknown; times?: unknown };
+    if (b.reason !== null && (typeof b.reason !== 'string' || b.reason === '')) return bad(reply, 'reason must be a text or null');
+    const times = b.times === undefined ? Infinity : Number(b.times);
+    if (!(times >= 1)) return bad(reply, 'times must be 1 or more');
+    actions.setPrinterTrouble(b.reason, times);
+    return { reason: b.reason, times: Number.isFinite(times) ? times : null };
   });
 
   app.get<{ Querystring: { endpoint?: string } }>('/requests', async (request) => ctx.requests.list(request.query.endpoint));
