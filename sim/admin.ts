@@ -28,13 +28,15 @@ export function buildAdminApp(ctx: MesContext, actions: AdminActions): FastifyIn
   const app = Fastify({ logger: false, forceCloseConnections: true });
 
   app.post('/fault', async (request, reply) => {
-    const b = (request.body ?? {}) as { endpoint?: unknown; kind?: unknown; ms?: unknown; times?: unknown };
+    const b = (request.body ?? {}) as { endpoint?: unknown; kind?: unknown; ms?: unknown; times?: unknown; reason?: unknown };
     if (typeof b.endpoint !== 'string' || b.endpoint === '') return bad(reply, 'endpoint is required');
     if (!FAULT_KINDS.includes(b.kind as FaultKind)) return bad(reply, `kind must be one of ${FAULT_KINDS.join(', ')}`);
     const ms = b.ms === undefined ? 1000 : Number(b.ms);
     const times = b.times === undefined ? Infinity : Number(b.times);
     if (!(ms >= 0) || !(times >= 1)) return bad(reply, 'ms must be 0 or more and times 1 or more');
-    ctx.faults.set({ endpoint: b.endpoint.replace(/^\//, ''), kind: b.kind as FaultKind, ms, remaining: times });
+    if (b.reason !== undefined && typeof b.reason !== 'string') return bad(reply, 'reason must be a text');
+    const reason = typeof b.reason === 'string' ? { reason: b.reason } : {};
+    ctx.faults.set({ endpoint: b.endpoint.replace(/^\//, ''), kind: b.kind as FaultKind, ms, remaining: times, ...reason });
     return { faults: ctx.faults.list() };
   });
   app.post('/fault/clear', async () => {
