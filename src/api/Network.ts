@@ -2,6 +2,9 @@ import type { DevLog, HttpResponse, HttpTransport, SettingsProvider, SettingsSto
 import { HttpTimeoutError } from '../platform/ports';
 import { decodeBody } from './decodeBody';
 import { SETTING, type SettingKey } from '../core/settingKeys';
+import { NETWORK_TEXT } from './networkText';
+
+export { NETWORK_TEXT, serverWords } from './networkText';
 
 export type ToastKind = 'error' | 'info' | 'toast' | 'success';
 
@@ -55,23 +58,6 @@ const SERVER_ERROR = /500 Internal Server Error/i;
 const NOT_VALID = /not valid/i;
 const utf8 = new TextEncoder();
 
-/**
- * What the operator reads when a request fails: said in what happened, not in the program's
- * words, inside the usual "Error [...]".
- */
-export const NETWORK_TEXT = {
-  error: (what: string) => `Error [${what}]`,
-  noConnection: 'No connection to the server',
-  noAnswer: 'The server did not answer in time',
-  serverError: (status: number) => `The server answered with an error (${status})`,
-  unreadable: 'The answer of the server could not be read',
-  noServer: 'No server address is set; restart the app',
-  saveRefused: (reason: string | undefined) =>
-    reason === undefined ? 'The server refused the save' : `The server refused the save: ${reason}`,
-  unauthorized: 'Unauthorized.',
-  checkClock: 'Please check device Date & Time Setting',
-} as const;
-
 /** A failure of a request, with the operator's words for it; the cause goes to the developer log. */
 class RequestFailure extends Error {
   constructor(
@@ -80,21 +66,6 @@ class RequestFailure extends Error {
   ) {
     super(operatorText);
   }
-}
-
-/**
- * The server's own words in an answer that is not what was asked for (a refused save): a text
- * answer, or the "message" of an object; undefined when it carries none.
- */
-export function serverWords(answer: unknown): string | undefined {
-  const words =
-    typeof answer === 'string'
-      ? answer
-      : typeof answer === 'object' && answer !== null && typeof (answer as { message?: unknown }).message === 'string'
-        ? (answer as { message: string }).message
-        : '';
-  const trimmed = words.trim();
-  return trimmed === '' ? undefined : trimmed;
 }
 
 /**
