@@ -16,7 +16,7 @@ async function openTypeCRun(page: Page, ocno: string): Promise<void> {
 }
 
 const CASES = [
-  { name: 'no printer chosen', ocno: 'OC2401-008', device: undefined, message: 'Bluetooth printer not connected.' },
+  { name: 'no printer chosen', ocno: 'OC2401-008', device: undefined, message: 'No printer chosen: choose one in the printer setup.' },
   {
     name: 'the refusing printer',
     ocno: 'OC2401-009',

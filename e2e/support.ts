@@ -8,8 +8,13 @@ export const simAt = (admin: string) => {
   const adminCall = testSimClient({ localPort: 0, publicPort: 0, adminPort: port, printerPort: 0 }, undefined, true).admin;
   return {
     reset: () => adminCall('POST', '/reset'),
-    fault: (fault: { endpoint: string; kind: 'delay' | 'unauthorized' | 'html500' | 'drop'; ms?: number; times?: number }) =>
-      adminCall('POST', '/fault', fault),
+    fault: (fault: {
+      endpoint: string;
+      kind: 'delay' | 'unauthorized' | 'html500' | 'drop' | 'refuse';
+      ms?: number;
+      reason?: string;
+      times?: number;
+    }) => adminCall('POST', '/fault', fault),
     clearFaults: () => adminCall('POST', '/fault/clear'),
     expireTokens: () => adminCall('POST', '/tokens/expire'),
     /** Moves the server's clock this many seconds from the real time (reset puts it back). */
@@ -27,6 +32,8 @@ export const simAt = (admin: string) => {
     setOrderCard: (ocno: string, columns: Record<string, unknown>) => adminCall('POST', `/ordercard/${encodeURIComponent(ocno)}`, columns),
     /** Sends every label also to this network printer ("host:port"), or to none; a reset ends it. */
     networkPrinter: (address: string | null) => adminCall('POST', '/printer/tcp', { address }),
+    /** The connected virtual printer refuses labels with this reason (paper out, say), `times` times or until cleared with null. */
+    printerTrouble: (reason: string | null, times?: number) => adminCall('POST', '/printer/trouble', { reason, times }),
   };
 };
 

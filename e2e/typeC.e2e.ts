@@ -158,7 +158,8 @@ test('without a print count a box prints nothing, and an item without label data
   await page.waitForTimeout(300);
   await expect(button(page, 'Stop')).toBeVisible();
 
-  // "Print" after the save sends the test print, which names the order card's own item.
+  // "Print" after the save sends the test print of the saved run, which names the order card's
+  // own item, by its own number where the item has no label number.
   const card = await sim.orderCard(NO_LABEL_CARD);
   await button(page, 'Stop').click();
   const saved = page.getByRole('dialog', { name: 'KPH Saved' });
@@ -187,12 +188,12 @@ test('without a print count a box prints nothing, and an item without label data
     bt_addr: PRINTER.address,
     font: 'E',
     printed_by: 'Demo Operator',
-    item_no: 'null',
+    item_no: String(card['MMITNO']).trim(),
     item_name: card['MMITNM'],
     oc_no: NO_LABEL_CARD,
-    qty: '0',
+    qty: '20',
     umns: card['MMUNMS'],
-    print_count: 0,
+    print_count: 1,
   });
   expect(String(label?.['date_unix'])).toMatch(/^\d{12}$/);
   expect((await sim.kph(NO_LABEL_CARD)).map((k) => k['KHQTYS'])).toEqual([20]);
@@ -287,12 +288,13 @@ test('calculator good label, cancel, timeout from the plus with a browsed reason
   await button(page, 'Stop').click();
   const saved = page.getByRole('dialog', { name: 'KPH Saved' });
   await expect(saved.getByText(/^KPH Saved \(\d+\)$/)).toBeVisible();
-  // An item with label data gets no test print from "Print".
+  // An item with label data gets the label of the saved run from "Print", with its label number.
   await printer.clear();
   await saved.getByRole('button', { name: 'Print' }).click();
   await expect(saved).toBeHidden();
-  await page.waitForTimeout(300);
-  expect(await printer.labels()).toEqual([]);
+  await expect.poll(async () => (await printer.labels()).length).toBe(1);
+  const card = await sim.orderCard(JOURNEY_CARD);
+  expect((await printer.labels())[0]).toMatchObject({ font: 'E', item_no: String(card['STILNO']).trim(), qty: '36', oc_no: JOURNEY_CARD });
 
   const stored = await sim.kph(JOURNEY_CARD);
   expect(stored).toHaveLength(1);

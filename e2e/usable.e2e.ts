@@ -209,8 +209,9 @@ test('every screen and dialog passes axe-core, has 48 px targets and fits both o
   await dialog(page, 'Add Timeout').getByRole('button', { name: 'Cancel' }).click();
   await c('Reject list').click();
   await audit(page, 'kind history', findings);
+  // Esc is a way out of every dialog.
   await page.keyboard.press('Escape');
-  await page.getByRole('dialog', { name: 'REJECT' }).getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('dialog', { name: 'REJECT' })).toBeHidden();
   await c('Config').click();
   await audit(page, 'print config', findings);
   await dialog(page, 'Print Label Quantity').getByRole('button', { name: 'Set' }).click();

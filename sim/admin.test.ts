@@ -32,6 +32,14 @@ describe('faults', () => {
     expect((await t.post('ordercardz', oneCard)).status).toBe(200);
   });
 
+  it('refuses a KPH save with the given reason, as the server refuses one out of form, and stores nothing', async () => {
+    await t.admin('POST', '/fault', { endpoint: 'kphaddz', kind: 'refuse', reason: 'QTY must be a whole number', times: 1 });
+    const refused = await t.post('kphaddz', kphRequest(240004));
+    expect([refused.status, JSON.parse(refused.text)]).toEqual([400, 'Gagal: QTY must be a whole number']);
+    expect(await t.admin('GET', '/kph?ocno=OC2401-004')).toEqual([]);
+    expect(JSON.parse((await t.post('kphaddz', kphRequest(240004))).text)).toMatch(/^Sukses\|/);
+  });
+
   it('drops a KPH save without an answer and without storing it', async () => {
     await t.admin('POST', '/fault', { endpoint: 'kphaddz', kind: 'drop' });
     await expect(t.post('kphaddz', kphRequest(240004))).rejects.toThrow();

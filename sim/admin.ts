@@ -10,6 +10,8 @@ export interface AdminActions {
   setLocalListener(open: boolean): Promise<void>;
   /** Points the printer's labels at a network printer ("host:port"), or at none (null). */
   setNetworkPrinter(address: string | null): boolean;
+  /** Makes the connected printer refuse labels with a reason (null: prints again). */
+  setPrinterTrouble(reason: string | null, times: number): void;
 }
 
 const NUMERIC_COLUMNS = new Set(['OKQTYS', 'REMAIN_TO_KPH_QTY']);
@@ -26,13 +28,15 @@ export function buildAdminApp(ctx: MesContext, actions: AdminActions): FastifyIn
   const app = Fastify({ logger: false, forceCloseConnections: true });
 
   app.post('/fault', async (request, reply) => {
-    const b = (request.body ?? {}) as { endpoint?: unknown; kind?: unknown; ms?: unknown; times?: unknown };
+    const b = (request.body ?? {}) as { endpoint?: unknown; kind?: unknown; ms?: unknown; times?: unknown; reason?: unknown };
     if (typeof b.endpoint !== 'string' || b.endpoint === '') return bad(reply, 'endpoint is required');
     if (!FAULT_KINDS.includes(b.kind as FaultKind)) return bad(reply, `kind must be one of ${FAULT_KINDS.join(', ')}`);
     const ms = b.ms === undefined ? 1000 : Number(b.ms);
     const times = b.times === undefined ? Infinity : Number(b.times);
     if (!(ms >= 0) || !(times >= 1)) return bad(reply, 'ms must be 0 or more and times 1 or more');
-    ctx.faults.set({ endpoint: b.endpoint.replace(/^\//, ''), kind: b.kind as FaultKind, ms, remaining: times });
+    if (b.reason !== undefined && typeof b.reason !== 'string') return bad(reply, 'reason must be a text');
+    const reason = typeof b.reason === 'string' ? { reason: b.reason } : {};
+    ctx.faults.set({ endpoint: b.endpoint.replace(/^\//, ''), kind: b.kind as FaultKind, ms, remaining: times, ...reason });
     return { faults: ctx.faults.list() };
   });
   app.post('/fault/clear', async () => {
@@ -65,6 +69,15 @@ export function buildAdminApp(ctx: MesContext, actions: AdminActions): FastifyIn
     if (address !== null && typeof address !== 'string') return bad(reply, 'address must be "host:port" or null');
     if (!actions.setNetworkPrinter(address)) return bad(reply, 'address must be "host" or "host:port"');
     return { address };
+  });
+
+  app.post('/printer/trouble', async (request, reply) => {
+    const b = (request.body ?? {}) as { reason?: unknown; times?: unknown };
+    if (b.reason !== null && (typeof b.reason !== 'string' || b.reason === '')) return bad(reply, 'reason must be a text or null');
+    const times = b.times === undefined ? Infinity : Number(b.times);
+    if (!(times >= 1)) return bad(reply, 'times must be 1 or more');
+    actions.setPrinterTrouble(b.reason, times);
+    return { reason: b.reason, times: Number.isFinite(times) ? times : null };
   });
 
   app.get<{ Querystring: { endpoint?: string } }>('/requests', async (request) => ctx.requests.list(request.query.endpoint));

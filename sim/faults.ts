@@ -1,10 +1,12 @@
-export type FaultKind = 'delay' | 'unauthorized' | 'html500' | 'drop';
-export const FAULT_KINDS: readonly FaultKind[] = ['delay', 'unauthorized', 'html500', 'drop'];
+export type FaultKind = 'delay' | 'unauthorized' | 'html500' | 'drop' | 'refuse';
+export const FAULT_KINDS: readonly FaultKind[] = ['delay', 'unauthorized', 'html500', 'drop', 'refuse'];
 
 export interface Fault {
   endpoint: string;
   kind: FaultKind;
   ms: number;
+  /** The reason of a "refuse" fault, after "Gagal: ". */
+  reason?: string;
   /** Requests still to hit; Infinity until cleared. */
   remaining: number;
 }

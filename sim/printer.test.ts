@@ -104,6 +104,25 @@ describe('virtual label printer', () => {
     expect(await get('/labels')).toEqual([]);
   });
 
+  it('refuses labels with the reason set by the admin route, the given number of times, and a reset ends it', async () => {
+    await post('/connect', { address: P1 });
+    await t.admin('POST', '/printer/trouble', { reason: 'Paper out', times: 2 });
+    for (let i = 0; i < 2; i++) {
+      const refused = await post('/printReceipt', label);
+      expect([refused.status, await refused.text()]).toEqual([503, 'Paper out']);
+    }
+    expect((await post('/printReceipt', label)).status).toBe(200);
+    await t.admin('POST', '/printer/trouble', { reason: 'Printer off' });
+    expect((await post('/printReceipt', label)).status).toBe(503);
+    await t.admin('POST', '/printer/trouble', { reason: null });
+    expect((await post('/printReceipt', label)).status).toBe(200);
+    await t.admin('POST', '/printer/trouble', { reason: 'Printer off' });
+    await t.admin('POST', '/reset');
+    await post('/connect', { address: P1 });
+    expect((await post('/printReceipt', label)).status).toBe(200);
+    expect(await get('/labels')).toHaveLength(1);
+  });
+
   it('keeps printed maps newest first with their keys in the order sent, and lists them on its page', async () => {
     await post('/connect', { address: P1 });
     const first = await post('/printReceipt', label);

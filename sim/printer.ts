@@ -76,9 +76,19 @@ export class VirtualPrinter {
   private readonly hanging = new Set<FastifyReply>();
   /** Bumped by every connect, disconnect and reset, so a late connect does not win. */
   private generation = 0;
+  /** A trouble of the connected printer (paper out, say): its reason and the labels it still hits. */
+  private trouble: { reason: string; remaining: number } | undefined;
 
   constructor(private readonly opts: PrinterOptions) {
     this.tcpPrinter = opts.tcpPrinter;
+  }
+
+  /**
+   * Makes the connected printer refuse the next `times` labels (all, until cleared, when left
+   * out) with `reason`, as a printer out of paper does; null clears it. A reset clears it too.
+   */
+  setTrouble(reason: string | null, times = Infinity): void {
+    this.trouble = reason === null ? undefined : { reason, remaining: times };
   }
 
   /** Points the labels at another network printer (undefined: none); a reset restores the setting. */
@@ -96,6 +106,7 @@ export class VirtualPrinter {
     this.connected = undefined;
     this.labels = [];
     this.tcpPrinter = this.opts.tcpPrinter;
+    this.trouble = undefined;
     for (const reply of this.hanging) reply.raw.destroy();
     this.hanging.clear();
     this.emit(PrinterState.bluetoothOn);
@@ -226,6 +237,12 @@ export class VirtualPrinter {
           .code(503)
           .type(TEXT)
           .send(`Printer ${String(map.bt_addr)} not connected`);
+      }
+      if (this.trouble !== undefined) {
+        const { reason } = this.trouble;
+        this.trouble.remaining -= 1;
+        if (this.trouble.remaining <= 0) this.trouble = undefined;
+        return reply.code(503).type(TEXT).send(reason);
       }
       const tcp = this.tcpPrinter;
       if (tcp) {

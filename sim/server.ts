@@ -165,6 +165,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<RunningSim>
           printer.reset();
         },
         setLocalListener,
+        setPrinterTrouble: (reason, times) => printer.setTrouble(reason, times),
         setNetworkPrinter: (address) => {
           if (address === null) {
             printer.setTcpPrinter(undefined);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fetchTransport } from '../platform/browser/fetchTransport';
 import { createSettingsProvider, memoryBackend } from '../platform/settingsStore';
 import type { SettingsStore } from '../platform/ports';
-import { Network, type NetworkConfig, type ScreenHandle } from './Network';
+import { NETWORK_TEXT, Network, serverWords, type NetworkConfig, type ScreenHandle } from './Network';
 import { SETTING } from '../core/settingKeys';
 
 interface Answer {
@@ -13,6 +13,8 @@ interface Answer {
   body: string | Buffer;
   /** Never answer (the client must time out). */
   hang?: boolean;
+  /** Close the connection without an answer. */
+  drop?: boolean;
 }
 
 interface Received {
@@ -39,6 +41,10 @@ beforeAll(async () => {
         body: Buffer.concat(chunks).toString('utf8'),
       });
       if (answer.hang) return;
+      if (answer.drop === true) {
+        req.socket.destroy();
+        return;
+      }
       const headers: Record<string, string> = {};
       if (answer.contentType !== null) headers['Content-Type'] = answer.contentType ?? 'application/json; charset=utf-8';
       res.writeHead(answer.status ?? 200, headers);
@@ -146,26 +152,23 @@ describe('postData answer classification', () => {
     ['a quoted Data not found', '"Data not found"', undefined, []],
     ['an empty list shorter than eight characters', '[]', [], []],
     ['Unauthorized later in the body', '{"msg":"Unauthorized"}', { msg: 'Unauthorized' }, []],
-    ['Data no without the quote', 'Data not found', [], [['error', expect.stringMatching(/^Error \[/)]]],
+    ['Data no without the quote', 'Data not found', [], [['error', 'Error [The answer of the server could not be read]']]],
     [
       'url link expired, not JSON',
       'url link expired',
       [],
       [
-        ['info', 'Please check device Date & Time Setting'],
-        ['error', expect.stringMatching(/^Error \[/)],
+        ['error', 'Please check device Date & Time Setting'],
+        ['error', 'Error [The answer of the server could not be read]'],
       ],
     ],
     [
-      'an HTML 500 page',
+      'an HTML 500 page sent with status 200',
       '<html><title>500 Internal Server Error</title></html>',
       [],
-      [
-        ['info', '500 Internal Server Error'],
-        ['error', expect.stringMatching(/^Error \[/)],
-      ],
+      [['error', 'Error [The server answered with an error (500)]']],
     ],
-    ['plain text', 'oops', [], [['error', expect.stringMatching(/^Error \[/)]]],
+    ['plain text', 'oops', [], [['error', 'Error [The answer of the server could not be read]']]],
   ])('%s', async (_name, body, expected, toasts) => {
     const h = await harness();
     answer = { body };
@@ -203,19 +206,72 @@ describe('postData answer classification', () => {
     expect(await h.network.postData(h.screen, 'tblsys', {})).toEqual(['Café €']);
   });
 
-  it('ends a request that gets no answer with an error toast and an empty list', async () => {
+  it('ends a request that gets no answer within its time-out', async () => {
     const h = await harness({}, { request: 200, login: 6000, probe: 3000 });
     answer = { body: '', hang: true };
     const started = Date.now();
     expect(await h.network.postData(h.screen, 'kph', {})).toEqual([]);
     expect(Date.now() - started).toBeLessThan(2000);
-    expect(h.toasts).toEqual([['error', expect.stringMatching(/^Error \[.*Timeout/)]]);
+    expect(h.toasts).toEqual([['error', 'Error [The server did not answer in time]']]);
+  });
+});
+
+describe('postData failures in words an operator can act on', () => {
+  it.each<[string, Answer, Record<string, string>, string]>([
+    ['a refused connection', { body: '' }, { url: '127.0.0.1:1' }, 'Error [No connection to the server]'],
+    ['a connection dropped without an answer', { body: '', drop: true }, {}, 'Error [No connection to the server]'],
+    [
+      'an error page with status 500',
+      { status: 500, contentType: 'text/html', body: '<html><title>500 Internal Server Error</title></html>' },
+      {},
+      'Error [The server answered with an error (500)]',
+    ],
+    [
+      'a proxy page with status 502',
+      { status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' },
+      {},
+      'Error [The server answered with an error (502)]',
+    ],
+    [
+      'a 200 answer that is not JSON',
+      { contentType: 'text/html', body: '<html>maintenance</html>' },
+      {},
+      'Error [The answer of the server could not be read]',
+    ],
+    ['a body cut short', { body: '{"OC": [' }, {}, 'Error [The answer of the server could not be read]'],
+  ])('%s', async (_name, a, settings, text) => {
+    const h = await harness(settings);
+    answer = a;
+    expect(await h.network.postData(h.screen, 'kph', {})).toEqual([]);
+    expect(h.toasts).toEqual([['error', text]]);
+    // What went wrong in the program's own words is for the developer log only.
+    expect(text).not.toMatch(/TypeError|SyntaxError|Unexpected token|fetch/);
+    expect(h.logs.some((l) => l.startsWith('REQUEST FAILED: kph'))).toBe(true);
   });
 
-  it('reports a refused connection as an error toast and an empty list', async () => {
-    const h = await harness({ url: '127.0.0.1:1' });
+  it('says that no server address is set when the store has none', async () => {
+    const h = await harness();
+    await h.store.remove(SETTING.url);
     expect(await h.network.postData(h.screen, 'kph', {})).toEqual([]);
-    expect(h.toasts[0]?.[0]).toBe('error');
+    expect(h.toasts).toEqual([['error', `Error [${NETWORK_TEXT.noServer}]`]]);
+    expect(received).toEqual([]);
+  });
+
+  it('hands a refused answer with JSON back as it came, whatever its status', async () => {
+    const h = await harness();
+    answer = { status: 400, body: '"Gagal: QTY of a reject line must be a whole number"' };
+    expect(await h.network.postData(h.screen, 'kphaddz', {})).toBe('Gagal: QTY of a reject line must be a whole number');
+    expect(h.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a text answer', '  Gagal: no  ', 'Gagal: no'],
+    ['the message of an object', { message: 'Database not valid' }, 'Database not valid'],
+    ['an empty text', '  ', undefined],
+    ['no answer', undefined, undefined],
+    ['a list', ['x'], undefined],
+  ])('finds the server words in %s', (_name, value, words) => {
+    expect(serverWords(value)).toBe(words);
   });
 });
 
@@ -264,7 +320,7 @@ describe('auth', () => {
     const h = await harness();
     answer = { body: '"url link expired"' };
     expect(await h.network.auth(h.screen, 'budi', 'pw')).toBe(false);
-    expect(h.toasts).toEqual([['info', 'Please check device Date & Time Setting']]);
+    expect(h.toasts).toEqual([['error', 'Please check device Date & Time Setting']]);
   });
 
   it('gives up after its time-out', async () => {

@@ -9,6 +9,9 @@ import type { ScreenEndpoint } from '../core/mesEndpoints';
  * the login screen. No screen sends it, so it is not on the list of endpoints the app calls.
  */
 export const LOGIN_INFO = 'getLoginInfo';
+import { NETWORK_TEXT } from './networkText';
+
+export { NETWORK_TEXT, serverWords } from './networkText';
 
 export type ToastKind = 'error' | 'info' | 'toast' | 'success';
 
@@ -48,6 +51,11 @@ export function isUnauthorized(result: unknown): boolean {
   return typeof result === 'object' && result !== null && !Array.isArray(result) && (result as { data?: unknown }).data === 'Unauthorized';
 }
 
+/** Whether a result is the failure marker: the operator has already been told what went wrong. */
+export function isFailedRequest(result: unknown): boolean {
+  return Array.isArray(result) && result.length === 0;
+}
+
 /** Fields of a request body; the values are texts unless an endpoint says otherwise. */
 export type Fields = Record<string, unknown>;
 
@@ -56,6 +64,16 @@ const URL_EXPIRED = /url link expired/i;
 const SERVER_ERROR = /500 Internal Server Error/i;
 const NOT_VALID = /not valid/i;
 const utf8 = new TextEncoder();
+
+/** A failure of a request, with the operator's words for it; the cause goes to the developer log. */
+class RequestFailure extends Error {
+  constructor(
+    readonly operatorText: string,
+    readonly detail?: unknown,
+  ) {
+    super(operatorText);
+  }
+}
 
 /**
  * The one way to the MES server. A fresh instance per request; it never throws to a screen:
@@ -110,37 +128,47 @@ export class Network {
       // request leaves: it goes out in the very task that asked for it.
       const store = this.deps.settings.loaded?.() ?? (await this.deps.settings.obtain());
       this.readToken(store);
-      const url = required(store, SETTING.url);
-      const path = required(store, SETTING.path);
+      const url = requiredServer(store, SETTING.url);
+      const path = requiredServer(store, SETTING.path);
       fields['iddatabase'] = store.getString(SETTING.appdb) ?? 'null';
       log.log('ENDPOINT:', endpoint, 'FIELDS:', fields, 'URL:', url + path + endpoint);
       const address = `${this.scheme}://${url}/${path}${endpoint}?`;
-      const response = await this.deps.transport.send({
-        method: 'POST',
-        url: address,
-        headers: this._setHeaders(),
-        body: utf8.encode(JSON.stringify(fields)),
-        timeoutMs: this.deps.config.timeouts.request,
-      });
+      const response = await this.sendRequest(address, utf8.encode(JSON.stringify(fields)));
       const body = decodeBody(response.body, response.contentType);
       if (UNAUTHORIZED_AT_START.some((p) => p.test(body))) {
-        screen.toast('info', 'Unauthorized.');
+        screen.toast('info', NETWORK_TEXT.unauthorized);
         void store.remove(SETTING.token);
         if (endpoint !== LOGIN_INFO) screen.goToLogin();
         return { ...UNAUTHORIZED };
       }
       if (URL_EXPIRED.test(body)) {
-        screen.toast('info', 'Please check device Date & Time Setting');
+        screen.toast('error', NETWORK_TEXT.checkClock);
       } else if (SERVER_ERROR.test(body)) {
+        // Said once, with its status, by the failure below: the page is not JSON.
         log.log(body);
-        screen.toast('info', '500 Internal Server Error');
       }
       // A body shorter than the marker (an empty list, say) is decoded like any other.
       if (body.length >= 8 && body.slice(0, 8) === '"Data no') return undefined;
-      return JSON.parse(body) as unknown;
+      return decodeJson(body, response.status, SERVER_ERROR.test(body));
     } catch (error) {
-      screen.toast('error', `Error [${describe(error)}]`);
+      log.log('REQUEST FAILED:', endpoint, describe(error instanceof RequestFailure ? (error.detail ?? error) : error));
+      screen.toast('error', NETWORK_TEXT.error(error instanceof RequestFailure ? error.operatorText : NETWORK_TEXT.unreadable));
       return [];
+    }
+  }
+
+  /** One screen request on the wire; a failure of the transport is said as what happened. */
+  private async sendRequest(url: string, body: Uint8Array): Promise<HttpResponse> {
+    try {
+      return await this.deps.transport.send({
+        method: 'POST',
+        url,
+        headers: this._setHeaders(),
+        body,
+        timeoutMs: this.deps.config.timeouts.request,
+      });
+    } catch (error) {
+      throw new RequestFailure(error instanceof HttpTimeoutError ? NETWORK_TEXT.noAnswer : NETWORK_TEXT.noConnection, error);
     }
   }
 
@@ -169,7 +197,7 @@ export class Network {
       if (response.status !== 200) return false;
       if (NOT_VALID.test(body)) return false;
       if (URL_EXPIRED.test(body)) {
-        screen.toast('info', 'Please check device Date & Time Setting');
+        screen.toast('error', NETWORK_TEXT.checkClock);
         return false;
       }
       await store.setString(SETTING.token, textField(answer, 'access_token'));
@@ -221,6 +249,27 @@ export class Network {
       if (error instanceof HttpTimeoutError) return { status: 408, contentType: null, body: utf8.encode('Error') };
       throw error;
     }
+  }
+}
+
+/**
+ * The decoded answer. A body that is not JSON fails: as a server error when the status or the
+ * page says so (an error page), else as an answer that could not be read.
+ */
+function decodeJson(body: string, status: number, errorPage: boolean): unknown {
+  try {
+    return JSON.parse(body) as unknown;
+  } catch (error) {
+    if (status >= 400 || errorPage) throw new RequestFailure(NETWORK_TEXT.serverError(status >= 400 ? status : 500), error);
+    throw new RequestFailure(NETWORK_TEXT.unreadable, error);
+  }
+}
+
+function requiredServer(store: SettingsStore, key: SettingKey): string {
+  try {
+    return required(store, key);
+  } catch (error) {
+    throw new RequestFailure(NETWORK_TEXT.noServer, error);
   }
 }
 

@@ -86,4 +86,33 @@ describe('ScreenStack', () => {
     expect(screen.getByText('fresh home')).toBeTruthy();
     expect(screen.queryByText('open refusing')).toBeNull();
   });
+
+  it.each([
+    ['a dialog a tap outside closes', true],
+    ['a dialog a tap outside does not close', false],
+  ])('closes %s with Esc, and Esc on a screen does nothing', async (_name, dismissible) => {
+    function DialogOpener(): ReactNode {
+      const api = useScreen();
+      const [result, setResult] = useState('none');
+      return (
+        <>
+          <p>{`dialog result ${result}`}</p>
+          <button onClick={() => void api.openDialog<string>(<p>the dialog</p>, { dismissible }).then((r) => setResult(r ?? 'closed'))}>
+            open dialog
+          </button>
+        </>
+      );
+    }
+    render(<ScreenStack home={<DialogOpener />} login={() => <p>login</p>} />);
+    fireEvent.click(screen.getByText('open dialog'));
+    const backdrop = screen.getByRole('dialog').parentElement as HTMLElement;
+    fireEvent.click(backdrop);
+    expect(screen.queryByText('the dialog') !== null).toBe(!dismissible);
+    if (dismissible) fireEvent.click(screen.getByText('open dialog'));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(await screen.findByText('dialog result closed')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.getByText('open dialog')).toBeTruthy();
+  });
 });

@@ -181,6 +181,19 @@ export function ScreenStack({ home, login, useBrowserBack = true }: Props): Reac
     return () => window.removeEventListener('popstate', onPop);
   }, [systemBack, useBrowserBack]);
 
+  useEffect(() => {
+    // Esc is the way out of the top dialog, as the system back action is: a dialog that a tap
+    // outside does not close still closes with Esc, unless its back handler refuses.
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (entriesRef.current.at(-1)?.kind !== 'dialog') return;
+      event.preventDefault();
+      systemBack();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [systemBack]);
+
   const lastScreen = entries.map((e) => e.kind).lastIndexOf('screen');
   return (
     <div className={styles.stack}>

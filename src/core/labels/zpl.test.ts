@@ -64,6 +64,12 @@ describe('renderLabelZpl: the three callers', () => {
     expect(fieldTexts(zpl)[0]).toBe('');
   });
 
+  it('prints the text "null" of a value the server did not have as empty', () => {
+    const zpl = renderLabelZpl({ font: 'F', item_name: 'BRACKET', item_desc: 'null', printed_by: 'null', qty: '5', umns: 'PCS' });
+    expect(fieldTexts(zpl)).not.toContainEqual(expect.stringContaining('null'));
+    expect(fieldTexts(zpl)).toContain('BRACKET');
+  });
+
   it('takes "font" E as the test print layout and anything else as the production layout', () => {
     const base = mapOf('typec-test');
     const e = renderLabelZpl(base);

@@ -98,7 +98,11 @@ function layoutE(m: (key: string) => string, has: (key: string) => boolean): str
  */
 export function renderLabelZpl(map: LabelMap): string {
   const has = (key: string): boolean => Object.prototype.hasOwnProperty.call(map, key);
-  const m = (key: string): string => (has(key) ? labelText(map[key]) : '');
+  // "null" is how the system writes a value the server did not have: it prints as nothing.
+  const m = (key: string): string => {
+    const value = has(key) ? labelText(map[key]) : '';
+    return value === 'null' ? '' : value;
+  };
   const fields = m('font') === 'E' ? layoutE(m, has) : layoutF(m, has);
   return [
     '^XA',

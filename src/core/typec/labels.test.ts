@@ -73,13 +73,18 @@ describe('label maps', () => {
       ['datetime', '05 March 2024 14:07:09'],
       ['date_unix', '202403051407'],
       ['printed_by', ''],
-      ['item_no', 'null'],
+      // No "null" on the label: the order card's own item number stands for the missing one.
+      ['item_no', 'BRK-1002'],
       ['item_name', 'BRACKET REAR'],
       ['oc_no', 'OC2401-012'],
       ['qty', '0'],
       ['umns', 'PCS'],
       ['print_count', 3],
     ]);
+  });
+
+  it('the test print of an item with label data carries its label number', () => {
+    expect(testPrintRequest(source, 'AA:BB', 'Demo', '24', 1, march5)['item_no']).toBe('L-BRK-1002');
   });
 
   it.each([

@@ -98,7 +98,8 @@ export function testPrintRequest(
     date_unix: formatDate(now, 'yyyyMMddHHmm'),
     // An operator name that is not stored travels as an empty value; the key stays.
     printed_by: printedBy ?? '',
-    item_no: s.labelItemNo,
+    // An item without a label number is named by its own item number, not by "null".
+    item_no: sendsTestPrint(s.labelItemNo) ? s.itemNoOri : s.labelItemNo,
     item_name: s.itemName,
     oc_no: s.ocNo,
     qty: goodQtyInput,

@@ -7,6 +7,7 @@ import type { SettingsStore } from '../../platform/ports';
 import { ScreenStack, useScreen } from '../../shell/ScreenStack';
 import { ServicesProvider } from '../../shell/services';
 import { toast } from '../../shell/toast';
+import { setDeviceId } from '../../shell/processState';
 import { testServices } from '../../test/testServices';
 import Dashboard from './Dashboard';
 import { SETTING } from '../../core/settingKeys';
@@ -52,6 +53,12 @@ async function open(
 const USER = { tuname: 'Demo Operator', tumail: '-', url: '127.0.0.1:8201', appdb_name: 'Production VEZ' };
 
 describe('Dashboard', () => {
+  it('shows the stored device id after a start with a stored token', async () => {
+    setDeviceId('');
+    await open({ ...USER, device_id: '1a2b3c4d5e6f' });
+    expect(await screen.findByText('Device ID : 1A2B3C4D5E6F')).toBeTruthy();
+  });
+
   it('shows the stored information, "null" for what is absent, and the clock on the 12-hour dial', async () => {
     await open({ url: '10.0.0.5:8201' });
     expect(await screen.findByText('Server Addr : 10.0.0.5:8201')).toBeTruthy();

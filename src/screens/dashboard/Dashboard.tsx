@@ -21,11 +21,11 @@ import { curDay, formatDate } from '../../core/dates';
 import { valueText } from '../../core/rowText';
 import type { Clock, Orientation } from '../../platform/ports';
 import { logout } from '../../shell/logout';
-import { getDeviceId } from '../../shell/processState';
+import { getDeviceId, setDeviceId } from '../../shell/processState';
 import { useIsTop, useScreen, useTickWhileVisible } from '../../shell/ScreenStack';
 import { useUpdatePlace } from '../../shell/appUpdate';
 import { useServices } from '../../shell/services';
-import { autoConnectBluetooth } from '../printerSetup/printerFlows';
+import { autoConnectBluetooth } from './autoConnect';
 import { GR, KPHHistory, Setup } from './lazyScreens';
 import { ConfirmDialog } from './ConfirmDialog';
 import { ResumeCards } from './ResumeCard';
@@ -40,6 +40,7 @@ interface Info {
   userName: string;
   userMail: string;
   serverUrl: string;
+  deviceId: string;
 }
 
 interface MenuItem {
@@ -62,7 +63,7 @@ export default function Dashboard(): ReactNode {
   const services = useServices();
   const screen = useScreen();
   const { clock, orientation, printer, settings, log } = services;
-  const [info, setInfo] = useState<Info>({ dbName: 'DBDEV', userName: '', userMail: '', serverUrl: '' });
+  const [info, setInfo] = useState<Info>({ dbName: 'DBDEV', userName: '', userMail: '', serverUrl: '', deviceId: getDeviceId() });
   const [menuItems, setMenuItems] = useState<MenuItem[]>([]);
   const [printerState, setPrinterState] = useState({ printerConnected: false, printerStatus: '' });
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -79,7 +80,10 @@ export default function Dashboard(): ReactNode {
   const initDB = useCallback(async () => {
     const store = await settings.obtain();
     if (!screen.isOpen()) return;
+    // After a start with a stored token no login has set the id this run: the stored one is it.
+    if (getDeviceId() === '') setDeviceId((store.getString(SETTING.deviceId) ?? '').trimEnd());
     setInfo({
+      deviceId: getDeviceId(),
       userName: valueText(store.getString(SETTING.tuname)),
       dbName: valueText(store.getString(SETTING.appdbName)),
       userMail: valueText(store.getString(SETTING.tumail)),
@@ -177,7 +181,7 @@ export default function Dashboard(): ReactNode {
             <h2 className={`styleH3 ${styles.cardTitle}`}>User Information</h2>
             <InfoRow icon={<User size={18} />} text={info.userName} />
             <InfoRow icon={<Mail size={18} />} text={info.userMail} />
-            <InfoRow icon={<Smartphone size={18} />} text={`Device ID : ${getDeviceId().toUpperCase()}`} />
+            <InfoRow icon={<Smartphone size={18} />} text={`Device ID : ${info.deviceId.toUpperCase()}`} />
           </CustomCard>
         </div>
         <ResumeCards onReturn={resetOrientation} onRuns={setUnfinishedRuns} />

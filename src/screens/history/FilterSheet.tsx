@@ -28,6 +28,14 @@ export function FilterSheet(props: Props): ReactNode {
   useEffect(() => {
     if (open) panel.current?.focus();
   }, [open]);
+  useEffect(() => {
+    if (!open) return undefined;
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key === 'Escape') onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [open, onClose]);
   return (
     <div className={`${styles.root} ${open ? styles.open : ''}`} inert={!open}>
       <div className={styles.backdrop} onClick={onClose} aria-hidden />

@@ -222,9 +222,8 @@ describe('KPHHistory against the simulator', () => {
     open();
     await loaded('data 0 to 0 of 0', 'page 1 of 0');
     expect(screen.getByText('No Items')).toBeTruthy();
-    const messages = vi.mocked(toast).mock.calls;
-    expect(messages.at(-1)?.[0]).toBe('error');
-    expect(messages.at(-1)?.[1]).toMatch(/^Error \[.+\]$/);
+    // Said once, in the operator's words, not a second time by the list.
+    expect(vi.mocked(toast).mock.calls).toEqual([['error', 'Error [The server answered with an error (500)]']]);
     cleanup();
 
     vi.mocked(toast).mockClear();

@@ -1,6 +1,6 @@
 import { ArrowUpDown } from 'lucide-react';
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { isUnauthorized } from '../../api/Network';
+import { NETWORK_TEXT, isFailedRequest, isUnauthorized } from '../../api/Network';
 import { kphPageRequest } from '../../api/endpoints';
 import { pageAfter, rangeDay, readKphPage, type CardLine, type PageAction, type PageCounters } from '../../core/history';
 import type { Row } from '../../core/rowText';
@@ -59,7 +59,9 @@ export default function KPHHistory(): ReactNode {
         setCards(result.cards);
         if (result.error !== undefined) {
           services.log.log('KPH history load:', result.error);
-          screen.toast('error', `Error [${result.error}]`);
+          // A request that failed has been said by the server client; an answer of another
+          // form is said here, in the same words.
+          if (!isFailedRequest(answer)) screen.toast('error', NETWORK_TEXT.error(NETWORK_TEXT.unreadable));
         }
       } finally {
         pending.current -= 1;

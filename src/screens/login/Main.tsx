@@ -94,7 +94,7 @@ export default function Main(): ReactNode {
           </Suspense>,
         );
       } catch (error) {
-        screen.toast('toast', LOGIN_TEXT.connection(describe(error)));
+        screen.toast('error', LOGIN_TEXT.connection(describe(error)));
         busy(false);
       }
     })();

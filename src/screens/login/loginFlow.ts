@@ -156,11 +156,11 @@ export async function login(deps: LoginDeps, input: LoginInput): Promise<boolean
   await ensureDeviceId(deps);
   // A text of blanks counts as filled: the server decides about it.
   if (input.username === '') {
-    deps.screen.toast('toast', LOGIN_TEXT.noUser);
+    deps.screen.toast('error', LOGIN_TEXT.noUser);
     return false;
   }
   if (input.password === '') {
-    deps.screen.toast('toast', LOGIN_TEXT.noPassword);
+    deps.screen.toast('error', LOGIN_TEXT.noPassword);
     return false;
   }
   const store = await deps.settings.obtain();
@@ -168,6 +168,6 @@ export async function login(deps: LoginDeps, input: LoginInput): Promise<boolean
   void store.setString(SETTING.appdbName, input.dbName);
   const ok = await deps.network().auth(deps.screen, input.username, input.password);
   void store.setString(SETTING.username, input.username);
-  if (!ok) deps.screen.toast('toast', LOGIN_TEXT.refused);
+  if (!ok) deps.screen.toast('error', LOGIN_TEXT.refused);
   return ok;
 }

@@ -3,7 +3,6 @@ import { createMemoryPrinter, MEMORY_DEVICES, type MemoryPrinter, type MemoryPri
 import { createSettingsProvider, memoryBackend } from '../../platform/settingsStore';
 import { PlatformError, type PairedDevice, type SettingsStore } from '../../platform/ports';
 import {
-  autoConnectBluetooth,
   connectDevice,
   disconnectPrinter,
   loadSetup,
@@ -37,50 +36,6 @@ async function harness(settings: Record<string, string> = {}, printerOptions: Me
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
-
-describe('dashboard printer auto-connect', () => {
-  it('makes no printer request and shows nothing without a chosen printer', async () => {
-    const h = await harness();
-    let connected = false;
-    await autoConnectBluetooth(h.deps, () => (connected = true));
-    expect([h.printer.calls, h.toasts, connected]).toEqual([[], [], false]);
-  });
-
-  it('connects the chosen printer when nothing is connected, and says so at once', async () => {
-    const h = await harness({ bt_device: P2.address, bt_device_name: 'Line printer' });
-    let connected = false;
-    await autoConnectBluetooth(h.deps, () => (connected = true));
-    expect(connected).toBe(true);
-    expect(h.toasts).toEqual([['success', 'Bluetooth auto connected to Line printer']]);
-    await settle();
-    expect(await h.printer.isDeviceConnected(P2.address)).toBe(true);
-    expect(h.logs).toContainEqual([`Unmatch to ${P1.address}`]);
-  });
-
-  it('reports a printer that is already connected, whichever it is', async () => {
-    const h = await harness({ bt_device: P2.address, bt_device_name: 'Line printer' }, { connected: [P1.address] });
-    await autoConnectBluetooth(h.deps, () => undefined);
-    expect(h.toasts).toEqual([['success', 'Bluetooth already connected to Line printer']]);
-    expect(h.printer.calls.filter((c) => c.startsWith('connect'))).toEqual([]);
-  });
-
-  it('follows the success toast with an error when the connect fails later', async () => {
-    const h = await harness({ bt_device: REFUSE.address, bt_device_name: 'Refuser' });
-    await autoConnectBluetooth(h.deps, () => undefined);
-    await settle();
-    expect(h.toasts).toEqual([
-      ['success', 'Bluetooth auto connected to Refuser'],
-      ['error', 'Auto connect bluetooth failed.'],
-    ]);
-  });
-
-  it('does nothing when the stored printer is not paired', async () => {
-    const h = await harness({ bt_device: 'FF:FF', bt_device_name: 'Gone' });
-    let connected = false;
-    await autoConnectBluetooth(h.deps, () => (connected = true));
-    expect([h.toasts, connected]).toEqual([[], false]);
-  });
-});
 
 describe('printer setup', () => {
   it.each([

@@ -1,6 +1,5 @@
 import type { ToastKind } from '../../api/Network';
 import { formatDate } from '../../core/dates';
-import { valueText } from '../../core/rowText';
 import {
   PlatformError,
   type DevLog,
@@ -45,44 +44,6 @@ export function setupStateOf(state: number, network = false): { statusText: stri
       return { statusText: 'Error !', connected: false };
     default:
       return undefined;
-  }
-}
-
-/**
- * The dashboard's reconnect of the printer chosen in the printer setup. Reports what the
- * indicator should show through `onConnected`; makes no printer request when none was chosen.
- */
-export async function autoConnectBluetooth(deps: PrinterDeps, onConnected: () => void): Promise<void> {
-  const store = await deps.settings.obtain();
-  const stored = store.getString(SETTING.btDevice);
-  if (stored === undefined) return;
-  deps.log.log(`Previous printer connected : ${stored}`);
-  const name = valueText(store.getString(SETTING.btDeviceName));
-  let devices: PairedDevice[] = [];
-  try {
-    devices = await deps.printer.pairedDevices();
-  } catch (error) {
-    deps.log.log('Paired devices not available', error);
-  }
-  for (const device of devices) {
-    if (await deps.printer.isDeviceConnected(device.address).catch(() => false)) {
-      deps.toast('success', `Bluetooth already connected to ${name}`);
-      onConnected();
-      return;
-    }
-    if (device.address === stored) {
-      const any = await deps.printer.isConnected().catch(() => undefined);
-      if (any === false) {
-        deps.printer.connect(device).catch((error: unknown) => {
-          deps.log.log('Auto connect failed', error);
-          deps.toast('error', 'Auto connect bluetooth failed.');
-        });
-        deps.toast('success', `Bluetooth auto connected to ${name}`);
-        onConnected();
-      }
-      return;
-    }
-    deps.log.log(`Unmatch to ${device.address}`);
   }
 }
 

@@ -1,6 +1,6 @@
 import { SETTING, type SettingKey } from '../../../core/settingKeys';
 import type { Fields, ToastKind } from '../../../api/Network';
-import { isUnauthorized } from '../../../api/Network';
+import { NETWORK_TEXT, isUnauthorized, serverWords } from '../../../api/Network';
 import { firstOrderCardRow, orderCardRequest } from '../../../api/endpoints';
 import type { ProductionParams } from '../../../core/productionParams';
 import { buildKphRequest, saveGotNoAnswer } from '../../../core/production/kphRequest';
@@ -160,6 +160,16 @@ export async function sendKph(
   const answer = await deps.post('kphaddz', request);
   deps.marks?.saveAnswered(!saveGotNoAnswer(answer));
   return answer;
+}
+
+/**
+ * Says that the server refused a save, in its own words when it gave some. A save that got no
+ * answer has already been said by the server client, and an unauthorised one has gone back to
+ * the login screen: neither gets a second message.
+ */
+export function reportRefusedSave(deps: FlowDeps, answer: unknown): void {
+  if (saveGotNoAnswer(answer) || isUnauthorized(answer) || !deps.isOpen()) return;
+  deps.toast('error', NETWORK_TEXT.error(NETWORK_TEXT.saveRefused(serverWords(answer))));
 }
 
 /**

@@ -141,4 +141,21 @@ describe('type A run', () => {
     expect(h.state.get()).toMatchObject({ isStarted: started, isSaving: false, goodQty: '5' });
     expect((await requests()).map((r) => r.endpoint)).toEqual(['ordercardz']);
   });
+
+  it.each([
+    ['refused by the server', undefined, /^Error \[The server refused the save: Gagal: .*QTY.*\]$/],
+    ['lost on the way', 'drop', /^Error \[No connection to the server\]$/],
+  ] as const)('a save %s says so once and keeps the lines', async (_what, fault, text) => {
+    const { params } = await card('OC2401-003');
+    const h = harness(stateA(params));
+    await startGRTypeA(h.deps, params, h.state);
+    // A quantity that is no whole number is what the server refuses.
+    const entries = [reasonEntry('reject', 'R01', 'SCRATCH', fault === undefined ? 'abc' : '2', '10:00:00')];
+    h.state.set({ goodQty: '5', entries });
+    if (fault !== undefined) await sim().admin('POST', '/fault', { endpoint: 'kphaddz', kind: fault, times: 1 });
+    await saveKPHTypeA(h.deps, params, h.state);
+    expect(h.toasts).toEqual([['error', expect.stringMatching(text)]]);
+    expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false, goodQty: '5', entries });
+    expect(await kphOf('OC2401-003')).toEqual([]);
+  });
 });

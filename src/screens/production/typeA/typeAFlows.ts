@@ -12,6 +12,7 @@ import {
   goodQtyOver,
   reReadOrderCard,
   reportNoOrderCard,
+  reportRefusedSave,
   sendKph,
   runBegins,
   settingText,
@@ -48,8 +49,12 @@ export async function saveKPHTypeA(deps: FlowDeps, params: ProductionParams, sta
       deps.toast('error', FLOW_TEXT.goodOver);
       return;
     }
-    const result = readSaveAnswer(await sendKph(deps, params, s, counters, sent));
-    if (!result.saved) return;
+    const saveAnswer = await sendKph(deps, params, s, counters, sent);
+    const result = readSaveAnswer(saveAnswer);
+    if (!result.saved) {
+      reportRefusedSave(deps, saveAnswer);
+      return;
+    }
     const kphNo = result.kphNo ?? '';
     const after = state.get();
     const rest = entriesNotSent(after.entries, sent);

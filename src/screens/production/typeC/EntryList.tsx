@@ -26,20 +26,27 @@ function keyOf(entry: ProductionEntry): number {
  */
 interface DrawnLine {
   index: number;
-  onDelete: (entry: ProductionEntry) => void;
+  actions: LineActions;
   element: ReactElement;
+}
+
+/** What a line of the list can do. */
+export interface LineActions {
+  onDelete: (entry: ProductionEntry) => void;
+  /** Absent for an item without label data. */
+  onReprint?: (entry: ProductionEntry) => void;
 }
 const drawn = new WeakMap<ProductionEntry, DrawnLine>();
 
-function lineOf(entry: ProductionEntry, index: number, onDelete: (entry: ProductionEntry) => void): ReactElement {
+function lineOf(entry: ProductionEntry, index: number, actions: LineActions): ReactElement {
   const kept = drawn.get(entry);
-  if (kept !== undefined && kept.index === index && kept.onDelete === onDelete) return kept.element;
+  if (kept !== undefined && kept.index === index && kept.actions === actions) return kept.element;
   const element = (
     <div key={keyOf(entry)} className={styles.slot} style={{ top: -(index + 1) * LINE_HEIGHT }}>
-      <HistoryItem entry={entry} onDelete={onDelete} />
+      <HistoryItem entry={entry} onDelete={actions.onDelete} onReprint={actions.onReprint} />
     </div>
   );
-  drawn.set(entry, { index, onDelete, element });
+  drawn.set(entry, { index, actions, element });
   return element;
 }
 
@@ -53,10 +60,11 @@ const OVERSCAN = 6;
  */
 export const EntryList = memo(function EntryList({
   store,
-  onDelete,
+  actions,
 }: {
   store: Store<TypeCState>;
-  onDelete: (entry: ProductionEntry) => void;
+  /** Kept the same object while the screen is open: a new one draws every line again. */
+  actions: LineActions;
 }): ReactNode {
   const entries = useStore(store, entriesOf);
   const scroller = useRef<HTMLDivElement>(null);
@@ -93,7 +101,7 @@ export const EntryList = memo(function EntryList({
     const index = count - 1 - row;
     const entry = entries[index];
     if (entry === undefined) continue;
-    lines.push(lineOf(entry, index, onDelete));
+    lines.push(lineOf(entry, index, actions));
   }
   // Each line is placed up from the bottom of the list by its place in recording order, which an
   // addition does not change: a new entry moves the one anchor (a layer of its own, moved by the

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { ProductionParamsC } from '../../../core/productionParams';
 import type { ProductionEntry } from '../../../core/production/entry';
 import { useScreen } from '../../../shell/ScreenStack';
 import { useServices } from '../../../shell/services';
 import { createTypeCActions } from './actions';
-import { EntryList } from './EntryList';
+import { EntryList, type LineActions } from './EntryList';
+import { hasLabelData } from '../../../core/typec/labels';
 import { HeaderBand } from './HeaderBand';
 import { QuantityPanel } from './QuantityPanel';
 import { ReasonPanel } from './ReasonPanel';
@@ -49,7 +50,13 @@ export default function GRScreen({ params, resume }: { params: ProductionParamsC
   }, [services, screen, store]);
 
   // Each entry is its own object: its place in recording order is where that object stands.
-  const onDelete = useCallback((entry: ProductionEntry) => actions.removeEntry(store.get().entries.indexOf(entry)), [actions, store]);
+  const lineActions = useMemo<LineActions>(
+    () => ({
+      onDelete: (entry: ProductionEntry) => actions.removeEntry(store.get().entries.indexOf(entry)),
+      ...(hasLabelData(params) && { onReprint: (entry: ProductionEntry) => actions.reprintLabel(entry) }),
+    }),
+    [actions, store, params],
+  );
   const dim = isStarted ? undefined : { opacity: 0.3 };
 
   return (
@@ -66,7 +73,7 @@ export default function GRScreen({ params, resume }: { params: ProductionParamsC
         <div className={styles.listPanel} style={dim} aria-label="List">
           <h2 className="styleH3">List</h2>
           <div className={styles.listScroll}>
-            <EntryList store={store} onDelete={onDelete} />
+            <EntryList store={store} actions={lineActions} />
           </div>
         </div>
         <div className={styles.panel} style={dim}>

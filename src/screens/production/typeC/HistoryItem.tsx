@@ -10,6 +10,8 @@ export interface HistoryItemProps {
   entry: ProductionEntry;
   /** In the "List" panel: removes this entry (the list finds its place in recording order). */
   onDelete?: (entry: ProductionEntry) => void;
+  /** In the "List" panel, for items with label data: prints a good line's label again. */
+  onReprint?: (entry: ProductionEntry) => void;
   /** The kind history dialog shows the reason name between title and time. */
   showDescription?: boolean;
 }
@@ -18,7 +20,7 @@ export interface HistoryItemProps {
  * One entry line. Memoised: with a long run on the screen, adding an entry draws only the new
  * line and leaves the others untouched.
  */
-export const HistoryItem = memo(function HistoryItem({ entry, onDelete, showDescription = false }: HistoryItemProps): ReactNode {
+export const HistoryItem = memo(function HistoryItem({ entry, onDelete, onReprint, showDescription = false }: HistoryItemProps): ReactNode {
   const colour = entryColour(entry['type'] ?? '');
   return (
     <div className={styles.line} style={{ borderLeftColor: colour, ['--kind' as string]: colour }}>
@@ -28,6 +30,9 @@ export const HistoryItem = memo(function HistoryItem({ entry, onDelete, showDesc
         {showDescription && <span className={styles.description}>{entry['description'] ?? ''}</span>}
         <span className={styles.time}>{entry['time'] ?? ''}</span>
       </span>
+      {onReprint !== undefined && entry['type'] === 'good' && (
+        <button type="button" className={styles.reprint} aria-label="Print label again" onClick={() => onReprint(entry)} />
+      )}
       {onDelete !== undefined && (
         <button type="button" className={styles.delete} aria-label="Delete entry" onClick={() => onDelete(entry)} />
       )}

@@ -54,8 +54,12 @@ export function LabelQuantityDialog({
           </button>
         </span>
       </div>
-      <div className={styles.right} style={dim}>
-        <CustomButton label="Set" busy={false} defaultIcon={false} centeredText onpress={set} />
+      {/* "Close" is the way out also for an item whose count cannot be set. */}
+      <div className={styles.right}>
+        <CustomButton label="Close" busy={false} color="var(--light-grey)" defaultIcon={false} centeredText onpress={() => screen.pop()} />
+        <span style={dim}>
+          <CustomButton label="Set" busy={false} defaultIcon={false} centeredText onpress={set} />
+        </span>
       </div>
     </div>
   );

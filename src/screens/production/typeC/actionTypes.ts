@@ -1,4 +1,5 @@
 import type { ButtonGRType } from '../../../core/typec/calculator';
+import type { ProductionEntry } from '../../../core/production/entry';
 import type { ReasonTab, ReasonTile, TypeCState } from './state';
 
 // The actions' shapes apart from their implementation, so the dialogs that the actions open can
@@ -33,5 +34,7 @@ export interface TypeCActions {
   showQr(): void;
   /** The "Print" of the saved-KPH dialog. */
   printLabel(): void;
+  /** Prints the label of a good line again; no count changes. */
+  reprintLabel(entry: ProductionEntry): void;
   patch(p: Partial<TypeCState>): void;
 }

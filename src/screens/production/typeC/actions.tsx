@@ -1,9 +1,9 @@
 import { formatDate } from '../../../core/dates';
 import type { ProductionParamsC } from '../../../core/productionParams';
-import { downtimeEntry, reinsert } from '../../../core/production/entry';
+import { downtimeEntry, reinsert, type ProductionEntry } from '../../../core/production/entry';
 import type { RunStateC } from '../../../core/production/runState';
 import { EMPTY_INPUTS, ZERO_INPUTS, inputKey, pencet, typedQuantity, _deleteInput } from '../../../core/typec/calculator';
-import { calculatorGoodLabel, oneBoxLabel, type LabelSource } from '../../../core/typec/labels';
+import { calculatorGoodLabel, oneBoxLabel, type LabelSource, type ProductionLabelFields } from '../../../core/typec/labels';
 import {
   addDowntimeMinutes,
   addFromCalculator,
@@ -22,7 +22,8 @@ import { DowntimeDialog, type DowntimeResult } from './DowntimeDialog';
 import { KindHistoryDialog } from './KindHistoryDialog';
 import { LabelQuantityDialog, SavedKphDialog } from './PrintDialogs';
 import { QrDialog } from './QrDialog';
-import { printGoodLabel, printLabel } from './printing';
+import { printGoodLabel, printLabel, printSavedKph } from './printing';
+import { sayLabelTrouble } from './printAgain';
 import type { Store } from '../shared/store';
 import type { SaveMarks } from '../shared/runRecorder';
 import { offerUndo } from '../shared/undoDelete';
@@ -63,8 +64,15 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
     printCount: get().printCount,
   });
   const log = services.log;
-  // A label that cannot be printed is said; the entry stays recorded.
-  const labelTrouble = (message: string): void => screen.toast('error', message);
+  // The label each good line printed, so that it can be printed again as it was.
+  const labels = new WeakMap<ProductionEntry, ProductionLabelFields>();
+  const printFor = (entry: ProductionEntry, fields: ProductionLabelFields): void => {
+    labels.set(entry, fields);
+    // A label that cannot be printed is said, with "Print again"; the entry stays recorded.
+    void printGoodLabel(services, fields, sayLabelTrouble);
+  };
+  // What the saved-KPH dialog prints: the run that was just saved.
+  let savedRun = { goodQty: '0', printCount: 0 };
 
   const state: StateAccess<RunStateC> = { get, set: (p) => patch(p) };
   const flowDeps: FlowDeps = {
@@ -78,13 +86,13 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
     marks,
   };
 
-  /** Applies an accepted addition, or shows its refusal. Returns whether it was added. */
-  const apply = (out: AddOutcome<TypeCState>): boolean => {
+  /** Applies an accepted addition, or shows its refusal. Returns the added entry. */
+  const apply = (out: AddOutcome<TypeCState>): ProductionEntry | undefined => {
     if (out.kind === 'refused' && out.inField === true) patch({ calculatorError: out.message });
     else if (out.kind === 'refused') screen.toast('error', out.message);
-    if (out.kind !== 'added') return false;
+    if (out.kind !== 'added') return undefined;
     store.set(() => ({ ...out.quantities, entries: [...out.quantities.entries, out.entry] }));
-    return true;
+    return out.entry;
   };
 
   const openDowntime = async (code: string, hasDefaultValue: boolean): Promise<DowntimeResult | undefined> => {
@@ -107,6 +115,7 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
       await startGRTypeC(flowDeps, params, state, {
         close: () => screen.pop(),
         openPrintDialog: async () => {
+          savedRun = { goodQty: get().goodQty, printCount: get().printCount };
           await screen.openDialog(<SavedKphDialog store={store} actions={actions} />, { dismissible: true, label: 'KPH Saved' });
         },
         clearInputs: () => patch({ ...ZERO_INPUTS, rejectCode: '', rejectName: '', defectCode: '', defectName: '' }),
@@ -133,12 +142,13 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
     },
     addOneBox() {
       const s = get();
-      if (!apply(addOneBox(s, s.countPerBox, s.isStarted, clock()))) return;
+      const entry = apply(addOneBox(s, s.countPerBox, s.isStarted, clock()));
+      if (entry === undefined) return;
       if (s.printCount < 1) {
         screen.toast('info', '0 Print');
         return;
       }
-      void printGoodLabel(services, oneBoxLabel(source, s.countPerBox, s.printCount, now()), labelTrouble);
+      printFor(entry, oneBoxLabel(source, s.countPerBox, s.printCount, now()));
     },
     async addTimeout() {
       patch({ downTimeQty: '0' });
@@ -183,14 +193,14 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
       const qtyText = s[inputKey(kind)];
       const code = kind === 'reject' ? s.rejectCode : kind === 'defect' ? s.defectCode : '';
       const name = kind === 'reject' ? s.rejectName : kind === 'defect' ? s.defectName : '';
-      const out = addFromCalculator(s, { kind, qtyText, code, name }, clock());
-      if (!apply(out) || out.kind !== 'added') return;
+      const entry = apply(addFromCalculator(s, { kind, qtyText, code, name }, clock()));
+      if (entry === undefined) return;
       // The label carries the pieces as recorded (" 07 " typed is a label of 7).
-      const pieces = out.entry['qty'] ?? qtyText;
+      const pieces = entry['qty'] ?? qtyText;
       log.log('ADD ITEM FOR DIALOG: ', kind, pieces);
       if (kind === 'good') {
         if (s.printCount < 1) screen.toast('info', '0 Print');
-        else void printGoodLabel(services, calculatorGoodLabel(source, pieces, s.printCount, now()), labelTrouble);
+        else printFor(entry, calculatorGoodLabel(source, pieces, s.printCount, now()));
       }
       if (s.printCount > 0) printLabel(services, source, readPrint);
       if (screen.isOpen()) close();
@@ -216,7 +226,13 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
       void screen.openDialog(<QrDialog />, { dismissible: true, label: 'QR' });
     },
     printLabel() {
-      printLabel(services, source, readPrint);
+      void printSavedKph(services, source, savedRun, sayLabelTrouble);
+    },
+    reprintLabel(entry) {
+      // A line whose label is not known here (no label was asked for, or the run came back from
+      // the journal) gets the label its add would have printed, at least one copy.
+      const fields = labels.get(entry) ?? calculatorGoodLabel(source, entry['qty'] ?? '0', Math.max(1, get().printCount), now());
+      void printGoodLabel(services, fields, sayLabelTrouble);
     },
     patch,
   };

@@ -101,6 +101,7 @@ describe('type C run', () => {
     await sim().admin('POST', '/fault/clear');
     expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false, goodQty: '3', entries });
     expect(await kphOf('OC2401-006')).toEqual([]);
+    expect(h.toasts).toEqual([['error', 'Error [The server answered with an error (500)]']]);
   });
 
   it('keeps every entry when the save fails and counts them again at the next start', async () => {
@@ -112,7 +113,10 @@ describe('type C run', () => {
     h.state.set({ goodQty: '10', defectQty: '2', currentGR: '10', entries });
     await sim().admin('POST', '/fault', { endpoint: 'kphaddz', kind: 'drop', times: 1 });
     await startGRTypeC(h.deps, params, h.state, k);
-    expect(h.toasts.at(-1)).toEqual(['error', FLOW_TEXT.notSaved]);
+    expect(h.toasts.slice(-2)).toEqual([
+      ['error', 'Error [No connection to the server]'],
+      ['error', FLOW_TEXT.notSaved],
+    ]);
     expect(h.state.get()).toMatchObject({ isStarted: false, isSaving: false, entries });
 
     await startGRTypeC(h.deps, params, h.state, k);

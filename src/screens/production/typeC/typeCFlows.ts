@@ -14,6 +14,7 @@ import {
   realSleep,
   reReadOrderCard,
   reportNoOrderCard,
+  reportRefusedSave,
   sendKph,
   runBegins,
   settingText,
@@ -126,9 +127,11 @@ async function stopTypeC(deps: FlowDeps, params: ProductionParams, state: StateA
   }
   if (deps.isOpen()) await deps.post('ocstartstop', orderCardStartStopRequest(false, params.ocIy, username));
   const sent = state.get().entries;
-  const result = readSaveAnswer(await saveKPHTypeC(deps, params, state));
+  const saveAnswer = await saveKPHTypeC(deps, params, state);
+  const result = readSaveAnswer(saveAnswer);
   if (!result.saved) {
     // The order card is stopped but nothing was stored: keep every entry for a later save.
+    reportRefusedSave(deps, saveAnswer);
     if (deps.isOpen()) deps.toast('error', FLOW_TEXT.notSaved);
     state.set(stopped());
     return;
@@ -165,8 +168,12 @@ export async function saveFromStartCardTypeC(deps: FlowDeps, params: ProductionP
   if (state.get().isSaving) return;
   const sent = state.get().entries;
   try {
-    const result = readSaveAnswer(await saveKPHTypeC(deps, params, state));
-    if (!result.saved) return;
+    const answer = await saveKPHTypeC(deps, params, state);
+    const result = readSaveAnswer(answer);
+    if (!result.saved) {
+      reportRefusedSave(deps, answer);
+      return;
+    }
     const rest = entriesNotSent(state.get().entries, sent);
     const kphNo = result.kphNo ?? '';
     state.set({ entries: rest, ...totalsFromEntries(rest), savedMessage: FLOW_TEXT.saved(kphNo) });

@@ -1,0 +1,31 @@
+/**
+ * What the operator reads when a request fails: said in what happened, not in the program's
+ * words, inside the usual "Error [...]".
+ */
+export const NETWORK_TEXT = {
+  error: (what: string) => `Error [${what}]`,
+  noConnection: 'No connection to the server',
+  noAnswer: 'The server did not answer in time',
+  serverError: (status: number) => `The server answered with an error (${status})`,
+  unreadable: 'The answer of the server could not be read',
+  noServer: 'No server address is set; restart the app',
+  saveRefused: (reason: string | undefined) =>
+    reason === undefined ? 'The server refused the save' : `The server refused the save: ${reason}`,
+  unauthorized: 'Unauthorized.',
+  checkClock: 'Please check device Date & Time Setting',
+} as const;
+
+/**
+ * The server's own words in an answer that is not what was asked for (a refused save): a text
+ * answer, or the "message" of an object; undefined when it carries none.
+ */
+export function serverWords(answer: unknown): string | undefined {
+  const words =
+    typeof answer === 'string'
+      ? answer
+      : typeof answer === 'object' && answer !== null && typeof (answer as { message?: unknown }).message === 'string'
+        ? (answer as { message: string }).message
+        : '';
+  const trimmed = words.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
