@@ -8,7 +8,7 @@ export const simAt = (admin: string) => {
   const adminCall = testSimClient({ localPort: 0, publicPort: 0, adminPort: port, printerPort: 0 }, undefined, true).admin;
   return {
     reset: () => adminCall('POST', '/reset'),
-    fault: (fault: { endpoint: string; kind: 'delay' | 'unauthorized' | 'html500' | 'drop'; ms?: number; times?: number }) =>
+    fault: (fault: { endpoint: string; kind: 'delay' | 'unauthorized' | 'html500' | 'drop' | 'refuse'; ms?: number; times?: number }) =>
       adminCall('POST', '/fault', fault),
     clearFaults: () => adminCall('POST', '/fault/clear'),
     expireTokens: () => adminCall('POST', '/tokens/expire'),

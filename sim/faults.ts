@@ -1,5 +1,5 @@
-export type FaultKind = 'delay' | 'unauthorized' | 'html500' | 'drop';
-export const FAULT_KINDS: readonly FaultKind[] = ['delay', 'unauthorized', 'html500', 'drop'];
+export type FaultKind = 'delay' | 'unauthorized' | 'html500' | 'drop' | 'refuse';
+export const FAULT_KINDS: readonly FaultKind[] = ['delay', 'unauthorized', 'html500', 'drop', 'refuse'];
 
 export interface Fault {
   endpoint: string;

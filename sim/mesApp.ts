@@ -119,6 +119,9 @@ export async function buildMesApp(ctx: MesContext, name: string): Promise<Fastif
         return sendUnauthorized(reply);
       case 'html500':
         return reply.code(500).type('text/html; charset=utf-8').send(HTML_500);
+      case 'refuse':
+        // As the server refuses a request out of form: status 400 and a "Gagal: " text.
+        return sendAnswer(reply, refuse('refused by a test fault'));
       case 'drop':
         // No answer at all, and the request is not handled: nothing is stored.
         reply.hijack();

@@ -11,7 +11,16 @@ export interface DialogOptions {
   dismissible?: boolean;
   /** Accessible name of the dialog. */
   label?: string;
+  /**
+   * The dialog opens where the operator's finger may still be (after an answer to a tap, or on
+   * the first tap of a double tap): taps in its first `EARLY_TAP_MS` are ignored, so the second
+   * tap of a double tap presses none of its buttons and does not close it.
+   */
+  ignoreEarlyTaps?: boolean;
 }
+
+/** How long a dialog opened with `ignoreEarlyTaps` ignores taps. */
+export const EARLY_TAP_MS = 500;
 
 /** What a screen or dialog can do with the stack it sits in. */
 export interface ScreenApi extends ScreenHandle {
@@ -35,6 +44,8 @@ interface Entry {
   element: ReactElement;
   options: DialogOptions;
   resolve: (value: unknown) => void;
+  /** performance.now() when the entry was opened. */
+  openedAt: number;
 }
 
 interface StackControl {
@@ -100,6 +111,7 @@ export function ScreenStack({ home, login, useBrowserBack = true }: Props): Reac
     element,
     options,
     resolve,
+    openedAt: performance.now(),
   });
   const [entries, setEntries] = useState<Entry[]>(() => [makeEntry('screen', home, {}, () => undefined)]);
   const entriesRef = useRef(entries);
@@ -228,6 +240,12 @@ function EntryView({
     <div
       className={styles.backdrop}
       inert={!isTop}
+      onClickCapture={(e) => {
+        if (entry.options.ignoreEarlyTaps === true && performance.now() - entry.openedAt < EARLY_TAP_MS) {
+          e.stopPropagation();
+          e.preventDefault();
+        }
+      }}
       onClick={(e) => {
         if (entry.options.dismissible === true && e.target === e.currentTarget) api.pop(undefined);
       }}

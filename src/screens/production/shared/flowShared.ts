@@ -1,7 +1,7 @@
 import { SETTING, type SettingKey } from '../../../core/settingKeys';
 import type { Fields, ToastKind } from '../../../api/Network';
 import { isUnauthorized } from '../../../api/Network';
-import { firstOrderCardRow, orderCardRequest } from '../../../api/endpoints';
+import { firstOrderCardRow, orderCardRequest, orderCardStartStopRequest } from '../../../api/endpoints';
 import type { ProductionParams } from '../../../core/productionParams';
 import { buildKphRequest, saveGotNoAnswer } from '../../../core/production/kphRequest';
 import type { SaveMarks } from './runRecorder';
@@ -23,6 +23,7 @@ export const FLOW_TEXT = {
   stopFirst: 'Please stop process first !',
   saved: (no: string) => `KPH Saved (${no})`,
   savedNoNumber: 'KPH saved, but the server gave no record number.',
+  notStopped: (said: string) => `The order card was not stopped${said}. The run is still started: tap Stop again.`,
 } as const;
 
 /** What the flows need of the screen and the device, passed in so they run without React. */
@@ -108,6 +109,30 @@ export async function figuresAfterStored(
     if (withoutRow === 'keep') return undefined;
   }
   return figuresAfterSave(figures.ocQty, figures.remainQty, row === undefined ? 0 : columnWhole(row, 'REMAIN_TO_KPH_QTY'));
+}
+
+/**
+ * Whether the server took an "ocstartstop": it answers "Sukses". Anything else (a refusal, an
+ * error page, a dropped connection, no answer, "Unauthorized") left the order card's flag as it
+ * was, so the screen must not show the switch as done.
+ */
+export function switchStored(answer: unknown): boolean {
+  return typeof answer === 'string' && answer.split('|')[0]?.trim() === 'Sukses';
+}
+
+/**
+ * Sends the stop of the order card. Gives back whether the server took it; when not, the run
+ * stays started and the operator is told so (with the server's own text when it sent one).
+ */
+export async function sendStop(deps: FlowDeps, ocIy: string, username: string): Promise<boolean> {
+  const answer = await deps.post('ocstartstop', orderCardStartStopRequest(false, ocIy, username));
+  if (switchStored(answer)) return true;
+  deps.log.log('stop not stored', answer);
+  if (deps.isOpen()) {
+    const said = typeof answer === 'string' && answer.trim() !== '' ? ` [${answer.trim()}]` : '';
+    deps.toast('error', FLOW_TEXT.notStopped(said));
+  }
+  return false;
 }
 
 export function startedOnServer(row: Row): boolean {

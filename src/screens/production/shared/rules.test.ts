@@ -22,11 +22,14 @@ interface Driver {
 }
 
 const noHooks = { close: () => undefined, openPrintDialog: () => Promise.resolve(), clearInputs: () => undefined };
+const keepUnsaved = { askUnsaved: () => Promise.resolve(false) };
 const reject = reasonEntry('reject', 'R01', 'SCRATCH', '1', '10:01:00');
 
 const typeA: Driver = {
-  start: (h, p) => startGRTypeA(h.deps, p, h.state as Harness<ReturnType<typeof stateA>>['state']),
-  save: (h, p) => saveKPHTypeA(h.deps, p, h.state as Harness<ReturnType<typeof stateA>>['state']),
+  start: (h, p) => startGRTypeA(h.deps, p, h.state as Harness<ReturnType<typeof stateA>>['state'], keepUnsaved),
+  save: async (h, p) => {
+    await saveKPHTypeA(h.deps, p, h.state as Harness<ReturnType<typeof stateA>>['state']);
+  },
   record: (h, good) => h.state.set({ goodQty: String(good), entries: [...h.state.get().entries, reject] }),
   startedAfterSave: true,
 };

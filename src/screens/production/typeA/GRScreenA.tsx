@@ -17,6 +17,8 @@ import { storeAccess, useStore } from '../shared/store';
 import { useJournalledStore, useRunLock } from '../shared/useRunJournal';
 import type { JournalRun } from '../../../core/production/journal';
 import { saveKPHTypeA, startGRTypeA } from './typeAFlows';
+import { askUnsaved } from './UnsavedDialog';
+import { useStartStopGuard } from '../shared/tapGuard';
 import { Keypad } from './Keypad';
 import { popupAdd, type EntryStore } from './popupAdd';
 import { popupHistory } from './popupHistory';
@@ -91,9 +93,8 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
   );
 
   const saveKPH = useCallback(() => void saveKPHTypeA(deps, params, access), [access, deps, params]);
-  const startGR = (): void => {
-    if (!store.get().isSaving) void startGRTypeA(deps, params, access);
-  };
+  const guardStartStop = useStartStopGuard(store, services.clock);
+  const startGR = guardStartStop(() => void startGRTypeA(deps, params, access, { askUnsaved: (unsaved) => askUnsaved(screen, unsaved) }));
   const openList = (kind: KindA): void => {
     if (store.get().isStarted) void popupAdd(screen, kind, params.unit, entryStore);
   };

@@ -6,12 +6,15 @@ import { saveKPHTypeA, startGRTypeA } from './typeAFlows';
 
 setUpFlowSim();
 
+/** Stops without the unsaved-production question answered: "Cancel". */
+const keepUnsaved = { askUnsaved: () => Promise.resolve(false) };
+
 describe('type A run', () => {
   it('starts, saves twice with the run start time, and stops', async () => {
     const { params } = await card('OC2401-001');
     let clock = new Date(2024, 2, 4, 22, 0, 0);
     const h = harness(stateA(params), () => clock);
-    await startGRTypeA(h.deps, params, h.state);
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     expect(h.changes[0]).toEqual({ isSaving: true });
     expect(h.state.get()).toMatchObject({
       isStarted: true,
@@ -52,7 +55,7 @@ describe('type A run', () => {
       detail: [{ title: 'R01' }, { title: 'D01' }, { title: 'T01' }],
     });
 
-    await startGRTypeA(h.deps, params, h.state);
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     expect(h.state.get().isStarted).toBe(false);
 
     const stored = await kphOf('OC2401-001');
@@ -79,7 +82,7 @@ describe('type A run', () => {
   ])('with R = 100 a good quantity of %s saves: %s', async (good, saves) => {
     const { params } = await card('OC2401-001');
     const h = harness(stateA(params));
-    await startGRTypeA(h.deps, params, h.state);
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     h.state.set({ goodQty: good });
     await saveKPHTypeA(h.deps, params, h.state);
     expect(await kphOf('OC2401-001')).toHaveLength(saves ? 1 : 0);
@@ -91,7 +94,7 @@ describe('type A run', () => {
   it('refuses an empty save and sends nothing', async () => {
     const { params } = await card('OC2401-002');
     const h = harness(stateA(params));
-    await startGRTypeA(h.deps, params, h.state);
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     await saveKPHTypeA(h.deps, params, h.state);
     expect(h.toasts).toEqual([['error', 'KPH tidak boleh kosong.']]);
     expect(await requests('kphaddz')).toEqual([]);
@@ -104,14 +107,14 @@ describe('type A run', () => {
     await saveKPHTypeA(h.deps, params, h.state);
     h.state.set({ isStarted: true, isSaving: true });
     await saveKPHTypeA(h.deps, params, h.state);
-    await startGRTypeA(h.deps, params, h.state);
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     expect(await requests()).toEqual([]);
   });
 
   it('refuses to start an order card that is started on the server', async () => {
     const { params } = await card('OC2401-015');
     const h = harness(stateA(params));
-    await startGRTypeA(h.deps, params, h.state);
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     expect(h.toasts).toEqual([['error', 'Order Card is already started !']]);
     expect(h.state.get()).toMatchObject({ isStarted: false, isSaving: false });
     expect(h.state.get().stopTime).toMatch(/^\d\d:\d\d:\d\d$/);
@@ -121,10 +124,10 @@ describe('type A run', () => {
   it('keeps a second start on the current date', async () => {
     const { params } = await card('OC2401-003');
     const h = harness(stateA(params), () => new Date(2024, 2, 6, 8, 0, 0));
-    await startGRTypeA(h.deps, params, h.state);
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     expect(h.state.get().startDate).toBe('2024-03-04');
-    await startGRTypeA(h.deps, params, h.state);
-    await startGRTypeA(h.deps, params, h.state);
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     expect(h.state.get()).toMatchObject({ startDate: '2024-03-06', startDateText: '06 Mar 2024' });
   });
 
@@ -136,7 +139,7 @@ describe('type A run', () => {
     const gone = { ...params, ocNo: 'NO-SUCH-CARD' };
     const h = harness({ ...stateA(gone), isStarted: started, goodQty: '5' });
     if (started) await saveKPHTypeA(h.deps, gone, h.state);
-    else await startGRTypeA(h.deps, gone, h.state);
+    else await startGRTypeA(h.deps, gone, h.state, keepUnsaved);
     expect(h.toasts).toEqual([['error', FLOW_TEXT.followUpFailed]]);
     expect(h.state.get()).toMatchObject({ isStarted: started, isSaving: false, goodQty: '5' });
     expect((await requests()).map((r) => r.endpoint)).toEqual(['ordercardz']);

@@ -7,6 +7,8 @@ import { SimpleTimer } from '../../../controls/SimpleTimer';
 import type { TypeCActions } from './actionTypes';
 import type { Store } from '../shared/store';
 import { useStore } from '../shared/store';
+import { useStartStopGuard } from '../shared/tapGuard';
+import { useServices } from '../../../shell/services';
 import type { TypeCState } from './state';
 import styles from './GRScreenC.module.css';
 
@@ -186,7 +188,8 @@ const StartStop = memo(function StartStop({ store, actions }: { store: Store<Typ
   const isStarted = useStore(store, pick.isStarted);
   const isSaving = useStore(store, pick.isSaving);
   const isLoading = useStore(store, pick.isLoading);
-  return <StartStopButton isStarted={isStarted} isSaving={isSaving} isLoading={isLoading} onPress={() => void actions.startGR()} />;
+  const guard = useStartStopGuard(store, useServices().clock);
+  return <StartStopButton isStarted={isStarted} isSaving={isSaving} isLoading={isLoading} onPress={guard(() => void actions.startGR())} />;
 });
 
 function StartStopButton({

@@ -106,7 +106,12 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
       await startGRTypeC(flowDeps, params, state, {
         close: () => screen.pop(),
         openPrintDialog: async () => {
-          await screen.openDialog(<SavedKphDialog store={store} actions={actions} />, { dismissible: true, label: 'KPH Saved' });
+          // It opens on the answer, under the finger that tapped Stop: a second tap must not hit it.
+          await screen.openDialog(<SavedKphDialog store={store} actions={actions} />, {
+            dismissible: true,
+            label: 'KPH Saved',
+            ignoreEarlyTaps: true,
+          });
         },
         clearInputs: () => patch({ ...ZERO_INPUTS, rejectCode: '', rejectName: '', defectCode: '', defectName: '' }),
       });
