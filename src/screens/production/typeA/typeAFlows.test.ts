@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { downtimeEntry, reasonEntry } from '../../../core/production/entry';
 import { FLOW_TEXT } from '../shared/flowShared';
-import { card, harness, kphOf, requests, setUpFlowSim, sim, stateA } from '../shared/flowTestHarness';
+import { LOST_STOPS, card, harness, kphOf, loginAgain, requests, setUpFlowSim, sim, stateA } from '../shared/flowTestHarness';
 import { saveKPHTypeA, startGRTypeA } from './typeAFlows';
 
 setUpFlowSim();
@@ -143,5 +143,62 @@ describe('type A run', () => {
     expect(h.toasts).toEqual([['error', FLOW_TEXT.followUpFailed]]);
     expect(h.state.get()).toMatchObject({ isStarted: started, isSaving: false, goodQty: '5' });
     expect((await requests()).map((r) => r.endpoint)).toEqual(['ordercardz']);
+  });
+});
+
+describe('type A stop', () => {
+  it.each(LOST_STOPS)('a stop %s leaves the run started, and the next Stop stops the card', async (_what, kind, said) => {
+    const { params } = await card('OC2401-005');
+    const h = harness(stateA(params));
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
+    await sim().admin('POST', '/fault', { endpoint: 'ocstartstop', kind, times: 1 });
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
+    expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false });
+    expect(h.toasts.at(-1)).toEqual(['error', FLOW_TEXT.notStopped(said)]);
+    expect(await sim().admin('GET', '/ordercard/OC2401-005')).toMatchObject({ OKSTFG: 'true' });
+
+    await loginAgain(h.deps);
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
+    expect(h.state.get()).toMatchObject({ isStarted: false, isSaving: false });
+    expect(await sim().admin('GET', '/ordercard/OC2401-005')).toMatchObject({ OKSTFG: 'false' });
+  });
+
+  it('asks about what is not saved: "Cancel" sends nothing, "Save and stop" stores it and then stops', async () => {
+    const { params } = await card('OC2401-006');
+    const h = harness(stateA(params));
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
+    const entries = [
+      reasonEntry('reject', 'R01', 'SCRATCH', '2', '10:00:00'),
+      downtimeEntry('T01', 'MACHINE BREAKDOWN', '10:00', '10:30', '30', '10:31:00'),
+      reasonEntry('reject', 'R02', 'DENT', '1', '10:32:00'),
+    ];
+    h.state.set({ goodQty: '5', entries });
+    const asked: Array<readonly string[]> = [];
+    const answer = (save: boolean) => ({ askUnsaved: (unsaved: readonly string[]) => (asked.push(unsaved), Promise.resolve(save)) });
+    await startGRTypeA(h.deps, params, h.state, answer(false));
+    expect(asked).toEqual([['GOOD 5', 'REJECT 3', 'DOWNTIME 30']]);
+    expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false, goodQty: '5', entries });
+    expect((await requests()).map((r) => r.endpoint)).toEqual(['ordercardz', 'ocstartstop']);
+
+    await startGRTypeA(h.deps, params, h.state, answer(true));
+    expect(h.state.get()).toMatchObject({ isStarted: false, isSaving: false, goodQty: '0', entries: [] });
+    expect((await requests()).map((r) => r.endpoint).slice(2)).toEqual(['ordercardz', 'kphaddz', 'ordercardz', 'ocstartstop']);
+    expect(await kphOf('OC2401-006')).toMatchObject([{ KHQTYS: 5, KHRJQT: 3, KHDFQT: 0 }]);
+    expect(await sim().admin('GET', '/ordercard/OC2401-006')).toMatchObject({ OKSTFG: 'false' });
+  });
+
+  it.each([
+    ['the save is refused', { goodQty: '5' }, 'refuse'],
+    ['the good quantity is over ("Good Qty Over !")', { goodQty: '101' }, undefined],
+  ] as const)('"Save and stop" sends no stop when %s', async (_what, run, kind) => {
+    const { params } = await card('OC2401-001');
+    const h = harness(stateA(params));
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
+    h.state.set(run);
+    if (kind !== undefined) await sim().admin('POST', '/fault', { endpoint: 'kphaddz', kind, times: 1 });
+    await startGRTypeA(h.deps, params, h.state, { askUnsaved: () => Promise.resolve(true) });
+    expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false, ...run });
+    expect((await requests('ocstartstop')).map((r) => r.body['STARTSTOP'])).toEqual(['1']);
+    expect(await kphOf('OC2401-001')).toEqual([]);
   });
 });
