@@ -118,8 +118,8 @@ test.describe('a type A Stop with production not saved', () => {
     await tap(page, run(main, 'Stop'));
     const ask = page.getByRole('dialog', { name: 'Unsaved production' });
     await expect(ask.getByRole('listitem')).toHaveText(['GOOD 5', 'REJECT 2', 'DEFECT 1', 'DOWNTIME 30']);
-    await page.screenshot({ path: '/tmp/run-unsaved-dialog.png' });
     await page.waitForTimeout(500);
+    await page.screenshot({ path: '/tmp/run-unsaved-dialog.png' });
     await tap(page, ask.getByRole('button', { name: 'Cancel' }));
     await expect(ask).toBeHidden();
     await expect(run(main, 'Stop')).toBeVisible();
