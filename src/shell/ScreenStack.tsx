@@ -199,6 +199,23 @@ export function ScreenStack({ home, login, useBrowserBack = true }: Props): Reac
   );
 }
 
+const isEarly = (entry: Entry): boolean => entry.options.ignoreEarlyTaps === true && performance.now() - entry.openedAt < EARLY_TAP_MS;
+
+/**
+ * True during the first moments of a dialog opened with `ignoreEarlyTaps`. The dialog is inert
+ * meanwhile, so that it also says it takes nothing yet; the backdrop's click guard catches what comes
+ * before the redraw.
+ */
+function useEarlyTaps(entry: Entry): boolean {
+  const [early, setEarly] = useState(() => isEarly(entry));
+  useEffect(() => {
+    if (!early) return undefined;
+    const timer = setTimeout(() => setEarly(false), Math.max(0, EARLY_TAP_MS - (performance.now() - entry.openedAt)));
+    return () => clearTimeout(timer);
+  }, [early, entry]);
+  return early;
+}
+
 function EntryView({
   entry,
   control,
@@ -224,6 +241,7 @@ function EntryView({
     }),
     [control, entry.id],
   );
+  const early = useEarlyTaps(entry);
   const content = (
     <EntryContext.Provider value={api}>
       <VisibleContext.Provider value={visible}>{entry.element}</VisibleContext.Provider>
@@ -239,9 +257,9 @@ function EntryView({
   return (
     <div
       className={styles.backdrop}
-      inert={!isTop}
+      inert={!isTop || early}
       onClickCapture={(e) => {
-        if (entry.options.ignoreEarlyTaps === true && performance.now() - entry.openedAt < EARLY_TAP_MS) {
+        if (isEarly(entry)) {
           e.stopPropagation();
           e.preventDefault();
         }

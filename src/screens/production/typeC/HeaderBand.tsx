@@ -188,19 +188,30 @@ const StartStop = memo(function StartStop({ store, actions }: { store: Store<Typ
   const isStarted = useStore(store, pick.isStarted);
   const isSaving = useStore(store, pick.isSaving);
   const isLoading = useStore(store, pick.isLoading);
-  const guard = useStartStopGuard(store, useServices().clock);
-  return <StartStopButton isStarted={isStarted} isSaving={isSaving} isLoading={isLoading} onPress={guard(() => void actions.startGR())} />;
+  const { guard, quiet } = useStartStopGuard(store, useServices().clock);
+  return (
+    <StartStopButton
+      isStarted={isStarted}
+      isSaving={isSaving}
+      isLoading={isLoading}
+      quiet={quiet}
+      onPress={guard(() => void actions.startGR())}
+    />
+  );
 });
 
 function StartStopButton({
   isStarted,
   isSaving,
   isLoading,
+  quiet,
   onPress,
 }: {
   isStarted: boolean;
   isSaving: boolean;
   isLoading: boolean;
+  /** Just turned from Start into Stop or back: it takes no taps for the moment (nor while saving). */
+  quiet: boolean;
   onPress: () => void;
 }): ReactNode {
   const colour = isSaving ? 'var(--color-orange)' : isStarted ? 'var(--color-red)' : 'var(--color-green)';
@@ -220,6 +231,7 @@ function StartStopButton({
       style={{ background: colour }}
       onClick={() => (isSaving ? undefined : onPress())}
       aria-busy={isSaving || isLoading}
+      aria-disabled={quiet || isSaving || undefined}
     >
       {symbol}
       <span>{label}</span>
