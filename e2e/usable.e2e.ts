@@ -172,6 +172,11 @@ test('every screen and dialog passes axe-core, has 48 px targets and fits both o
   await audit(page, 'type A history', findings);
   await dialog(page, 'KPH HISTORY').getByRole('button', { name: 'TUTUP' }).click();
   await mainA.getByRole('button', { name: 'Stop', exact: true }).click();
+  // The reject line is not saved yet: the stop asks first, in a dialog that takes taps after its first half second.
+  await expect(dialog(page, 'Unsaved production')).toBeVisible();
+  await page.waitForTimeout(500);
+  await audit(page, 'type A unsaved production', findings);
+  await dialog(page, 'Unsaved production').getByRole('button', { name: 'Save and stop' }).click();
   await expect(mainA.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
   await mainA.getByRole('button', { name: 'Change OC' }).click();
   await page.getByRole('button', { name: 'Back' }).click();

@@ -131,8 +131,8 @@ export async function buildMesApp(
       case 'html500':
         return reply.code(500).type('text/html; charset=utf-8').send(HTML_500);
       case 'refuse':
-        // As the server refuses a request out of form: status 400, nothing handled or stored.
-        return sendAnswer(reply, refuse(fault.reason ?? 'refused'));
+        // As the server refuses a request out of form: status 400 and a "Gagal: " text, nothing handled or stored.
+        return sendAnswer(reply, refuse(fault.reason ?? 'refused by a test fault'));
       case 'drop':
         // No answer at all, and the request is not handled: nothing is stored.
         reply.hijack();

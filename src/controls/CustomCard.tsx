@@ -17,6 +17,8 @@ export interface CustomCardProps {
   /** Makes the card a button with this action. */
   onClick?: () => void;
   ariaLabel?: string;
+  /** A card button that takes no taps for the moment says so. */
+  ariaDisabled?: boolean;
 }
 
 /** The common card: corner radius 8, one soft shadow unless `shadow` is given. */
@@ -35,6 +37,7 @@ export function CustomCard({
   className,
   onClick,
   ariaLabel,
+  ariaDisabled,
 }: CustomCardProps): ReactNode {
   const style: CSSProperties = {
     display: 'block',
@@ -59,6 +62,7 @@ export function CustomCard({
         style={{ ...style, cursor: 'pointer', width: width ?? '100%' }}
         onClick={onClick}
         aria-label={ariaLabel}
+        aria-disabled={ariaDisabled}
       >
         {children}
       </button>

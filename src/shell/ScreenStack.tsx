@@ -11,7 +11,16 @@ export interface DialogOptions {
   dismissible?: boolean;
   /** Accessible name of the dialog. */
   label?: string;
+  /**
+   * The dialog opens where the operator's finger may still be (after an answer to a tap, or on
+   * the first tap of a double tap): taps in its first `EARLY_TAP_MS` are ignored, so the second
+   * tap of a double tap presses none of its buttons and does not close it.
+   */
+  ignoreEarlyTaps?: boolean;
 }
+
+/** How long a dialog opened with `ignoreEarlyTaps` ignores taps. */
+export const EARLY_TAP_MS = 500;
 
 /** What a screen or dialog can do with the stack it sits in. */
 export interface ScreenApi extends ScreenHandle {
@@ -35,6 +44,8 @@ interface Entry {
   element: ReactElement;
   options: DialogOptions;
   resolve: (value: unknown) => void;
+  /** performance.now() when the entry was opened. */
+  openedAt: number;
 }
 
 interface StackControl {
@@ -106,6 +117,7 @@ export function ScreenStack({ home, login, useBrowserBack = true }: Props): Reac
     element,
     options,
     resolve,
+    openedAt: performance.now(),
   });
   const [entries, setEntries] = useState<Entry[]>(() => [makeEntry('screen', home, {}, () => undefined)]);
   const entriesRef = useRef(entries);
@@ -206,6 +218,23 @@ export function ScreenStack({ home, login, useBrowserBack = true }: Props): Reac
   );
 }
 
+const isEarly = (entry: Entry): boolean => entry.options.ignoreEarlyTaps === true && performance.now() - entry.openedAt < EARLY_TAP_MS;
+
+/**
+ * True during the first moments of a dialog opened with `ignoreEarlyTaps`. The dialog is inert
+ * meanwhile, so that it also says it takes nothing yet; the backdrop's click guard catches what comes
+ * before the redraw.
+ */
+function useEarlyTaps(entry: Entry): boolean {
+  const [early, setEarly] = useState(() => isEarly(entry));
+  useEffect(() => {
+    if (!early) return undefined;
+    const timer = setTimeout(() => setEarly(false), Math.max(0, EARLY_TAP_MS - (performance.now() - entry.openedAt)));
+    return () => clearTimeout(timer);
+  }, [early, entry]);
+  return early;
+}
+
 function EntryView({
   entry,
   control,
@@ -231,6 +260,7 @@ function EntryView({
     }),
     [control, entry.id],
   );
+  const early = useEarlyTaps(entry);
   const content = (
     <EntryContext.Provider value={api}>
       <VisibleContext.Provider value={visible}>
@@ -248,7 +278,13 @@ function EntryView({
   return (
     <div
       className={styles.backdrop}
-      inert={!isTop}
+      inert={!isTop || early}
+      onClickCapture={(e) => {
+        if (isEarly(entry)) {
+          e.stopPropagation();
+          e.preventDefault();
+        }
+      }}
       onClick={(e) => {
         if (entry.options.dismissible === true && e.target === e.currentTarget) api.pop(undefined);
       }}

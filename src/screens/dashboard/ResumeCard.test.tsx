@@ -12,7 +12,7 @@ import { testServices } from '../../test/testServices';
 import { ResumeCards, RESUME_TEXT } from './ResumeCard';
 
 vi.mock('../../shell/toast', () => ({ toast: vi.fn() }));
-vi.mock('./lazyScreens', () => ({ GRScreen: () => null, GRScreenA: () => null, KPHHistory: () => null }));
+vi.mock('./lazyScreens', () => ({ KPHHistory: () => null }));
 
 afterEach(cleanup);
 

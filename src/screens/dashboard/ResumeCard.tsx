@@ -2,13 +2,13 @@ import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'reac
 import { CustomButton } from '../../controls/CustomButton';
 import { CustomCard } from '../../controls/CustomCard';
 import { orderCardStartStopRequest } from '../../api/endpoints';
-import { JOURNAL_TEXT, replay, resumeParams, shownCounters, type JournalRun } from '../../core/production/journal';
-import type { ProductionParams, ProductionParamsC } from '../../core/productionParams';
+import { JOURNAL_TEXT, replay, shownCounters, type JournalRun } from '../../core/production/journal';
 import { SETTING } from '../../core/settingKeys';
 import { valueText } from '../../core/rowText';
 import { useScreen } from '../../shell/ScreenStack';
 import { postData, useServices, type Services } from '../../shell/services';
-import { GRScreen, GRScreenA, KPHHistory } from './lazyScreens';
+import { KPHHistory } from './lazyScreens';
+import { resumedScreen } from '../production/shared/resumeRun';
 import { ConfirmDialog } from './ConfirmDialog';
 import styles from './ResumeCard.module.css';
 
@@ -69,17 +69,7 @@ export function ResumeCards({ onReturn, onRuns }: { onReturn: () => void; onRuns
   }, [reload]);
 
   const resume = async (run: JournalRun): Promise<void> => {
-    const store = await services.settings.obtain();
-    const params = resumeParams(run, valueText(store.getString(SETTING.tuname)));
-    await screen.push(
-      <Suspense fallback={null}>
-        {run.header.type === 'A' ? (
-          <GRScreenA params={params as unknown as ProductionParams} resume={run} />
-        ) : (
-          <GRScreen params={params as unknown as ProductionParamsC} resume={run} />
-        )}
-      </Suspense>,
-    );
+    await screen.push(await resumedScreen(services, run));
     onReturn();
     await reload();
   };

@@ -4,5 +4,3 @@ import { lazy } from 'react';
 export const Setup = lazy(() => import('../printerSetup/Setup'));
 export const GR = lazy(() => import('../selection/GR'));
 export const KPHHistory = lazy(() => import('../history/KPHHistory'));
-export const GRScreenA = lazy(() => import('../production/typeA/GRScreenA'));
-export const GRScreen = lazy(() => import('../production/typeC/GRScreen'));

@@ -155,7 +155,8 @@ describe('NEXT PROCESS', () => {
     expect(toast).toHaveBeenLastCalledWith('info', 'Please choose Workcenter');
     await pickWorkCenter('WC02 PRESS 2');
     fireEvent.click(next);
-    expect(toast).toHaveBeenLastCalledWith('error', 'Order card have no remain qty !');
+    // A run of this card that the device holds would open instead: the journal is looked at first.
+    await waitFor(() => expect(toast).toHaveBeenLastCalledWith('error', 'Order card have no remain qty !'));
     expect(screen.queryByLabelText('production')).toBeNull();
   });
 

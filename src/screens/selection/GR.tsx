@@ -1,5 +1,5 @@
 import { ArrowRight, CalendarDays, QrCode, Search } from 'lucide-react';
-import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { isUnauthorized } from '../../api/Network';
 import { firstOrderCardRow, orderCardRequest } from '../../api/endpoints';
 import type { Row } from '../../core/rowText';
@@ -12,6 +12,7 @@ import { popupDataA5 } from '../shared/popupDataA5';
 import { GRScreen, GRScreenA, QRScan } from './lazyScreens';
 import { dateRange, hasSticker, initialFields, nextStep, orderCardFields, paramsA, paramsC, pickedDate, type GRFields } from './grFields';
 import { useLandscape } from '../shared/useLandscape';
+import { heldRun, resumedScreen } from '../production/shared/resumeRun';
 import styles from './GR.module.css';
 import { openNativePicker } from '../../controls/openNativePicker';
 import { SETTING } from '../../core/settingKeys';
@@ -152,22 +153,41 @@ export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
     openNativePicker(input);
   };
 
+  // Set while NEXT PROCESS looks for a run this device holds, so that a second tap opens nothing.
+  const opening = useRef(false);
   const nextProcess = async (): Promise<void> => {
-    if (busyRef.current) return;
+    if (busyRef.current || opening.current) return;
     const step = nextStep(current.current);
-    if (step.kind === 'message') screen.toast(step.toast, step.text);
-    if (step.kind !== 'open') return;
+    opening.current = true;
+    const element = await productionScreen(step).finally(() => {
+      opening.current = false;
+    });
+    if (element === undefined) return;
     setBusy(false);
-    const store = await services.settings.obtain();
-    const inputBy = store.getString(SETTING.tuname) ?? 'null';
-    const f = current.current;
-    await screen.push(
-      <Suspense fallback={null}>
-        {type === 'A' ? <GRScreenA params={paramsA(f, inputBy)} /> : <GRScreen params={paramsC(f, inputBy)} />}
-      </Suspense>,
-    );
+    await screen.push(element);
     // The run may have received quantity: show the server's remaining quantity now.
     if (screen.isOpen()) await getRemainQty(current.current.ocNo);
+  };
+
+  /**
+   * The production screen NEXT PROCESS opens: the run this device holds for the order card on
+   * this screen type, resumed as "Resume run" does (its card is started on the server, so a new
+   * start would be refused), else a new screen once the checks pass; undefined after a message.
+   */
+  const productionScreen = async (step: ReturnType<typeof nextStep>): Promise<ReactElement | undefined> => {
+    const f = current.current;
+    const checked = step.kind === 'open' || (step.kind === 'message' && f.ocNo !== '' && f.workCenterName !== '');
+    const held = checked ? await heldRun(services, type, f.ocIy) : undefined;
+    if (held !== undefined) return resumedScreen(services, held);
+    if (step.kind === 'message') screen.toast(step.toast, step.text);
+    if (step.kind !== 'open') return undefined;
+    const store = await services.settings.obtain();
+    const inputBy = store.getString(SETTING.tuname) ?? 'null';
+    return (
+      <Suspense fallback={null}>
+        {type === 'A' ? <GRScreenA params={paramsA(f, inputBy)} /> : <GRScreen params={paramsC(f, inputBy)} />}
+      </Suspense>
+    );
   };
 
   const range = dateRange(services.clock.now());

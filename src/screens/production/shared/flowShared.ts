@@ -1,7 +1,7 @@
 import { SETTING, type SettingKey } from '../../../core/settingKeys';
 import type { Fields, ToastKind } from '../../../api/Network';
 import { NETWORK_TEXT, isUnauthorized, serverWords } from '../../../api/Network';
-import { firstOrderCardRow, orderCardRequest } from '../../../api/endpoints';
+import { firstOrderCardRow, orderCardRequest, orderCardStartStopRequest } from '../../../api/endpoints';
 import type { ProductionParams } from '../../../core/productionParams';
 import { buildKphRequest, saveGotNoAnswer } from '../../../core/production/kphRequest';
 import type { SaveMarks } from './runRecorder';
@@ -24,6 +24,7 @@ export const FLOW_TEXT = {
   stopFirst: 'Please stop process first !',
   saved: (no: string) => `KPH Saved (${no})`,
   savedNoNumber: 'KPH saved, but the server gave no record number.',
+  notStopped: (said: string) => `The order card was not stopped${said}. The run is still started: tap Stop again.`,
 } as const;
 
 /** What the flows need of the screen and the device, passed in so they run without React. */
@@ -109,6 +110,34 @@ export async function figuresAfterStored(
     if (withoutRow === 'keep') return undefined;
   }
   return figuresAfterSave(figures.ocQty, figures.remainQty, row === undefined ? 0 : columnWhole(row, 'REMAIN_TO_KPH_QTY'));
+}
+
+/**
+ * Whether the server took an "ocstartstop". The answer is not otherwise read, as the server's
+ * success text is not fixed: whatever it answered counts as done, except what shows the switch
+ * never happened: a failed request (no connection, no answer, an error page or an answer that
+ * could not be read: the server client's empty list), "Unauthorized", and the server's refusal
+ * ("Gagal: ..."). Those leave the order card's flag as it was, so the screen keeps the run started.
+ */
+export function switchStored(answer: unknown): boolean {
+  if (Array.isArray(answer) && answer.length === 0) return false;
+  if (isUnauthorized(answer)) return false;
+  return !(typeof answer === 'string' && /^gagal\b/i.test(answer.trim()));
+}
+
+/**
+ * Sends the stop of the order card. Gives back whether the server took it; when not, the run
+ * stays started and the operator is told so (with the server's own text when it sent one).
+ */
+export async function sendStop(deps: FlowDeps, ocIy: string, username: string): Promise<boolean> {
+  const answer = await deps.post('ocstartstop', orderCardStartStopRequest(false, ocIy, username));
+  if (switchStored(answer)) return true;
+  deps.log.log('stop not stored', answer);
+  if (deps.isOpen()) {
+    const said = typeof answer === 'string' && answer.trim() !== '' ? ` [${answer.trim()}]` : '';
+    deps.toast('error', FLOW_TEXT.notStopped(said));
+  }
+  return false;
 }
 
 export function startedOnServer(row: Row): boolean {

@@ -5,6 +5,7 @@ import type { ProductionParams } from '../../../core/productionParams';
 import { openingRunState, type RunStateA, type RunStateC } from '../../../core/production/runState';
 import { postData } from '../../../shell/services';
 import { testServices } from '../../../test/testServices';
+import { SETTING } from '../../../core/settingKeys';
 import type { FlowDeps, StateAccess } from './flowShared';
 
 // The flow tests of both screen types run against one simulator per test file, reset before each test.
@@ -111,3 +112,16 @@ export const requests = async (endpoint?: string): Promise<Logged> =>
   );
 export const kphOf = async (ocno: string): Promise<Array<Record<string, unknown>>> =>
   ((await t.admin('GET', `/kph?ocno=${ocno}`)) as Array<Record<string, unknown>>).reverse();
+
+/** Stops that never reached the server, as the simulator's faults give them, with what the screen adds to its message. */
+export const LOST_STOPS = [
+  ['refused', 'refuse', ' [Gagal: refused by a test fault]'],
+  ['answered "Unauthorized"', 'unauthorized', ''],
+  ['dropped', 'drop', ''],
+  ['answered with an error page', 'html500', ''],
+] as const;
+
+/** A new login after the server client dropped a refused token, as the operator logs in again. */
+export async function loginAgain(deps: FlowDeps): Promise<void> {
+  await (await deps.settings.obtain()).setString(SETTING.token, await t.login());
+}

@@ -5,7 +5,7 @@ import { goodEntry, reasonEntry } from '../../../core/production/entry';
 import type { RunState } from '../../../core/production/runState';
 import { saveKPHTypeA, startGRTypeA } from '../typeA/typeAFlows';
 import { startGRTypeC } from '../typeC/typeCFlows';
-import { FLOW_TEXT } from './flowShared';
+import { FLOW_TEXT, switchStored } from './flowShared';
 import { card, harness, kphOf, requests, setUpFlowSim, sim, stateA, stateC, type Harness } from './flowTestHarness';
 import type { ScreenEndpoint } from '../../../core/mesEndpoints';
 
@@ -23,11 +23,14 @@ interface Driver {
 }
 
 const noHooks = { close: () => undefined, openPrintDialog: () => Promise.resolve(), clearInputs: () => undefined };
+const keepUnsaved = { askUnsaved: () => Promise.resolve(false) };
 const reject = reasonEntry('reject', 'R01', 'SCRATCH', '1', '10:01:00');
 
 const typeA: Driver = {
-  start: (h, p) => startGRTypeA(h.deps, p, h.state as Harness<ReturnType<typeof stateA>>['state']),
-  save: (h, p) => saveKPHTypeA(h.deps, p, h.state as Harness<ReturnType<typeof stateA>>['state']),
+  start: (h, p) => startGRTypeA(h.deps, p, h.state as Harness<ReturnType<typeof stateA>>['state'], keepUnsaved),
+  save: async (h, p) => {
+    await saveKPHTypeA(h.deps, p, h.state as Harness<ReturnType<typeof stateA>>['state']);
+  },
   record: (h, good) => h.state.set({ goodQty: String(good), entries: [...h.state.get().entries, reject] }),
   startedAfterSave: true,
 };
@@ -145,5 +148,18 @@ describe.each([
     expect(h.toasts.map(([, m]) => m)).toContain(type === 'A' ? FLOW_TEXT.savedNoNumber : FLOW_TEXT.followUpFailed);
     expect(h.state.get()).toMatchObject({ entries: [], goodQty: '0', isSaving: false });
     expect(await kphOf('OC2401-007')).toHaveLength(1);
+  });
+});
+
+describe('whether the server took a start or stop', () => {
+  it.each([
+    ['its success text', 'Sukses', true],
+    ['another text', 'OK', true],
+    ['no data', undefined, true],
+    ['a refusal', 'Gagal: order card not found', false],
+    ['a failed request (the server client gives an empty list)', [], false],
+    ['"Unauthorized"', { data: 'Unauthorized' }, false],
+  ])('%s: %s', (_case, answer, taken) => {
+    expect(switchStored(answer)).toBe(taken);
   });
 });

@@ -7,6 +7,8 @@ import type { HttpRequest, HttpTransport } from '../../../platform/ports';
 import { ScreenStack, useScreen } from '../../../shell/ScreenStack';
 import { ServicesProvider } from '../../../shell/services';
 import { testServices } from '../../../test/testServices';
+import { EARLY_TAP_MS } from '../../../shell/ScreenStack';
+import { SETTLE_MS } from '../shared/tapGuard';
 import GRScreenA from './GRScreenA';
 
 const toasts = vi.hoisted(() => [] as Array<[string, string]>);
@@ -66,13 +68,21 @@ function Opener(): ReactNode {
 }
 
 let server: ReturnType<typeof stubServer>;
+// The screen's clock runs this far ahead of the real one: `settle` lets the Start/Stop button's
+// quiet second pass at once.
+let clockShift = 0;
+const settle = (): void => {
+  clockShift += SETTLE_MS;
+};
 
 function mount(): void {
   server = stubServer();
+  clockShift = 0;
   const services = testServices({
     settings: { url: '127.0.0.1:1', path: '', appdb: '1', tuuser: 'demo', tuname: 'Demo Operator' },
     token: 't',
     transport: server,
+    now: () => new Date(Date.now() + clockShift),
   });
   render(
     <ServicesProvider value={services}>
@@ -119,19 +129,79 @@ describe('type A keypad', () => {
   it('takes digits only during a run, while 0, back and clear act in every state', async () => {
     mount();
     await screen.findByRole('button', { name: 'Start' });
-    press('1', '2');
+    press('1', '2', '0');
     expect(value('GOOD')).toBe('0');
     await start();
     press('1', '2', '0', 'Backspace');
     expect(value('GOOD')).toBe('12');
+    press('Backspace');
+    expect(value('GOOD')).toBe('1');
+    press('Clear');
+    expect(value('GOOD')).toBe('0');
+    settle();
     fireEvent.click(button('Stop'));
     await screen.findByRole('button', { name: 'Start' });
     press('5');
-    expect(value('GOOD')).toBe('12');
-    press('0');
-    expect(value('GOOD')).toBe('120');
-    press('Clear');
     expect(value('GOOD')).toBe('0');
+  });
+});
+
+describe('type A Start/Stop', () => {
+  const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('ignores a tap in the second after Start turned into Stop (or back), then acts on it', async () => {
+    mount();
+    await start();
+    fireEvent.click(button('Stop'));
+    await act(() => sleep(20));
+    expect(server.endpoints.filter((e) => e === 'ocstartstop')).toHaveLength(1);
+    settle();
+    fireEvent.click(button('Stop'));
+    await screen.findByRole('button', { name: 'Start' });
+    fireEvent.click(button('Start'));
+    await act(() => sleep(20));
+    expect(server.endpoints.filter((e) => e === 'ocstartstop')).toHaveLength(2);
+  });
+
+  it('asks before stopping a run with unsaved production: Cancel keeps it, "Save and stop" saves and then stops', async () => {
+    mount();
+    await start();
+    press('1', '2');
+    await addEntry('Reject', async (d) => {
+      fireEvent.change(within(d).getByLabelText('REJECT PCS'), { target: { value: '3' } });
+      await pickReason(d, 'R01 SCRATCH');
+      fireEvent.click(within(d).getByRole('button', { name: 'TAMBAH' }));
+    });
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'TUTUP' }));
+    settle();
+    const sent = server.endpoints.length;
+
+    fireEvent.click(button('Stop'));
+    const ask = await screen.findByRole('dialog', { name: 'Unsaved production' });
+    expect(
+      within(ask)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['GOOD 12', 'REJECT 3']);
+    // The second tap of a double tap lands on the dialog that the first one opened: ignored.
+    fireEvent.click(within(ask).getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByRole('dialog', { name: 'Unsaved production' })).toBe(ask);
+    await act(() => sleep(EARLY_TAP_MS));
+    fireEvent.click(within(ask).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(server.endpoints.length).toBe(sent);
+    expect(button('Stop')).toBeTruthy();
+    expect(value('GOOD')).toBe('12');
+
+    fireEvent.click(button('Stop'));
+    const again = await screen.findByRole('dialog', { name: 'Unsaved production' });
+    await act(() => sleep(EARLY_TAP_MS));
+    fireEvent.click(within(again).getByRole('button', { name: 'Save and stop' }));
+    await screen.findByRole('button', { name: 'Start' });
+    expect(server.endpoints.slice(sent)).toEqual(['ordercardz', 'kphaddz', 'ordercardz', 'ocstartstop']);
+    expect(value('GOOD')).toBe('0');
+    expect(value('REJECT')).toBe('0');
   });
 });
 
@@ -234,6 +304,7 @@ describe('type A closing', () => {
       ['error', 'Please stop process first !'],
     ]);
     expect(screen.getByLabelText('GRScreenA')).toBeTruthy();
+    settle();
     fireEvent.click(button('Stop'));
     await screen.findByRole('button', { name: 'Start' });
     act(() => {

@@ -17,6 +17,8 @@ import { storeAccess, useStore } from '../shared/store';
 import { useJournalledStore, useRunLock } from '../shared/useRunJournal';
 import type { JournalRun } from '../../../core/production/journal';
 import { saveKPHTypeA, startGRTypeA } from './typeAFlows';
+import { askUnsaved } from './UnsavedDialog';
+import { useStartStopGuard } from '../shared/tapGuard';
 import { Keypad } from './Keypad';
 import { popupAdd, type EntryStore } from './popupAdd';
 import { popupHistory } from './popupHistory';
@@ -91,9 +93,8 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
   );
 
   const saveKPH = useCallback(() => void saveKPHTypeA(deps, params, access), [access, deps, params]);
-  const startGR = (): void => {
-    if (!store.get().isSaving) void startGRTypeA(deps, params, access);
-  };
+  const startStop = useStartStopGuard(store, services.clock);
+  const startGR = startStop.guard(() => void startGRTypeA(deps, params, access, { askUnsaved: (unsaved) => askUnsaved(screen, unsaved) }));
   const openList = (kind: KindA): void => {
     if (store.get().isStarted) void popupAdd(screen, kind, params.unit, entryStore);
   };
@@ -152,7 +153,13 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
           <QrCode value="XXX" size={120} aria-label="QR code" role="img" />
         </CustomCard>
         <div className={styles.controls}>
-          <CustomCard color={cardColor} padding={8} className={styles.controlCard} onClick={startGR}>
+          <CustomCard
+            color={cardColor}
+            padding={8}
+            className={styles.controlCard}
+            onClick={startGR}
+            ariaDisabled={startStop.quiet || state.isSaving || undefined}
+          >
             <span className={styles.controlContent}>
               {state.isSaving || state.isLoading ? (
                 <span className={styles.spinner} aria-hidden />

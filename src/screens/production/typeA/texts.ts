@@ -25,3 +25,11 @@ export function reasonGroup(kind: KindA): string {
   if (kind === 'downtime') return 'KPH_T';
   return 'KPH_R';
 }
+
+/** The question a stop asks when the run holds production not yet saved. */
+export const UNSAVED_TEXT = {
+  title: 'Unsaved production',
+  text: 'Not saved yet:',
+  saveAndStop: 'Save and stop',
+  cancel: 'Cancel',
+} as const;

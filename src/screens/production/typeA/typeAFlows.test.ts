@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { downtimeEntry, reasonEntry } from '../../../core/production/entry';
 import { FLOW_TEXT } from '../shared/flowShared';
-import { card, harness, kphOf, requests, setUpFlowSim, sim, stateA } from '../shared/flowTestHarness';
+import { LOST_STOPS, card, harness, kphOf, loginAgain, requests, setUpFlowSim, sim, stateA } from '../shared/flowTestHarness';
 import { saveKPHTypeA, startGRTypeA } from './typeAFlows';
 
 setUpFlowSim();
+
+/** Stops without the unsaved-production question answered: "Cancel". */
+const keepUnsaved = { askUnsaved: () => Promise.resolve(false) };
 
 describe('type A run', () => {
   it('starts, saves twice with the run start time, and stops', async () => {
     const { params } = await card('OC2401-001');
     let clock = new Date(2024, 2, 4, 22, 0, 0);
     const h = harness(stateA(params), () => clock);
-    await startGRTypeA(h.deps, params, h.state);
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     expect(h.changes[0]).toEqual({ isSaving: true });
     expect(h.state.get()).toMatchObject({
       isStarted: true,
@@ -52,7 +55,7 @@ describe('type A run', () => {
       detail: [{ title: 'R01' }, { title: 'D01' }, { title: 'T01' }],
     });
 
-    await startGRTypeA(h.deps, params, h.state);
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     expect(h.state.get().isStarted).toBe(false);
 
     const stored = await kphOf('OC2401-001');
@@ -79,7 +82,7 @@ describe('type A run', () => {
   ])('with R = 100 a good quantity of %s saves: %s', async (good, saves) => {
     const { params } = await card('OC2401-001');
     const h = harness(stateA(params));
-    await startGRTypeA(h.deps, params, h.state);
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     h.state.set({ goodQty: good });
     await saveKPHTypeA(h.deps, params, h.state);
     expect(await kphOf('OC2401-001')).toHaveLength(saves ? 1 : 0);
@@ -91,7 +94,7 @@ describe('type A run', () => {
   it('refuses an empty save and sends nothing', async () => {
     const { params } = await card('OC2401-002');
     const h = harness(stateA(params));
-    await startGRTypeA(h.deps, params, h.state);
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     await saveKPHTypeA(h.deps, params, h.state);
     expect(h.toasts).toEqual([['error', 'KPH tidak boleh kosong.']]);
     expect(await requests('kphaddz')).toEqual([]);
@@ -104,14 +107,14 @@ describe('type A run', () => {
     await saveKPHTypeA(h.deps, params, h.state);
     h.state.set({ isStarted: true, isSaving: true });
     await saveKPHTypeA(h.deps, params, h.state);
-    await startGRTypeA(h.deps, params, h.state);
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     expect(await requests()).toEqual([]);
   });
 
   it('refuses to start an order card that is started on the server', async () => {
     const { params } = await card('OC2401-015');
     const h = harness(stateA(params));
-    await startGRTypeA(h.deps, params, h.state);
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     expect(h.toasts).toEqual([['error', 'Order Card is already started !']]);
     expect(h.state.get()).toMatchObject({ isStarted: false, isSaving: false });
     expect(h.state.get().stopTime).toMatch(/^\d\d:\d\d:\d\d$/);
@@ -121,10 +124,10 @@ describe('type A run', () => {
   it('keeps a second start on the current date', async () => {
     const { params } = await card('OC2401-003');
     const h = harness(stateA(params), () => new Date(2024, 2, 6, 8, 0, 0));
-    await startGRTypeA(h.deps, params, h.state);
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     expect(h.state.get().startDate).toBe('2024-03-04');
-    await startGRTypeA(h.deps, params, h.state);
-    await startGRTypeA(h.deps, params, h.state);
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     expect(h.state.get()).toMatchObject({ startDate: '2024-03-06', startDateText: '06 Mar 2024' });
   });
 
@@ -136,7 +139,7 @@ describe('type A run', () => {
     const gone = { ...params, ocNo: 'NO-SUCH-CARD' };
     const h = harness({ ...stateA(gone), isStarted: started, goodQty: '5' });
     if (started) await saveKPHTypeA(h.deps, gone, h.state);
-    else await startGRTypeA(h.deps, gone, h.state);
+    else await startGRTypeA(h.deps, gone, h.state, keepUnsaved);
     expect(h.toasts).toEqual([['error', FLOW_TEXT.followUpFailed]]);
     expect(h.state.get()).toMatchObject({ isStarted: started, isSaving: false, goodQty: '5' });
     expect((await requests()).map((r) => r.endpoint)).toEqual(['ordercardz']);
@@ -148,7 +151,7 @@ describe('type A run', () => {
   ] as const)('a save %s says so once and keeps the lines', async (_what, fault, text) => {
     const { params } = await card('OC2401-003');
     const h = harness(stateA(params));
-    await startGRTypeA(h.deps, params, h.state);
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     // A quantity that is no whole number is what the server refuses.
     const entries = [reasonEntry('reject', 'R01', 'SCRATCH', fault === undefined ? 'abc' : '2', '10:00:00')];
     h.state.set({ goodQty: '5', entries });
@@ -157,5 +160,62 @@ describe('type A run', () => {
     expect(h.toasts).toEqual([['error', expect.stringMatching(text)]]);
     expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false, goodQty: '5', entries });
     expect(await kphOf('OC2401-003')).toEqual([]);
+  });
+});
+
+describe('type A stop', () => {
+  it.each(LOST_STOPS)('a stop %s leaves the run started, and the next Stop stops the card', async (_what, kind, said) => {
+    const { params } = await card('OC2401-005');
+    const h = harness(stateA(params));
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
+    await sim().admin('POST', '/fault', { endpoint: 'ocstartstop', kind, times: 1 });
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
+    expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false });
+    expect(h.toasts.at(-1)).toEqual(['error', FLOW_TEXT.notStopped(said)]);
+    expect(await sim().admin('GET', '/ordercard/OC2401-005')).toMatchObject({ OKSTFG: 'true' });
+
+    await loginAgain(h.deps);
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
+    expect(h.state.get()).toMatchObject({ isStarted: false, isSaving: false });
+    expect(await sim().admin('GET', '/ordercard/OC2401-005')).toMatchObject({ OKSTFG: 'false' });
+  });
+
+  it('asks about what is not saved: "Cancel" sends nothing, "Save and stop" stores it and then stops', async () => {
+    const { params } = await card('OC2401-006');
+    const h = harness(stateA(params));
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
+    const entries = [
+      reasonEntry('reject', 'R01', 'SCRATCH', '2', '10:00:00'),
+      downtimeEntry('T01', 'MACHINE BREAKDOWN', '10:00', '10:30', '30', '10:31:00'),
+      reasonEntry('reject', 'R02', 'DENT', '1', '10:32:00'),
+    ];
+    h.state.set({ goodQty: '5', entries });
+    const asked: Array<readonly string[]> = [];
+    const answer = (save: boolean) => ({ askUnsaved: (unsaved: readonly string[]) => (asked.push(unsaved), Promise.resolve(save)) });
+    await startGRTypeA(h.deps, params, h.state, answer(false));
+    expect(asked).toEqual([['GOOD 5', 'REJECT 3', 'DOWNTIME 30']]);
+    expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false, goodQty: '5', entries });
+    expect((await requests()).map((r) => r.endpoint)).toEqual(['ordercardz', 'ocstartstop']);
+
+    await startGRTypeA(h.deps, params, h.state, answer(true));
+    expect(h.state.get()).toMatchObject({ isStarted: false, isSaving: false, goodQty: '0', entries: [] });
+    expect((await requests()).map((r) => r.endpoint).slice(2)).toEqual(['ordercardz', 'kphaddz', 'ordercardz', 'ocstartstop']);
+    expect(await kphOf('OC2401-006')).toMatchObject([{ KHQTYS: 5, KHRJQT: 3, KHDFQT: 0 }]);
+    expect(await sim().admin('GET', '/ordercard/OC2401-006')).toMatchObject({ OKSTFG: 'false' });
+  });
+
+  it.each([
+    ['the save is refused', { goodQty: '5' }, 'refuse'],
+    ['the good quantity is over ("Good Qty Over !")', { goodQty: '101' }, undefined],
+  ] as const)('"Save and stop" sends no stop when %s', async (_what, run, kind) => {
+    const { params } = await card('OC2401-001');
+    const h = harness(stateA(params));
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
+    h.state.set(run);
+    if (kind !== undefined) await sim().admin('POST', '/fault', { endpoint: 'kphaddz', kind, times: 1 });
+    await startGRTypeA(h.deps, params, h.state, { askUnsaved: () => Promise.resolve(true) });
+    expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false, ...run });
+    expect((await requests('ocstartstop')).map((r) => r.body['STARTSTOP'])).toEqual(['1']);
+    expect(await kphOf('OC2401-001')).toEqual([]);
   });
 });

@@ -7,6 +7,8 @@ import { SimpleTimer } from '../../../controls/SimpleTimer';
 import type { TypeCActions } from './actionTypes';
 import type { Store } from '../shared/store';
 import { useStore } from '../shared/store';
+import { useStartStopGuard } from '../shared/tapGuard';
+import { useServices } from '../../../shell/services';
 import type { TypeCState } from './state';
 import styles from './GRScreenC.module.css';
 
@@ -186,18 +188,30 @@ const StartStop = memo(function StartStop({ store, actions }: { store: Store<Typ
   const isStarted = useStore(store, pick.isStarted);
   const isSaving = useStore(store, pick.isSaving);
   const isLoading = useStore(store, pick.isLoading);
-  return <StartStopButton isStarted={isStarted} isSaving={isSaving} isLoading={isLoading} onPress={() => void actions.startGR()} />;
+  const { guard, quiet } = useStartStopGuard(store, useServices().clock);
+  return (
+    <StartStopButton
+      isStarted={isStarted}
+      isSaving={isSaving}
+      isLoading={isLoading}
+      quiet={quiet}
+      onPress={guard(() => void actions.startGR())}
+    />
+  );
 });
 
 function StartStopButton({
   isStarted,
   isSaving,
   isLoading,
+  quiet,
   onPress,
 }: {
   isStarted: boolean;
   isSaving: boolean;
   isLoading: boolean;
+  /** Just turned from Start into Stop or back: it takes no taps for the moment (nor while saving). */
+  quiet: boolean;
   onPress: () => void;
 }): ReactNode {
   const colour = isSaving ? 'var(--color-orange)' : isStarted ? 'var(--color-red)' : 'var(--color-green)';
@@ -217,6 +231,7 @@ function StartStopButton({
       style={{ background: colour }}
       onClick={() => (isSaving ? undefined : onPress())}
       aria-busy={isSaving || isLoading}
+      aria-disabled={quiet || isSaving || undefined}
     >
       {symbol}
       <span>{label}</span>

@@ -116,7 +116,12 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
         close: () => screen.pop(),
         openPrintDialog: async () => {
           savedRun = { goodQty: get().goodQty, printCount: get().printCount };
-          await screen.openDialog(<SavedKphDialog store={store} actions={actions} />, { dismissible: true, label: 'KPH Saved' });
+          // It opens on the answer, under the finger that tapped Stop: a second tap must not hit it.
+          await screen.openDialog(<SavedKphDialog store={store} actions={actions} />, {
+            dismissible: true,
+            label: 'KPH Saved',
+            ignoreEarlyTaps: true,
+          });
         },
         clearInputs: () => patch({ ...ZERO_INPUTS, rejectCode: '', rejectName: '', defectCode: '', defectName: '' }),
       });

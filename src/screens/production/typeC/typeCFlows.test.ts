@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { goodEntry, reasonEntry } from '../../../core/production/entry';
 import { FLOW_TEXT } from '../shared/flowShared';
-import { card, harness, kphOf, requests, setUpFlowSim, sim, stateC } from '../shared/flowTestHarness';
+import { LOST_STOPS, card, harness, kphOf, loginAgain, requests, setUpFlowSim, sim, stateC } from '../shared/flowTestHarness';
 import { saveFromStartCardTypeC, startGRTypeC } from './typeCFlows';
 
 setUpFlowSim();
@@ -190,4 +190,31 @@ describe('type C run', () => {
     expect((await requests()).map((r) => r.endpoint)).toEqual(['ordercardz']);
     expect(h.toasts).toEqual([]);
   });
+});
+
+describe('type C stop that the server did not take', () => {
+  it.each(LOST_STOPS)(
+    'a stop %s saves nothing and keeps the run started with every line; the next Stop stores them',
+    async (_w, kind, said) => {
+      const { params } = await card('OC2401-011');
+      const h = harness(stateC(params));
+      const k = { close: () => undefined, openPrintDialog: () => Promise.resolve(), clearInputs: () => undefined };
+      await startGRTypeC(h.deps, params, h.state, k);
+      const entries = [goodEntry('10', '10:00:00', '-'), reasonEntry('reject', 'R01', 'SCRATCH', '1', '10:01:00')];
+      const run = { goodQty: '10', rejectQty: '1', currentGR: '11', entries };
+      h.state.set(run);
+      await sim().admin('POST', '/fault', { endpoint: 'ocstartstop', kind, times: 1 });
+      await startGRTypeC(h.deps, params, h.state, k);
+      expect(h.state.get()).toMatchObject({ ...run, isStarted: true, isSaving: false });
+      expect(h.toasts.at(-1)).toEqual(['error', FLOW_TEXT.notStopped(said)]);
+      expect(await requests('kphaddz')).toEqual([]);
+      expect(await sim().admin('GET', '/ordercard/OC2401-011')).toMatchObject({ OKSTFG: 'true' });
+
+      await loginAgain(h.deps);
+      await startGRTypeC(h.deps, params, h.state, k);
+      expect(h.state.get()).toMatchObject({ isStarted: false, isSaving: false, entries: [] });
+      expect(await kphOf('OC2401-011')).toMatchObject([{ KHQTYS: 10, KHRJQT: 1 }]);
+      expect(await sim().admin('GET', '/ordercard/OC2401-011')).toMatchObject({ OKSTFG: 'false' });
+    },
+  );
 });

@@ -16,6 +16,7 @@ import {
   reportNoOrderCard,
   reportRefusedSave,
   sendKph,
+  sendStop,
   runBegins,
   settingText,
   startedOnServer,
@@ -56,8 +57,8 @@ export interface TypeCHooks {
  * with nothing recorded only stops; a good quantity above the remaining quantity gives "Good
  * Qty Over !" and the run stays started; otherwise stops, saves the KPH and, on "Sukses", shows
  * the print dialog, empties the entries and recomputes the figures. A save that fails keeps the
- * entries with "Terjadi kesalahan!". Toasts and the stop request are skipped once the screen
- * has closed.
+ * entries with "Terjadi kesalahan!". A stop the server did not take (or one that cannot go, the
+ * screen being closed) saves nothing and leaves the run started with all its lines.
  */
 export async function startGRTypeC(
   deps: FlowDeps,
@@ -114,18 +115,23 @@ async function stopTypeC(deps: FlowDeps, params: ProductionParams, state: StateA
     return;
   }
   const stopped = (): Partial<RunStateC> => ({ ...stopStamp(deps.clock.now()), isStarted: false, isSaving: false });
-  if (nothingRecorded(s)) {
-    if (deps.isOpen()) await deps.post('ocstartstop', orderCardStartStopRequest(false, params.ocIy, username));
-    state.set(stopped());
-    return;
-  }
-  if (goodQtyOver(row, s.goodQty)) {
+  if (goodQtyOver(row, s.goodQty) && !nothingRecorded(s)) {
     // No stop is sent: the run stays started so the operator can correct it and stop again.
     if (deps.isOpen()) deps.toast('error', FLOW_TEXT.goodOver);
     state.set({ isSaving: false });
     return;
   }
-  if (deps.isOpen()) await deps.post('ocstartstop', orderCardStartStopRequest(false, params.ocIy, username));
+  // A stop that the server did not take (or that could not go, the screen being closed) leaves
+  // the run started with every line, and nothing is saved: the next Stop stops and saves it.
+  if (!deps.isOpen() || !(await sendStop(deps, params.ocIy, username))) {
+    state.set({ isSaving: false });
+    return;
+  }
+  // Lines recorded while the stop was on its way are saved with the rest.
+  if (nothingRecorded(state.get())) {
+    state.set(stopped());
+    return;
+  }
   const sent = state.get().entries;
   const saveAnswer = await saveKPHTypeC(deps, params, state);
   const result = readSaveAnswer(saveAnswer);

@@ -1,0 +1,53 @@
+import { lazy, Suspense, type ReactElement } from 'react';
+import { replay, resumeParams, type JournalRun, type ScreenType } from '../../../core/production/journal';
+import type { ProductionParams, ProductionParamsC } from '../../../core/productionParams';
+import { SETTING } from '../../../core/settingKeys';
+import { valueText } from '../../../core/rowText';
+import type { Services } from '../../../shell/services';
+
+// Loaded when a run is first resumed, as when a screen is first opened.
+const GRScreenA = lazy(() => import('../typeA/GRScreenA'));
+const GRScreen = lazy(() => import('../typeC/GRScreen'));
+
+/**
+ * The production screen of a run the journal holds, as "Resume run" opens it: the parameters it
+ * was opened with, the operator logged in now, and the run exactly as the journal rebuilt it (no
+ * second start is sent).
+ */
+export async function resumedScreen(services: Services, run: JournalRun): Promise<ReactElement> {
+  const store = await services.settings.obtain();
+  const params = resumeParams(run, valueText(store.getString(SETTING.tuname)));
+  return (
+    <Suspense fallback={null}>
+      {run.header.type === 'A' ? (
+        <GRScreenA params={params as unknown as ProductionParams} resume={run} />
+      ) : (
+        <GRScreen params={params as unknown as ProductionParamsC} resume={run} />
+      )}
+    </Suspense>
+  );
+}
+
+/**
+ * The unfinished run this device holds for an order card (by its id) on a screen type, the one
+ * opened last when there are several; undefined when there is none or the journal cannot be
+ * read. A run that cannot be rebuilt is passed over here: the dashboard sets it aside and says so.
+ */
+export async function heldRun(services: Services, type: ScreenType, ocIy: string): Promise<JournalRun | undefined> {
+  const journal = services.journal;
+  if (journal === null || ocIy === '') return undefined;
+  let stored;
+  try {
+    stored = await journal.readAll();
+  } catch (error) {
+    services.log.log('journal cannot be read', error);
+    return undefined;
+  }
+  let found: JournalRun | undefined;
+  for (const { run, records } of stored) {
+    const out = replay(run, records);
+    if (!out.ok || out.run.header.type !== type || out.run.header.params['ocIy'] !== ocIy) continue;
+    if (found === undefined || out.run.header.openedAt >= found.header.openedAt) found = out.run;
+  }
+  return found;
+}
