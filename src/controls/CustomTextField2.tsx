@@ -24,6 +24,8 @@ export interface CustomTextField2Props {
   radius?: number;
   suffix_icon?: ReactNode;
   onEnter?: () => void;
+  /** Asks the on-screen keyboard for capitals (order card and item numbers); the text stays as typed. */
+  capitals?: boolean;
 }
 
 /** The common text field, labelled by its label. */
@@ -43,6 +45,7 @@ export function CustomTextField2({
   radius = 7,
   suffix_icon,
   onEnter,
+  capitals = false,
 }: CustomTextField2Props): ReactNode {
   const id = useId();
   const own = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
@@ -91,7 +94,7 @@ export function CustomTextField2({
             type={hidden ? 'password' : 'text'}
             inputMode={input_type === 'number' ? 'numeric' : 'text'}
             autoCorrect={obscure_text !== undefined ? 'off' : undefined}
-            autoCapitalize="off"
+            autoCapitalize={capitals ? 'characters' : 'off'}
             spellCheck={false}
             onKeyDown={(e) => {
               if (e.key === 'Enter') onEnter?.();
