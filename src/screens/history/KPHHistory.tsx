@@ -132,7 +132,7 @@ export default function KPHHistory(): ReactNode {
         )
       }
     >
-      <CardLines lines={card.lines} />
+      <CardLines lines={card.lines} clamp />
     </CustomCard>
   );
 
