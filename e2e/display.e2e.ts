@@ -214,6 +214,7 @@ test('a long remark without blanks wraps in the reject list and the history card
   await sim.setOrderCard(LONG_A_CARD, { MMITNO: LONG('I', 300), MMITNM: LONG('N', 300), MMITDS: LONG('D', 300) });
   await loginAsDemo(page);
   const main = await openProductionScreen(page, 'A', LONG_A_CARD);
+  await expect(main.getByText(LONG('I', 300), { exact: true })).toBeVisible();
   await expectTidyLayout(page, 'type A with a long item');
   await main.getByRole('button', { name: 'Start', exact: true }).click();
   await expect(main.getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
