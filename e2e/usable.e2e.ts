@@ -168,7 +168,11 @@ test('every screen and dialog passes axe-core, has 48 px targets and fits both o
   await audit(page, 'type A add downtime', findings);
   await dialog(page, 'TAMBAH DOWNTIME').getByRole('button', { name: 'BATAL' }).click();
   await dialog(page, 'INPUT DOWNTIME').getByRole('button', { name: 'TUTUP' }).click();
+  // A saved record, so that the history shows a card with its kind tabs to check.
+  await mainA.getByRole('button', { name: 'Simpan', exact: true }).click();
+  await expect(page.locator('[data-sonner-toast]').filter({ hasText: /^KPH Saved \(\d+\)$/ })).toBeVisible();
   await mainA.getByRole('button', { name: 'Lihat Detail' }).click();
+  await expect(dialog(page, 'KPH HISTORY').getByRole('article')).toHaveCount(1);
   await audit(page, 'type A history', findings);
   await dialog(page, 'KPH HISTORY').getByRole('button', { name: 'TUTUP' }).click();
   await mainA.getByRole('button', { name: 'Stop', exact: true }).click();

@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type FocusEvent, type MouseEvent, type ReactNode, type Ref } from 'react';
+import { useEffect, useId, useRef, useState, type FocusEvent, type MouseEvent, type ReactNode, type Ref } from 'react';
 import styles from './CustomTextField2.module.css';
 import { EYE, EYE_OFF, plainIcon } from './plainIcons';
 
@@ -24,6 +24,8 @@ export interface CustomTextField2Props {
   radius?: number;
   suffix_icon?: ReactNode;
   onEnter?: () => void;
+  /** Asks the on-screen keyboard for capitals (order card and item numbers); the text stays as typed. */
+  capitals?: boolean;
 }
 
 /** The common text field, labelled by its label. */
@@ -43,12 +45,26 @@ export function CustomTextField2({
   radius = 7,
   suffix_icon,
   onEnter,
+  capitals = false,
 }: CustomTextField2Props): ReactNode {
   const id = useId();
   const own = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   // Copied once: later redraws with other values do not change them.
   const [hidden, setHidden] = useState(obscure_text ?? false);
   const [isEnabled] = useState(enabled);
+  const target = useRef<HTMLSpanElement>(null);
+  // A finger's tap goes to the element near it that answers taps itself (the screen's page-wide
+  // listeners do not count), and an element that holds another such element only counts for
+  // the parts that one does not cover: the input alone would leave the label and the padding to
+  // the next field. A layer of its own under the input, over the whole box, answering taps, makes
+  // the whole box the field's target, so a tap near its edge never lands in the next field.
+  useEffect(() => {
+    const el = target.current;
+    if (el === null || !isEnabled) return;
+    const answer = (): void => undefined;
+    el.addEventListener('click', answer);
+    return () => el.removeEventListener('click', answer);
+  }, [isEnabled]);
   const background = fill_color ?? (isEnabled ? '#ffffff' : 'var(--light-grey)');
   const common = {
     id,
@@ -73,6 +89,7 @@ export function CustomTextField2({
         own.current?.focus();
       }}
     >
+      {isEnabled && <span ref={target} className={styles.target} aria-hidden />}
       {icon !== undefined && (
         <span className={styles.icon} aria-hidden>
           {icon}
@@ -91,7 +108,7 @@ export function CustomTextField2({
             type={hidden ? 'password' : 'text'}
             inputMode={input_type === 'number' ? 'numeric' : 'text'}
             autoCorrect={obscure_text !== undefined ? 'off' : undefined}
-            autoCapitalize="off"
+            autoCapitalize={capitals ? 'characters' : 'off'}
             spellCheck={false}
             onKeyDown={(e) => {
               if (e.key === 'Enter') onEnter?.();
@@ -109,7 +126,7 @@ export function CustomTextField2({
           {hidden ? HIDDEN_ICON : SHOWN_ICON}
         </button>
       ) : (
-        suffix_icon
+        suffix_icon !== undefined && <span className={styles.suffix}>{suffix_icon}</span>
       )}
     </div>
   );

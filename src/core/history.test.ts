@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   DETAIL_TABLES,
   detailHeaderLines,
+  downtimeMinutes,
   entryTexts,
   format_manusia,
   historyCardLines,
@@ -143,7 +144,7 @@ describe('record texts', () => {
     ['n/a', '0'],
   ])('a KHQTYS of %j shows %j on the card and in the header', (qty, shown) => {
     expect(valueOf(historyCardLines(record({ KHQTYS: qty })), 'GR Qty')).toBe(shown);
-    expect(valueOf(detailHeaderLines(record({ KHQTYS: qty })), 'GR Qty')).toBe(shown);
+    expect(valueOf(detailHeaderLines(record({ KHQTYS: qty }), []), 'GR Qty')).toBe(shown);
   });
 
   it('shows the card lines in order with the padding removed', () => {
@@ -162,7 +163,7 @@ describe('record texts', () => {
   });
 
   it('shows the nine header lines, a null quantity as 0 and an unreadable date as written', () => {
-    const lines = detailHeaderLines(record({ KHRJQT: null, KHRWQT: '2', KHDFQT: 90.5, KHDATE: '05/03/2024' }));
+    const lines = detailHeaderLines(record({ KHRJQT: null, KHDFQT: '2', KHDATE: '05/03/2024' }), []);
     expect(lines.map((l) => l.label)).toEqual([
       'Transaction No.',
       'Order Card No.',
@@ -174,8 +175,24 @@ describe('record texts', () => {
       'Item Desc',
       'KPH Date',
     ]);
-    expect([valueOf(lines, 'Reject Qty'), valueOf(lines, 'Defect Qty'), valueOf(lines, 'Downtime')]).toEqual(['0', '2', '91']);
+    expect([valueOf(lines, 'Reject Qty'), valueOf(lines, 'Defect Qty'), valueOf(lines, 'Downtime')]).toEqual(['0', '2', '0']);
     expect(valueOf(lines, 'KPH Date')).toBe('05/03/2024');
+  });
+
+  // The save writes the defect quantity to "KHDFQT"; the downtime lives only in the lines.
+  it('reads the defect quantity from KHDFQT and adds up the downtime lines as minutes', () => {
+    const row = record({ KHQTYS: 30, KHRJQT: 2, KHDFQT: 1, KHRWQT: 1 });
+    const downtime = [{ KAQTYS: 15 }, { KAQTYS: '45' }, { KAQTYS: null }, { KAQTYS: 1000 }, { KAQTYS: 'abc' }];
+    const lines = detailHeaderLines(row, downtime);
+    expect(['GR Qty', 'Reject Qty', 'Defect Qty', 'Downtime'].map((l) => valueOf(lines, l))).toEqual(['30', '2', '1', '1,060']);
+  });
+
+  it.each([
+    [[], 0],
+    [[{ KAQTYS: 15.4 }, { KAQTYS: 44.6 }], 60],
+    [[{ KATPTM: 'T01' }], 0],
+  ])('downtime lines %j add up to %d minutes', (lines, minutes) => {
+    expect(downtimeMinutes(lines)).toBe(minutes);
   });
 });
 

@@ -34,6 +34,14 @@ export function rangeDay(day: Date): RangeDay {
   return { field: formatDate(day, 'dd-MM-yyyy'), value: formatDate(day, 'yyyyMMdd') };
 }
 
+/** Said where a range end is picked that would put the start after the end. */
+export const REVERSED_RANGE = 'The start date is after the end date.';
+
+/** Whether a range runs backwards: its start on a later day than its end (the times of day aside). */
+export function isReversed(from: Date, until: Date): boolean {
+  return rangeDay(from).value > rangeDay(until).value;
+}
+
 /** The days a date picker allows, as "yyyy-MM-dd": the last 30 days up to today. */
 export interface PickerRange {
   min: string;
@@ -113,19 +121,34 @@ export function historyCardLines(row: Row): CardLine[] {
 /**
  * The detail screen's header lines. It never throws: the record was already shown as a card, and
  * a date that cannot be read is shown as the server wrote it.
+ *
+ * The save writes the defect quantity to "KHDFQT" and the reject quantity to "KHRJQT"; the
+ * header has no downtime column of its own, so the downtime is the minutes of the record's
+ * downtime lines added up. "KHRWQT" is not shown: the client never writes it, and the server
+ * fills it with a copy of the defect quantity.
  */
-export function detailHeaderLines(row: Row): CardLine[] {
+export function detailHeaderLines(row: Row, downtimeLines: readonly Row[]): CardLine[] {
   return [
     { label: 'Transaction No.', value: trimRight(text(row, 'KHNKPH')), bold: true },
     { label: 'Order Card No.', value: trimRight(text(row, 'OKOKNO')) },
     { label: 'GR Qty', value: quantity(row, 'KHQTYS') },
     { label: 'Reject Qty', value: quantity(row, 'KHRJQT') },
-    { label: 'Defect Qty', value: quantity(row, 'KHRWQT') },
-    { label: 'Downtime', value: quantity(row, 'KHDFQT') },
+    { label: 'Defect Qty', value: quantity(row, 'KHDFQT') },
+    { label: 'Downtime', value: number_format(String(downtimeMinutes(downtimeLines))) },
     { label: 'Item No', value: trimRight(text(row, 'MMITNO')) },
     { label: 'Item Desc', value: trimRight(text(row, 'MMITDS')) },
     { label: 'KPH Date', value: dateOrAsWritten(text(row, 'KHDATE')) },
   ];
+}
+
+/** The minutes of downtime lines ("KAQTYS") added up; a null or unreadable quantity adds 0. */
+export function downtimeMinutes(lines: readonly Row[]): number {
+  let sum = 0;
+  for (const line of lines) {
+    const minutes = Number(number_format(text(line, 'KAQTYS')).replaceAll(',', ''));
+    sum += minutes;
+  }
+  return sum;
 }
 
 function dateOrAsWritten(value: string): string {

@@ -16,6 +16,8 @@ interface Props {
   now: () => Date;
   onPickStart: (day: Date) => void;
   onPickEnd: (day: Date) => void;
+  /** Why the last pick was refused, shown under the date fields. */
+  message?: string | undefined;
   onApply: () => void;
   onReset: () => void;
   onClose: () => void;
@@ -69,6 +71,11 @@ export function FilterSheet(props: Props): ReactNode {
           now={props.now}
           onPick={props.onPickEnd}
         />
+        {props.message !== undefined && (
+          <p className={styles.message} role="alert">
+            {props.message}
+          </p>
+        )}
         <CustomButton label="APPLY" busy={false} centeredText icon={<Search />} onpress={props.onApply} className={styles.apply} />
       </div>
     </div>

@@ -168,6 +168,30 @@ describe('KPHHistory against the simulator', () => {
     expect((await requests('kph')).at(-1)).toMatchObject({ fromdate: compact(daysAgo(6)), offset: '25' });
   });
 
+  it('refuses a pick that puts the start after the end, with a message, and sends the range as it stayed', async () => {
+    open();
+    await loaded('data 0 to 0 of 0', 'page 1 of 0');
+    const field = (label: string): string => (screen.getByLabelText(label) as HTMLInputElement).value;
+    const shown = (d: Date): string => formatDate(d, 'dd-MM-yyyy');
+    fireEvent.click(screen.getByRole('button', { name: 'Filter' }));
+    pick('end', daysAgo(2));
+    expect(screen.getByRole('alert').textContent).toBe('The start date is after the end date.');
+    expect(field('End Date')).toBe(shown(today));
+    pick('start', daysAgo(5));
+    expect(screen.queryByRole('alert')).toBeNull();
+    pick('end', daysAgo(2));
+    pick('start', daysAgo(1));
+    expect(screen.getByRole('alert').textContent).toBe('The start date is after the end date.');
+    expect([field('Start Date'), field('End Date')]).toEqual([shown(daysAgo(5)), shown(daysAgo(2))]);
+    // The same day at both ends is a range of one day.
+    pick('start', daysAgo(2));
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'APPLY' }));
+    await waitFor(async () =>
+      expect((await requests('kph')).at(-1)).toMatchObject({ fromdate: compact(daysAgo(2)), untildate: compact(daysAgo(2)) }),
+    );
+  });
+
   it('lets the pickers take only the last 30 days up to today', async () => {
     open();
     await loaded('data 0 to 0 of 0', 'page 1 of 0');

@@ -2,7 +2,16 @@ import { ArrowUpDown } from 'lucide-react';
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { NETWORK_TEXT, isFailedRequest, isUnauthorized } from '../../api/Network';
 import { kphPageRequest } from '../../api/endpoints';
-import { pageAfter, rangeDay, readKphPage, type CardLine, type PageAction, type PageCounters } from '../../core/history';
+import {
+  isReversed,
+  pageAfter,
+  rangeDay,
+  readKphPage,
+  REVERSED_RANGE,
+  type CardLine,
+  type PageAction,
+  type PageCounters,
+} from '../../core/history';
 import type { Row } from '../../core/rowText';
 import { CustomButton } from '../../controls/CustomButton';
 import { CustomCard } from '../../controls/CustomCard';
@@ -40,6 +49,7 @@ export default function KPHHistory(): ReactNode {
   const [cards, setCards] = useState<Card[]>([]);
   const [loading, setLoading] = useState(true);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [sheetMessage, setSheetMessage] = useState<string | undefined>(undefined);
   const pending = useRef(0);
 
   // Loads are not queued: each answer replaces the cards, so the answer that arrives last is what
@@ -91,6 +101,20 @@ export default function KPHHistory(): ReactNode {
     });
   }, [screen, sheetOpen]);
 
+  // A range whose start is after its end is refused as it is picked: the range stays as it was.
+  const pick = (next: Range): void => {
+    if (isReversed(next.from, next.until)) {
+      setSheetMessage(REVERSED_RANGE);
+      return;
+    }
+    setSheetMessage(undefined);
+    setRange(next);
+  };
+  const openSheet = (): void => {
+    setSheetMessage(undefined);
+    setSheetOpen(true);
+  };
+
   const onPage = (action: PageAction): void => {
     const next = pageAfter(action, page, counters.pageCount);
     if (next === undefined) return;
@@ -110,7 +134,7 @@ export default function KPHHistory(): ReactNode {
         )
       }
     >
-      <CardLines lines={card.lines} />
+      <CardLines lines={card.lines} clamp />
     </CustomCard>
   );
 
@@ -130,7 +154,7 @@ export default function KPHHistory(): ReactNode {
             padding={12}
             radius={24}
             className={styles.filter}
-            onpress={() => setSheetOpen(true)}
+            onpress={openSheet}
           />
         </div>
       )}
@@ -142,8 +166,9 @@ export default function KPHHistory(): ReactNode {
         endDay={range.until}
         now={() => services.clock.now()}
         // A picked day counts at once, even when the sheet is then closed without applying.
-        onPickStart={(day) => setRange((r) => ({ ...r, from: day }))}
-        onPickEnd={(day) => setRange((r) => ({ ...r, until: day }))}
+        onPickStart={(day) => pick({ ...range, from: day })}
+        onPickEnd={(day) => pick({ ...range, until: day })}
+        message={sheetMessage}
         onApply={() => {
           setSheetOpen(false);
           void getChecklistData(range, page);
@@ -151,6 +176,7 @@ export default function KPHHistory(): ReactNode {
         onReset={() => {
           const reset = { from: opening, until: opening };
           setRange(reset);
+          setSheetMessage(undefined);
           void getChecklistData(reset, page);
           setSheetOpen(false);
         }}

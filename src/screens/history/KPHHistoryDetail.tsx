@@ -56,7 +56,7 @@ export default function KPHHistoryDetail({ row }: { row: Row }): ReactNode {
       ) : (
         <>
           <CustomCard marginTop={16} marginLeft={16} marginRight={16} marginBottom={16}>
-            <CardLines lines={detailHeaderLines(row)} />
+            <CardLines lines={detailHeaderLines(row, lists.downtime)} />
           </CustomCard>
           <div className={styles.tabs} role="tablist" aria-label="Detail lines">
             {DETAIL_TABS.map((kind) => (

@@ -10,7 +10,18 @@ import { useScreen } from '../../shell/ScreenStack';
 import { postData, useServices } from '../../shell/services';
 import { popupDataA5 } from '../shared/popupDataA5';
 import { GRScreen, GRScreenA, QRScan } from './lazyScreens';
-import { dateRange, hasSticker, initialFields, nextStep, orderCardFields, paramsA, paramsC, pickedDate, type GRFields } from './grFields';
+import {
+  dateRange,
+  hasSticker,
+  initialFields,
+  nextStep,
+  orderCardFields,
+  orderCardNumber,
+  paramsA,
+  paramsC,
+  pickedDate,
+  type GRFields,
+} from './grFields';
 import { useLandscape } from '../shared/useLandscape';
 import { heldRun, resumedScreen } from '../production/shared/resumeRun';
 import styles from './GR.module.css';
@@ -83,7 +94,10 @@ export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
 
   /** Reads an order card by its number and fills the screen from it. */
   const getRemainQty = useCallback(
-    async (ocno: string) => {
+    async (typed: string) => {
+      const ocno = orderCardNumber(typed);
+      // The field shows the number that is read, not the blanks or line end around it.
+      if (ocno !== typed) update({ ocNo: ocno });
       setBusy(true);
       const answer = await postData(services, screen, 'ordercardz', orderCardRequest(ocno));
       if (answer === undefined) {
@@ -246,6 +260,7 @@ export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
                   update({ ocNo });
                 }}
                 label="INPUT ORDER CARD NO"
+                capitals
                 focusNode={orderCardField}
                 onBlur={() => {
                   if (focusGiven.current) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasSticker, initialFields, nextStep, orderCardFields, paramsA, paramsC, pickedDate } from './grFields';
+import { hasSticker, initialFields, nextStep, orderCardFields, orderCardNumber, paramsA, paramsC, pickedDate } from './grFields';
 
 const row = {
   OKOKNOIY: 240016,
@@ -42,6 +42,20 @@ describe('filling the screen from an order card row', () => {
     ['both', { STILNO: 'L-1 ', STILNM: 'BRACKET LBL' }, true],
   ])('the sticker message needs a sticker number and name: %s', (_name, columns, shown) => {
     expect(hasSticker(columns)).toBe(shown);
+  });
+});
+
+describe('the order card number that is read', () => {
+  it.each([
+    ['  OC2401-002  ', 'OC2401-002'],
+    ['OC2401-002\r\n', 'OC2401-002'],
+    ['\tOC2401-002\n', 'OC2401-002'],
+    ['\u00a0OC2401-002\u3000', 'OC2401-002'],
+    ['oc2401-002', 'oc2401-002'],
+    ['OC 2401', 'OC 2401'],
+    ['   ', ''],
+  ])('%j reads %j', (typed, read) => {
+    expect(orderCardNumber(typed)).toBe(read);
   });
 });
 

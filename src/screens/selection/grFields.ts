@@ -79,6 +79,15 @@ export function orderCardFields(row: Row, how: 'pick' | 'read'): OrderCardPart {
   };
 }
 
+/**
+ * The order card number to read from what was typed or scanned: blanks, tabs and line ends
+ * around it are dropped (a scanner ends its text with a line end, a finger adds a blank), the
+ * rest is kept as it came.
+ */
+export function orderCardNumber(typed: string): string {
+  return typed.trim();
+}
+
 /** A picked order card that carries sticker data tells the operator so. */
 export function hasSticker(row: Row): boolean {
   return trimmed(row, 'STILNO') !== 'null' && trimmed(row, 'STILNM') !== '';

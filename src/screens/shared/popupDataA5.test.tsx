@@ -112,7 +112,7 @@ describe('order card browse', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('shows only "No data" when nothing matches, and clearing the keyword brings the list back on page 1', async () => {
+  it('shows "No data" and zero counters when nothing matches, and clearing the keyword brings the list back on page 1', async () => {
     const d = within(open('ordercardz', ORDER_CARD));
     await d.findByText('data 1 to 25 of 60');
     fireEvent.click(d.getByRole('button', { name: 'Next page' }));
@@ -121,6 +121,12 @@ describe('order card browse', () => {
     fireEvent.click(d.getByRole('button', { name: 'Search' }));
     await d.findByText('No data');
     expect(d.queryAllByRole('button', { name: /^OC2401-/ })).toHaveLength(0);
+    expect(d.getByText('data 0 to 0 of 0')).toBeTruthy();
+    expect(d.getByText('page 1 of 0')).toBeTruthy();
+    // With nothing matched the paging buttons have nowhere to go and send nothing.
+    const sent = (await requests('ordercardz')).length;
+    for (const name of ['Next page', 'Last page', 'Previous page', 'First page']) fireEvent.click(d.getByRole('button', { name }));
+    expect(await requests('ordercardz')).toHaveLength(sent);
 
     fireEvent.click(d.getByRole('button', { name: 'Clear search' }));
     await d.findByText('data 1 to 25 of 60');

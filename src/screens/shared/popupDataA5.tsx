@@ -43,7 +43,9 @@ const NEXT_ICON = <ChevronRight size={24} aria-hidden />;
 const LAST_ICON = <ChevronsRight size={24} aria-hidden />;
 
 const DEFAULT_TITLE = 'Select Item';
-const START_PAGING: Paging = { page: 1, pageCount: 1, total: 0, first: 0, last: 0 };
+const START_PAGING: Paging = { page: 1, pageCount: 1, total: 0, first: 0, last: 0, shown: false };
+// Nothing matched: the counters say so, and the paging buttons have nowhere to go.
+const NOTHING_MATCHED: Paging = { page: 1, pageCount: 0, total: 0, first: 0, last: 0, shown: true };
 const PROMPT = 'Cari data terlebih dahulu';
 const EMPTY_OBJECT = 'No data';
 const NO_DATA = 'No Data';
@@ -82,6 +84,8 @@ interface Paging {
   total: number;
   first: number;
   last: number;
+  /** The paging bar is shown: the paged endpoint has answered (with rows or with nothing). */
+  shown: boolean;
 }
 
 interface Props extends PopupDataOptions {
@@ -129,12 +133,14 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
         if (read.kind === 'unreadable') {
           services.log.log(`popupDataA5 ${endpoint}: ${read.reason}`, answer);
         } else if (read.kind === 'empty') {
+          shownPaging.current = NOTHING_MATCHED;
+          setPaging(NOTHING_MATCHED);
           setTiles({ kind: 'line', text: EMPTY_OBJECT });
         } else {
           const { pageCount, total } = read;
           shownPaging.current =
             pageCount !== undefined && total !== undefined
-              ? { page, pageCount, total, ...rowRange(page, pageCount, total, read.rows.length) }
+              ? { page, pageCount, total, ...rowRange(page, pageCount, total, read.rows.length), shown: true }
               : { ...shownPaging.current, first: 0, last: 0 };
           setPaging(shownPaging.current);
           setTiles(read.rows.length > 0 ? { kind: 'rows', rows: read.rows } : { kind: 'card', text: no_data_text ?? NO_DATA });
@@ -249,7 +255,7 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
     [paged, searchText, type, search, clear],
   );
   const pagingBar = useMemo(() => {
-    if (paging.total <= 0) return undefined;
+    if (!paging.shown) return undefined;
     const [dataLine, pageLine] = pagingLines(paging.first, paging.last, paging.total, paging.page, paging.pageCount);
     return (
       <nav className={styles.pagingBar} aria-label="Paging">
