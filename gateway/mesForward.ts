@@ -13,11 +13,23 @@ export interface UpstreamAnswer {
   body: Buffer;
 }
 
+/**
+ * Whether a request that got no answer can have reached the MES server: "connect" when the
+ * gateway never got a connection to it (the request certainly did not reach it), "sent" when the
+ * request was on its way or delivered (a dropped connection, no answer in time). The app sends a
+ * save again on its own only after "connect": the MES has no idempotency key.
+ */
+export type UpstreamReach = 'connect' | 'sent';
+
+/** The answer header that tells the app how far a failed request got. */
+export const UPSTREAM_REACH_HEADER = 'X-Upstream-Failure';
+
 /** Why an exchange with the upstream ended without an answer. */
 export class UpstreamError extends Error {
   constructor(
     readonly status: 502 | 504,
     message: string,
+    readonly reach: UpstreamReach = 'sent',
   ) {
     super(message);
   }
@@ -61,8 +73,13 @@ export function forwardedHeaders(incoming: IncomingHttpHeaders, clientIp: string
   return out;
 }
 
-/** Keeps connections to the two MES servers open between requests, as many tablets share them. */
-export const upstreamAgent = new Agent({ keepAlive: true, maxSockets: 512 });
+/**
+ * Keeps connections to the two MES servers open between requests, as many tablets share them.
+ * An idle connection is given up after 4 s, before a server's usual 5 s keep-alive ends, so a
+ * request is seldom written to a connection the server has just closed: such a request is never
+ * sent again by the gateway (it cannot tell whether the server read it).
+ */
+export const upstreamAgent = new Agent({ keepAlive: true, maxSockets: 512, timeout: 4_000 });
 
 interface Exchange {
   method: string;
@@ -75,7 +92,8 @@ interface Exchange {
 
 function exchangeOnce(upstream: Upstream, ex: Exchange, deadline: number): Promise<UpstreamAnswer> {
   return new Promise((resolve, reject) => {
-    let answered = false;
+    // Whether the request got a connection at all: before that, it cannot have reached the server.
+    let connected = false;
     const req = httpRequest({
       host: upstream.host,
       port: upstream.port,
@@ -88,9 +106,17 @@ function exchangeOnce(upstream: Upstream, ex: Exchange, deadline: number): Promi
         ...(ex.body !== undefined ? { 'content-length': ex.body.length } : {}),
       },
     });
+    req.on('socket', (socket) => {
+      if (!socket.connecting) connected = true;
+      else socket.once('connect', () => (connected = true));
+    });
     const timer = setTimeout(
       () => {
-        req.destroy(new UpstreamError(504, 'MES server did not answer in time'));
+        req.destroy(
+          connected
+            ? new UpstreamError(504, 'MES server did not answer in time')
+            : new UpstreamError(504, 'MES server did not take the connection in time', 'connect'),
+        );
       },
       Math.max(0, deadline - Date.now()),
     );
@@ -99,13 +125,11 @@ function exchangeOnce(upstream: Upstream, ex: Exchange, deadline: number): Promi
       if (error instanceof UpstreamError) reject(error);
       else {
         const code = (error as NodeJS.ErrnoException).code ?? error.message;
-        const retry = !answered && req.reusedSocket && code === 'ECONNRESET';
-        reject(Object.assign(new UpstreamError(502, `MES server not reachable (${code})`), { retry }));
+        reject(new UpstreamError(502, `MES server not reachable (${code})`, connected ? 'sent' : 'connect'));
       }
     };
     req.on('error', fail);
     req.on('response', (res) => {
-      answered = true;
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('error', fail);
@@ -122,16 +146,10 @@ function exchangeOnce(upstream: Upstream, ex: Exchange, deadline: number): Promi
 
 /**
  * One exchange with an MES server: the answer's status, content type and bytes as sent, or an
- * UpstreamError: 502 when the connection is refused or dropped, 504 when no answer came in time.
- * A kept-open connection that the server had already closed is tried once more on a new one,
- * since the request cannot have reached the server.
+ * UpstreamError: 502 when the connection is refused or dropped, 504 when no answer came in time,
+ * each saying how far the request got. Never tried a second time: a server that stored a record
+ * and then dropped the connection would hold it twice.
  */
-export async function exchange(upstream: Upstream, ex: Exchange): Promise<UpstreamAnswer> {
-  const deadline = Date.now() + ex.timeoutMs;
-  try {
-    return await exchangeOnce(upstream, ex, deadline);
-  } catch (error) {
-    if ((error as { retry?: boolean }).retry === true) return exchangeOnce(upstream, ex, deadline);
-    throw error;
-  }
+export function exchange(upstream: Upstream, ex: Exchange): Promise<UpstreamAnswer> {
+  return exchangeOnce(upstream, ex, Date.now() + ex.timeoutMs);
 }

@@ -1,7 +1,15 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createServer, type Server } from 'node:http';
 import { healthRoute, reachChecker, type ReachOptions } from './health';
-import { exchange, forwardedHeaders, MES_ENDPOINTS, UPSTREAM_TIMEOUT_MS, UpstreamError, type UpstreamAnswer } from './mesForward';
+import {
+  exchange,
+  forwardedHeaders,
+  MES_ENDPOINTS,
+  UPSTREAM_REACH_HEADER,
+  UPSTREAM_TIMEOUT_MS,
+  UpstreamError,
+  type UpstreamAnswer,
+} from './mesForward';
 import { isMesEndpoint } from '../src/core/mesEndpoints';
 import { createMetrics, noMetrics, type GatewayMetrics } from './metrics';
 import { observeRequests, STATIC_ROUTE } from './observe';
@@ -146,10 +154,11 @@ export async function buildGateway(opts: GatewayOptions): Promise<Gateway> {
         });
       } catch (error) {
         const status = error instanceof UpstreamError ? error.status : 502;
+        const reach = error instanceof UpstreamError ? error.reach : 'sent';
         const reason = error instanceof Error ? error.message : 'MES server not reachable';
         metrics.upstream(side, seconds(), status);
-        request.log.warn({ server: side, endpoint, status, reason }, 'MES exchange failed');
-        return reply.code(status).type(TEXT).send(reason);
+        request.log.warn({ server: side, endpoint, status, reach, reason }, 'MES exchange failed');
+        return reply.code(status).header(UPSTREAM_REACH_HEADER, reach).type(TEXT).send(reason);
       }
       metrics.upstream(side, seconds());
       // Written past the framework, which would otherwise give a body without a type one.

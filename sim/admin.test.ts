@@ -41,6 +41,25 @@ describe('faults', () => {
     expect(JSON.parse((await t.post('kphaddz', kphRequest(240004))).text)).toMatch(/^Sukses\|/);
   });
 
+  it.each([
+    ['drops the connection', 'storeDrop'],
+    ['never answers', 'storeHang'],
+  ])('stores a KPH save and then %s, so the client cannot know it was stored', async (_what, kind) => {
+    await t.admin('POST', '/fault', { endpoint: 'kphaddz', kind, times: 1 });
+    const lost = t.post('kphaddz', kphRequest(240004));
+    if (kind === 'storeDrop') await expect(lost).rejects.toThrow();
+    else {
+      const outcome = await Promise.race([lost.then(() => 'answered'), new Promise((r) => setTimeout(() => r('waiting'), 500))]);
+      expect(outcome).toBe('waiting');
+      lost.catch(() => undefined);
+    }
+    await expect.poll(async () => ((await t.admin('GET', '/kph?ocno=OC2401-004')) as Row[]).length).toBe(1);
+    expect(JSON.parse((await t.post('kphaddz', kphRequest(240004))).text)).toMatch(/^Sukses\|/);
+    expect((await t.admin('GET', '/kph?ocno=OC2401-004')) as Row[]).toHaveLength(2);
+    await t.admin('POST', '/reset');
+    await t.login();
+  });
+
   it('drops a KPH save without an answer and without storing it', async () => {
     await t.admin('POST', '/fault', { endpoint: 'kphaddz', kind: 'drop' });
     await expect(t.post('kphaddz', kphRequest(240004))).rejects.toThrow();
@@ -94,6 +113,13 @@ describe('admin routes', () => {
     expect((await fetch(`http://127.0.0.1:${t.sim.publicPort}/getdatetime`)).status).toBe(200);
     await t.admin('POST', '/listener', { local: true });
     expect((await fetch(`http://127.0.0.1:${t.sim.localPort}/getdatetime`)).status).toBe(200);
+  });
+
+  it('closes both listeners, as an MES that is down refuses every connection, and opens them again', async () => {
+    await t.admin('POST', '/listener', { local: false, public: false });
+    for (const port of [t.sim.localPort, t.sim.publicPort]) await expect(fetch(`http://127.0.0.1:${port}/getdatetime`)).rejects.toThrow();
+    await t.admin('POST', '/listener', { local: true, public: true });
+    for (const port of [t.sim.localPort, t.sim.publicPort]) expect((await fetch(`http://127.0.0.1:${port}/getdatetime`)).status).toBe(200);
   });
 
   it('arranges an order card, and a reset brings back the seed and drops the tokens', async () => {

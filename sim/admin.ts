@@ -7,7 +7,7 @@ import type { MesContext } from './mesApp';
 
 export interface AdminActions {
   reset(): void;
-  setLocalListener(open: boolean): Promise<void>;
+  setListener(which: 'local' | 'public', open: boolean): Promise<void>;
   /** Points the printer's labels at a network printer ("host:port"), or at none (null). */
   setNetworkPrinter(address: string | null): boolean;
   /** Makes the connected printer refuse labels with a reason (null: prints again). */
@@ -58,10 +58,17 @@ export function buildAdminApp(ctx: MesContext, actions: AdminActions): FastifyIn
     return { expired: true };
   });
   app.post('/listener', async (request, reply) => {
-    const local = (request.body as { local?: unknown } | undefined)?.local;
-    if (typeof local !== 'boolean') return bad(reply, 'local must be true or false');
-    await actions.setLocalListener(local);
-    return { local };
+    const b = (request.body ?? {}) as { local?: unknown; public?: unknown };
+    if (b.local === undefined && b.public === undefined) return bad(reply, 'local or public must be given');
+    for (const which of ['local', 'public'] as const) {
+      const open = b[which];
+      if (open !== undefined && typeof open !== 'boolean') return bad(reply, `${which} must be true or false`);
+    }
+    for (const which of ['local', 'public'] as const) {
+      const open = b[which];
+      if (typeof open === 'boolean') await actions.setListener(which, open);
+    }
+    return { local: b.local, public: b.public };
   });
 
   app.post('/printer/tcp', async (request, reply) => {

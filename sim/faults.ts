@@ -1,5 +1,5 @@
-export type FaultKind = 'delay' | 'unauthorized' | 'html500' | 'drop' | 'refuse';
-export const FAULT_KINDS: readonly FaultKind[] = ['delay', 'unauthorized', 'html500', 'drop', 'refuse'];
+export type FaultKind = 'delay' | 'unauthorized' | 'html500' | 'drop' | 'refuse' | 'storeDrop' | 'storeHang';
+export const FAULT_KINDS: readonly FaultKind[] = ['delay', 'unauthorized', 'html500', 'drop', 'refuse', 'storeDrop', 'storeHang'];
 
 export interface Fault {
   endpoint: string;

@@ -102,6 +102,9 @@ export async function buildMesApp(
   // Bodies sent as text/plain (or without a type) are read as JSON too.
   app.addContentTypeParser('*', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
 
+  // Requests whose answer a fault loses once they are handled.
+  const answerLost = new WeakMap<FastifyRequest, 'storeDrop' | 'storeHang'>();
+
   const record = (request: FastifyRequest, body: unknown): void => {
     if (request.method === 'OPTIONS') return;
     ctx.requests.add({
@@ -138,6 +141,12 @@ export async function buildMesApp(
         reply.hijack();
         request.raw.socket.destroy();
         return reply;
+      case 'storeDrop':
+      case 'storeHang':
+        // Handled and stored, then the answer is lost: a server that dropped the connection, or
+        // one that never answers.
+        answerLost.set(request, fault.kind);
+        return;
     }
   });
 
@@ -190,7 +199,12 @@ export async function buildMesApp(
       const body = asBody(request.body);
       if (!body) return sendAnswer(reply, refuse('request body must be a JSON object'));
       if (!knownDatabase(body.iddatabase)) return sendAnswer(reply, refuse('database not valid'));
-      return sendAnswer(reply, handler(ctx.db, body, serverNow(ctx)));
+      const answer = handler(ctx.db, body, serverNow(ctx));
+      const lost = answerLost.get(request);
+      if (lost === undefined) return sendAnswer(reply, answer);
+      reply.hijack();
+      if (lost === 'storeDrop') request.raw.socket.destroy();
+      return reply;
     });
   }
 

@@ -123,30 +123,34 @@ export async function startSimulator(opts: SimOptions = {}): Promise<RunningSim>
   const printer = new VirtualPrinter({ connectDelayMs: opts.printerConnectDelayMs ?? 800, tcpPrinter: s.printerTcp, cors, log });
 
   const started: FastifyInstance[] = [];
-  let local: FastifyInstance | undefined;
+  const listeners: Record<'local' | 'public', FastifyInstance | undefined> = { local: undefined, public: undefined };
   try {
-    local = await buildMesApp(ctx, 'local');
-    started.push(local);
-    const localPort = await listen(local, s.localPort);
+    const localApp = await buildMesApp(ctx, 'local');
+    listeners.local = localApp;
+    started.push(localApp);
+    const localPort = await listen(localApp, s.localPort);
     const publicApp = await buildMesApp(ctx, 'public');
+    listeners.public = publicApp;
     started.push(publicApp);
     const publicPort = await listen(publicApp, s.publicPort);
     const printerApp = await printer.buildApp();
     started.push(printerApp);
     const printerPort = await listen(printerApp, s.printerPort);
 
-    // Reopening the local listener is serialised so two quick switches cannot race.
+    // A listener closed refuses connections, as a server that is down; reopening is serialised so
+    // two quick switches cannot race.
+    const ports = { local: localPort, public: publicPort };
     let switching = Promise.resolve();
-    const setLocalListener = (open: boolean): Promise<void> => {
+    const setListener = (which: 'local' | 'public', open: boolean): Promise<void> => {
       switching = switching.then(async () => {
-        if (open && !local) {
-          const app = await buildMesApp(ctx, 'local');
-          await listen(app, localPort);
-          local = app;
-        } else if (!open && local) {
-          const app = local;
-          local = undefined;
-          await app.close();
+        const running = listeners[which];
+        if (open && !running) {
+          const app = await buildMesApp(ctx, which);
+          await listen(app, ports[which]);
+          listeners[which] = app;
+        } else if (!open && running) {
+          listeners[which] = undefined;
+          await running.close();
         }
       });
       return switching;
@@ -164,7 +168,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<RunningSim>
           ctx.clockOffsetMs = 0;
           printer.reset();
         },
-        setLocalListener,
+        setListener,
         setPrinterTrouble: (reason, times) => printer.setTrouble(reason, times),
         setNetworkPrinter: (address) => {
           if (address === null) {
@@ -191,7 +195,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<RunningSim>
         closed ??= (async () => {
           printer.close();
           await switching.catch(() => undefined);
-          await Promise.all([local, publicApp, printerApp, admin].map((app) => app?.close()));
+          await Promise.all([listeners.local, listeners.public, printerApp, admin].map((app) => app?.close()));
           db.close();
         })();
         return closed;

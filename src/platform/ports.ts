@@ -218,6 +218,29 @@ export interface RunJournal {
   setAside(run: string, reason: string): Promise<void>;
 }
 
+/** One record waiting on the device to be sent to the MES, under the id the outbox gave it. */
+export interface WaitingRecord {
+  id: number;
+  record: unknown;
+}
+
+/**
+ * Records waiting on the device to be sent to the MES (a save made while it was out of reach),
+ * in the order they were made. They hold production data only, never a password or token.
+ */
+export interface RecordOutbox {
+  /** Adds a record (structured-clonable) at the end; resolves with its id once it is on the device. */
+  add(record: unknown): Promise<number>;
+  /** Every waiting record, oldest first; [] when none. Rejects only when the storage cannot be opened. */
+  list(): Promise<WaitingRecord[]>;
+  /** Replaces the record under `id` (its state changed); resolves once written. An unknown id is left alone. */
+  put(id: number, record: unknown): Promise<void>;
+  /** Removes the record: stored by the MES, taken as stored or discarded by the operator. */
+  remove(id: number): Promise<void>;
+  /** Moves a record that cannot be read out of the list, into a place kept for developers, with the reason. */
+  setAside(id: number, reason: string): Promise<void>;
+}
+
 /** Locks that keep one run open in one place at a time (two tabs of one browser, say). */
 export interface RunLocks {
   /**

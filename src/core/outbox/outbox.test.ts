@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CHECK_AFTER_MS,
+  OUTBOX_TEXT,
+  checkDue,
+  matchingCandidates,
+  readOutboxRecord,
+  recordQuantities,
+  saveVerdict,
+  stateText,
+  type OutboxRecord,
+  type OutboxState,
+  type RequestEnd,
+} from './outbox';
+
+const record = (changes: Partial<OutboxRecord> = {}): OutboxRecord => ({
+  version: 1,
+  kind: 'stopAndSave',
+  screenType: 'C',
+  madeAt: '2026-03-04T10:00:00.000Z',
+  runId: 'run-1',
+  ocNo: 'OC2401-003',
+  ocIy: '240003',
+  workCenterName: 'PRESS 1',
+  productionDate: '2026-03-04',
+  username: 'Demo Operator',
+  request: {
+    KHQTYS: '24',
+    KHRJQT: '2',
+    KHDFQT: '1',
+    DETAILA: [
+      { CODE: 'T01', TOTALTIME: '01:15' },
+      { CODE: 'T02', TOTALTIME: '00:05' },
+    ],
+  },
+  knownKphNos: [],
+  state: { kind: 'waiting' },
+  ...changes,
+});
+
+describe('what an attempt at a save comes to', () => {
+  it.each<[string, RequestEnd, ReturnType<typeof saveVerdict>]>([
+    ['stored, with its number', { kind: 'answered', value: 'Sukses| 10042 ' }, { kind: 'stored', kphNo: '10042' }],
+    ['stored, without a number', { kind: 'answered', value: 'Sukses' }, { kind: 'stored', kphNo: undefined }],
+    [
+      'refused with the server text',
+      { kind: 'answered', value: 'Gagal: QTY must be a number' },
+      { kind: 'refused', message: 'Gagal: QTY must be a number' },
+    ],
+    ['refused with no data', { kind: 'answered', value: undefined }, { kind: 'refused', message: 'no data' }],
+    ['the browser was offline: sent again on its own', { kind: 'notSent', reason: 'offline' }, { kind: 'again' }],
+    ['the gateway could not connect: sent again on its own', { kind: 'notSent', reason: 'connect' }, { kind: 'again' }],
+    ['a refused token: after the next login', { kind: 'unauthorized' }, { kind: 'afterLogin' }],
+    ['a time-out: unknown', { kind: 'unknown', reason: 'time-out' }, { kind: 'unknown' }],
+    ['a dropped connection: unknown', { kind: 'unknown', reason: 'dropped' }, { kind: 'unknown' }],
+    ['an answer that could not be read: unknown', { kind: 'unknown', reason: 'unreadable' }, { kind: 'unknown' }],
+  ])('%s', (_case, end, verdict) => {
+    expect(saveVerdict(end)).toEqual(verdict);
+  });
+});
+
+describe('when an unknown record is looked for on the MES', () => {
+  const ended = '2026-03-04T10:00:00.000Z';
+  it.each<[string, OutboxState, number, boolean]>([
+    ['just after the attempt ended', { kind: 'unknown', endedAt: ended }, 1_000, false],
+    ['a moment before the minute', { kind: 'unknown', endedAt: ended }, CHECK_AFTER_MS - 1, false],
+    ['a minute after', { kind: 'unknown', endedAt: ended }, CHECK_AFTER_MS, true],
+    ['never for a record waiting for the connection', { kind: 'waiting' }, CHECK_AFTER_MS * 10, false],
+  ])('%s', (_case, state, later, due) => {
+    expect(checkDue(state, new Date(Date.parse(ended) + later))).toBe(due);
+  });
+});
+
+describe('finding the record among the MES records of its day', () => {
+  const row = (changes: Record<string, unknown> = {}): Record<string, unknown> => ({
+    KHNKPH: 'KPH0010042',
+    KHDATE: '2026-03-04',
+    OKOKNO: 'OC2401-003     ',
+    KHOKNOIY: 240003,
+    KHQTYS: 24,
+    KHRJQT: 2,
+    KHDFQT: 1,
+    ...changes,
+  });
+
+  it.each<[string, Array<Record<string, unknown>>, string[], string[]]>([
+    ['the same card and quantities', [row()], [], ['KPH0010042']],
+    ['quantities sent as texts, stored as numbers', [row({ KHQTYS: '24', KHRJQT: '2.0' })], [], ['KPH0010042']],
+    ['another order card', [row({ OKOKNO: 'OC2401-004', KHOKNOIY: 240004 })], [], []],
+    ['another good quantity', [row({ KHQTYS: 25 })], [], []],
+    ['another reject quantity', [row({ KHRJQT: 3 })], [], []],
+    ['another defect quantity', [row({ KHDFQT: 0 })], [], []],
+    ['a record this tablet was already given', [row()], ['KPH0010042'], []],
+    ['two that match', [row(), row({ KHNKPH: 'KPH0010050' })], [], ['KPH0010042', 'KPH0010050']],
+  ])('%s', (_case, rows, known, found) => {
+    expect(matchingCandidates(record({ knownKphNos: known }), rows).map((c) => c.kphNo)).toEqual(found);
+  });
+
+  it('gives each candidate its number, date and quantities, and none for a plain stop', () => {
+    expect(matchingCandidates(record(), [row()])).toEqual([{ kphNo: 'KPH0010042', date: '2026-03-04', good: 24, reject: 2, defect: 1 }]);
+    expect(matchingCandidates(record({ kind: 'stop', request: null }), [row()])).toEqual([]);
+  });
+});
+
+describe('a waiting record', () => {
+  it('shows the four quantities of its save, the downtime as the minutes of its lines', () => {
+    expect(recordQuantities(record())).toEqual({ good: 24, reject: 2, defect: 1, downtime: 80 });
+    expect(recordQuantities(record({ kind: 'stop', request: null }))).toEqual({ good: 0, reject: 0, defect: 0, downtime: 0 });
+  });
+
+  it.each<[OutboxState, string]>([
+    [{ kind: 'waiting' }, 'Waiting for the connection'],
+    [{ kind: 'unknown', endedAt: '' }, 'Waiting for the connection'],
+    [{ kind: 'sending' }, 'Sending'],
+    [{ kind: 'checking' }, 'Checking the MES'],
+    [{ kind: 'maybeStored', candidates: [] }, 'The MES may already hold this record.'],
+    [{ kind: 'refused', message: 'Good Qty Over !' }, 'Refused by the MES: Good Qty Over !'],
+  ])('in state %j reads %j', (state, said) => {
+    expect(stateText(state)).toBe(said);
+  });
+
+  it.each([
+    [1, '1 record waiting to be sent'],
+    [3, '3 records waiting to be sent'],
+  ])('%i waiting reads %j', (n, said) => {
+    expect(OUTBOX_TEXT.count(n)).toBe(said);
+  });
+
+  it.each<[string, unknown]>([
+    ['not an object', 'x'],
+    ['another version', { ...record(), version: 2 }],
+    ['an unknown kind', { ...record(), kind: 'delete' }],
+    ['no order card', { ...record(), ocNo: undefined }],
+    ['a save without its request', { ...record(), request: null }],
+    ['no state', { ...record(), state: undefined }],
+  ])('is set aside when it cannot be read: %s', (_case, value) => {
+    expect(readOutboxRecord(value)).toHaveProperty('damaged');
+  });
+
+  it('reads back as it was kept', () => {
+    expect(readOutboxRecord(structuredClone(record()))).toEqual(record());
+  });
+});

@@ -1,0 +1,63 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { RecordOutbox } from '../../platform/ports';
+
+/** One fresh outbox for one contract test. */
+export interface OutboxFixture {
+  outbox: RecordOutbox;
+  /** A second outbox on the same device storage, as after a reload or in a second tab. */
+  reopen(): RecordOutbox;
+}
+
+/** The behaviour every RecordOutbox must share, whatever stores it. */
+export function describeRecordOutbox(name: string, make: () => Promise<OutboxFixture>): void {
+  describe(`${name}: record outbox contract`, () => {
+    let f: OutboxFixture;
+    beforeEach(async () => {
+      f = await make();
+    });
+
+    it('starts empty, and lists records in the order they were made, across a reload', async () => {
+      expect(await f.outbox.list()).toEqual([]);
+      const ids = [];
+      for (const n of [1, 2, 3]) ids.push(await f.outbox.add({ n, lines: [{ qty: String(n) }] }));
+      expect(new Set(ids).size).toBe(3);
+      const listed = await f.reopen().list();
+      expect(listed.map((w) => w.id)).toEqual(ids);
+      expect(listed.map((w) => (w.record as { n: number }).n)).toEqual([1, 2, 3]);
+    });
+
+    it('keeps a copy: changing the object after adding it changes nothing stored', async () => {
+      const record = { state: 'waiting' };
+      await f.outbox.add(record);
+      record.state = 'changed';
+      expect((await f.outbox.list())[0]?.record).toEqual({ state: 'waiting' });
+    });
+
+    it('replaces a record in its place, and leaves an unknown id alone', async () => {
+      const a = await f.outbox.add({ n: 1, state: 'waiting' });
+      await f.outbox.add({ n: 2, state: 'waiting' });
+      await f.outbox.put(a, { n: 1, state: 'sending' });
+      await f.outbox.put(999_999, { n: 9 });
+      expect((await f.reopen().list()).map((w) => w.record)).toEqual([
+        { n: 1, state: 'sending' },
+        { n: 2, state: 'waiting' },
+      ]);
+    });
+
+    it('removes a record, and sets a damaged one aside so that it is no longer listed', async () => {
+      const a = await f.outbox.add({ n: 1 });
+      const b = await f.outbox.add({ n: 2 });
+      const c = await f.outbox.add('not a record');
+      await f.outbox.remove(a);
+      await f.outbox.setAside(c, 'cannot be read');
+      expect((await f.reopen().list()).map((w) => w.id)).toEqual([b]);
+    });
+
+    it('gives a new record an id no earlier record had, also after removals', async () => {
+      const a = await f.outbox.add({ n: 1 });
+      await f.outbox.remove(a);
+      const b = await f.outbox.add({ n: 2 });
+      expect(b).not.toBe(a);
+    });
+  });
+}
