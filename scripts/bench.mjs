@@ -7,7 +7,7 @@
 // same screen whatever code draws it (benchFrozen.mjs), so that the table tells the app's own part.
 // Usage: npm run bench [-- --pairs 11 --entries 1000 --rate 4]
 // BENCH_PROFILE=1 also prints where the app's JavaScript time of the measured taps and page changes
-// went; BENCH_TRACE=1 traces a few more taps of the app and of the floor and prints where the
+// went; BENCH_TRACE=1 traces a few more taps of the app, the floor and the frozen page and prints where the
 // main thread's time inside them went. BENCH_CSS="..." adds that style sheet to the app's page
 // before its taps, to try a style change without a build.
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -416,6 +416,7 @@ async function measureTap(browser, baseURL) {
       for (const [name, p, selector, done] of [
         ['GOOD plus', page, 'button[aria-label="Add one box"]', added],
         ['floor', floor.page, '#target', probe],
+        ['frozen GOOD plus', frozen.page, 'button[aria-label="Add one box"]', added],
       ]) {
         await browserOf(p).startTracing(p, { categories: TRACE_CATEGORIES });
         for (let i = 0; i < 8; i++) {
