@@ -7,7 +7,7 @@
 // same screen whatever code draws it (benchFrozen.mjs), so that the table tells the app's own part.
 // Usage: npm run bench [-- --pairs 11 --entries 1000 --rate 4]
 // BENCH_PROFILE=1 also prints where the app's JavaScript time of the measured taps and page changes
-// went; BENCH_TRACE=1 traces a few more taps of the app and of the floor and prints where the
+// went; BENCH_TRACE=1 traces a few more taps of the app, the floor and the frozen page and prints where the
 // main thread's time inside them went. BENCH_CSS="..." adds that style sheet to the app's page
 // before its taps, to try a style change without a build.
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -416,6 +416,7 @@ async function measureTap(browser, baseURL) {
       for (const [name, p, selector, done] of [
         ['GOOD plus', page, 'button[aria-label="Add one box"]', added],
         ['floor', floor.page, '#target', probe],
+        ['frozen GOOD plus', frozen.page, 'button[aria-label="Add one box"]', added],
       ]) {
         await browserOf(p).startTracing(p, { categories: TRACE_CATEGORIES });
         for (let i = 0; i < 8; i++) {
@@ -613,24 +614,61 @@ async function main() {
     const tap = wanted('tap') ? await measureTap(browser, baseURL) : undefined;
 
     const ms = (xs) => `${median(xs).toFixed(0)} ms`;
+    // Per pair, the figure over its own lower bound: what the app's code adds, as a ratio.
+    const over = (xs, lows) => median(xs.map((t, i) => t / lows[i]));
     const rows = [
-      cold && ['cold start to a usable login form', ms(cold.app.usable), 'bare React 19 page', ms(cold.bare.ready), cold.ratio, 1.3],
+      cold && [
+        'cold start to a usable login form',
+        ms(cold.app.usable),
+        'bare React 19 page',
+        ms(cold.bare.ready),
+        cold.ratio,
+        1.3,
+        over(cold.app.usable, cold.form),
+      ],
       cold && ['  the form alone (lower bound)', ms(cold.form), 'bare React 19 page', ms(cold.bare.ready), cold.formRatio],
-      browse && ['order card browse page change', ms(browse.app), 'raw fetch + JSON parse', ms(browse.ref), browse.ratio, 1.5],
-      browse && ['  the same on a frozen page (lower bound)', ms(browse.low), 'raw fetch + JSON parse', ms(browse.ref), browse.lowRatio],
-      tap && [`GOOD plus tap, ${ENTRIES} entries, print count 0`, ms(tap.app), 'floor tap, one character', ms(tap.ref), tap.ratio, 1.5],
-      tap && ['  the same on a frozen page (lower bound)', ms(tap.low), 'floor tap, one character', ms(tap.ref), tap.lowRatio],
+      browse && [
+        'order card browse page change',
+        ms(browse.app),
+        'raw fetch + JSON parse',
+        ms(browse.ref),
+        browse.ratio,
+        1.4,
+        over(browse.app, browse.low),
+      ],
+      browse && [
+        '  the same on a frozen page (lower bound)',
+        ms(browse.low),
+        'raw fetch + JSON parse',
+        ms(browse.ref),
+        browse.lowRatio,
+        1.25,
+      ],
+      tap && [
+        `GOOD plus tap, ${ENTRIES} entries, print count 0`,
+        ms(tap.app),
+        'floor tap, one character',
+        ms(tap.ref),
+        tap.ratio,
+        1.5,
+        over(tap.app, tap.low),
+      ],
+      tap && ['  the same on a frozen page (lower bound)', ms(tap.low), 'floor tap, one character', ms(tap.ref), tap.lowRatio, 1.2],
     ].filter(Boolean);
     const pad = (s, n) => String(s).padEnd(n);
-    console.log(`\n${pad('figure', 44)}${pad('app', 9)}${pad('reference', 27)}${pad('ref', 9)}${pad('ratio', 7)}${pad('goal', 7)}holds`);
-    for (const [name, a, refName, r, ratio, goal] of rows) {
-      const verdict = goal === undefined ? '' : `${pad(`<= ${goal}`, 7)}${ratio <= goal ? 'yes' : 'NO'}`;
-      console.log(`${pad(name, 44)}${pad(a, 9)}${pad(refName, 27)}${pad(r, 9)}${pad(ratio.toFixed(2), 7)}${verdict}`);
+    console.log(
+      `\n${pad('figure', 44)}${pad('app', 9)}${pad('reference', 27)}${pad('ref', 9)}${pad('ratio', 7)}${pad('goal', 9)}${pad('holds', 7)}over its lower bound`,
+    );
+    for (const [name, a, refName, r, ratio, goal, own] of rows) {
+      const verdict = goal === undefined ? pad('', 16) : `${pad(`<= ${goal}`, 9)}${pad(ratio <= goal ? 'yes' : 'NO', 7)}`;
+      console.log(
+        `${pad(name, 44)}${pad(a, 9)}${pad(refName, 27)}${pad(r, 9)}${pad(ratio.toFixed(2), 7)}${verdict}${own === undefined ? '' : own.toFixed(2)}`,
+      );
     }
     if (cold || browse || tap)
       console.log(
         '\nlower bounds: what the browser must do for the same screen whatever code draws it; the row above one\n' +
-          "less the lower bound is what the app's own code adds. The form alone is the login form's markup,\n" +
+          "over the lower bound (its last column) is what the app's own code adds. The form alone is the login form's markup,\n" +
           "copied from the app, drawn by the bare React page with the app's style sheets. A frozen page is the\n" +
           "app's screen copied without its scripts, where a plain listener makes only the changes the app makes.",
       );

@@ -27,9 +27,9 @@ export async function openFrozenCopy(source, target, outDir, name) {
 
 /**
  * On the frozen type C screen: a tap on the GOOD plus makes what the app's tap makes, and only
- * that: the newest line in, the line that leaves the drawn window out, the list's height and
- * anchor moved, the count and the header total changed, and one journal record written in the
- * tap's task, as the app writes it.
+ * that: the newest line in at the top of the drawn window, the lines that leave it out (16 at a
+ * time), the window moved, the list's height lengthened, the count and the header total changed, and one journal record
+ * written in the tap's task, as the app writes it.
  */
 export async function armFrozenGoodPlus(frozen) {
   await frozen.evaluate(async () => {
@@ -42,11 +42,16 @@ export async function armFrozenGoodPlus(frozen) {
     const list = document.querySelector('[aria-label="List"]');
     const scroller = [...list.querySelectorAll('div')].find((d) => getComputedStyle(d).overflowY === 'auto');
     const spacer = scroller.firstElementChild;
-    const anchor = spacer.firstElementChild;
+    const lineWindow = spacer.firstElementChild;
     const count = document.querySelector('[aria-label="GOOD count"]').firstElementChild;
-    // Lines stand one line height apart, the newest first.
-    const lineHeight = parseFloat(anchor.children[1].style.top) - parseFloat(anchor.children[0].style.top);
+    // Lines flow one under the other at the window's bottom, the newest on top, all of one height.
+    const lineHeight = lineWindow.children[1].offsetTop - lineWindow.children[0].offsetTop;
     let lines = Math.round(parseFloat(spacer.style.height) / lineHeight);
+    // The list's rule (src/screens/production/typeC/listWindow.ts), scrolled to the top: the rows
+    // in view and 6 more are drawn, and the oldest line drawn moves in steps of 16 entries.
+    const rows = Math.ceil(scroller.clientHeight / lineHeight) + 6;
+    const oldestOf = (n) => Math.floor(Math.max(0, n - rows) / 16) * 16;
+    let oldest = lines - lineWindow.children.length;
     let good = Number(count.textContent.replace(/\D/g, '')) || 0;
     // The header band's total of the run, which the app's tap changes too.
     const total = [...document.querySelectorAll('[class*="_bigValue_"]')].find((e) => Number(e.textContent.replace(/\D/g, '')) === good);
@@ -55,15 +60,14 @@ export async function armFrozenGoodPlus(frozen) {
     document.querySelector('button[aria-label="Add one box"]').addEventListener('click', () => {
       lines += 1;
       good += 1;
-      const line = anchor.firstElementChild.cloneNode(true);
-      line.style.top = `${-lines * lineHeight}px`;
+      const line = lineWindow.firstElementChild.cloneNode(true);
       const texts = line.querySelectorAll('span');
       texts[0].textContent = '1';
       texts[texts.length - 1].textContent = new Date().toTimeString().slice(0, 8);
-      anchor.insertBefore(line, anchor.firstChild);
-      anchor.lastElementChild.remove();
+      lineWindow.insertBefore(line, lineWindow.firstChild);
+      for (; oldest < oldestOf(lines); oldest++) lineWindow.lastElementChild.remove();
       spacer.style.height = `${lines * lineHeight}px`;
-      anchor.style.transform = `translateY(${lines * lineHeight}px)`;
+      lineWindow.style.transform = `translateY(${(lines - oldest) * lineHeight - parseFloat(lineWindow.style.height)}px)`;
       count.textContent = String(good);
       if (total !== undefined) total.textContent = good.toLocaleString('en-US');
       const tx = db.transaction('records', 'readwrite');
@@ -131,7 +135,7 @@ export async function armFrozenBrowse(frozen) {
       const rows = answer.OC ?? [];
       const buttons = tiles.children;
       for (let i = 0; i < buttons.length && i < rows.length; i++) {
-        const [code, name] = buttons[i].querySelectorAll('span span span');
+        const [code, name] = buttons[i].querySelectorAll('span span');
         code.textContent = String(rows[i].OKOKNO ?? '').trim();
         name.textContent = String(rows[i].MMITNO ?? '').trim();
       }

@@ -209,12 +209,10 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
             screen.pop(pickMap(row, idKey, codeKey, nameKey));
           }}
         >
-          <span className={styles.tileRow}>
-            <span aria-hidden className={styles.tileIcon} />
-            <span className={styles.tileTexts}>
-              {/* The space makes the tile's name "code name", as it reads. */}
-              <span className={styles.code}>{shown.code}</span> <span className={styles.name}>{shown.name}</span>
-            </span>
+          <span aria-hidden className={styles.tileIcon} />
+          <span className={styles.tileTexts}>
+            {/* The space makes the tile's name "code name", as it reads. */}
+            <span className={styles.code}>{shown.code}</span> <span className={styles.name}>{shown.name}</span>
           </span>
         </button>
       );

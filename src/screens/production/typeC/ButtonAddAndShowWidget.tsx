@@ -24,10 +24,10 @@ export function ButtonAddAndShowWidget({
 }: ButtonAddAndShowWidgetProps): ReactNode {
   return (
     <div className={styles.pair}>
-      <button type="button" className={styles.part} style={{ background: showColor }} onClick={onShow} aria-label={showLabel}>
+      <button type="button" className={styles.part} style={{ ['--part' as string]: showColor }} onClick={onShow} aria-label={showLabel}>
         {icon}
       </button>
-      <button type="button" className={styles.part} style={{ background: addColor }} onClick={onAdd} aria-label={addLabel}>
+      <button type="button" className={styles.part} style={{ ['--part' as string]: addColor }} onClick={onAdd} aria-label={addLabel}>
         <Plus size={26} color="#ffffff" aria-hidden />
       </button>
     </div>

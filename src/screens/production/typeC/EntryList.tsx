@@ -1,6 +1,7 @@
 import { memo, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { ProductionEntry } from '../../../core/production/entry';
-import { HistoryItem, LINE_HEIGHT } from './HistoryItem';
+import { HistoryItem } from './HistoryItem';
+import { LINE_HEIGHT, listWindow } from './listWindow';
 import styles from './HistoryItem.module.css';
 import { useStore, type Store } from '../shared/store';
 import type { TypeCState } from './state';
@@ -19,39 +20,32 @@ function keyOf(entry: ProductionEntry): number {
   return key;
 }
 
-/**
- * The drawn line of each entry, kept while its place and its delete action stay the same: the
- * same element again lets React pass over every line already on the screen, so an addition
- * reconciles the one new line rather than all in view.
- */
-interface DrawnLine {
-  index: number;
-  actions: LineActions;
-  element: ReactElement;
-}
-
 /** What a line of the list can do. */
 export interface LineActions {
   onDelete: (entry: ProductionEntry) => void;
   /** Absent for an item without label data. */
   onReprint?: (entry: ProductionEntry) => void;
 }
+
+/**
+ * The drawn line of each entry, kept while its delete action stays the same: the same element
+ * again lets React pass over every line already on the screen, so an addition reconciles the one
+ * new line rather than all in view. A line does not depend on its place: the lines flow in
+ * their window.
+ */
+interface DrawnLine {
+  actions: LineActions;
+  element: ReactElement;
+}
 const drawn = new WeakMap<ProductionEntry, DrawnLine>();
 
-function lineOf(entry: ProductionEntry, index: number, actions: LineActions): ReactElement {
+function lineOf(entry: ProductionEntry, actions: LineActions): ReactElement {
   const kept = drawn.get(entry);
-  if (kept !== undefined && kept.index === index && kept.actions === actions) return kept.element;
-  const element = (
-    <div key={keyOf(entry)} className={styles.slot} style={{ top: -(index + 1) * LINE_HEIGHT }}>
-      <HistoryItem entry={entry} onDelete={actions.onDelete} onReprint={actions.onReprint} />
-    </div>
-  );
-  drawn.set(entry, { index, actions, element });
+  if (kept !== undefined && kept.actions === actions) return kept.element;
+  const element = <HistoryItem key={keyOf(entry)} entry={entry} onDelete={actions.onDelete} onReprint={actions.onReprint} />;
+  drawn.set(entry, { actions, element });
   return element;
 }
-
-/** Lines drawn above and below the visible part, so a quick scroll shows no gap. */
-const OVERSCAN = 6;
 
 /**
  * The "List" panel: one line per entry, newest first.
@@ -92,25 +86,20 @@ export const EntryList = memo(function EntryList({
     };
   }, []);
 
-  const count = entries.length;
-  const first = Math.max(0, Math.floor(view.top / LINE_HEIGHT) - OVERSCAN);
-  const last = Math.min(count, Math.ceil((view.top + view.height) / LINE_HEIGHT) + OVERSCAN);
+  const shown = listWindow(entries.length, view.top, view.height);
   const lines: ReactNode[] = [];
-  for (let row = first; row < last; row++) {
-    // Row 0 shows the newest entry.
-    const index = count - 1 - row;
+  for (let index = shown.newest; index >= shown.oldest; index--) {
     const entry = entries[index];
-    if (entry === undefined) continue;
-    lines.push(lineOf(entry, index, actions));
+    if (entry !== undefined) lines.push(lineOf(entry, actions));
   }
-  // Each line is placed up from the bottom of the list by its place in recording order, which an
-  // addition does not change: a new entry moves the one anchor (a layer of its own, moved by the
-  // compositor), not every line in view. Lines are placed by offset, not by a transform each, so
-  // a new line adds nothing to the frame's property trees.
+  // The lines drawn flow one under the other in a single block, standing at its bottom: no line
+  // is placed or layered on its own. An addition puts the new line in on top and moves the
+  // block (a layer of its own, moved by the compositor); the lines already drawn keep their
+  // place in it and are not drawn again.
   return (
     <div ref={scroller} className={styles.scroller}>
-      <div className={styles.spacer} style={{ height: count * LINE_HEIGHT }}>
-        <div className={styles.anchor} style={{ transform: `translateY(${count * LINE_HEIGHT}px)` }}>
+      <div className={styles.spacer} style={{ height: entries.length * LINE_HEIGHT }}>
+        <div className={styles.window} style={{ height: shown.height, transform: `translateY(${shown.top}px)` }}>
           {lines}
         </div>
       </div>

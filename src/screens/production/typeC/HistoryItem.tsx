@@ -3,9 +3,6 @@ import type { ProductionEntry } from '../../../core/production/entry';
 import { entryColour } from '../shared/kindColours';
 import styles from './HistoryItem.module.css';
 
-/** Height of one line of the "List" panel with its gap, in pixels. */
-export const LINE_HEIGHT = 56;
-
 export interface HistoryItemProps {
   entry: ProductionEntry;
   /** In the "List" panel: removes this entry (the list finds its place in recording order). */
