@@ -43,15 +43,11 @@ export function nothingRecorded(c: RunCounters): boolean {
   return COUNTER_NAMES.every((name) => wholeNumber(c[name]) === 0);
 }
 
-/**
- * A header quantity of the save request: the counter of the kind it carries, as it stands; the
- * counters added up as whole numbers when it carries several kinds; "0" when none.
- */
+/** A header quantity of the save request: the counters of the kinds it carries, added up. */
 export function headerQuantity(c: RunCounters, field: HeaderQtyField): string {
-  const kinds = ENTRY_KINDS.filter((kind) => ENTRY_KIND[kind].headerField === field);
-  const [only] = kinds;
-  if (kinds.length === 1 && only !== undefined) return c[ENTRY_KIND[only].counter];
-  return String(kinds.reduce((sum, kind) => sum + wholeNumber(c[ENTRY_KIND[kind].counter]), 0));
+  let sum = 0;
+  for (const kind of ENTRY_KINDS) if (ENTRY_KIND[kind].headerField === field) sum += wholeNumber(c[ENTRY_KIND[kind].counter]);
+  return String(sum);
 }
 
 /** The quantity figures of a production screen, decimal texts. */
