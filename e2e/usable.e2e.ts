@@ -175,8 +175,10 @@ test('every screen and dialog passes axe-core, has 48 px targets and fits both o
   await expect(dialog(page, 'KPH HISTORY').getByRole('article')).toHaveCount(1);
   await audit(page, 'type A history', findings);
   await dialog(page, 'KPH HISTORY').getByRole('button', { name: 'TUTUP' }).click();
+  // A good quantity typed after the save is not saved yet: the stop asks first, in a dialog that
+  // takes taps after its first half second.
+  await mainA.getByRole('button', { name: '5', exact: true }).click();
   await mainA.getByRole('button', { name: 'Stop', exact: true }).click();
-  // The reject line is not saved yet: the stop asks first, in a dialog that takes taps after its first half second.
   await expect(dialog(page, 'Unsaved production')).toBeVisible();
   await page.waitForTimeout(500);
   await audit(page, 'type A unsaved production', findings);
