@@ -6,10 +6,6 @@ import type { Fields } from './Network';
  * The server client adds "iddatabase" behind them.
  */
 
-/** Reason-code groups of "tblsys". */
-export const REASON_GROUP = { reject: 'KPH_R', defect: 'KPH_D', downtime: 'KPH_T' } as const;
-export type ReasonKind = keyof typeof REASON_GROUP;
-
 /** "ordercardz": one order card by its number. */
 export function orderCardRequest(ocno: string): Fields {
   return { ocno, offset: '0', perPage: '50' };

@@ -210,7 +210,7 @@ describe('detail entry cards', () => {
       ['T03', 'WAITING MATERIAL', 'Remark : -', '45 MNT'],
     ],
     ['reject', { KCTIPE: 'R01', TSSYNM: 'SCRATCH', KCQTYS: 1200, KCREMK: 'edge' }, ['R01', 'SCRATCH', 'Remark : edge', '1,200 PCS']],
-    ['rework', { KBTIPE: 'D01', KBQTYS: '3', KBREMK: null }, ['D01', 'NULL', 'Remark : null', '3 PCS']],
+    ['defect', { KBTIPE: 'D01', KBQTYS: '3', KBREMK: null }, ['D01', 'NULL', 'Remark : null', '3 PCS']],
     ['reject', { KCTIPE: 'R02', TSSYNM: 'DENT', KCQTYS: null, KCREMK: '   ' }, ['R02', 'DENT', 'Remark : -', '0 PCS']],
   ] as const)('a %s line %j reads %j', (kind, row, expected) => {
     const t = entryTexts(table(kind), row);

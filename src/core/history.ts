@@ -1,6 +1,7 @@
 import { subDays } from 'date-fns';
 import { formatDate } from './dates';
 import { number_format } from './numberFormat';
+import { ENTRY_KIND, unitText, type DetailKind } from './production/entryKinds';
 import { isRow, text, trimRight, valueText, type Row } from './rowText';
 
 /** Records on one page of the production history. */
@@ -226,27 +227,44 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The three kinds of detail line, in the order they are requested. */
-export type DetailKind = 'downtime' | 'rework' | 'reject';
+/** The kinds of detail line of a record: every kind the save request sends in a detail list. */
+export type { DetailKind };
 
 export interface DetailTable {
   kind: DetailKind;
+  /** The tab, the kind in capitals. */
   tab: string;
   endpoint: 'kpdeta' | 'kpdetb' | 'kpdetc';
+  /** The columns of the endpoint's rows. */
   quantity: string;
   type: string;
   remark: string;
-  unit: 'MNT' | 'PCS';
+  unit: string;
 }
 
-export const DETAIL_TABLES: readonly DetailTable[] = [
-  { kind: 'downtime', tab: 'DOWNTIME', endpoint: 'kpdeta', quantity: 'KAQTYS', type: 'KATPTM', remark: 'KAREMK', unit: 'MNT' },
-  { kind: 'rework', tab: 'DEFECT', endpoint: 'kpdetb', quantity: 'KBQTYS', type: 'KBTIPE', remark: 'KBREMK', unit: 'PCS' },
-  { kind: 'reject', tab: 'REJECT', endpoint: 'kpdetc', quantity: 'KCQTYS', type: 'KCTIPE', remark: 'KCREMK', unit: 'PCS' },
-];
+/** Where each kind's lines are read back, in the order they are requested (one per detail list). */
+const DETAIL_COLUMNS = {
+  downtime: { endpoint: 'kpdeta', quantity: 'KAQTYS', type: 'KATPTM', remark: 'KAREMK', tabPosition: 0 },
+  defect: { endpoint: 'kpdetb', quantity: 'KBQTYS', type: 'KBTIPE', remark: 'KBREMK', tabPosition: 2 },
+  reject: { endpoint: 'kpdetc', quantity: 'KCQTYS', type: 'KCTIPE', remark: 'KCREMK', tabPosition: 1 },
+} as const satisfies Record<DetailKind, Omit<DetailTable, 'kind' | 'tab' | 'unit'> & { tabPosition: number }>;
+
+/** The detail tables in the order they are requested. */
+export const DETAIL_TABLES: readonly DetailTable[] = (Object.keys(DETAIL_COLUMNS) as DetailKind[]).map((kind) => {
+  const { endpoint, quantity, type, remark } = DETAIL_COLUMNS[kind];
+  // The record shows pieces as "PCS", whatever the item's unit.
+  return { kind, tab: ENTRY_KIND[kind].name, endpoint, quantity, type, remark, unit: unitText(kind, 'PCS') };
+});
 
 /** The tabs as the detail screen shows them, left to right. */
-export const DETAIL_TABS: readonly DetailKind[] = ['downtime', 'reject', 'rework'];
+export const DETAIL_TABS: readonly DetailKind[] = DETAIL_TABLES.map((t) => t.kind).sort(
+  (a, b) => DETAIL_COLUMNS[a].tabPosition - DETAIL_COLUMNS[b].tabPosition,
+);
+
+/** No lines of any kind. */
+export function noDetailLines<T>(): Record<DetailKind, T[]> {
+  return Object.fromEntries(DETAIL_TABLES.map((t) => [t.kind, []])) as unknown as Record<DetailKind, T[]>;
+}
 
 /** The texts of one detail line's card. */
 export interface EntryTexts {

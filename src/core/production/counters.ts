@@ -1,52 +1,53 @@
 import { wholeNumber } from '../numberFormat';
-import { entryType, type ProductionEntry } from './entry';
+import { ENTRY_KIND, ENTRY_KINDS, type CounterName, type EntryKind, type HeaderQtyField } from './entryKinds';
+import type { ProductionEntry } from './entry';
 
-/** The four run counters, decimal texts. */
-export interface RunCounters {
-  goodQty: string;
-  rejectQty: string;
-  defectQty: string;
-  totalDownTime: string;
+/** The run counters, one per kind (`goodQty`, `rejectQty`, `defectQty`, `totalDownTime`), decimal texts. */
+export type RunCounters = Record<CounterName, string>;
+
+/** The counter names, in the order of the kinds. */
+export const COUNTER_NAMES: readonly CounterName[] = ENTRY_KINDS.map((kind) => ENTRY_KIND[kind].counter);
+
+/** Counters with each kind's value. */
+export function countersBy(value: (kind: EntryKind) => string): RunCounters {
+  // Filled for every kind below.
+  const out = {} as RunCounters;
+  for (const kind of ENTRY_KINDS) out[ENTRY_KIND[kind].counter] = value(kind);
+  return out;
 }
 
 /** Counters at the start of an empty run. */
-export const ZERO_COUNTERS: Readonly<RunCounters> = Object.freeze({
-  goodQty: '0',
-  rejectQty: '0',
-  defectQty: '0',
-  totalDownTime: '0',
-});
+export const ZERO_COUNTERS: Readonly<RunCounters> = Object.freeze(countersBy(() => '0'));
 
-/**
- * Sums "qty" of the entries by kind ("good" into `goodQty`, "downtime" into `totalDownTime`);
- * a "qty" that is not a whole number counts 0, other kinds count nothing.
- */
+/** The counters of a larger state. */
+export function countersOf(state: RunCounters): RunCounters {
+  return countersBy((kind) => state[ENTRY_KIND[kind].counter]);
+}
+
+/** Sums "qty" of the entries by kind; a "qty" that is not a whole number counts 0. */
 export function totalsFromEntries(entries: readonly ProductionEntry[]): RunCounters {
-  const sums = { good: 0, reject: 0, defect: 0, downtime: 0 };
-  for (const e of entries) {
-    const kind = entryType(e);
-    if (kind === 'good' || kind === 'reject' || kind === 'defect' || kind === 'downtime') {
-      sums[kind] += wholeNumber(e['qty'] ?? '');
-    }
-  }
-  return {
-    goodQty: String(sums.good),
-    rejectQty: String(sums.reject),
-    defectQty: String(sums.defect),
-    totalDownTime: String(sums.downtime),
-  };
+  const sums = new Map<EntryKind, number>();
+  for (const e of entries) sums.set(e.type, (sums.get(e.type) ?? 0) + wholeNumber(e['qty'] ?? ''));
+  return countersBy((kind) => String(sums.get(kind) ?? 0));
 }
 
 /** Sum of "qty" over the entries of one kind, as decimal text. */
-export function kindTotal(entries: readonly ProductionEntry[], kind: string): string {
+export function kindTotal(entries: readonly ProductionEntry[], kind: EntryKind): string {
   let sum = 0;
-  for (const e of entries) if (entryType(e) === kind) sum += wholeNumber(e['qty'] ?? '');
+  for (const e of entries) if (e.type === kind) sum += wholeNumber(e['qty'] ?? '');
   return String(sum);
 }
 
-/** True when none of the four counters holds anything: nothing to save. */
+/** True when none of the counters holds anything: nothing to save. */
 export function nothingRecorded(c: RunCounters): boolean {
-  return [c.goodQty, c.rejectQty, c.defectQty, c.totalDownTime].every((v) => wholeNumber(v) === 0);
+  return COUNTER_NAMES.every((name) => wholeNumber(c[name]) === 0);
+}
+
+/** A header quantity of the save request: the counters of the kinds it carries, added up. */
+export function headerQuantity(c: RunCounters, field: HeaderQtyField): string {
+  let sum = 0;
+  for (const kind of ENTRY_KINDS) if (ENTRY_KIND[kind].headerField === field) sum += wholeNumber(c[ENTRY_KIND[kind].counter]);
+  return String(sum);
 }
 
 /** The quantity figures of a production screen, decimal texts. */

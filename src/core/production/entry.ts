@@ -1,16 +1,19 @@
-/** The kinds of a recorded production line. */
-export type EntryType = 'good' | 'reject' | 'defect' | 'downtime';
+import { isEntryKind, type EntryKind, type PieceReasonKind } from './entryKinds';
 
 /**
  * One recorded line of a production run: text keys to text values, keys in this order:
  * "iy", "type", "title", "time", ("start_time", "end_time" for downtime only), "qty",
- * "description", "remark".
+ * "description", "remark". Its "type" is the kind.
  */
-export type ProductionEntry = Readonly<Record<string, string>>;
+export interface ProductionEntry {
+  readonly type: EntryKind;
+  readonly [key: string]: string;
+}
 
-/** The "type" of an entry ("" when it has none). */
-export function entryType(entry: ProductionEntry): string {
-  return entry['type'] ?? '';
+/** Whether a value read back from storage is an entry: texts only, and a "type" that names a kind. */
+export function isEntry(value: unknown): value is ProductionEntry {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  return Object.values(value).every((v) => typeof v === 'string') && isEntryKind((value as { type?: unknown }).type);
 }
 
 /**
@@ -22,14 +25,7 @@ export function goodEntry(qty: string, time: string, description = '_'): Product
 }
 
 /** A reject or defect line for a reason code (the code is both "iy" and "title"). */
-export function reasonEntry(
-  kind: 'reject' | 'defect',
-  code: string,
-  name: string,
-  qty: string,
-  time: string,
-  remark = '',
-): ProductionEntry {
+export function reasonEntry(kind: PieceReasonKind, code: string, name: string, qty: string, time: string, remark = ''): ProductionEntry {
   return { iy: code, type: kind, title: code, time, qty, description: name, remark };
 }
 

@@ -64,6 +64,7 @@ describe('journal replay', () => {
     ['a damaged header', [{ ...open(), header: { type: 'X' } }]],
     ['a count that is not text', [open({ goodQty: 5 })]],
     ['a line that is not text', [open(), { v: 1, kind: 'add', entry: { qty: 3 }, fields: {} }]],
+    ['a line of no known kind', [open(), { v: 1, kind: 'add', entry: { ...g3, type: 'scrap' }, fields: {} }]],
     ['a removal outside the list', [open(), { v: 1, kind: 'remove', index: 1, fields: {} }]],
     ['an unknown record', [open(), { v: 1, kind: 'teleport', fields: {} }]],
     ['a record that is not an object', [open(), 'garbage']],

@@ -1,5 +1,6 @@
-import type { ProductionEntry } from './entry';
-import { totalsFromEntries } from './counters';
+import { isEntry, type ProductionEntry } from './entry';
+import { COUNTER_NAMES, countersBy, totalsFromEntries, type RunCounters } from './counters';
+import { ENTRY_KIND, type CounterName } from './entryKinds';
 
 /**
  * The run journal's records: every change of a production run, in order, so that a run can be
@@ -22,18 +23,8 @@ export type ScreenType = 'A' | 'C';
  * The fields of a run that the journal keeps: everything the operator would miss after a
  * reload. The waits (`isSaving`, `isLoading`) and the screen's inputs are left out.
  */
-export const RUN_FIELDS = [
-  'isStarted',
-  'isFirstStart',
-  'startDateText',
-  'startDate',
-  'startTime',
-  'stopDateText',
-  'stopTime',
-  'goodQty',
-  'rejectQty',
-  'defectQty',
-  'totalDownTime',
+const RUN_DATES = ['isStarted', 'isFirstStart', 'startDateText', 'startDate', 'startTime', 'stopDateText', 'stopTime'] as const;
+const RUN_FIGURES = [
   'downTimeQty',
   'ocQty',
   'remainQty',
@@ -45,7 +36,10 @@ export const RUN_FIELDS = [
   'printCount',
 ] as const;
 
-export type RunFieldName = (typeof RUN_FIELDS)[number];
+export type RunFieldName = (typeof RUN_DATES)[number] | CounterName | (typeof RUN_FIGURES)[number];
+
+/** The kept fields, the counters of every kind among them. */
+export const RUN_FIELDS: readonly RunFieldName[] = [...RUN_DATES, ...COUNTER_NAMES, ...RUN_FIGURES];
 export type RunFieldValue = string | boolean | number | readonly string[];
 export type RunFields = Partial<Record<RunFieldName, RunFieldValue>>;
 
@@ -142,7 +136,7 @@ export function diffRun(before: RunLike, after: RunLike): RunEvent | undefined {
 
 const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 
-function isEntry(x: unknown): x is ProductionEntry {
+function isTextMap(x: unknown): x is Readonly<Record<string, string>> {
   return isObject(x) && Object.values(x).every((v) => typeof v === 'string');
 }
 
@@ -172,7 +166,7 @@ function readFields(x: unknown): RunFields | undefined {
 function readHeader(x: unknown): RunHeader | undefined {
   if (!isObject(x) || (x['type'] !== 'A' && x['type'] !== 'C')) return undefined;
   const { params, owner, openedAt } = x;
-  if (!isEntry(params) || typeof owner !== 'string' || typeof openedAt !== 'string') return undefined;
+  if (!isTextMap(params) || typeof owner !== 'string' || typeof openedAt !== 'string') return undefined;
   return { type: x['type'], params, owner, openedAt };
 }
 
@@ -220,15 +214,16 @@ export function replay(id: string, records: readonly unknown[]): { ok: true; run
   return { ok: true, run: { id, header, fields, entries, lastSave } };
 }
 
-/** The four counters of a run as its screen shows them (type A sums its lines at every redraw). */
-export function shownCounters(run: JournalRun): { goodQty: string; rejectQty: string; defectQty: string; totalDownTime: string } {
+/**
+ * The counters of a run as its screen shows them: type C keeps them; type A sums its lines at
+ * every redraw, and its good quantity is the keypad's, not a line's.
+ */
+export function shownCounters(run: JournalRun): RunCounters {
   const text = (key: RunFieldName): string => {
     const value = run.fields[key];
     return typeof value === 'string' ? value : '0';
   };
-  if (run.header.type === 'C') {
-    return { goodQty: text('goodQty'), rejectQty: text('rejectQty'), defectQty: text('defectQty'), totalDownTime: text('totalDownTime') };
-  }
+  if (run.header.type === 'C') return countersBy((kind) => text(ENTRY_KIND[kind].counter));
   return { ...totalsFromEntries(run.entries), goodQty: text('goodQty') };
 }
 

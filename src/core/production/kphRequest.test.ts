@@ -124,5 +124,8 @@ describe('KPH summary', () => {
     expect(readKphSummary(summary)).toEqual({ kphNo: '12345', goodQty: '40', detail: [r1, t1] });
     expect(readKphSummary('{"kph_no":"7"}')).toEqual({ kphNo: '7', goodQty: '0', detail: [] });
     expect(readKphSummary('not json')).toEqual({ kphNo: '', goodQty: '0', detail: [] });
+    // A line of no known kind could not be shown under any tab; the others still are.
+    const odd = JSON.stringify({ kph_no: '8', good_qty: '1', detail: [{ ...r1, type: 'scrap' }, t1] });
+    expect(readKphSummary(odd).detail).toEqual([t1]);
   });
 });

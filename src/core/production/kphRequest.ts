@@ -1,8 +1,9 @@
 import { formatDate } from '../dates';
 import { wholeNumber } from '../numberFormat';
 import { valueText } from '../rowText';
-import type { RunCounters } from './counters';
-import { entryType, type ProductionEntry } from './entry';
+import { headerQuantity, type RunCounters } from './counters';
+import { isEntry, type ProductionEntry } from './entry';
+import { ENTRY_KIND, ENTRY_KINDS, type DetailLineKey, type DetailListKey } from './entryKinds';
 
 /** Two digits for values below 10 ("7" → "07"); longer texts stay as they are. */
 export function addZero(value: number | string): string {
@@ -17,56 +18,43 @@ export function totalTime(minutes: number): string {
   return `${addZero(hours)}:${addZero(rest)}`;
 }
 
-export interface DowntimeLine {
-  CODE: string;
-  STARTTIME: string;
-  ENDTIME: string;
-  TOTALTIME: string;
-  REMARK: string;
-}
+/** One line of a detail list: text values under the MES's keys, in the order the kind's row gives. */
+export type DetailLine = Readonly<Partial<Record<DetailLineKey, string>>>;
 
-export interface PieceLine {
-  CODE: string;
-  QTY: string;
-  REMARK: string;
-}
+export type DetailLists = Record<DetailListKey, DetailLine[]>;
 
-export interface DetailLists {
-  DETAILA: DowntimeLine[];
-  DETAILB: PieceLine[];
-  DETAILC: PieceLine[];
-}
+const LINE_VALUE: Record<DetailLineKey, (e: ProductionEntry) => string> = {
+  CODE: (e) => e['title'] ?? '',
+  STARTTIME: (e) => e['start_time'] ?? '',
+  ENDTIME: (e) => e['end_time'] ?? '',
+  TOTALTIME: (e) => totalTime(wholeNumber(e['qty'] ?? '')),
+  QTY: (e) => e['qty'] ?? '',
+  REMARK: (e) => e['remark'] ?? '',
+};
+
+/** The detail lists in the order they are sent: by name, as the MES letters them. */
+const DETAIL_LIST_KEYS: readonly DetailListKey[] = [
+  ...new Set(
+    ENTRY_KINDS.flatMap((kind) => {
+      const list = ENTRY_KIND[kind].detailList;
+      return list === null ? [] : [list.key];
+    }),
+  ),
+].sort();
 
 /**
- * The three detail lists of a KPH, each in recording order: downtime ("DETAILA"), defect
- * ("DETAILB") and reject ("DETAILC"), every line with the remark its entry holds (the MES keeps
- * one per line). Good entries add nothing.
+ * The detail lists of a KPH, each in recording order: downtime ("DETAILA"), defect ("DETAILB")
+ * and reject ("DETAILC"), every line with the remark its entry holds (the MES keeps one per
+ * line). Kinds without a list (good) add nothing.
  */
 export function detailLists(entries: readonly ProductionEntry[]): DetailLists {
-  const lists: DetailLists = { DETAILA: [], DETAILB: [], DETAILC: [] };
+  // Filled for every list below.
+  const lists = {} as DetailLists;
+  for (const key of DETAIL_LIST_KEYS) lists[key] = [];
   for (const e of entries) {
-    const code = e['title'] ?? '';
-    const qty = e['qty'] ?? '';
-    const remark = e['remark'] ?? '';
-    switch (entryType(e)) {
-      case 'downtime':
-        lists.DETAILA.push({
-          CODE: code,
-          STARTTIME: e['start_time'] ?? '',
-          ENDTIME: e['end_time'] ?? '',
-          TOTALTIME: totalTime(wholeNumber(qty)),
-          REMARK: remark,
-        });
-        break;
-      case 'defect':
-        lists.DETAILB.push({ CODE: code, QTY: qty, REMARK: remark });
-        break;
-      case 'reject':
-        lists.DETAILC.push({ CODE: code, QTY: qty, REMARK: remark });
-        break;
-      default:
-        break;
-    }
+    const list = ENTRY_KIND[e.type].detailList;
+    if (list === null) continue;
+    lists[list.key].push(Object.fromEntries(list.lineKeys.map((key) => [key, LINE_VALUE[key](e)])));
   }
   return lists;
 }
@@ -88,7 +76,7 @@ export interface KphRun {
 }
 
 /** The "kphaddz" request body, its twenty fields in the order they are sent. */
-export type KphRequest = Record<string, string | DowntimeLine[] | PieceLine[]>;
+export type KphRequest = Record<string, string | DetailLine[]>;
 
 /**
  * Builds the KPH save request. `now` is the end of the run piece being saved: its local time
@@ -105,19 +93,17 @@ export function buildKphRequest(run: KphRun, now: Date): KphRequest {
     KHNKPHIY: '',
     KHOKNOIY: run.ocIy,
     KHDATE: run.startDate.replaceAll('-', ''),
-    KHQTYS: run.counters.goodQty,
+    KHQTYS: headerQuantity(run.counters, 'KHQTYS'),
     KHSTTM: run.startTime,
     KHENTM: end,
-    KHDFQT: run.counters.defectQty,
-    KHRJQT: run.counters.rejectQty,
+    KHDFQT: headerQuantity(run.counters, 'KHDFQT'),
+    KHRJQT: headerQuantity(run.counters, 'KHRJQT'),
     KHREMK: '',
     KHUSRM: run.username,
     KHRWFG: '0',
     KHWCNOIY: run.workCenterIy,
     KHPSFG: '',
-    DETAILA: lists.DETAILA,
-    DETAILB: lists.DETAILB,
-    DETAILC: lists.DETAILC,
+    ...lists,
   };
 }
 
@@ -169,6 +155,7 @@ export function readKphSummary(summary: string): KphSummaryView {
   return {
     kphNo: o['kph_no'] === undefined ? '' : valueText(o['kph_no']),
     goodQty: o['good_qty'] === undefined || o['good_qty'] === null ? '0' : valueText(o['good_qty']),
-    detail: detail.map((d) => Object.fromEntries(Object.entries(d).map(([k, v]) => [k, valueText(v)]))),
+    // A line of no known kind could not be shown under any tab.
+    detail: detail.map((d) => Object.fromEntries(Object.entries(d).map(([k, v]) => [k, valueText(v)]))).filter(isEntry),
   };
 }

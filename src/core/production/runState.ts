@@ -1,4 +1,4 @@
-import { openingFigures, type OrderFigures, type RunCounters } from './counters';
+import { ZERO_COUNTERS, openingFigures, type OrderFigures, type RunCounters } from './counters';
 import type { ProductionEntry } from './entry';
 
 /**
@@ -44,10 +44,7 @@ export function openingRunState(ocQty: string, ocRemainQty: string): RunState {
     startTime: '',
     stopDateText: '',
     stopTime: '',
-    goodQty: '0',
-    rejectQty: '0',
-    defectQty: '0',
-    totalDownTime: '0',
+    ...ZERO_COUNTERS,
     entries: [],
     ...openingFigures(ocQty, ocRemainQty),
   };

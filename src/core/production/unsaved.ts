@@ -1,12 +1,7 @@
 import { wholeNumber } from '../numberFormat';
 import { kindTotal } from './counters';
-import { entryType, type ProductionEntry } from './entry';
-
-const LINE_KINDS = [
-  ['reject', 'REJECT'],
-  ['defect', 'DEFECT'],
-  ['downtime', 'DOWNTIME'],
-] as const;
+import type { ProductionEntry } from './entry';
+import { ENTRY_KIND, REASON_KINDS } from './entryKinds';
 
 /**
  * What a type A run holds that no record has stored yet, as the operator is told it before a
@@ -15,9 +10,10 @@ const LINE_KINDS = [
  */
 export function unsavedProduction(goodQty: string, entries: readonly ProductionEntry[]): string[] {
   const out: string[] = [];
-  if (wholeNumber(goodQty) > 0) out.push(`GOOD ${String(wholeNumber(goodQty))}`);
-  for (const [kind, caption] of LINE_KINDS) {
-    if (entries.some((e) => entryType(e) === kind)) out.push(`${caption} ${kindTotal(entries, kind)}`);
+  if (wholeNumber(goodQty) > 0) out.push(`${ENTRY_KIND.good.name} ${String(wholeNumber(goodQty))}`);
+  // Type A records every kind but good as lines.
+  for (const kind of REASON_KINDS) {
+    if (entries.some((e) => e.type === kind)) out.push(`${ENTRY_KIND[kind].name} ${kindTotal(entries, kind)}`);
   }
   return out;
 }

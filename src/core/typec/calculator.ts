@@ -1,41 +1,23 @@
-/** The kinds of a quantity button, reason tile or calculator. */
-export type ButtonGRType = 'good' | 'reject' | 'defect' | 'timeout';
+import { PIECE_KINDS, type PieceKind } from '../production/entryKinds';
 
-/** The calculator's quantity text of each kind. */
-export interface QtyInputs {
-  goodQtyInput: string;
-  rejectQtyInput: string;
-  defectQtyInput: string;
-  timeoutQtyInput: string;
+/** The calculator's quantity text of each kind it adds, the kinds counted in pieces: `goodQtyInput`, `rejectQtyInput`, `defectQtyInput`. */
+export type QtyInputs = { [K in PieceKind as `${K}QtyInput`]: string };
+
+export function inputKey<K extends PieceKind>(kind: K): `${K}QtyInput` {
+  return `${kind}QtyInput`;
 }
 
-export const ZERO_INPUTS: Readonly<QtyInputs> = Object.freeze({
-  goodQtyInput: '0',
-  rejectQtyInput: '0',
-  defectQtyInput: '0',
-  timeoutQtyInput: '0',
-});
+function inputsOf(text: string): QtyInputs {
+  // Filled for every kind below.
+  const out = {} as QtyInputs;
+  for (const kind of PIECE_KINDS) out[inputKey(kind)] = text;
+  return out;
+}
+
+export const ZERO_INPUTS: Readonly<QtyInputs> = Object.freeze(inputsOf('0'));
 
 /** What "Cancel" leaves: every quantity text empty. */
-export const EMPTY_INPUTS: Readonly<QtyInputs> = Object.freeze({
-  goodQtyInput: '',
-  rejectQtyInput: '',
-  defectQtyInput: '',
-  timeoutQtyInput: '',
-});
-
-export function inputKey(kind: ButtonGRType): keyof QtyInputs {
-  switch (kind) {
-    case 'good':
-      return 'goodQtyInput';
-    case 'reject':
-      return 'rejectQtyInput';
-    case 'defect':
-      return 'defectQtyInput';
-    case 'timeout':
-      return 'timeoutQtyInput';
-  }
-}
+export const EMPTY_INPUTS: Readonly<QtyInputs> = Object.freeze(inputsOf(''));
 
 /** A digit key: a text that starts with "0" is replaced by the digit, any other gets it appended. */
 export function _changeValueCalculate(value: string, text: string): string {
@@ -48,7 +30,7 @@ export function _deleteInput(text: string): string {
 }
 
 /** The keypad's key handler: applies the digit to the quantity text of the kind. */
-export function pencet(inputs: QtyInputs, value: string, kind: ButtonGRType | undefined): QtyInputs {
+export function pencet(inputs: QtyInputs, value: string, kind: PieceKind | undefined): QtyInputs {
   if (kind === undefined) return inputs;
   const key = inputKey(kind);
   return { ...inputs, [key]: _changeValueCalculate(value, inputs[key]) };

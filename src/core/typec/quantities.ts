@@ -1,6 +1,7 @@
 import { wholeNumber } from '../numberFormat';
 import type { RunCounters } from '../production/counters';
-import { goodEntry, reasonEntry, entryType, type ProductionEntry } from '../production/entry';
+import { goodEntry, reasonEntry, type ProductionEntry } from '../production/entry';
+import { ENTRY_KIND, ENTRY_KINDS, type EntryKind, type PieceKind, type PieceReasonKind } from '../production/entryKinds';
 import { NOT_A_WHOLE_NUMBER, parseQuantity } from '../production/quantity';
 
 /** The figures that the type C additions test and raise, decimal texts. */
@@ -19,6 +20,8 @@ export const QTY_OVER = 'Qty Over !';
 export const EMPTY_QTY = 'Jumah tidak boleh kosong/0';
 export const NO_REJECT_CODE = 'Kode reject tidak boleh kosong';
 export const NO_DEFECT_CODE = 'Kode defect tidak boleh kosong';
+/** What the calculator says of a reason kind added without its code. */
+const NO_CODE: Record<PieceReasonKind, string> = { reject: NO_REJECT_CODE, defect: NO_DEFECT_CODE };
 
 /**
  * An addition: refused with a message, ignored without one, or the new figures and entry. A
@@ -50,9 +53,22 @@ export function boxSize(countPerBox: string): number | undefined {
   return box === 0 ? 0 : box;
 }
 
-/** "Over quantity!": the pieces received, the addition and the defects exceed what remained. */
+const HELD_BACK = ENTRY_KINDS.filter((kind) => ENTRY_KIND[kind].countsToward === 'remainCheck').map((kind) => ENTRY_KIND[kind].counter);
+
+/**
+ * "Over quantity!": the pieces received, the addition and the pieces held back from receiving
+ * (the defects) exceed what remained.
+ */
 function overQuantity(q: TypeCQuantities, add: number): boolean {
-  return n(q.remainQty) < n(q.currentGR) + add + n(q.defectQty);
+  return n(q.remainQty) < n(q.currentGR) + add + HELD_BACK.reduce((sum, counter) => sum + n(q[counter]), 0);
+}
+
+/** The figures with `qty` of a kind counted in (a negative `qty` takes it off): its counter, and `currentGR` for what is received. */
+function countIn<Q extends TypeCQuantities>(q: Q, kind: EntryKind, qty: number): Q {
+  const { counter, countsToward } = ENTRY_KIND[kind];
+  // One copy of the figures per addition: a long run adds often.
+  if (countsToward === 'currentGR') return { ...q, [counter]: plus(q[counter], qty), currentGR: plus(q.currentGR, qty) };
+  return { ...q, [counter]: plus(q[counter], qty) };
 }
 
 /** The GOOD plus: one box of good pieces. */
@@ -63,7 +79,7 @@ export function addOneBox<Q extends TypeCQuantities>(q: Q, countPerBox: string, 
   if (n(q.qtyToProd) < n(q.goodQty) + box) return { kind: 'refused', message: QTY_OVER };
   return {
     kind: 'added',
-    quantities: { ...q, goodQty: plus(q.goodQty, box), currentGR: plus(q.currentGR, box) },
+    quantities: countIn(q, 'good', box),
     entry: goodEntry(String(box), time, '-'),
   };
 }
@@ -71,7 +87,7 @@ export function addOneBox<Q extends TypeCQuantities>(q: Q, countPerBox: string, 
 /** A tap on a reject or defect reason tile: one piece of that reason. */
 export function addTilePiece<Q extends TypeCQuantities>(
   q: Q,
-  kind: 'reject' | 'defect',
+  kind: PieceReasonKind,
   code: string,
   name: string,
   time: string,
@@ -79,16 +95,11 @@ export function addTilePiece<Q extends TypeCQuantities>(
   if (overQuantity(q, 1)) return { kind: 'refused', message: OVER_QUANTITY };
   const next = n(q.currentGR) + 1;
   if (n(q.qtyToProd) < next || n(q.remainQty) < next) return { kind: 'refused', message: QTY_OVER };
-  const entry = reasonEntry(kind, code, name, '1', time);
-  const quantities =
-    kind === 'reject'
-      ? { ...q, rejectQty: plus(q.rejectQty, 1), currentGR: plus(q.currentGR, 1) }
-      : { ...q, defectQty: plus(q.defectQty, 1) };
-  return { kind: 'added', quantities, entry };
+  return { kind: 'added', quantities: countIn(q, kind, 1), entry: reasonEntry(kind, code, name, '1', time) };
 }
 
 export interface CalculatorAdd {
-  kind: 'good' | 'reject' | 'defect';
+  kind: PieceKind;
   /** The quantity text as the field holds it. */
   qtyText: string;
   /** The chosen reason (reject and defect). */
@@ -109,23 +120,14 @@ export function addFromCalculator<Q extends TypeCQuantities>(q: Q, add: Calculat
   if (add.kind === 'good') {
     if (!read.ok) return read.reason === 'empty' ? { kind: 'ignored' } : NOT_WHOLE;
     if (overQuantity(q, qty)) return { kind: 'refused', message: OVER_QUANTITY };
-    return {
-      kind: 'added',
-      quantities: { ...q, goodQty: plus(q.goodQty, qty), currentGR: plus(q.currentGR, qty) },
-      entry: goodEntry(String(qty), time, '_'),
-    };
+    return { kind: 'added', quantities: countIn(q, 'good', qty), entry: goodEntry(String(qty), time, '_') };
   }
   if (overQuantity(q, qty)) return { kind: 'refused', message: OVER_QUANTITY };
   if (!read.ok) return { kind: 'refused', message: EMPTY_QTY };
   if (add.code === '' || add.code === '0') {
-    return { kind: 'refused', message: add.kind === 'reject' ? NO_REJECT_CODE : NO_DEFECT_CODE };
+    return { kind: 'refused', message: NO_CODE[add.kind] };
   }
-  const entry = reasonEntry(add.kind, add.code, add.name, String(qty), time);
-  const quantities =
-    add.kind === 'reject'
-      ? { ...q, rejectQty: plus(q.rejectQty, qty), currentGR: plus(q.currentGR, qty) }
-      : { ...q, defectQty: plus(q.defectQty, qty) };
-  return { kind: 'added', quantities, entry };
+  return { kind: 'added', quantities: countIn(q, add.kind, qty), entry: reasonEntry(add.kind, add.code, add.name, String(qty), time) };
 }
 
 /** A downtime of `minutes`: it becomes the last downtime and adds to the run's downtime. */
@@ -135,24 +137,12 @@ export function addDowntimeMinutes<Q extends TypeCQuantities>(q: Q, minutes: str
 
 /** The totals with one line's quantity taken off (`sign` -1) or added back (+1). */
 function countLine<Q extends TypeCQuantities>(q: Q, entry: ProductionEntry, sign: 1 | -1): Q {
-  const qty = sign * n(entry['qty'] ?? '');
-  switch (entryType(entry)) {
-    case 'good':
-      return { ...q, goodQty: plus(q.goodQty, qty), currentGR: plus(q.currentGR, qty) };
-    case 'reject':
-      return { ...q, rejectQty: plus(q.rejectQty, qty), currentGR: plus(q.currentGR, qty) };
-    case 'defect':
-      return { ...q, defectQty: plus(q.defectQty, qty) };
-    case 'downtime':
-      return { ...q, totalDownTime: plus(q.totalDownTime, qty) };
-    default:
-      return q;
-  }
+  return countIn(q, entry.type, sign * n(entry['qty'] ?? ''));
 }
 
 /**
  * Removes the entry at `index` (its place in recording order) and takes its quantity off the
- * totals it raised: good and reject lower `currentGR` too, defect and downtime do not.
+ * totals it raised: its counter, and `currentGR` for what counts there (good and reject).
  */
 export function removeEntry<Q extends TypeCQuantities>(
   q: Q,
@@ -169,10 +159,10 @@ export function restoreEntry<Q extends TypeCQuantities>(q: Q, entry: ProductionE
   return countLine(q, entry, 1);
 }
 
-/** The pieces that good and reject lines add to `currentGR` (defects and downtime add none). */
+/** The pieces that lines add to `currentGR` (good and reject; defects and downtime add none). */
 export function piecesInCurrentGR(entries: readonly ProductionEntry[]): number {
   let sum = 0;
-  for (const e of entries) if (entryType(e) === 'good' || entryType(e) === 'reject') sum += n(e['qty'] ?? '');
+  for (const e of entries) if (ENTRY_KIND[e.type].countsToward === 'currentGR') sum += n(e['qty'] ?? '');
   return sum;
 }
 

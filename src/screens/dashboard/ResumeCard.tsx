@@ -2,6 +2,7 @@ import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'reac
 import { CustomButton } from '../../controls/CustomButton';
 import { CustomCard } from '../../controls/CustomCard';
 import { orderCardStartStopRequest } from '../../api/endpoints';
+import { ENTRY_KIND, ENTRY_KINDS, unitText } from '../../core/production/entryKinds';
 import { JOURNAL_TEXT, replay, shownCounters, type JournalRun } from '../../core/production/journal';
 import { SETTING } from '../../core/settingKeys';
 import { valueText } from '../../core/rowText';
@@ -120,10 +121,11 @@ function RunCard({
     ['Production Date', p['productionDateText'] ?? ''],
     ['Started', started],
     ['Started by', run.header.owner],
-    ['GOOD', c.goodQty],
-    ['REJECT', c.rejectQty],
-    ['DEFECT', c.defectQty],
-    ['TIMEOUT', `${c.totalDownTime} MNT`],
+    // Pieces are shown without a unit, minutes with "MNT".
+    ...ENTRY_KINDS.map((kind): [string, string] => [
+      ENTRY_KIND[kind].caption,
+      [c[ENTRY_KIND[kind].counter], unitText(kind, '')].filter((t) => t !== '').join(' '),
+    ]),
   ];
   return (
     <section className={styles.card} aria-label={`${RESUME_TEXT.title} ${p['ocNo'] ?? ''}`}>

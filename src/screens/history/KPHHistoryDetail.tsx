@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { DETAIL_TABLES, DETAIL_TABS, detailHeaderLines, type DetailKind, type DetailTable } from '../../core/history';
+import { DETAIL_TABLES, DETAIL_TABS, detailHeaderLines, noDetailLines, type DetailKind, type DetailTable } from '../../core/history';
 import { valueText, type Row } from '../../core/rowText';
 import { CustomCard } from '../../controls/CustomCard';
 import { useScreen } from '../../shell/ScreenStack';
@@ -33,7 +33,7 @@ export default function KPHHistoryDetail({ row }: { row: Row }): ReactNode {
       load.current = loadDetailLines(kphiy, { post, isOpen: () => screen.isOpen() }).catch((error: unknown) => {
         // The requests report their own failures; this only keeps the spinner from staying.
         services.log.log('KPH detail load:', error);
-        return { downtime: [], rework: [], reject: [] };
+        return noDetailLines<Row>();
       });
     }
     void load.current.then((loaded) => {

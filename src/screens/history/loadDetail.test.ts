@@ -22,14 +22,14 @@ describe('loadDetailLines', () => {
     const lists = await loadDetailLines('10001', { post, isOpen: () => true });
     expect(events).toEqual(['send kpdeta', 'answer kpdeta', 'send kpdetb', 'answer kpdetb', 'send kpdetc', 'answer kpdetc']);
     expect(bodies).toEqual([0, 1, 2].map(() => ({ kphiy: '10001', offset: '0', perPage: '500' })));
-    expect(lists).toEqual({ downtime: [{ KAQTYS: 45 }], rework: [{ KBQTYS: 1 }], reject: [{ KCQTYS: 2 }] });
+    expect(lists).toEqual({ downtime: [{ KAQTYS: 45 }], defect: [{ KBQTYS: 1 }], reject: [{ KCQTYS: 2 }] });
   });
 
   it('treats nothing, a failure and an object answer as empty lists and still asks for the rest', async () => {
     const { post, events } = recordingPost({ kpdeta: [], kpdetb: { KB: 'unexpected' }, kpdetc: undefined });
     const lists = await loadDetailLines('7', { post, isOpen: () => true });
     expect(events.filter((e) => e.startsWith('send'))).toEqual(['send kpdeta', 'send kpdetb', 'send kpdetc']);
-    expect(lists).toEqual({ downtime: [], rework: [], reject: [] });
+    expect(lists).toEqual({ downtime: [], defect: [], reject: [] });
   });
 
   it('sends nothing more once the screen has closed (a refused token went back to the login)', async () => {

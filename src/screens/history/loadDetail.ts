@@ -1,6 +1,6 @@
 import { kphDetailRequest, rowsOf } from '../../api/endpoints';
 import type { Fields } from '../../api/Network';
-import { DETAIL_TABLES, type DetailKind } from '../../core/history';
+import { DETAIL_TABLES, noDetailLines, type DetailKind } from '../../core/history';
 import type { Row } from '../../core/rowText';
 import type { ScreenEndpoint } from '../../core/mesEndpoints';
 
@@ -20,7 +20,7 @@ export interface DetailLoadDeps {
  * closed (a refused token returns to the login screen) no further request is sent.
  */
 export async function loadDetailLines(kphiy: string, deps: DetailLoadDeps): Promise<DetailLists> {
-  const lists: DetailLists = { downtime: [], rework: [], reject: [] };
+  const lists: DetailLists = noDetailLines();
   for (const table of DETAIL_TABLES) {
     if (!deps.isOpen()) break;
     const answer = await deps.post(table.endpoint, kphDetailRequest(kphiy));

@@ -1,20 +1,6 @@
-/** The colour of each kind, shared by tiles, tabs, list lines and buttons. */
-export const KIND_COLOUR = {
-  good: 'var(--color-green)',
-  reject: 'var(--color-red)',
-  defect: 'var(--color-orange)',
-  timeout: 'var(--color-brown)',
-} as const;
+import { ENTRY_KIND, type EntryKind } from '../../../core/production/entryKinds';
 
-export function entryColour(type: string): string {
-  switch (type) {
-    case 'reject':
-      return KIND_COLOUR.reject;
-    case 'defect':
-      return KIND_COLOUR.defect;
-    case 'downtime':
-      return KIND_COLOUR.timeout;
-    default:
-      return KIND_COLOUR.good;
-  }
+/** The colour of a kind, shared by tiles, tabs, list lines and buttons. */
+export function kindColour(kind: EntryKind): string {
+  return `var(--color-${ENTRY_KIND[kind].colour})`;
 }

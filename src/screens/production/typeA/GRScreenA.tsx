@@ -22,8 +22,9 @@ import { useStartStopGuard } from '../shared/tapGuard';
 import { Keypad } from './Keypad';
 import { popupAdd, type EntryStore } from './popupAdd';
 import { popupHistory } from './popupHistory';
-import { TEXT_A, type KindA } from './texts';
-import { KIND_COLOUR } from '../shared/kindColours';
+import { TEXT_A } from './texts';
+import { kindColour } from '../shared/kindColours';
+import { ENTRY_KIND, REASON_KINDS, unitText, type ReasonKind } from '../../../core/production/entryKinds';
 import { useLandscape } from '../../shared/useLandscape';
 import styles from './GRScreenA.module.css';
 
@@ -95,7 +96,7 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
   const saveKPH = useCallback(() => void saveKPHTypeA(deps, params, access), [access, deps, params]);
   const startStop = useStartStopGuard(store, services.clock);
   const startGR = startStop.guard(() => void startGRTypeA(deps, params, access, { askUnsaved: (unsaved) => askUnsaved(screen, unsaved) }));
-  const openList = (kind: KindA): void => {
+  const openList = (kind: ReasonKind): void => {
     if (store.get().isStarted) void popupAdd(screen, kind, params.unit, entryStore);
   };
   const openHistory = (): void => {
@@ -205,26 +206,18 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
 
       <CustomCard padding={16} className={styles.workCard}>
         <div className={styles.entryPanel} style={dim}>
-          <QtyRow caption="GOOD" value={state.goodQty} unit={params.unit} frame={KIND_COLOUR.good} />
+          {/* Good is the keypad's quantity; every other kind is summed from its lines. */}
+          <QtyRow caption={ENTRY_KIND.good.caption} value={state.goodQty} unit={params.unit} frame={kindColour('good')} />
           <hr className={styles.divider} />
-          <QtyRow
-            caption="REJECT"
-            value={totals.rejectQty}
-            unit={params.unit}
-            list={['Reject list', KIND_COLOUR.reject, () => openList('reject')]}
-          />
-          <QtyRow
-            caption="DEFECT"
-            value={totals.defectQty}
-            unit={params.unit}
-            list={['Defect list', KIND_COLOUR.defect, () => openList('defect')]}
-          />
-          <QtyRow
-            caption="TIMEOUT"
-            value={totals.totalDownTime}
-            unit="MNT"
-            list={['Timeout list', '#795548', () => openList('downtime')]}
-          />
+          {REASON_KINDS.map((kind) => (
+            <QtyRow
+              key={kind}
+              caption={ENTRY_KIND[kind].caption}
+              value={totals[ENTRY_KIND[kind].counter]}
+              unit={unitText(kind, params.unit)}
+              list={[ENTRY_KIND[kind].reason.listButton, kindColour(kind), () => openList(kind)]}
+            />
+          ))}
         </div>
         <div className={styles.rule} />
         <div className={styles.keypadPanel} style={dim}>

@@ -1,32 +1,25 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { readKphSummary } from '../../../core/production/kphRequest';
 import { type ProductionEntry } from '../../../core/production/entry';
+import { ENTRY_KIND, REASON_KINDS, unitText, type ReasonKind } from '../../../core/production/entryKinds';
 import { number_format } from '../../../core/numberFormat';
 import { CustomButton } from '../../../controls/CustomButton';
 import styles from './historyItem.module.css';
-
-type Kind = 'reject' | 'defect' | 'downtime';
-
-const TABS: ReadonlyArray<readonly [string, Kind]> = [
-  ['Reject', 'reject'],
-  ['Defect', 'defect'],
-  ['Downtime', 'downtime'],
-];
 
 /**
  * The card of one KPH saved during the run: its number, good quantity and, one kind at a time
  * (its own tab), the entries that went into it. Nothing here changes the record.
  */
 export function HistoryItem({ kphSummary, unit }: { kphSummary: string; unit: string }): ReactNode {
-  const [selectedKind, setSelectedKind] = useState<Kind>('reject');
+  const [selectedKind, setSelectedKind] = useState<ReasonKind>('reject');
   const summary = useMemo(() => readKphSummary(kphSummary), [kphSummary]);
-  const lines = summary.detail.filter((e) => e['type'] === selectedKind);
+  const lines = summary.detail.filter((e) => e.type === selectedKind);
   return (
     <article className={styles.card} aria-label={`KPH ${summary.kphNo}`}>
       <span className="styleMedium">{`KPH No : ${summary.kphNo}`}</span>
       <span className="styleMedium">{`Good Qty : ${summary.goodQty}`}</span>
       <div className={styles.tabs} role="group" aria-label="Kind">
-        {TABS.map(([label, kind]) => (
+        {REASON_KINDS.map((kind) => (
           <button
             key={kind}
             type="button"
@@ -36,7 +29,7 @@ export function HistoryItem({ kphSummary, unit }: { kphSummary: string; unit: st
               if (kind !== selectedKind) setSelectedKind(kind);
             }}
           >
-            {label}
+            {ENTRY_KIND[kind].reason.historyTab}
           </button>
         ))}
       </div>
@@ -50,8 +43,7 @@ export function HistoryItem({ kphSummary, unit }: { kphSummary: string; unit: st
 }
 
 function EntryLine({ entry, unit }: { entry: ProductionEntry; unit: string }): ReactNode {
-  const type = entry['type'] ?? '';
-  const kind = type.toUpperCase();
+  const kind = ENTRY_KIND[entry.type].name;
   return (
     <div className={styles.line}>
       <div className={`${styles.lineText} styleExtraSmall`}>
@@ -61,7 +53,7 @@ function EntryLine({ entry, unit }: { entry: ProductionEntry; unit: string }): R
       </div>
       <div className={styles.qty}>
         <CustomButton
-          label={`${number_format(entry['qty'] ?? '')} ${type === 'downtime' ? 'MNT' : unit}`}
+          label={`${number_format(entry['qty'] ?? '')} ${unitText(entry.type, unit)}`}
           busy={false}
           centeredText
           defaultIcon={false}

@@ -7,7 +7,7 @@ import { useScreen, type ScreenApi } from '../../../shell/ScreenStack';
 import { offerUndo } from '../shared/undoDelete';
 import { popupBrowse } from './popupBrowse';
 import { RejectItem } from './rejectItem';
-import { unitOf, type KindA } from './texts';
+import { ENTRY_KIND, unitText, type ReasonKind } from '../../../core/production/entryKinds';
 import styles from './typeA.module.css';
 
 /** The screen's entry list as the dialogs reach it; changes redraw the screen behind. */
@@ -20,20 +20,20 @@ export interface EntryStore {
 }
 
 /** Opens the list dialog of one kind; resolves when it is closed with "TUTUP". */
-export function popupAdd(screen: ScreenApi, kind: KindA, unit: string, store: EntryStore): Promise<void> {
+export function popupAdd(screen: ScreenApi, kind: ReasonKind, unit: string, store: EntryStore): Promise<void> {
   return screen
-    .openDialog(<PopupAdd kind={kind} unit={unit} store={store} />, { dismissible: false, label: `INPUT ${kind.toUpperCase()}` })
+    .openDialog(<PopupAdd kind={kind} unit={unit} store={store} />, { dismissible: false, label: `INPUT ${ENTRY_KIND[kind].name}` })
     .then(() => undefined);
 }
 
-function PopupAdd({ kind, unit, store }: { kind: KindA; unit: string; store: EntryStore }): ReactNode {
+function PopupAdd({ kind, unit, store }: { kind: ReasonKind; unit: string; store: EntryStore }): ReactNode {
   const dialog = useScreen();
   // The list is read from the screen's entries at every rebuild.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => store.subscribe(rebuild), [store]);
   const all = store.entries();
-  const mine = all.filter((e) => e['type'] === kind);
-  const upper = kind.toUpperCase();
+  const mine = all.filter((e) => e.type === kind);
+  const upper = ENTRY_KIND[kind].name;
 
   const add = async (): Promise<void> => {
     const entry = await popupBrowse(dialog, kind, unit);
@@ -53,7 +53,7 @@ function PopupAdd({ kind, unit, store }: { kind: KindA; unit: string; store: Ent
         <span className="styleH3">{`INPUT ${upper}`}</span>
         <CustomButton label="TAMBAH" busy={store.isLoading()} icon={<Plus size={20} />} padding={12} onpress={() => void add()} />
         <span className={styles.spacer} />
-        <span className="styleH3">{`TOTAL ${upper} : ${kindTotal(all, kind)} ${unitOf(kind, unit)}`}</span>
+        <span className="styleH3">{`TOTAL ${upper} : ${kindTotal(all, kind)} ${unitText(kind, unit)}`}</span>
       </div>
       <hr className={styles.divider} />
       <div className={styles.list}>

@@ -11,7 +11,8 @@ import { TimePickerField } from '../../../controls/TimePickerField';
 import { useScreen, type ScreenApi } from '../../../shell/ScreenStack';
 import { useServices } from '../../../shell/services';
 import { popupDataA5 } from '../../shared/popupDataA5';
-import { TEXT_A, reasonGroup, type KindA } from './texts';
+import { ENTRY_KIND, reasonGroup, type ReasonKind } from '../../../core/production/entryKinds';
+import { TEXT_A } from './texts';
 import styles from './typeA.module.css';
 
 /**
@@ -19,17 +20,17 @@ import styles from './typeA.module.css';
  * nothing was added (cancelled or tapped outside). A refused entry keeps the dialog open with
  * everything typed, so one field can be mended.
  */
-export function popupBrowse(screen: ScreenApi, kind: KindA, unit: string): Promise<ProductionEntry | undefined> {
+export function popupBrowse(screen: ScreenApi, kind: ReasonKind, unit: string): Promise<ProductionEntry | undefined> {
   return screen.openDialog<ProductionEntry>(<PopupBrowse kind={kind} unit={unit} />, {
     dismissible: true,
-    label: `TAMBAH ${kind.toUpperCase()}`,
+    label: `TAMBAH ${ENTRY_KIND[kind].name}`,
   });
 }
 
-function PopupBrowse({ kind, unit }: { kind: KindA; unit: string }): ReactNode {
+function PopupBrowse({ kind, unit }: { kind: ReasonKind; unit: string }): ReactNode {
   const dialog = useScreen();
   const { clock } = useServices();
-  const upper = kind.toUpperCase();
+  const upper = ENTRY_KIND[kind].name;
   const [code, setCode] = useState('');
   const [description, setDescription] = useState('');
   const [start, setStart] = useState('');

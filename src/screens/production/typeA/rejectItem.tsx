@@ -3,12 +3,12 @@ import type { ReactNode } from 'react';
 import type { ProductionEntry } from '../../../core/production/entry';
 import { number_format } from '../../../core/numberFormat';
 import { CustomButton } from '../../../controls/CustomButton';
-import { unitOf } from './texts';
+import { ENTRY_KIND, unitText } from '../../../core/production/entryKinds';
 import styles from './typeA.module.css';
 
 /** The card of one entry in a list dialog, with its delete button. */
 export function RejectItem({ entry, unit, onDelete }: { entry: ProductionEntry; unit: string; onDelete: () => void }): ReactNode {
-  const kind = (entry['type'] ?? '').toUpperCase();
+  const kind = ENTRY_KIND[entry.type].name;
   return (
     <div className={styles.entryCard}>
       <div className={styles.entryText}>
@@ -18,7 +18,7 @@ export function RejectItem({ entry, unit, onDelete }: { entry: ProductionEntry; 
       </div>
       <div className={styles.qtyLabel}>
         <CustomButton
-          label={`${number_format(entry['qty'] ?? '')} ${unitOf(entry['type'] ?? '', unit)}`}
+          label={`${number_format(entry['qty'] ?? '')} ${unitText(entry.type, unit)}`}
           busy={false}
           centeredText
           defaultIcon={false}

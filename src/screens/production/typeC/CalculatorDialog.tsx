@@ -1,6 +1,6 @@
 import { Delete, Search, X } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, type ReactNode } from 'react';
-import { REASON_GROUP } from '../../../api/endpoints';
+import { ENTRY_KIND, isReasonKind, reasonGroup } from '../../../core/production/entryKinds';
 import { inputKey } from '../../../core/typec/calculator';
 import { text } from '../../../core/rowText';
 import { CustomButton } from '../../../controls/CustomButton';
@@ -11,7 +11,7 @@ import { popupDataA5 } from '../../shared/popupDataA5';
 import type { CalculatorKind, TypeCActions } from './actionTypes';
 import type { Store } from '../shared/store';
 import { useStore } from '../shared/store';
-import type { TypeCState } from './state';
+import { codeKey, type TypeCState } from './state';
 import styles from './dialogs.module.css';
 
 const DIGIT_ROWS = [
@@ -40,7 +40,7 @@ export function CalculatorDialog({
   );
   const code = useStore(
     store,
-    useCallback((s: TypeCState) => (kind === 'reject' ? s.rejectCode : kind === 'defect' ? s.defectCode : ''), [kind]),
+    useCallback((s: TypeCState) => (isReasonKind(kind) ? s[codeKey(kind)] : ''), [kind]),
   );
   const error = useStore(store, errorOf);
   const close = (): void => screen.pop();
@@ -52,9 +52,8 @@ export function CalculatorDialog({
   }, []);
 
   const browse = async (): Promise<void> => {
-    if (kind === 'good') return;
-    const group = kind === 'defect' ? REASON_GROUP.defect : REASON_GROUP.reject;
-    const pick = await popupDataA5(screen, 'tblsys', 'mjrdcdiy', 'tssycd', 'tssynm', { tsdscd: group }, {});
+    if (!isReasonKind(kind)) return;
+    const pick = await popupDataA5(screen, 'tblsys', 'mjrdcdiy', 'tssycd', 'tssynm', { tsdscd: reasonGroup(kind) }, {});
     if (pick === undefined) return;
     actions.setReason(kind, text(pick.detail, 'tssycd').trim(), text(pick.detail, 'tssynm').trim());
   };
@@ -89,10 +88,10 @@ export function CalculatorDialog({
         }
       }}
     >
-      {kind !== 'good' && (
+      {isReasonKind(kind) && (
         <div className={styles.codeRow}>
           <div className={styles.grow}>
-            <CustomTextField2 value={code} label={`CODE ${kind === 'reject' ? 'REJECT' : 'DEFECT'}`} enabled={false} />
+            <CustomTextField2 value={code} label={`CODE ${ENTRY_KIND[kind].name}`} enabled={false} />
           </div>
           <button type="button" className={styles.search} aria-label="Search code" onClick={() => void browse()}>
             <Search size={22} aria-hidden />

@@ -1,7 +1,7 @@
 import { Plus, Search } from 'lucide-react';
 import { useCallback, type ReactNode } from 'react';
-import { REASON_GROUP } from '../../../api/endpoints';
 import { DOWNTIME_SAME_TIMES, downtimeMinutes } from '../../../core/production/downtime';
+import { reasonGroup } from '../../../core/production/entryKinds';
 import { text } from '../../../core/rowText';
 import { CustomButton } from '../../../controls/CustomButton';
 import { CustomTextField2 } from '../../../controls/CustomTextField2';
@@ -39,7 +39,7 @@ export function DowntimeDialog({ store, hasDefaultValue }: { store: Store<TypeCS
   const patch = useCallback((p: Partial<TypeCState>) => store.set((s) => ({ ...s, ...p })), [store]);
 
   const browse = async (): Promise<void> => {
-    const pick = await popupDataA5(screen, 'tblsys', 'mjrdcdiy', 'tssycd', 'tssynm', { tsdscd: REASON_GROUP.downtime }, {});
+    const pick = await popupDataA5(screen, 'tblsys', 'mjrdcdiy', 'tssycd', 'tssynm', { tsdscd: reasonGroup('downtime') }, {});
     if (pick === undefined) return;
     const code = text(pick.detail, 'tssycd').trim();
     patch({ downtimeField: code, downtimeCode: code, downtimeName: text(pick.detail, 'tssynm').trim() });

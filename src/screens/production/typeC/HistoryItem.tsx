@@ -1,6 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import type { ProductionEntry } from '../../../core/production/entry';
-import { entryColour } from '../shared/kindColours';
+import { kindColour } from '../shared/kindColours';
 import styles from './HistoryItem.module.css';
 
 export interface HistoryItemProps {
@@ -18,7 +18,7 @@ export interface HistoryItemProps {
  * line and leaves the others untouched.
  */
 export const HistoryItem = memo(function HistoryItem({ entry, onDelete, onReprint, showDescription = false }: HistoryItemProps): ReactNode {
-  const colour = entryColour(entry['type'] ?? '');
+  const colour = kindColour(entry.type);
   return (
     <div className={styles.line} style={{ borderLeftColor: colour, ['--kind' as string]: colour }}>
       <span className={styles.qty}>{entry['qty'] ?? ''}</span>
@@ -27,7 +27,7 @@ export const HistoryItem = memo(function HistoryItem({ entry, onDelete, onReprin
         {showDescription && <span className={styles.description}>{entry['description'] ?? ''}</span>}
         <span className={styles.time}>{entry['time'] ?? ''}</span>
       </span>
-      {onReprint !== undefined && entry['type'] === 'good' && (
+      {onReprint !== undefined && entry.type === 'good' && (
         <button type="button" className={styles.reprint} aria-label="Print label again" onClick={() => onReprint(entry)} />
       )}
       {onDelete !== undefined && (

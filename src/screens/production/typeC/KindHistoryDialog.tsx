@@ -1,7 +1,7 @@
 import { X } from 'lucide-react';
 import { useCallback, useMemo, type ReactNode } from 'react';
 import { useScreen } from '../../../shell/ScreenStack';
-import type { HistoryKind } from './actionTypes';
+import type { ReasonKind } from '../../../core/production/entryKinds';
 import { HistoryItem } from './HistoryItem';
 import type { Store } from '../shared/store';
 import { useStore } from '../shared/store';
@@ -9,13 +9,13 @@ import type { TypeCState } from './state';
 import styles from './dialogs.module.css';
 
 /** The entries of one kind, oldest first, with their reason names. */
-export function KindHistoryDialog({ store, kind, title }: { store: Store<TypeCState>; kind: HistoryKind; title: string }): ReactNode {
+export function KindHistoryDialog({ store, kind, title }: { store: Store<TypeCState>; kind: ReasonKind; title: string }): ReactNode {
   const screen = useScreen();
   const entries = useStore(
     store,
     useCallback((s: TypeCState) => s.entries, []),
   );
-  const ofKind = useMemo(() => entries.filter((e) => e['type'] === kind), [entries, kind]);
+  const ofKind = useMemo(() => entries.filter((e) => e.type === kind), [entries, kind]);
   return (
     <div className={`${styles.panel} ${styles.history}`}>
       <div className={styles.historyHead}>

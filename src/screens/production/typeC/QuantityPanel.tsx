@@ -1,21 +1,23 @@
 import { Calculator, List, Plus } from 'lucide-react';
-import { memo, type ReactNode } from 'react';
+import { memo, useCallback, type ReactNode } from 'react';
+import { ENTRY_KIND, REASON_KINDS, unitText, type EntryKind, type ReasonKind } from '../../../core/production/entryKinds';
 import { shownCount } from '../../../core/typec/quantities';
 import { ButtonAddAndShowWidget } from './ButtonAddAndShowWidget';
 import type { TypeCActions } from './actionTypes';
 import type { Store } from '../shared/store';
 import { useStore } from '../shared/store';
 import { type TypeCState } from './state';
-import { KIND_COLOUR } from '../shared/kindColours';
+import { kindColour } from '../shared/kindColours';
 import styles from './GRScreenC.module.css';
 
-type CountKey = 'goodQty' | 'rejectQty' | 'defectQty' | 'totalDownTime';
+/** Whether a kind's count shows 0 while it is below 0 (GOOD and DEFECT do; REJECT and TIMEOUT show the negative number). */
+const CLAMPED: Record<EntryKind, boolean> = { good: true, reject: false, defect: true, downtime: false };
 
-const select: Record<CountKey, (s: TypeCState) => string> = {
-  goodQty: (s) => s.goodQty,
-  rejectQty: (s) => s.rejectQty,
-  defectQty: (s) => s.defectQty,
-  totalDownTime: (s) => s.totalDownTime,
+/** The plus beside each reason kind's count. */
+const ADD: Record<ReasonKind, (actions: TypeCActions) => void> = {
+  reject: (actions) => void actions.openCalculator('reject'),
+  defect: (actions) => void actions.openCalculator('defect'),
+  downtime: (actions) => void actions.addDowntime(),
 };
 
 // Made once: the icons never change, and a new element would redraw its button on every count.
@@ -27,41 +29,43 @@ const PLUS_ICON = <Plus size={26} aria-hidden />;
  * The framed count of one row. The only part of the panel that follows the store: a one-box add
  * redraws this frame's text and nothing else of the panel.
  */
-const Count = memo(function Count({
-  store,
-  count,
-  caption,
-  frame,
-  clampNegative,
-}: {
-  store: Store<TypeCState>;
-  count: CountKey;
-  caption: string;
-  frame: string;
-  clampNegative: boolean;
-}): ReactNode {
-  const value = useStore(store, select[count]);
+const Count = memo(function Count({ store, kind, frame }: { store: Store<TypeCState>; kind: EntryKind; frame: string }): ReactNode {
+  const value = useStore(
+    store,
+    useCallback((s: TypeCState) => s[ENTRY_KIND[kind].counter], [kind]),
+  );
   return (
-    <span className={styles.qtyFrame} style={{ borderColor: frame }} aria-label={`${caption} count`}>
-      <span className={styles.qtyText}>{shownCount(value, clampNegative)}</span>
+    <span className={styles.qtyFrame} style={{ borderColor: frame }} aria-label={`${ENTRY_KIND[kind].caption} count`}>
+      <span className={styles.qtyText}>{shownCount(value, CLAMPED[kind])}</span>
     </span>
   );
 });
 
-function Row({ caption, count, unit, children }: { caption: string; count: ReactNode; unit: string; children: ReactNode }): ReactNode {
+function Row({
+  store,
+  kind,
+  frame,
+  unit,
+  children,
+}: {
+  store: Store<TypeCState>;
+  kind: EntryKind;
+  frame: string;
+  unit: string;
+  children: ReactNode;
+}): ReactNode {
   return (
     <div className={styles.qtyRow}>
-      <span className={styles.qtyCaption}>{caption}</span>
+      <span className={styles.qtyCaption}>{ENTRY_KIND[kind].caption}</span>
       <div className={styles.qtyLine}>
-        {count}
-        <span className={styles.qtyUnit}>{unit}</span>
+        <Count store={store} kind={kind} frame={frame} />
+        <span className={styles.qtyUnit}>{unitText(kind, unit)}</span>
         {children}
       </div>
     </div>
   );
 }
-
-/** The four counts of the run with their buttons. */
+/** The count of every kind with its buttons: GOOD first, then each reason kind. */
 export const QuantityPanel = memo(function QuantityPanel({
   store,
   actions,
@@ -71,10 +75,9 @@ export const QuantityPanel = memo(function QuantityPanel({
   actions: TypeCActions;
   unit: string;
 }): ReactNode {
-  const grey = 'var(--color-grey)';
   return (
     <div className={styles.quantities}>
-      <Row caption="GOOD" count={<Count store={store} count="goodQty" caption="GOOD" frame={KIND_COLOUR.good} clampNegative />} unit={unit}>
+      <Row store={store} kind="good" frame={kindColour('good')} unit={unit}>
         <div className={styles.goodButtons}>
           <button
             type="button"
@@ -89,47 +92,19 @@ export const QuantityPanel = memo(function QuantityPanel({
           </button>
         </div>
       </Row>
-      <Row
-        caption="REJECT"
-        count={<Count store={store} count="rejectQty" caption="REJECT" frame={grey} clampNegative={false} />}
-        unit={unit}
-      >
-        <ButtonAddAndShowWidget
-          icon={LIST_ICON}
-          showColor={KIND_COLOUR.reject}
-          addColor={KIND_COLOUR.reject}
-          showLabel="Reject list"
-          addLabel="Add reject"
-          onShow={() => actions.showHistory('reject')}
-          onAdd={() => void actions.openCalculator('reject')}
-        />
-      </Row>
-      <Row caption="DEFECT" count={<Count store={store} count="defectQty" caption="DEFECT" frame={grey} clampNegative />} unit={unit}>
-        <ButtonAddAndShowWidget
-          icon={LIST_ICON}
-          showColor={KIND_COLOUR.defect}
-          addColor={KIND_COLOUR.defect}
-          showLabel="Defect list"
-          addLabel="Add defect"
-          onShow={() => actions.showHistory('defect')}
-          onAdd={() => void actions.openCalculator('defect')}
-        />
-      </Row>
-      <Row
-        caption="TIMEOUT"
-        count={<Count store={store} count="totalDownTime" caption="TIMEOUT" frame={grey} clampNegative={false} />}
-        unit="MNT"
-      >
-        <ButtonAddAndShowWidget
-          icon={LIST_ICON}
-          showColor={KIND_COLOUR.timeout}
-          addColor={KIND_COLOUR.timeout}
-          showLabel="Timeout list"
-          addLabel="Add timeout"
-          onShow={() => actions.showHistory('downtime')}
-          onAdd={() => void actions.addTimeout()}
-        />
-      </Row>
+      {REASON_KINDS.map((kind) => (
+        <Row key={kind} store={store} kind={kind} frame="var(--color-grey)" unit={unit}>
+          <ButtonAddAndShowWidget
+            icon={LIST_ICON}
+            showColor={kindColour(kind)}
+            addColor={kindColour(kind)}
+            showLabel={ENTRY_KIND[kind].reason.listButton}
+            addLabel={ENTRY_KIND[kind].reason.addButton}
+            onShow={() => actions.showHistory(kind)}
+            onAdd={() => ADD[kind](actions)}
+          />
+        </Row>
+      ))}
     </div>
   );
 });

@@ -1,6 +1,7 @@
 import { formatDate } from '../../../core/dates';
 import type { ProductionParamsC } from '../../../core/productionParams';
 import { downtimeEntry, reinsert, type ProductionEntry } from '../../../core/production/entry';
+import { ENTRY_KIND, isReasonKind, type PieceReasonKind, type ReasonKind } from '../../../core/production/entryKinds';
 import type { RunStateC } from '../../../core/production/runState';
 import { EMPTY_INPUTS, ZERO_INPUTS, inputKey, pencet, typedQuantity, _deleteInput } from '../../../core/typec/calculator';
 import { calculatorGoodLabel, oneBoxLabel, type LabelSource, type ProductionLabelFields } from '../../../core/typec/labels';
@@ -27,7 +28,7 @@ import { sayLabelTrouble } from './printAgain';
 import type { Store } from '../shared/store';
 import type { SaveMarks } from '../shared/runRecorder';
 import { offerUndo } from '../shared/undoDelete';
-import type { TypeCState } from './state';
+import { NO_CODES, NO_REASONS, codeKey, nameKey, type ReasonTile, type TypeCState } from './state';
 import type { TypeCActions } from './actionTypes';
 
 export interface TypeCDeps {
@@ -103,11 +104,24 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
     });
   };
 
-  const addDowntime = (code: string, name: string, result: DowntimeResult): void => {
+  const recordDowntime = (code: string, name: string, result: DowntimeResult): void => {
     store.set((s) => ({
       ...addDowntimeMinutes(s, result.diff),
       entries: [...s.entries, downtimeEntry(code, name, result.start_time, result.end_time, result.diff, clock(), result.remark)],
     }));
+  };
+
+  // What a tap on a reason tile records: a piece of its reason, or a downtime through the dialog.
+  const tilePiece = (kind: PieceReasonKind) => (tile: ReasonTile) => {
+    apply(addTilePiece(get(), kind, tile.code, tile.name, clock()));
+  };
+  const tapByKind: Record<ReasonKind, (tile: ReasonTile) => void | Promise<void>> = {
+    reject: tilePiece('reject'),
+    defect: tilePiece('defect'),
+    downtime: async (tile) => {
+      const result = await openDowntime(tile.name, true);
+      if (result !== undefined) recordDowntime(tile.code, tile.name, result);
+    },
   };
 
   const actions: TypeCActions = {
@@ -123,7 +137,7 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
             ignoreEarlyTaps: true,
           });
         },
-        clearInputs: () => patch({ ...ZERO_INPUTS, rejectCode: '', rejectName: '', defectCode: '', defectName: '' }),
+        clearInputs: () => patch({ ...ZERO_INPUTS, ...NO_REASONS }),
       });
     },
     changeOC() {
@@ -138,12 +152,7 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
     async tapTile(tile) {
       patch({ downTimeQty: '0' });
       if (!get().isStarted) return;
-      if (tile.kind === 'timeout') {
-        const result = await openDowntime(tile.name, true);
-        if (result !== undefined) addDowntime(tile.code, tile.name, result);
-        return;
-      }
-      apply(addTilePiece(get(), tile.kind, tile.code, tile.name, clock()));
+      await tapByKind[tile.kind](tile);
     },
     addOneBox() {
       const s = get();
@@ -155,12 +164,12 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
       }
       printFor(entry, oneBoxLabel(source, s.countPerBox, s.printCount, now()));
     },
-    async addTimeout() {
+    async addDowntime() {
       patch({ downTimeQty: '0' });
       const result = await openDowntime('', false);
       if (result === undefined) return;
       const s = get();
-      addDowntime(s.downtimeCode, s.downtimeName, result);
+      recordDowntime(s.downtimeCode, s.downtimeName, result);
     },
     removeEntry(index) {
       const entry = get().entries[index];
@@ -172,11 +181,12 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
       offerUndo(() => store.set((s) => ({ ...restoreEntry(s, entry), entries: reinsert(s.entries, index, entry) })));
     },
     showHistory(kind) {
-      const title = kind === 'downtime' ? 'TIMEOUT' : kind.toUpperCase();
+      const title = ENTRY_KIND[kind].caption;
       void screen.openDialog(<KindHistoryDialog store={store} kind={kind} title={title} />, { dismissible: true, label: title });
     },
     async openCalculator(kind) {
-      patch(kind === 'good' ? { calculatorError: '' } : { rejectCode: '', defectCode: '', calculatorError: '' });
+      // A reason is chosen afresh for each opening; the names stay until a code is chosen.
+      patch(isReasonKind(kind) ? { ...NO_CODES, calculatorError: '' } : { calculatorError: '' });
       log.log('BUTTON GTR TYPE DIALOG CALCULATE: ', kind);
       await screen.openDialog(<CalculatorDialog store={store} actions={actions} kind={kind} />, { dismissible: true, label: 'Calculator' });
     },
@@ -196,8 +206,8 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
     _addSingleItem(kind, close) {
       const s = get();
       const qtyText = s[inputKey(kind)];
-      const code = kind === 'reject' ? s.rejectCode : kind === 'defect' ? s.defectCode : '';
-      const name = kind === 'reject' ? s.rejectName : kind === 'defect' ? s.defectName : '';
+      const code = isReasonKind(kind) ? s[codeKey(kind)] : '';
+      const name = isReasonKind(kind) ? s[nameKey(kind)] : '';
       const entry = apply(addFromCalculator(s, { kind, qtyText, code, name }, clock()));
       if (entry === undefined) return;
       // The label carries the pieces as recorded (" 07 " typed is a label of 7).
@@ -216,7 +226,7 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
       patch({ ...EMPTY_INPUTS, calculatorError: '' });
     },
     setReason(kind, code, name) {
-      patch(kind === 'reject' ? { rejectCode: code, rejectName: name } : { defectCode: code, defectName: name });
+      patch({ [codeKey(kind)]: code, [nameKey(kind)]: name });
     },
     setPrintCount(count) {
       patch({ printCount: Math.max(0, count) });

@@ -1,31 +1,42 @@
 import type { ProductionParamsC } from '../../../core/productionParams';
 import { openingRunState, type RunStateC } from '../../../core/production/runState';
-import { ZERO_INPUTS, type ButtonGRType, type QtyInputs } from '../../../core/typec/calculator';
-
-export type ReasonTab = 'Reject' | 'Defect' | 'Timeout';
+import { PIECE_REASON_KINDS, REASON_KINDS, type PieceReasonKind, type ReasonKind } from '../../../core/production/entryKinds';
+import { ZERO_INPUTS, type QtyInputs } from '../../../core/typec/calculator';
 
 /** One reason code as a tile of the reason panel. */
 export interface ReasonTile {
   code: string;
   title: string;
   name: string;
-  kind: Exclude<ButtonGRType, 'good'>;
+  kind: ReasonKind;
+}
+
+/** The reason tiles of each kind: `rejectTiles`, `defectTiles`, `downtimeTiles`. */
+export type ReasonTiles = { [K in ReasonKind as `${K}Tiles`]: readonly ReasonTile[] };
+
+export function tilesKey<K extends ReasonKind>(kind: K): `${K}Tiles` {
+  return `${kind}Tiles`;
+}
+
+/** The reason the calculator holds for each kind it adds with one: `rejectCode`, `rejectName`, `defectCode`, `defectName`. */
+export type CalculatorReasons = { [K in PieceReasonKind as `${K}Code` | `${K}Name`]: string };
+
+export function codeKey<K extends PieceReasonKind>(kind: K): `${K}Code` {
+  return `${kind}Code`;
+}
+
+export function nameKey<K extends PieceReasonKind>(kind: K): `${K}Name` {
+  return `${kind}Name`;
 }
 
 /** Everything the type C screen shows and its dialogs edit. */
-export interface TypeCState extends RunStateC, QtyInputs {
+export interface TypeCState extends RunStateC, QtyInputs, ReasonTiles, CalculatorReasons {
   isLoading: boolean;
   countPerBox: string;
-  selectedTab: ReasonTab;
+  /** The kind whose reason tiles are shown. */
+  selectedTab: ReasonKind;
   /** Labels per print request, 0 or more. */
   printCount: number;
-  rejectTiles: readonly ReasonTile[];
-  defectTiles: readonly ReasonTile[];
-  timeoutTiles: readonly ReasonTile[];
-  rejectCode: string;
-  rejectName: string;
-  defectCode: string;
-  defectName: string;
   downtimeField: string;
   downtimeCode: string;
   downtimeName: string;
@@ -36,6 +47,26 @@ export interface TypeCState extends RunStateC, QtyInputs {
   calculatorError: string;
 }
 
+/** Every kind without tiles. */
+export const NO_TILES: Readonly<ReasonTiles> = Object.freeze(
+  Object.fromEntries(REASON_KINDS.map((kind) => [tilesKey(kind), []])) as unknown as ReasonTiles,
+);
+
+/** The calculator with no reason chosen for any kind. */
+export const NO_REASONS: Readonly<CalculatorReasons> = Object.freeze(
+  Object.fromEntries(
+    PIECE_REASON_KINDS.flatMap((kind) => [
+      [codeKey(kind), ''],
+      [nameKey(kind), ''],
+    ]),
+  ) as CalculatorReasons,
+);
+
+/** The calculator with no reason code chosen (the names stay). */
+export const NO_CODES: Readonly<Partial<CalculatorReasons>> = Object.freeze(
+  Object.fromEntries(PIECE_REASON_KINDS.map((kind) => [codeKey(kind), ''])),
+);
+
 export function openingState(params: ProductionParamsC): TypeCState {
   return {
     ...openingRunState(params.ocQty, params.ocRemainQty),
@@ -44,15 +75,10 @@ export function openingState(params: ProductionParamsC): TypeCState {
     savedMessage: '',
     isLoading: false,
     countPerBox: params.countPerBox,
-    selectedTab: 'Reject',
+    selectedTab: 'reject',
     printCount: 0,
-    rejectTiles: [],
-    defectTiles: [],
-    timeoutTiles: [],
-    rejectCode: '',
-    rejectName: '',
-    defectCode: '',
-    defectName: '',
+    ...NO_TILES,
+    ...NO_REASONS,
     downtimeField: '',
     downtimeCode: '',
     downtimeName: '',

@@ -1,7 +1,7 @@
 import { SETTING } from '../../../core/settingKeys';
 import { orderCardStartStopRequest } from '../../../api/endpoints';
 import type { ProductionParams } from '../../../core/productionParams';
-import { nothingRecorded, totalsFromEntries } from '../../../core/production/counters';
+import { countersOf, nothingRecorded, totalsFromEntries } from '../../../core/production/counters';
 import { withUnsaved } from '../../../core/typec/quantities';
 import { readSaveAnswer } from '../../../core/production/kphRequest';
 import { stopStamp } from '../../../core/production/runDates';
@@ -31,8 +31,7 @@ import {
 export async function saveKPHTypeC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>): Promise<unknown> {
   state.set({ isSaving: true });
   const s = state.get();
-  const counters = { goodQty: s.goodQty, rejectQty: s.rejectQty, defectQty: s.defectQty, totalDownTime: s.totalDownTime };
-  return sendKph(deps, params, s, counters, s.entries);
+  return sendKph(deps, params, s, countersOf(s), s.entries);
 }
 
 /** What the type C start/stop needs of its screen besides the state. */
