@@ -1,6 +1,7 @@
 import { formatDate } from '../dates';
 import { wholeNumber } from '../numberFormat';
 import { valueText } from '../rowText';
+import { matchAnswer, readData, type ServerAnswer } from '../serverAnswer';
 import type { RunCounters } from './counters';
 import { entryType, type ProductionEntry } from './entry';
 
@@ -126,21 +127,30 @@ export type SaveAnswer =
   { saved: true; /** The new record's number; undefined when "Sukses" came without one. */ kphNo: string | undefined } | { saved: false };
 
 /**
- * Reads a "kphaddz" answer: saved only when its text, split at "|", starts with exactly
- * "Sukses"; the number is the second part with surrounding blanks removed.
+ * Reads a "kphaddz" answer: saved only when the server answered a text that, split at "|",
+ * starts with exactly "Sukses"; the number is the second part with surrounding blanks removed.
  */
-export function readSaveAnswer(answer: unknown): SaveAnswer {
-  const parts = valueText(answer).split('|');
-  if (parts[0] !== 'Sukses') return { saved: false };
-  return { saved: true, kphNo: parts[1]?.trim() };
+export function readSaveAnswer(answer: ServerAnswer): SaveAnswer {
+  return readData<SaveAnswer>(
+    answer,
+    (value) => {
+      const parts = valueText(value).split('|');
+      if (parts[0] !== 'Sukses') return { saved: false };
+      return { saved: true, kphNo: parts[1]?.trim() };
+    },
+    { saved: false },
+  );
 }
 
 /**
- * Whether a save got no answer at all: the server client gives an empty list after a time-out or
- * a dropped connection, which no server answer to a save is.
+ * Whether a save came back without an answer the server client could read: it failed or got no
+ * answer at all. Either way the record may or may not be on the server as far as the journal
+ * knows, so a resumed run asks the operator to look at the history first.
  */
-export function saveGotNoAnswer(answer: unknown): boolean {
-  return Array.isArray(answer) && answer.length === 0;
+export function saveGotNoAnswer(answer: ServerAnswer): boolean {
+  const read = (): boolean => false;
+  const notRead = (): boolean => true;
+  return matchAnswer(answer, { data: read, noData: read, unauthorized: read, failed: notRead, noAnswer: notRead });
 }
 
 /** The KPH summary kept for the history dialog: a JSON text of kph_no, good_qty and detail. */
