@@ -143,9 +143,10 @@ export function readSaveAnswer(answer: ServerAnswer): SaveAnswer {
 }
 
 /**
- * Whether a save came back without an answer the server client could read: it failed or got no
- * answer at all. Either way the record may or may not be on the server as far as the journal
- * knows, so a resumed run asks the operator to look at the history first.
+ * Whether a save came back without an answer that tells it was read: it got no answer, or it
+ * failed. The journal marks it so, and a resumed run asks the operator to look at the history
+ * before saving the same lines again. A failed save counts too, as an error page or an answer
+ * that could not be read may come after a record that the server did store.
  */
 export function saveGotNoAnswer(answer: ServerAnswer): boolean {
   const read = (): boolean => false;

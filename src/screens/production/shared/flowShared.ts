@@ -203,8 +203,8 @@ export async function sendKph(
 
 /**
  * Says that the server refused a save, in its own words when it gave some. A save that got no
- * answer has already been said by the server client, and an unauthorised one has gone back to
- * the login screen: neither gets a second message.
+ * answer or failed has already been said by the server client, and an unauthorised one has gone
+ * back to the login screen: neither gets a second message.
  */
 export function reportRefusedSave(deps: FlowDeps, answer: ServerAnswer): void {
   const refused = (words: string | undefined): void => {
