@@ -1,10 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchTransport } from '../platform/browser/fetchTransport';
 import { createSettingsProvider, memoryBackend } from '../platform/settingsStore';
 import type { SettingsStore } from '../platform/ports';
-import { NETWORK_TEXT, Network, serverWords, type NetworkConfig, type ScreenHandle } from './Network';
+import { NETWORK_TEXT, Network, serverWords, type NetworkConfig, type ScreenHandle, type ServerAnswer } from './Network';
 import { SETTING } from '../core/settingKeys';
 
 interface Answer {
@@ -124,7 +124,7 @@ describe('postData request', () => {
     const h = await harness();
     answer = { body: '[{"OKOKNO":"OC1  "}]' };
     const result = await h.network.postData(h.screen, 'ordercardz', { ocno: 'OC1', offset: '0', perPage: '50' });
-    expect(result).toEqual([{ OKOKNO: 'OC1  ' }]);
+    expect(result).toEqual({ kind: 'data', value: [{ OKOKNO: 'OC1  ' }] });
     const r = received[0];
     expect(r?.method).toBe('POST');
     // Node's fetch drops an empty query from the request line; the address itself ends in "?".
@@ -146,17 +146,20 @@ describe('postData request', () => {
   });
 });
 
+const unreadable: ServerAnswer = { kind: 'failed', reason: 'unreadable' };
+const serverError: ServerAnswer = { kind: 'failed', reason: 'serverError' };
+
 describe('postData answer classification', () => {
-  it.each([
-    ['a JSON object', '{"OC":[]}', { OC: [] }, []],
-    ['a quoted Data not found', '"Data not found"', undefined, []],
-    ['an empty list shorter than eight characters', '[]', [], []],
-    ['Unauthorized later in the body', '{"msg":"Unauthorized"}', { msg: 'Unauthorized' }, []],
-    ['Data no without the quote', 'Data not found', [], [['error', 'Error [The answer of the server could not be read]']]],
+  it.each<[string, string, ServerAnswer, Array<[string, string]>]>([
+    ['a JSON object', '{"OC":[]}', { kind: 'data', value: { OC: [] } }, []],
+    ['a quoted Data not found', '"Data not found"', { kind: 'noData' }, []],
+    ['an empty list shorter than eight characters', '[]', { kind: 'data', value: [] }, []],
+    ['Unauthorized later in the body', '{"msg":"Unauthorized"}', { kind: 'data', value: { msg: 'Unauthorized' } }, []],
+    ['Data no without the quote', 'Data not found', unreadable, [['error', 'Error [The answer of the server could not be read]']]],
     [
       'url link expired, not JSON',
       'url link expired',
-      [],
+      unreadable,
       [
         ['error', 'Please check device Date & Time Setting'],
         ['error', 'Error [The answer of the server could not be read]'],
@@ -165,10 +168,10 @@ describe('postData answer classification', () => {
     [
       'an HTML 500 page sent with status 200',
       '<html><title>500 Internal Server Error</title></html>',
-      [],
+      serverError,
       [['error', 'Error [The server answered with an error (500)]']],
     ],
-    ['plain text', 'oops', [], [['error', 'Error [The answer of the server could not be read]']]],
+    ['plain text', 'oops', unreadable, [['error', 'Error [The answer of the server could not be read]']]],
   ])('%s', async (_name, body, expected, toasts) => {
     const h = await harness();
     answer = { body };
@@ -183,7 +186,7 @@ describe('postData answer classification', () => {
     async (body) => {
       const h = await harness();
       answer = { status: 401, body, contentType: 'text/plain' };
-      expect(await h.network.postData(h.screen, 'ordercardz', {})).toEqual({ data: 'Unauthorized' });
+      expect(await h.network.postData(h.screen, 'ordercardz', {})).toEqual({ kind: 'unauthorized' });
       expect(h.toasts).toEqual([['info', 'Unauthorized.']]);
       expect(h.store.getString(SETTING.token)).toBeUndefined();
       expect(h.logins).toBe(1);
@@ -193,7 +196,7 @@ describe('postData answer classification', () => {
   it('keeps the screens for getLoginInfo but still removes the token', async () => {
     const h = await harness();
     answer = { body: 'Unauthorized' };
-    expect(await h.network.postData(h.screen, 'getLoginInfo', {})).toEqual({ data: 'Unauthorized' });
+    expect(await h.network.postData(h.screen, 'getLoginInfo', {})).toEqual({ kind: 'unauthorized' });
     expect(h.store.getString(SETTING.token)).toBeUndefined();
     expect(h.logins).toBe(0);
   });
@@ -201,48 +204,63 @@ describe('postData answer classification', () => {
   it('decodes a body without charset as ISO-8859-1 and one with a charset in that charset', async () => {
     const h = await harness();
     answer = { body: Buffer.from([0x5b, 0x22, 0x43, 0x61, 0x66, 0xe9, 0x80, 0x22, 0x5d]), contentType: 'application/json' };
-    expect(await h.network.postData(h.screen, 'tblsys', {})).toEqual(['Café\u0080']);
+    expect(await h.network.postData(h.screen, 'tblsys', {})).toEqual({ kind: 'data', value: ['Café\u0080'] });
     answer = { body: Buffer.from('["Café €"]', 'utf8'), contentType: 'application/json; charset=utf-8' };
-    expect(await h.network.postData(h.screen, 'tblsys', {})).toEqual(['Café €']);
+    expect(await h.network.postData(h.screen, 'tblsys', {})).toEqual({ kind: 'data', value: ['Café €'] });
   });
 
   it('ends a request that gets no answer within its time-out', async () => {
     const h = await harness({}, { request: 200, login: 6000, probe: 3000 });
     answer = { body: '', hang: true };
     const started = Date.now();
-    expect(await h.network.postData(h.screen, 'kph', {})).toEqual([]);
+    expect(await h.network.postData(h.screen, 'kph', {})).toEqual({ kind: 'noAnswer', reason: 'timeout' });
     expect(Date.now() - started).toBeLessThan(2000);
     expect(h.toasts).toEqual([['error', 'Error [The server did not answer in time]']]);
   });
 });
 
 describe('postData failures in words an operator can act on', () => {
-  it.each<[string, Answer, Record<string, string>, string]>([
-    ['a refused connection', { body: '' }, { url: '127.0.0.1:1' }, 'Error [No connection to the server]'],
-    ['a connection dropped without an answer', { body: '', drop: true }, {}, 'Error [No connection to the server]'],
+  it.each<[string, Answer, Record<string, string>, string, ServerAnswer]>([
+    [
+      'a refused connection',
+      { body: '' },
+      { url: '127.0.0.1:1' },
+      'Error [No connection to the server]',
+      { kind: 'noAnswer', reason: 'connection' },
+    ],
+    [
+      'a connection dropped without an answer',
+      { body: '', drop: true },
+      {},
+      'Error [No connection to the server]',
+      { kind: 'noAnswer', reason: 'connection' },
+    ],
     [
       'an error page with status 500',
       { status: 500, contentType: 'text/html', body: '<html><title>500 Internal Server Error</title></html>' },
       {},
       'Error [The server answered with an error (500)]',
+      serverError,
     ],
     [
       'a proxy page with status 502',
       { status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' },
       {},
       'Error [The server answered with an error (502)]',
+      serverError,
     ],
     [
       'a 200 answer that is not JSON',
       { contentType: 'text/html', body: '<html>maintenance</html>' },
       {},
       'Error [The answer of the server could not be read]',
+      unreadable,
     ],
-    ['a body cut short', { body: '{"OC": [' }, {}, 'Error [The answer of the server could not be read]'],
-  ])('%s', async (_name, a, settings, text) => {
+    ['a body cut short', { body: '{"OC": [' }, {}, 'Error [The answer of the server could not be read]', unreadable],
+  ])('%s', async (_name, a, settings, text, result) => {
     const h = await harness(settings);
     answer = a;
-    expect(await h.network.postData(h.screen, 'kph', {})).toEqual([]);
+    expect(await h.network.postData(h.screen, 'kph', {})).toEqual(result);
     expect(h.toasts).toEqual([['error', text]]);
     // What went wrong in the program's own words is for the developer log only.
     expect(text).not.toMatch(/TypeError|SyntaxError|Unexpected token|fetch/);
@@ -252,7 +270,7 @@ describe('postData failures in words an operator can act on', () => {
   it('says that no server address is set when the store has none', async () => {
     const h = await harness();
     await h.store.remove(SETTING.url);
-    expect(await h.network.postData(h.screen, 'kph', {})).toEqual([]);
+    expect(await h.network.postData(h.screen, 'kph', {})).toEqual({ kind: 'failed', reason: 'noServer' });
     expect(h.toasts).toEqual([['error', `Error [${NETWORK_TEXT.noServer}]`]]);
     expect(received).toEqual([]);
   });
@@ -260,7 +278,10 @@ describe('postData failures in words an operator can act on', () => {
   it('hands a refused answer with JSON back as it came, whatever its status', async () => {
     const h = await harness();
     answer = { status: 400, body: '"Gagal: QTY of a reject line must be a whole number"' };
-    expect(await h.network.postData(h.screen, 'kphaddz', {})).toBe('Gagal: QTY of a reject line must be a whole number');
+    expect(await h.network.postData(h.screen, 'kphaddz', {})).toEqual({
+      kind: 'data',
+      value: 'Gagal: QTY of a reject line must be a whole number',
+    });
     expect(h.toasts).toEqual([]);
   });
 
@@ -272,6 +293,48 @@ describe('postData failures in words an operator can act on', () => {
     ['a list', ['x'], undefined],
   ])('finds the server words in %s', (_name, value, words) => {
     expect(serverWords(value)).toBe(words);
+  });
+});
+
+describe('postData when the request could not leave', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('is failed, not without an answer, when the device reports itself offline and the request fails', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    const h = await harness({ url: '127.0.0.1:1' });
+    expect(await h.network.postData(h.screen, 'kphaddz', {})).toEqual({ kind: 'failed', reason: 'offline' });
+    expect(h.toasts).toEqual([['error', 'Error [No connection to the server]']]);
+  });
+
+  it('still sends while offline, as a loopback server answers all the same', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    const h = await harness();
+    answer = { body: '"Sukses|7"' };
+    expect(await h.network.postData(h.screen, 'kphaddz', {})).toEqual({ kind: 'data', value: 'Sukses|7' });
+    expect(received).toHaveLength(1);
+  });
+
+  it('is failed when the settings cannot be read, with nothing sent', async () => {
+    const toasts: Array<[string, string]> = [];
+    const network = new Network({
+      settings: { obtain: () => Promise.reject(new Error('store gone')) },
+      transport: fetchTransport,
+      log: { log: () => undefined },
+      config: {
+        appVersion: '1.0.0',
+        localServer: '',
+        localPath: '',
+        publicServer: '',
+        publicPath: '',
+        timeouts: { request: 1000, login: 1000, probe: 1000 },
+      },
+    });
+    const screen: ScreenHandle = { toast: (kind, message) => toasts.push([kind, message]), goToLogin: () => undefined };
+    expect(await network.postData(screen, 'kph', {})).toEqual({ kind: 'failed', reason: 'notSent' });
+    expect(toasts).toEqual([['error', 'Error [The answer of the server could not be read]']]);
+    expect(received).toEqual([]);
   });
 });
 

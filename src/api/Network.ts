@@ -1,8 +1,9 @@
 import type { DevLog, HttpResponse, HttpTransport, SettingsProvider, SettingsStore } from '../platform/ports';
-import { HttpTimeoutError } from '../platform/ports';
+import { HttpOfflineError, HttpTimeoutError } from '../platform/ports';
 import { decodeBody } from './decodeBody';
 import { SETTING, type SettingKey } from '../core/settingKeys';
 import type { ScreenEndpoint } from '../core/mesEndpoints';
+import type { ServerAnswer } from '../core/serverAnswer';
 
 /**
  * An endpoint known to the server client only: an "Unauthorized" answer to it does not return to
@@ -12,6 +13,7 @@ export const LOGIN_INFO = 'getLoginInfo';
 import { NETWORK_TEXT } from './networkText';
 
 export { NETWORK_TEXT, serverWords } from './networkText';
+export type { ServerAnswer } from '../core/serverAnswer';
 
 export type ToastKind = 'error' | 'info' | 'toast' | 'success';
 
@@ -44,18 +46,6 @@ export interface NetworkDeps {
   config: NetworkConfig;
 }
 
-/** The marker that a request's token was refused. */
-export const UNAUTHORIZED = Object.freeze({ data: 'Unauthorized' });
-
-export function isUnauthorized(result: unknown): boolean {
-  return typeof result === 'object' && result !== null && !Array.isArray(result) && (result as { data?: unknown }).data === 'Unauthorized';
-}
-
-/** Whether a result is the failure marker: the operator has already been told what went wrong. */
-export function isFailedRequest(result: unknown): boolean {
-  return Array.isArray(result) && result.length === 0;
-}
-
 /** Fields of a request body; the values are texts unless an endpoint says otherwise. */
 export type Fields = Record<string, unknown>;
 
@@ -65,9 +55,15 @@ const SERVER_ERROR = /500 Internal Server Error/i;
 const NOT_VALID = /not valid/i;
 const utf8 = new TextEncoder();
 
-/** A failure of a request, with the operator's words for it; the cause goes to the developer log. */
+type Unanswered = Extract<ServerAnswer, { kind: 'failed' | 'noAnswer' }>;
+
+/**
+ * A failure of a request: what the caller gets and the operator's words for it; the cause goes
+ * to the developer log.
+ */
 class RequestFailure extends Error {
   constructor(
+    readonly answer: Unanswered,
     readonly operatorText: string,
     readonly detail?: unknown,
   ) {
@@ -77,7 +73,7 @@ class RequestFailure extends Error {
 
 /**
  * The one way to the MES server. A fresh instance per request; it never throws to a screen:
- * failures become a toast and a marker result.
+ * failures become a toast and an answer that says what happened.
  */
 export class Network {
   readonly appVersion: string;
@@ -117,12 +113,14 @@ export class Network {
   }
 
   /**
-   * Sends a screen request. Gives back the decoded JSON answer; undefined when the server has no
-   * data; the UNAUTHORIZED marker after the token was refused; an empty list after a failure
-   * (the operator has seen an error toast).
+   * Sends a screen request and tells what came of it (see ServerAnswer). The operator has seen
+   * an error toast for `failed` and `noAnswer`; after `unauthorized` the token is gone and, but
+   * for "getLoginInfo", the screens have gone back to the login screen.
    */
-  async postData(screen: ScreenHandle, endpoint: ScreenEndpoint | typeof LOGIN_INFO, fields: Fields): Promise<unknown> {
+  async postData(screen: ScreenHandle, endpoint: ScreenEndpoint | typeof LOGIN_INFO, fields: Fields): Promise<ServerAnswer> {
     const { log } = this.deps;
+    // Until the answer is in, an unforeseen failure means that the request could not be made.
+    let answered = false;
     try {
       // With the store loaded (after the start-up always), nothing is waited for before the
       // request leaves: it goes out in the very task that asked for it.
@@ -134,12 +132,13 @@ export class Network {
       log.log('ENDPOINT:', endpoint, 'FIELDS:', fields, 'URL:', url + path + endpoint);
       const address = `${this.scheme}://${url}/${path}${endpoint}?`;
       const response = await this.sendRequest(address, utf8.encode(JSON.stringify(fields)));
+      answered = true;
       const body = decodeBody(response.body, response.contentType);
       if (UNAUTHORIZED_AT_START.some((p) => p.test(body))) {
         screen.toast('info', NETWORK_TEXT.unauthorized);
         void store.remove(SETTING.token);
         if (endpoint !== LOGIN_INFO) screen.goToLogin();
-        return { ...UNAUTHORIZED };
+        return { kind: 'unauthorized' };
       }
       if (URL_EXPIRED.test(body)) {
         screen.toast('error', NETWORK_TEXT.checkClock);
@@ -148,12 +147,16 @@ export class Network {
         log.log(body);
       }
       // A body shorter than the marker (an empty list, say) is decoded like any other.
-      if (body.length >= 8 && body.slice(0, 8) === '"Data no') return undefined;
-      return decodeJson(body, response.status, SERVER_ERROR.test(body));
+      if (body.length >= 8 && body.slice(0, 8) === '"Data no') return { kind: 'noData' };
+      return { kind: 'data', value: decodeJson(body, response.status, SERVER_ERROR.test(body)) };
     } catch (error) {
-      log.log('REQUEST FAILED:', endpoint, describe(error instanceof RequestFailure ? (error.detail ?? error) : error));
-      screen.toast('error', NETWORK_TEXT.error(error instanceof RequestFailure ? error.operatorText : NETWORK_TEXT.unreadable));
-      return [];
+      const failure =
+        error instanceof RequestFailure
+          ? error
+          : new RequestFailure({ kind: 'failed', reason: answered ? 'unreadable' : 'notSent' }, NETWORK_TEXT.unreadable, error);
+      log.log('REQUEST FAILED:', endpoint, describe(failure.detail ?? failure));
+      screen.toast('error', NETWORK_TEXT.error(failure.operatorText));
+      return failure.answer;
     }
   }
 
@@ -168,7 +171,11 @@ export class Network {
         timeoutMs: this.deps.config.timeouts.request,
       });
     } catch (error) {
-      throw new RequestFailure(error instanceof HttpTimeoutError ? NETWORK_TEXT.noAnswer : NETWORK_TEXT.noConnection, error);
+      if (error instanceof HttpTimeoutError)
+        throw new RequestFailure({ kind: 'noAnswer', reason: 'timeout' }, NETWORK_TEXT.noAnswer, error);
+      if (error instanceof HttpOfflineError)
+        throw new RequestFailure({ kind: 'failed', reason: 'offline' }, NETWORK_TEXT.noConnection, error);
+      throw new RequestFailure({ kind: 'noAnswer', reason: 'connection' }, NETWORK_TEXT.noConnection, error);
     }
   }
 
@@ -260,8 +267,9 @@ function decodeJson(body: string, status: number, errorPage: boolean): unknown {
   try {
     return JSON.parse(body) as unknown;
   } catch (error) {
-    if (status >= 400 || errorPage) throw new RequestFailure(NETWORK_TEXT.serverError(status >= 400 ? status : 500), error);
-    throw new RequestFailure(NETWORK_TEXT.unreadable, error);
+    if (status >= 400 || errorPage)
+      throw new RequestFailure({ kind: 'failed', reason: 'serverError' }, NETWORK_TEXT.serverError(status >= 400 ? status : 500), error);
+    throw new RequestFailure({ kind: 'failed', reason: 'unreadable' }, NETWORK_TEXT.unreadable, error);
   }
 }
 
@@ -269,7 +277,7 @@ function requiredServer(store: SettingsStore, key: SettingKey): string {
   try {
     return required(store, key);
   } catch (error) {
-    throw new RequestFailure(NETWORK_TEXT.noServer, error);
+    throw new RequestFailure({ kind: 'failed', reason: 'noServer' }, NETWORK_TEXT.noServer, error);
   }
 }
 

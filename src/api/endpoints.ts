@@ -1,4 +1,5 @@
 import { isRow, listAt, type Row } from '../core/rowText';
+import { readData, type ServerAnswer } from '../core/serverAnswer';
 import type { Fields } from './Network';
 
 /**
@@ -12,9 +13,15 @@ export function orderCardRequest(ocno: string): Fields {
 }
 
 /** The first row under "OC" of an "ordercardz" answer, or undefined when there is none. */
-export function firstOrderCardRow(answer: unknown): Row | undefined {
-  const first = listAt(answer, 'OC')?.[0];
-  return isRow(first) ? first : undefined;
+export function firstOrderCardRow(answer: ServerAnswer): Row | undefined {
+  return readData<Row | undefined>(
+    answer,
+    (value) => {
+      const first = listAt(value, 'OC')?.[0];
+      return isRow(first) ? first : undefined;
+    },
+    undefined,
+  );
 }
 
 /** "tblsys" read directly (type C start-up): "perpage" in lower case, unlike the other requests. */
@@ -38,6 +45,6 @@ export function kphDetailRequest(kphiy: string): Fields {
 }
 
 /** The rows of a plain-list answer; nothing, an object or a failure give no rows. */
-export function rowsOf(answer: unknown): Row[] {
-  return Array.isArray(answer) ? answer.filter(isRow) : [];
+export function rowsOf(answer: ServerAnswer): Row[] {
+  return readData(answer, (value) => (Array.isArray(value) ? value.filter(isRow) : []), []);
 }

@@ -10,6 +10,7 @@ import {
   tileTexts,
   type PagingButton,
 } from './browse';
+import type { ServerAnswer } from './serverAnswer';
 
 describe('browse request body', () => {
   it('sends perPage, page and offset in order, then the caller fields, without a keyword', () => {
@@ -69,39 +70,54 @@ describe('paging', () => {
 
 describe('reading answers', () => {
   const row = { OKOKNO: 'OC1  ' };
+  const data = (value: unknown): ServerAnswer => ({ kind: 'data', value });
+  const failed: ServerAnswer = { kind: 'failed', reason: 'serverError' };
+  const noAnswer: ServerAnswer = { kind: 'noAnswer', reason: 'timeout' };
 
-  it.each([
-    ['an empty object', {}],
-    ['the server has no data', undefined],
+  it.each<[string, ServerAnswer]>([
+    ['an empty object', data({})],
+    ['the server has no data', { kind: 'noData' }],
   ])('a paged answer that is %s means nothing matched', (_name, answer) => {
     expect(readPagedAnswer(answer)).toEqual({ kind: 'empty' });
   });
 
   it('reads the rows and rounds the page count to the nearest whole number', () => {
-    expect(readPagedAnswer({ OC: [row], Pages: '2.5', TotalData: '60' })).toEqual({ kind: 'rows', rows: [row], pageCount: 3, total: 60 });
+    expect(readPagedAnswer(data({ OC: [row], Pages: '2.5', TotalData: '60' }))).toEqual({
+      kind: 'rows',
+      rows: [row],
+      pageCount: 3,
+      total: 60,
+    });
   });
 
-  it.each([
-    ['a list', [row]],
-    ['no "OC"', { Pages: '1', TotalData: '1' }],
-    ['"Pages" a number, not a text', { OC: [row], Pages: 3, TotalData: '60' }],
-    ['"TotalData" not a number', { OC: [row], Pages: '3', TotalData: 'many' }],
-    ['a row that is not an object', { OC: ['OC1'], Pages: '1', TotalData: '1' }],
-    ['the failure marker', []],
+  it.each<[string, ServerAnswer]>([
+    ['a list', data([row])],
+    ['no "OC"', data({ Pages: '1', TotalData: '1' })],
+    ['"Pages" a number, not a text', data({ OC: [row], Pages: 3, TotalData: '60' })],
+    ['"TotalData" not a number', data({ OC: [row], Pages: '3', TotalData: 'many' })],
+    ['a row that is not an object', data({ OC: ['OC1'], Pages: '1', TotalData: '1' })],
+    ['a failed request', failed],
+    ['a request without an answer', noAnswer],
   ])('a paged answer with %s is unreadable', (_name, answer) => {
     expect(readPagedAnswer(answer).kind).toBe('unreadable');
   });
 
-  it.each([
-    ['a list', [row], [row]],
-    ['the failure marker', [], []],
-    ['the server has no data', undefined, []],
+  it.each<[string, ServerAnswer, unknown[]]>([
+    ['a list', data([row]), [row]],
+    ['an empty list', data([]), []],
+    ['a failed request', failed, []],
+    ['a request without an answer', noAnswer, []],
+    ['the server has no data', { kind: 'noData' }, []],
   ])('a plain answer that is %s gives its rows', (_name, answer, rows) => {
     expect(readPlainAnswer(answer)).toEqual({ kind: 'rows', rows });
   });
 
   it('a plain answer that is an object is unreadable', () => {
-    expect(readPlainAnswer({ OC: [row] }).kind).toBe('unreadable');
+    expect(readPlainAnswer(data({ OC: [row] })).kind).toBe('unreadable');
+  });
+
+  it.each([readPagedAnswer, readPlainAnswer])('a refused token leaves nothing to draw', (read) => {
+    expect(read({ kind: 'unauthorized' })).toEqual({ kind: 'unauthorized' });
   });
 });
 

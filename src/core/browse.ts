@@ -1,5 +1,6 @@
 import { number_format } from './numberFormat';
 import { isRow, trimmed, type Row } from './rowText';
+import { describeAnswer, matchAnswer, type ServerAnswer } from './serverAnswer';
 
 /** Rows per page of the browse dialog; never changes. */
 export const BROWSE_PAGE_SIZE = 25;
@@ -65,19 +66,33 @@ export function pagingLines(first: number, last: number, total: number, page: nu
   return [`data ${n(first)} to ${n(last)} of ${n(total)}`, `page ${n(page)} of ${n(pageCount)}`];
 }
 
-/** What a browse answer holds, once read. */
+/** What a browse answer holds, once read; `unauthorized`: the screens have gone to the login. */
 export type BrowseAnswer =
-  { kind: 'empty' } | { kind: 'rows'; rows: Row[]; pageCount?: number; total?: number } | { kind: 'unreadable'; reason: string };
+  | { kind: 'empty' }
+  | { kind: 'rows'; rows: Row[]; pageCount?: number; total?: number }
+  | { kind: 'unreadable'; reason: string }
+  | { kind: 'unauthorized' };
 
 const NUMBER_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/;
 
 /**
  * Reads the answer of a paged endpoint: {} means nothing matched; otherwise "OC" holds the rows,
  * "Pages" the page count (nearest whole number) and "TotalData" the row count, both as texts.
- * The server's "no data" answer (undefined here) counts as nothing matched too.
+ * The server's "no data" answer counts as nothing matched too; a request that failed or got no
+ * answer leaves nothing to read.
  */
-export function readPagedAnswer(answer: unknown): BrowseAnswer {
-  if (answer === undefined) return { kind: 'empty' };
+export function readPagedAnswer(answer: ServerAnswer): BrowseAnswer {
+  const notRead = (): BrowseAnswer => ({ kind: 'unreadable', reason: describeAnswer(answer) });
+  return matchAnswer<BrowseAnswer>(answer, {
+    data: (a) => readPagedValue(a.value),
+    noData: () => ({ kind: 'empty' }),
+    unauthorized: () => ({ kind: 'unauthorized' }),
+    failed: notRead,
+    noAnswer: notRead,
+  });
+}
+
+function readPagedValue(answer: unknown): BrowseAnswer {
   if (!isRow(answer)) return { kind: 'unreadable', reason: 'the answer is not an object' };
   if (Object.keys(answer).length === 0) return { kind: 'empty' };
   const rows = answer['OC'];
@@ -93,14 +108,22 @@ export function readPagedAnswer(answer: unknown): BrowseAnswer {
 }
 
 /**
- * Reads the answer of a plain-list endpoint. The failure marker (an empty list) and the server's
- * "no data" answer both mean there are no rows.
+ * Reads the answer of a plain-list endpoint. The server's "no data" answer and a request that
+ * failed or got no answer (the operator has been told) all mean there are no rows.
  */
-export function readPlainAnswer(answer: unknown): BrowseAnswer {
-  if (answer === undefined) return { kind: 'rows', rows: [] };
-  if (!Array.isArray(answer)) return { kind: 'unreadable', reason: 'the answer is not a list' };
-  if (!answer.every(isRow)) return { kind: 'unreadable', reason: 'a row is not an object' };
-  return { kind: 'rows', rows: answer };
+export function readPlainAnswer(answer: ServerAnswer): BrowseAnswer {
+  const noRows = (): BrowseAnswer => ({ kind: 'rows', rows: [] });
+  return matchAnswer<BrowseAnswer>(answer, {
+    data: (a) => {
+      if (!Array.isArray(a.value)) return { kind: 'unreadable', reason: 'the answer is not a list' };
+      if (!a.value.every(isRow)) return { kind: 'unreadable', reason: 'a row is not an object' };
+      return { kind: 'rows', rows: a.value };
+    },
+    noData: noRows,
+    unauthorized: () => ({ kind: 'unauthorized' }),
+    failed: noRows,
+    noAnswer: noRows,
+  });
 }
 
 /** What a tapped row hands back: its texts under fixed names and under the caller's column names. */

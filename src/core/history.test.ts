@@ -14,6 +14,7 @@ import {
   readKphPage,
   type DetailKind,
 } from './history';
+import type { ServerAnswer } from './serverAnswer';
 
 const record = (changes: Record<string, unknown> = {}): Record<string, unknown> => ({
   KHNKPHIY: 10001,
@@ -87,11 +88,13 @@ describe('paging', () => {
     expect(pageAfter(action, page, count)).toBe(expected);
   });
 
-  const answer = (total: number, rows: number): unknown => ({
-    Pages: String(Math.ceil(total / 25)),
-    TotalData: String(total),
-    KPH: Array.from({ length: rows }, (_, i) => record({ KHNKPH: `KPH${i}` })),
-  });
+  const data = (value: unknown): ServerAnswer => ({ kind: 'data', value });
+  const answer = (total: number, rows: number): ServerAnswer =>
+    data({
+      Pages: String(Math.ceil(total / 25)),
+      TotalData: String(total),
+      KPH: Array.from({ length: rows }, (_, i) => record({ KHNKPH: `KPH${i}` })),
+    });
 
   it.each([
     [60, 3, 10, 'data 51 to 60 of 60', 'page 3 of 3'],
@@ -109,27 +112,33 @@ describe('paging', () => {
   });
 
   it('rounds a fractional page count to the nearest whole number', () => {
-    expect(readKphPage({ Pages: '2.6', TotalData: '60', KPH: [] }, 1).counters?.pageCount).toBe(3);
+    expect(readKphPage(data({ Pages: '2.6', TotalData: '60', KPH: [] }), 1).counters?.pageCount).toBe(3);
   });
 
-  it('keeps the counters when the server has no data', () => {
-    expect(readKphPage(undefined, 1)).toEqual({ cards: [] });
+  // The server client has told the operator of a failure: the list says nothing more.
+  it.each<[string, ServerAnswer]>([
+    ['the server has no data', { kind: 'noData' }],
+    ['the request failed', { kind: 'failed', reason: 'serverError' }],
+    ['no answer came', { kind: 'noAnswer', reason: 'connection' }],
+    ['the token was refused', { kind: 'unauthorized' }],
+  ])('keeps the counters and builds no card, without an error, when %s', (_name, answer) => {
+    expect(readKphPage(answer, 1)).toEqual({ cards: [] });
   });
 
   it.each([
-    ['an empty list (after a failure)', []],
+    ['a list', []],
     ['no page count', { TotalData: '3', KPH: [] }],
     ['a total that is not a whole number', { Pages: '1', TotalData: 'x', KPH: [] }],
     ['no record list', { Pages: '1', TotalData: '1' }],
-  ])('reports %s as an error and builds no card', (_name, bad) => {
-    const result = readKphPage(bad, 1);
+  ])('reports an answer with %s as an error and builds no card', (_name, bad) => {
+    const result = readKphPage(data(bad), 1);
     expect(result.error).toBeTruthy();
     expect(result.cards).toEqual([]);
     expect(result.counters).toBeUndefined();
   });
 
   it('stops at a record it cannot show and keeps the cards before it', () => {
-    const result = readKphPage({ Pages: '1', TotalData: '3', KPH: [record(), record({ KHDATE: 'yesterday' }), record()] }, 1);
+    const result = readKphPage(data({ Pages: '1', TotalData: '3', KPH: [record(), record({ KHDATE: 'yesterday' }), record()] }), 1);
     expect(result.cards).toHaveLength(1);
     expect(result.error).toContain('yesterday');
     expect(result.counters?.total).toBe(3);

@@ -3,6 +3,7 @@ import { formatDate } from './dates';
 import { number_format } from './numberFormat';
 import { ENTRY_KIND, unitText, type DetailKind } from './production/entryKinds';
 import { isRow, text, trimRight, valueText, type Row } from './rowText';
+import { matchAnswer, type ServerAnswer } from './serverAnswer';
 
 /** Records on one page of the production history. */
 export const PAGE_SIZE = 25;
@@ -177,16 +178,27 @@ export interface KphPageResult {
   counters?: PageCounters;
   /** The records whose cards could be built, in the order received. */
   cards: Array<{ row: Row; lines: CardLine[] }>;
-  /** Why reading stopped early; the cards built before it stay. */
+  /** Why reading an answer stopped early; the cards built before it stay. */
   error?: string;
 }
 
 /**
- * Reads a "kph" answer for the given page: nothing (the server has no data) gives no cards and
- * keeps the counters; any other answer must carry "Pages", "TotalData" and the list "KPH".
+ * Reads a "kph" answer for the given page: the server's "no data" gives no cards and keeps the
+ * counters, and so does a request that failed, got no answer or had its token refused (the server
+ * client has said so); an answer must carry "Pages", "TotalData" and the list "KPH".
  */
-export function readKphPage(answer: unknown, page: number): KphPageResult {
-  if (answer === undefined) return { cards: [] };
+export function readKphPage(answer: ServerAnswer, page: number): KphPageResult {
+  const noCards = (): KphPageResult => ({ cards: [] });
+  return matchAnswer(answer, {
+    data: (a) => readKphValue(a.value, page),
+    noData: noCards,
+    unauthorized: noCards,
+    failed: noCards,
+    noAnswer: noCards,
+  });
+}
+
+function readKphValue(answer: unknown, page: number): KphPageResult {
   try {
     if (!isRow(answer)) throw new Error('the answer is not a record page');
     const pagesText = textOf(answer, 'Pages').trim();

@@ -66,11 +66,23 @@ export class HttpTimeoutError extends Error {
   }
 }
 
+/**
+ * Raised by a transport when the device reported itself offline as the request was to leave,
+ * and the request then failed: it never reached a server.
+ */
+export class HttpOfflineError extends Error {
+  constructor(cause: unknown) {
+    super('The device is offline', { cause });
+    this.name = 'HttpOfflineError';
+  }
+}
+
 /** Sends HTTP requests. */
 export interface HttpTransport {
   /**
    * Resolves with the status, content type and body bytes; rejects with HttpTimeoutError after
-   * the time-out, or with another Error when the connection fails. Never looks at the status.
+   * the time-out, with HttpOfflineError when the device was offline and the request could not go,
+   * or with another Error when the connection fails or drops. Never looks at the status.
    */
   send(request: HttpRequest): Promise<HttpResponse>;
 }

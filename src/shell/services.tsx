@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { Network, type Fields, type NetworkConfig, type ScreenHandle } from '../api/Network';
+import { Network, type Fields, type NetworkConfig, type ScreenHandle, type ServerAnswer } from '../api/Network';
 import type {
   Clock,
   DevLog,
@@ -60,7 +60,7 @@ export function newNetwork(services: Services): Network {
   });
 }
 
-/** One screen request through a fresh server client (see Network.postData for the results). */
-export function postData(services: Services, screen: ScreenHandle, endpoint: ScreenEndpoint, fields: Fields): Promise<unknown> {
+/** One screen request through a fresh server client (see ServerAnswer for what it gives back). */
+export function postData(services: Services, screen: ScreenHandle, endpoint: ScreenEndpoint, fields: Fields): Promise<ServerAnswer> {
   return newNetwork(services).postData(screen, endpoint, fields);
 }

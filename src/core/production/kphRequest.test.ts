@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { downtimeEntry, goodEntry, reasonEntry } from './entry';
-import { buildKphRequest, detailLists, kphSummary, readKphSummary, readSaveAnswer, totalTime } from './kphRequest';
+import {
+  buildKphRequest,
+  detailLists,
+  kphSummary,
+  readKphSummary,
+  readSaveAnswer,
+  saveGotNoAnswer,
+  totalTime,
+  type SaveAnswer,
+} from './kphRequest';
+import type { ServerAnswer } from '../serverAnswer';
 import { totalsFromEntries } from './counters';
 
 describe('TOTALTIME', () => {
@@ -103,17 +113,23 @@ describe('KPH request', () => {
 });
 
 describe('save answer', () => {
-  it.each([
-    ['Sukses|12345', { saved: true, kphNo: '12345' }],
-    ['Sukses|  12345 ', { saved: true, kphNo: '12345' }],
-    ['Sukses', { saved: true, kphNo: undefined }],
-    ['sukses|1', { saved: false }],
-    ['Gagal', { saved: false }],
-    [undefined, { saved: false }],
-    [[], { saved: false }],
-    [{ data: 'Unauthorized' }, { saved: false }],
-  ])('%j reads as %j', (answer, expected) => {
+  const data = (value: unknown): ServerAnswer => ({ kind: 'data', value });
+  it.each<[ServerAnswer, SaveAnswer, boolean]>([
+    [data('Sukses|12345'), { saved: true, kphNo: '12345' }, false],
+    [data('Sukses|  12345 '), { saved: true, kphNo: '12345' }, false],
+    [data('Sukses'), { saved: true, kphNo: undefined }, false],
+    [data('sukses|1'), { saved: false }, false],
+    [data('Gagal'), { saved: false }, false],
+    [data(['Sukses|1']), { saved: false }, false],
+    [{ kind: 'noData' }, { saved: false }, false],
+    [{ kind: 'unauthorized' }, { saved: false }, false],
+    [{ kind: 'failed', reason: 'serverError' }, { saved: false }, true],
+    [{ kind: 'failed', reason: 'noServer' }, { saved: false }, true],
+    [{ kind: 'noAnswer', reason: 'timeout' }, { saved: false }, true],
+    [{ kind: 'noAnswer', reason: 'connection' }, { saved: false }, true],
+  ])('%j reads as %j (no answer read: %s)', (answer, expected, notRead) => {
     expect(readSaveAnswer(answer)).toEqual(expected);
+    expect(saveGotNoAnswer(answer)).toBe(notRead);
   });
 });
 

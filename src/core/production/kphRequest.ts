@@ -1,6 +1,7 @@
 import { formatDate } from '../dates';
 import { wholeNumber } from '../numberFormat';
 import { valueText } from '../rowText';
+import { matchAnswer, readData, type ServerAnswer } from '../serverAnswer';
 import { headerQuantity, type RunCounters } from './counters';
 import { isEntry, type ProductionEntry } from './entry';
 import { ENTRY_KIND, ENTRY_KINDS, type DetailLineKey, type DetailListKey } from './entryKinds';
@@ -112,21 +113,31 @@ export type SaveAnswer =
   { saved: true; /** The new record's number; undefined when "Sukses" came without one. */ kphNo: string | undefined } | { saved: false };
 
 /**
- * Reads a "kphaddz" answer: saved only when its text, split at "|", starts with exactly
- * "Sukses"; the number is the second part with surrounding blanks removed.
+ * Reads a "kphaddz" answer: saved only when the server answered a text that, split at "|",
+ * starts with exactly "Sukses"; the number is the second part with surrounding blanks removed.
  */
-export function readSaveAnswer(answer: unknown): SaveAnswer {
-  const parts = valueText(answer).split('|');
-  if (parts[0] !== 'Sukses') return { saved: false };
-  return { saved: true, kphNo: parts[1]?.trim() };
+export function readSaveAnswer(answer: ServerAnswer): SaveAnswer {
+  return readData<SaveAnswer>(
+    answer,
+    (value) => {
+      const parts = valueText(value).split('|');
+      if (parts[0] !== 'Sukses') return { saved: false };
+      return { saved: true, kphNo: parts[1]?.trim() };
+    },
+    { saved: false },
+  );
 }
 
 /**
- * Whether a save got no answer at all: the server client gives an empty list after a time-out or
- * a dropped connection, which no server answer to a save is.
+ * Whether a save came back without an answer that tells it was read: it got no answer, or it
+ * failed. The journal marks it so, and a resumed run asks the operator to look at the history
+ * before saving the same lines again. A failed save counts too, as an error page or an answer
+ * that could not be read may come after a record that the server did store.
  */
-export function saveGotNoAnswer(answer: unknown): boolean {
-  return Array.isArray(answer) && answer.length === 0;
+export function saveGotNoAnswer(answer: ServerAnswer): boolean {
+  const read = (): boolean => false;
+  const notRead = (): boolean => true;
+  return matchAnswer(answer, { data: read, noData: read, unauthorized: read, failed: notRead, noAnswer: notRead });
 }
 
 /** The KPH summary kept for the history dialog: a JSON text of kph_no, good_qty and detail. */

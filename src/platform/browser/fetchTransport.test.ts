@@ -1,7 +1,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpTimeoutError } from '../ports';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HttpOfflineError, HttpTimeoutError } from '../ports';
 import { fetchTransport } from './fetchTransport';
 
 // A server that sends its status and the first half of the body at once and holds the rest
@@ -57,5 +57,26 @@ describe('fetchTransport', () => {
 
   it('with statusOnly still times out when no status comes', async () => {
     await expect(fetchTransport.send(request('/stall-headers', true, 200))).rejects.toBeInstanceOf(HttpTimeoutError);
+  });
+});
+
+describe('fetchTransport while the device reports itself offline', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('says offline when the request could not go', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    await expect(fetchTransport.send({ ...request(''), url: 'http://127.0.0.1:1/' })).rejects.toBeInstanceOf(HttpOfflineError);
+  });
+
+  it('does not say offline for an answer that broke off: the request had arrived', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    const pending = fetchTransport.send(request('/slow-body'));
+    await new Promise((r) => setTimeout(r, 100));
+    held[held.length - 1]?.destroy();
+    const error: unknown = await pending.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(HttpOfflineError);
   });
 });

@@ -1,10 +1,15 @@
 import type { HttpRequest, HttpResponse, HttpTransport } from '../ports';
-import { HttpTimeoutError } from '../ports';
+import { HttpOfflineError, HttpTimeoutError } from '../ports';
 
 /** HTTP over fetch; the whole body must arrive within the time-out. */
 export const fetchTransport: HttpTransport = {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const signal = AbortSignal.timeout(request.timeoutMs);
+    // Read before the request goes: a browser that was offline then and fails the request never
+    // sent it. Going offline later says nothing of whether it arrived. The request is tried all
+    // the same, as a loopback server stays reachable offline.
+    const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+    let answered = false;
     try {
       const response = await fetch(request.url, {
         method: request.method,
@@ -13,6 +18,7 @@ export const fetchTransport: HttpTransport = {
         signal,
         cache: 'no-store',
       });
+      answered = true;
       if (request.statusOnly === true) {
         // Reading the body takes more turns of the page's event loop, which at start-up wait
         // behind the first drawing of the login form; the status is known before them.
@@ -28,6 +34,7 @@ export const fetchTransport: HttpTransport = {
       return { status: response.status, contentType: response.headers.get('content-type'), body, date: response.headers.get('date') };
     } catch (error) {
       if (signal.aborted) throw new HttpTimeoutError(request.timeoutMs);
+      if (offline && !answered) throw new HttpOfflineError(error);
       throw error instanceof Error ? error : new Error(String(error));
     }
   },

@@ -6,6 +6,7 @@ import { ENTRY_KIND, ENTRY_KINDS, unitText } from '../../core/production/entryKi
 import { JOURNAL_TEXT, replay, shownCounters, type JournalRun } from '../../core/production/journal';
 import { SETTING } from '../../core/settingKeys';
 import { valueText } from '../../core/rowText';
+import { describeAnswer } from '../../core/serverAnswer';
 import { useScreen } from '../../shell/ScreenStack';
 import { postData, useServices, type Services } from '../../shell/services';
 import { KPHHistory } from './lazyScreens';
@@ -90,7 +91,14 @@ export function ResumeCards({ onReturn, onRuns }: { onReturn: () => void; onRuns
       // The order card stops as the screen's own stop would stop it, so no card stays locked.
       const store = await services.settings.obtain();
       const username = valueText(store.getString(SETTING.tuname));
-      await postData(services, screen, 'ocstartstop', orderCardStartStopRequest(false, run.header.params['ocIy'] ?? '', username));
+      const answer = await postData(
+        services,
+        screen,
+        'ocstartstop',
+        orderCardStartStopRequest(false, run.header.params['ocIy'] ?? '', username),
+      );
+      // The run goes whatever came of the stop: the server client has told the operator of a failure.
+      services.log.log('discarded run: stop answered', describeAnswer(answer));
     }
     await services.journal?.remove(run.id);
     await reload();

@@ -1,6 +1,6 @@
 import { ArrowUpDown } from 'lucide-react';
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { NETWORK_TEXT, isFailedRequest, isUnauthorized } from '../../api/Network';
+import { NETWORK_TEXT } from '../../api/Network';
 import { kphPageRequest } from '../../api/endpoints';
 import {
   isReversed,
@@ -62,16 +62,15 @@ export default function KPHHistory(): ReactNode {
       try {
         const fields = kphPageRequest(rangeDay(r.from).value, rangeDay(r.until).value, forPage);
         const answer = await postData(services, screen, 'kph', fields);
-        // After a refused token the stack has already gone back to the login screen.
-        if (isUnauthorized(answer)) return;
+        // A request that failed has been said by the server client (a refused token has gone back
+        // to the login screen): it leaves no cards. An answer of another form is said here, in
+        // the same words.
         const result = readKphPage(answer, forPage);
         if (result.counters !== undefined) setCounters(result.counters);
         setCards(result.cards);
         if (result.error !== undefined) {
           services.log.log('KPH history load:', result.error);
-          // A request that failed has been said by the server client; an answer of another
-          // form is said here, in the same words.
-          if (!isFailedRequest(answer)) screen.toast('error', NETWORK_TEXT.error(NETWORK_TEXT.unreadable));
+          screen.toast('error', NETWORK_TEXT.error(NETWORK_TEXT.unreadable));
         }
       } finally {
         pending.current -= 1;

@@ -1,5 +1,5 @@
 import { kphDetailRequest, rowsOf } from '../../api/endpoints';
-import type { Fields } from '../../api/Network';
+import type { Fields, ServerAnswer } from '../../api/Network';
 import { DETAIL_TABLES, noDetailLines, type DetailKind } from '../../core/history';
 import type { Row } from '../../core/rowText';
 import type { ScreenEndpoint } from '../../core/mesEndpoints';
@@ -7,8 +7,8 @@ import type { ScreenEndpoint } from '../../core/mesEndpoints';
 export type DetailLists = Record<DetailKind, Row[]>;
 
 export interface DetailLoadDeps {
-  /** One screen request (see Network.postData for its results). */
-  post: (endpoint: ScreenEndpoint, fields: Fields) => Promise<unknown>;
+  /** One screen request through the server client. */
+  post: (endpoint: ScreenEndpoint, fields: Fields) => Promise<ServerAnswer>;
   /** Whether the detail screen is still open. */
   isOpen: () => boolean;
 }

@@ -1,6 +1,5 @@
 import { ArrowRight, CalendarDays, QrCode, Search } from 'lucide-react';
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { isUnauthorized } from '../../api/Network';
 import { firstOrderCardRow, orderCardRequest } from '../../api/endpoints';
 import type { Row } from '../../core/rowText';
 import { CustomButton } from '../../controls/CustomButton';
@@ -8,6 +7,7 @@ import { TitleBar } from '../../controls/TitleBar';
 import { CustomTextField2 } from '../../controls/CustomTextField2';
 import { useScreen } from '../../shell/ScreenStack';
 import { postData, useServices } from '../../shell/services';
+import { matchAnswer } from '../../core/serverAnswer';
 import { popupDataA5 } from '../shared/popupDataA5';
 import { GRScreen, GRScreenA, QRScan } from './lazyScreens';
 import {
@@ -100,17 +100,22 @@ export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
       if (ocno !== typed) update({ ocNo: ocno });
       setBusy(true);
       const answer = await postData(services, screen, 'ordercardz', orderCardRequest(ocno));
-      if (answer === undefined) {
-        screen.toast('error', 'Order Card not found !');
-      } else if (!isUnauthorized(answer)) {
-        const row = firstOrderCardRow(answer);
-        if (row === undefined) {
-          services.log.log('getRemainQty: no order card row in the answer', answer);
-          update({ ocNo: '' });
-        } else {
-          update(orderCardFields(row, 'read'));
-        }
-      }
+      // After a refused token the screens have gone back to the login: nothing is shown here.
+      const notRead = (): void => {
+        services.log.log('getRemainQty: no order card row in the answer', answer);
+        update({ ocNo: '' });
+      };
+      matchAnswer(answer, {
+        data: (a) => {
+          const row = firstOrderCardRow(a);
+          if (row === undefined) notRead();
+          else update(orderCardFields(row, 'read'));
+        },
+        noData: () => screen.toast('error', 'Order Card not found !'),
+        unauthorized: () => undefined,
+        failed: notRead,
+        noAnswer: notRead,
+      });
       setBusy(false);
     },
     [screen, services, update],

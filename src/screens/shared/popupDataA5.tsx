@@ -1,7 +1,6 @@
 import { ChevronLeft, ChevronRight, ChevronsLeft, ChevronsRight, Search, X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { isUnauthorized } from '../../api/Network';
 import {
   PAGED_ENDPOINT,
   browseRequest,
@@ -125,9 +124,10 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
       setSearched(true);
       if (!counted) setPending((n) => n + 1);
       const answer = await request;
-      // An unauthorised answer has already replaced the whole stack, this dialog with it.
-      if (!screen.isOpen() || isUnauthorized(answer)) return;
+      if (!screen.isOpen()) return;
       const read = paged ? readPagedAnswer(answer) : readPlainAnswer(answer);
+      // An unauthorised answer has already replaced the whole stack, this dialog with it.
+      if (read.kind === 'unauthorized') return;
       // The answer is drawn in the task that brought it, not in a later one behind other work.
       flushSync(() => {
         if (read.kind === 'unreadable') {

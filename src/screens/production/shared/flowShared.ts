@@ -1,6 +1,7 @@
 import { SETTING, type SettingKey } from '../../../core/settingKeys';
-import type { Fields, ToastKind } from '../../../api/Network';
-import { NETWORK_TEXT, isUnauthorized, serverWords } from '../../../api/Network';
+import type { Fields, ServerAnswer, ToastKind } from '../../../api/Network';
+import { NETWORK_TEXT, serverWords } from '../../../api/Network';
+import { describeAnswer, matchAnswer, readData } from '../../../core/serverAnswer';
 import { firstOrderCardRow, orderCardRequest, orderCardStartStopRequest } from '../../../api/endpoints';
 import type { ProductionParams } from '../../../core/productionParams';
 import { buildKphRequest, saveGotNoAnswer } from '../../../core/production/kphRequest';
@@ -29,8 +30,8 @@ export const FLOW_TEXT = {
 
 /** What the flows need of the screen and the device, passed in so they run without React. */
 export interface FlowDeps {
-  /** One request through a fresh server client (never throws; see Network.postData). */
-  post(endpoint: ScreenEndpoint, fields: Fields): Promise<unknown>;
+  /** One request through a fresh server client (never throws; see ServerAnswer). */
+  post(endpoint: ScreenEndpoint, fields: Fields): Promise<ServerAnswer>;
   settings: SettingsProvider;
   clock: Clock;
   toast(kind: ToastKind, message: string): void;
@@ -57,7 +58,7 @@ export interface StateAccess<S> {
 export const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Reads the order card again; its first row under "OC", or undefined when the answer has none. */
-export async function reReadOrderCard(deps: FlowDeps, ocNo: string): Promise<{ answer: unknown; row: Row | undefined }> {
+export async function reReadOrderCard(deps: FlowDeps, ocNo: string): Promise<{ answer: ServerAnswer; row: Row | undefined }> {
   const answer = await deps.post('ordercardz', orderCardRequest(ocNo));
   return { answer, row: firstOrderCardRow(answer) };
 }
@@ -66,9 +67,12 @@ export async function reReadOrderCard(deps: FlowDeps, ocNo: string): Promise<{ a
  * A re-read without an order card row leaves the screen usable. The server client has already
  * returned to the login screen for an unauthorised answer, so only the other cases get a message.
  */
-export function reportNoOrderCard(deps: FlowDeps, answer: unknown, what: string): void {
-  deps.log.log(`${what}: order card re-read without a row`, answer);
-  if (!isUnauthorized(answer) && deps.isOpen()) deps.toast('error', FLOW_TEXT.followUpFailed);
+export function reportNoOrderCard(deps: FlowDeps, answer: ServerAnswer, what: string): void {
+  deps.log.log(`${what}: order card re-read without a row`, describeAnswer(answer));
+  const say = (): void => {
+    if (deps.isOpen()) deps.toast('error', FLOW_TEXT.followUpFailed);
+  };
+  matchAnswer(answer, { data: say, noData: say, unauthorized: () => undefined, failed: say, noAnswer: say });
 }
 
 export async function settingText(deps: FlowDeps, key: SettingKey): Promise<string> {
@@ -114,15 +118,21 @@ export async function figuresAfterStored(
 
 /**
  * Whether the server took an "ocstartstop". The answer is not otherwise read, as the server's
- * success text is not fixed: whatever it answered counts as done, except what shows the switch
- * never happened: a failed request (no connection, no answer, an error page or an answer that
- * could not be read: the server client's empty list), "Unauthorized", and the server's refusal
- * ("Gagal: ..."). Those leave the order card's flag as it was, so the screen keeps the run started.
+ * success text is not fixed: whatever it answered counts as done (its "no data" included), except
+ * what shows the switch never happened: a request that failed or got no answer (no connection, no
+ * answer, an error page or an answer that could not be read), "Unauthorized", and the server's
+ * refusal ("Gagal: ..."). Those leave the order card's flag as it was, so the screen keeps the
+ * run started.
  */
-export function switchStored(answer: unknown): boolean {
-  if (Array.isArray(answer) && answer.length === 0) return false;
-  if (isUnauthorized(answer)) return false;
-  return !(typeof answer === 'string' && /^gagal\b/i.test(answer.trim()));
+export function switchStored(answer: ServerAnswer): boolean {
+  const notTaken = (): boolean => false;
+  return matchAnswer(answer, {
+    data: (a) => !(typeof a.value === 'string' && /^gagal\b/i.test(a.value.trim())),
+    noData: () => true,
+    unauthorized: notTaken,
+    failed: notTaken,
+    noAnswer: notTaken,
+  });
 }
 
 /**
@@ -132,10 +142,10 @@ export function switchStored(answer: unknown): boolean {
 export async function sendStop(deps: FlowDeps, ocIy: string, username: string): Promise<boolean> {
   const answer = await deps.post('ocstartstop', orderCardStartStopRequest(false, ocIy, username));
   if (switchStored(answer)) return true;
-  deps.log.log('stop not stored', answer);
+  deps.log.log('stop not stored', describeAnswer(answer));
   if (deps.isOpen()) {
-    const said = typeof answer === 'string' && answer.trim() !== '' ? ` [${answer.trim()}]` : '';
-    deps.toast('error', FLOW_TEXT.notStopped(said));
+    const words = readData(answer, (value) => (typeof value === 'string' ? value.trim() : ''), '');
+    deps.toast('error', FLOW_TEXT.notStopped(words === '' ? '' : ` [${words}]`));
   }
   return false;
 }
@@ -167,7 +177,7 @@ export async function sendKph(
   run: { startDate: string; startTime: string },
   counters: RunCounters,
   entries: readonly ProductionEntry[],
-): Promise<unknown> {
+): Promise<ServerAnswer> {
   const username = await settingText(deps, SETTING.tuuser);
   const request = buildKphRequest(
     {
@@ -193,12 +203,21 @@ export async function sendKph(
 
 /**
  * Says that the server refused a save, in its own words when it gave some. A save that got no
- * answer has already been said by the server client, and an unauthorised one has gone back to
- * the login screen: neither gets a second message.
+ * answer or failed has already been said by the server client, and an unauthorised one has gone
+ * back to the login screen: neither gets a second message.
  */
-export function reportRefusedSave(deps: FlowDeps, answer: unknown): void {
-  if (saveGotNoAnswer(answer) || isUnauthorized(answer) || !deps.isOpen()) return;
-  deps.toast('error', NETWORK_TEXT.error(NETWORK_TEXT.saveRefused(serverWords(answer))));
+export function reportRefusedSave(deps: FlowDeps, answer: ServerAnswer): void {
+  const refused = (words: string | undefined): void => {
+    if (deps.isOpen()) deps.toast('error', NETWORK_TEXT.error(NETWORK_TEXT.saveRefused(words)));
+  };
+  const saidAlready = (): void => undefined;
+  matchAnswer(answer, {
+    data: (a) => refused(serverWords(a.value)),
+    noData: () => refused(undefined),
+    unauthorized: saidAlready,
+    failed: saidAlready,
+    noAnswer: saidAlready,
+  });
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Fields } from '../../../api/Network';
+import type { Fields, ServerAnswer } from '../../../api/Network';
 import type { ProductionParams } from '../../../core/productionParams';
 import { goodEntry, reasonEntry } from '../../../core/production/entry';
 import type { RunState } from '../../../core/production/runState';
@@ -53,7 +53,7 @@ const typeC: Driver = {
 const open = (type: 'A' | 'C', p: ProductionParams): Harness<RunState> => harness<RunState>(type === 'A' ? stateA(p) : stateC(p));
 
 /** Lets `before` run when a request of `endpoint` is on its way, then answers with `answer` or the server's. */
-function onTheWay(h: Harness<RunState>, endpoint: ScreenEndpoint, before: () => void, answer?: unknown): void {
+function onTheWay(h: Harness<RunState>, endpoint: ScreenEndpoint, before: () => void, answer?: ServerAnswer): void {
   const post = h.deps.post;
   h.deps.post = async (e: ScreenEndpoint, fields: Fields) => {
     if (e !== endpoint) return post(e, fields);
@@ -142,7 +142,7 @@ describe.each([
     const h = open(type, params);
     await d.start(h, params);
     d.record(h, 5);
-    onTheWay(h, 'kphaddz', () => undefined, 'Sukses');
+    onTheWay(h, 'kphaddz', () => undefined, { kind: 'data', value: 'Sukses' });
     await d.save(h, params);
     expect(h.toasts.map(([, m]) => m)).not.toContain('KPH Saved ()');
     expect(h.toasts.map(([, m]) => m)).toContain(type === 'A' ? FLOW_TEXT.savedNoNumber : FLOW_TEXT.followUpFailed);
@@ -152,13 +152,14 @@ describe.each([
 });
 
 describe('whether the server took a start or stop', () => {
-  it.each([
-    ['its success text', 'Sukses', true],
-    ['another text', 'OK', true],
-    ['no data', undefined, true],
-    ['a refusal', 'Gagal: order card not found', false],
-    ['a failed request (the server client gives an empty list)', [], false],
-    ['"Unauthorized"', { data: 'Unauthorized' }, false],
+  it.each<[string, ServerAnswer, boolean]>([
+    ['its success text', { kind: 'data', value: 'Sukses' }, true],
+    ['another text', { kind: 'data', value: 'OK' }, true],
+    ['no data', { kind: 'noData' }, true],
+    ['a refusal', { kind: 'data', value: 'Gagal: order card not found' }, false],
+    ['a failed request', { kind: 'failed', reason: 'serverError' }, false],
+    ['a request without an answer', { kind: 'noAnswer', reason: 'connection' }, false],
+    ['"Unauthorized"', { kind: 'unauthorized' }, false],
   ])('%s: %s', (_case, answer, taken) => {
     expect(switchStored(answer)).toBe(taken);
   });

@@ -8,7 +8,7 @@ type RunLike = { readonly entries: readonly ProductionEntry[] };
 export interface SaveMarks {
   /** Resolves once every change so far and the mark are on the device; then the request may go. */
   saveSent(): Promise<void>;
-  /** The answer came (`answered` false: a time-out or a dropped connection, no answer at all). */
+  /** The answer came (`answered` false: the save failed or got no answer, see saveGotNoAnswer). */
   saveAnswered(answered: boolean): void;
 }
 

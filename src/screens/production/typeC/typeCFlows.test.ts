@@ -78,7 +78,7 @@ describe('type C run', () => {
     // The server stores the record but its answer lacks the record number.
     h.deps.post = async (endpoint, fields) => {
       const answer = await post(endpoint, fields);
-      return endpoint === 'kphaddz' ? 'Sukses' : answer;
+      return endpoint === 'kphaddz' ? { kind: 'data', value: 'Sukses' } : answer;
     };
     await startGRTypeC(h.deps, params, h.state, k);
     h.state.set({ goodQty: '5', entries: [goodEntry('5', '10:00:00', '-')] });

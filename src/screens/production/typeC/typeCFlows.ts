@@ -6,6 +6,7 @@ import { withUnsaved } from '../../../core/typec/quantities';
 import { readSaveAnswer } from '../../../core/production/kphRequest';
 import { stopStamp } from '../../../core/production/runDates';
 import { type RunStateC } from '../../../core/production/runState';
+import type { ServerAnswer } from '../../../core/serverAnswer';
 import {
   FLOW_TEXT,
   entriesNotSent,
@@ -28,7 +29,7 @@ import {
  * Type C save: sets `isSaving`, sends the KPH built from the screen's own counters and entries
  * and gives the answer back as it came. `isSaving` stays set: the caller clears it.
  */
-export async function saveKPHTypeC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>): Promise<unknown> {
+export async function saveKPHTypeC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>): Promise<ServerAnswer> {
   state.set({ isSaving: true });
   const s = state.get();
   return sendKph(deps, params, s, countersOf(s), s.entries);
