@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { goodEntry, reasonEntry } from '../../core/production/entry';
@@ -51,6 +51,37 @@ describe('unfinished runs on the dashboard', () => {
     await waitFor(() => expect(data.setAside.map((s) => s.run).sort()).toEqual(['broken', 'older']));
     expect(vi.mocked(toast).mock.calls).toEqual([['error', RESUME_TEXT.setAside]]);
     expect([...data.runs.keys()]).toEqual(['good']);
+  });
+
+  it.each([
+    ['the server took the stop', 'Sukses', false],
+    ['the server refused the stop', 'Gagal: order card not found', true],
+  ])('Discard run, when %s, keeps the run only while its card is still started', async (_case, answer, kept) => {
+    const data = emptyJournalData();
+    data.runs.set('good', [opened]);
+    const sent: string[] = [];
+    const services = testServices({
+      settings: { url: '127.0.0.1:1', path: '', appdb: '1', tuname: 'Ana' },
+      token: 'tok',
+      journal: createMemoryJournal(data),
+      transport: {
+        send: (request) => {
+          sent.push(request.url);
+          return Promise.resolve({ status: 200, contentType: 'application/json', body: new TextEncoder().encode(JSON.stringify(answer)) });
+        },
+      },
+    });
+    render(
+      <ServicesProvider value={services}>
+        <ScreenStack home={<ResumeCards onReturn={() => undefined} />} login={() => <p>login</p>} useBrowserBack={false} />
+      </ServicesProvider>,
+    );
+    const card = await screen.findByLabelText(`${RESUME_TEXT.title} OC2401-041`);
+    fireEvent.click(within(card).getByRole('button', { name: 'Discard run' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Discard run' })).getByRole('button', { name: 'Discard run' }));
+    await waitFor(() => expect(sent.some((url) => url.includes('ocstartstop'))).toBe(true));
+    await waitFor(() => expect(data.runs.has('good')).toBe(kept));
+    expect(vi.mocked(toast).mock.calls.some(([, m]) => m === RESUME_TEXT.notDiscarded)).toBe(kept);
   });
 
   it('stays empty when the journal cannot be read at all', async () => {

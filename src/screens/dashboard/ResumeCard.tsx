@@ -11,6 +11,7 @@ import { useScreen } from '../../shell/ScreenStack';
 import { postData, useServices, type Services } from '../../shell/services';
 import { KPHHistory } from './lazyScreens';
 import { resumedScreen } from '../production/shared/resumeRun';
+import { switchStored } from '../production/shared/flowShared';
 import { ConfirmDialog } from './ConfirmDialog';
 import styles from './ResumeCard.module.css';
 
@@ -20,6 +21,7 @@ export const RESUME_TEXT = {
   discard: 'Discard run',
   discardQuestion: 'Discard this run? Its lines are not saved, and the order card is stopped on the server.',
   setAside: 'A saved run could not be read. It was set aside.',
+  notDiscarded: 'The order card was not stopped, so the run is kept. Try Discard run again when the server answers.',
   history: 'Check history',
 } as const;
 
@@ -97,8 +99,12 @@ export function ResumeCards({ onReturn, onRuns }: { onReturn: () => void; onRuns
         'ocstartstop',
         orderCardStartStopRequest(false, run.header.params['ocIy'] ?? '', username),
       );
-      // The run goes whatever came of the stop: the server client has told the operator of a failure.
       services.log.log('discarded run: stop answered', describeAnswer(answer));
+      // A run whose card is still started on the server stays, or nothing could stop the card.
+      if (!switchStored(answer)) {
+        screen.toast('error', RESUME_TEXT.notDiscarded);
+        return;
+      }
     }
     await services.journal?.remove(run.id);
     await reload();
