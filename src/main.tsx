@@ -10,6 +10,7 @@ import { browserOrientation } from './platform/browser/orientation';
 import { systemClock } from './platform/browser/devLog';
 import { createVirtualLabelChannel, createVirtualPrinter } from './platform/virtual/virtualPrinter';
 import { createIndexedDbJournal, webRunLocks } from './platform/browser/indexedDbJournal';
+import { createIndexedDbOutbox } from './platform/browser/indexedDbOutbox';
 import Main from './screens/login/Main';
 import { SETTING } from './core/settingKeys';
 import { getDeviceId } from './shell/processState';
@@ -36,6 +37,7 @@ const services: Services = {
   serverClock,
   journal: builtins.runJournal ? createIndexedDbJournal() : null,
   locks: webRunLocks,
+  outbox: createIndexedDbOutbox(),
   appBuild: builtins.buildId,
 };
 
@@ -50,4 +52,8 @@ if (root !== null) {
   whenIdle(() => {
     void import('./platform/browser/serviceWorkerUpdates').then((m) => watchForUpdates(m.serviceWorkerUpdates));
   }, 5000);
+  // Records waiting on the tablet are sent whatever screen is open, from once the first screen is drawn.
+  whenIdle(() => {
+    void import('./screens/outbox/outboxService').then((m) => m.startSending(services));
+  });
 }

@@ -15,6 +15,8 @@ interface Answer {
   hang?: boolean;
   /** Close the connection without an answer. */
   drop?: boolean;
+  /** Extra answer headers. */
+  headers?: Record<string, string>;
 }
 
 interface Received {
@@ -45,7 +47,7 @@ beforeAll(async () => {
         req.socket.destroy();
         return;
       }
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { ...answer.headers };
       if (answer.contentType !== null) headers['Content-Type'] = answer.contentType ?? 'application/json; charset=utf-8';
       res.writeHead(answer.status ?? 200, headers);
       res.end(answer.body);
@@ -243,11 +245,40 @@ describe('postData failures in words an operator can act on', () => {
       serverError,
     ],
     [
+      // Nothing says how far it got: the server behind may have had the request.
       'a proxy page with status 502',
       { status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' },
       {},
       'Error [The server answered with an error (502)]',
-      serverError,
+      { kind: 'noAnswer', reason: 'connection' },
+    ],
+    [
+      'the gateway could not connect to the MES server',
+      { status: 502, contentType: 'text/plain', body: 'connection refused', headers: { 'X-Upstream-Failure': 'connect' } },
+      {},
+      'Error [The server answered with an error (502)]',
+      { kind: 'failed', reason: 'unreachable' },
+    ],
+    [
+      'the gateway could not connect in time',
+      { status: 504, contentType: 'text/plain', body: 'timed out', headers: { 'X-Upstream-Failure': 'connect' } },
+      {},
+      'Error [The server answered with an error (504)]',
+      { kind: 'failed', reason: 'unreachable' },
+    ],
+    [
+      'the gateway lost the connection after the request went out',
+      { status: 502, contentType: 'text/plain', body: 'socket hang up', headers: { 'X-Upstream-Failure': 'sent' } },
+      {},
+      'Error [The server answered with an error (502)]',
+      { kind: 'noAnswer', reason: 'connection' },
+    ],
+    [
+      'the gateway got no answer in time',
+      { status: 504, contentType: 'text/plain', body: 'no answer', headers: { 'X-Upstream-Failure': 'sent' } },
+      {},
+      'Error [The server answered with an error (504)]',
+      { kind: 'noAnswer', reason: 'timeout' },
     ],
     [
       'a 200 answer that is not JSON',

@@ -134,6 +134,7 @@ export class Network {
       const response = await this.sendRequest(address, utf8.encode(JSON.stringify(fields)));
       answered = true;
       const body = decodeBody(response.body, response.contentType);
+      gatewayFailure(response);
       if (UNAUTHORIZED_AT_START.some((p) => p.test(body))) {
         screen.toast('info', NETWORK_TEXT.unauthorized);
         void store.remove(SETTING.token);
@@ -271,6 +272,18 @@ function decodeJson(body: string, status: number, errorPage: boolean): unknown {
       throw new RequestFailure({ kind: 'failed', reason: 'serverError' }, NETWORK_TEXT.serverError(status >= 400 ? status : 500), error);
     throw new RequestFailure({ kind: 'failed', reason: 'unreadable' }, NETWORK_TEXT.unreadable, error);
   }
+}
+
+/**
+ * The plant gateway's own 502 or 504 (it could not get an answer of the MES server): certainly not
+ * sent when marked "connect", else the MES server may have got the request. The operator reads the
+ * status as for any error page.
+ */
+function gatewayFailure(response: HttpResponse): void {
+  if (response.status !== 502 && response.status !== 504) return;
+  const text = NETWORK_TEXT.serverError(response.status);
+  if (response.upstreamFailure === 'connect') throw new RequestFailure({ kind: 'failed', reason: 'unreachable' }, text);
+  throw new RequestFailure({ kind: 'noAnswer', reason: response.status === 504 ? 'timeout' : 'connection' }, text);
 }
 
 function requiredServer(store: SettingsStore, key: SettingKey): string {

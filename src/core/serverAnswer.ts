@@ -6,14 +6,17 @@
  * - `offline`: the device reported itself offline, and the request could not go;
  * - `serverError`: the server answered with an error page (an error status or its "500 Internal
  *   Server Error" page) that is not JSON;
- * - `unreadable`: the server answered, but the answer could not be read.
+ * - `unreadable`: the server answered, but the answer could not be read;
+ * - `unreachable`: the plant gateway answered that it could not connect to the MES server at all
+ *   (its 502 or 504 marked "connect"), so the request never reached it.
  */
-export type FailedReason = 'noServer' | 'notSent' | 'offline' | 'serverError' | 'unreadable';
+export type FailedReason = 'noServer' | 'notSent' | 'offline' | 'serverError' | 'unreadable' | 'unreachable';
 
 /**
  * Why no answer came, after the request may have reached the server:
  * - `timeout`: no whole answer within the time-out;
- * - `connection`: the connection failed or dropped before a whole answer came.
+ * - `connection`: the connection failed or dropped before a whole answer came (also the plant
+ *   gateway's 502 or 504 that is not marked "connect": the MES server may have got the request).
  */
 export type NoAnswerReason = 'timeout' | 'connection';
 

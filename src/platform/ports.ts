@@ -56,6 +56,11 @@ export interface HttpResponse {
   body: Uint8Array;
   /** The answer's Date header, when the platform lets the app read it (absent otherwise). */
   date?: string | null;
+  /**
+   * The plant gateway's "X-Upstream-Failure" header on its own 502 and 504 answers: "connect" when
+   * it never got a connection to the MES server, "sent" when the request may have reached it.
+   */
+  upstreamFailure?: string | null;
 }
 
 /** Raised by a transport when the time-out passed before the whole answer arrived. */

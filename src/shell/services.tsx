@@ -8,6 +8,7 @@ import type {
   OrientationPort,
   PrinterClient,
   QrScanner,
+  RecordOutbox,
   RunJournal,
   RunLocks,
   SettingsProvider,
@@ -36,6 +37,8 @@ export interface Services {
   journal: RunJournal | null;
   /** Keeps one run open in one tab at a time. */
   locks: RunLocks;
+  /** Records waiting on the device to be sent to the MES (absent: saves are never kept for later). */
+  outbox?: RecordOutbox;
   /** What tells this build from another, shown beside the version (absent: not known). */
   appBuild?: string;
 }

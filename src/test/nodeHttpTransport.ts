@@ -13,7 +13,13 @@ export const nodeHttpTransport: HttpTransport = {
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const ct = res.headers['content-type'];
-          resolve({ status: res.statusCode ?? 0, contentType: ct ?? null, body: new Uint8Array(Buffer.concat(chunks)) });
+          const mark = res.headers['x-upstream-failure'];
+          resolve({
+            status: res.statusCode ?? 0,
+            contentType: ct ?? null,
+            body: new Uint8Array(Buffer.concat(chunks)),
+            upstreamFailure: typeof mark === 'string' ? mark : null,
+          });
         });
         res.on('error', reject);
       });

@@ -73,6 +73,7 @@ describe('when an unknown record is looked for on the MES', () => {
 
 describe('finding the record among the MES records of its day', () => {
   const row = (changes: Record<string, unknown> = {}): Record<string, unknown> => ({
+    KHNKPHIY: 10042,
     KHNKPH: 'KPH0010042',
     KHDATE: '2026-03-04',
     OKOKNO: 'OC2401-003     ',
@@ -91,13 +92,16 @@ describe('finding the record among the MES records of its day', () => {
     ['another reject quantity', [row({ KHRJQT: 3 })], [], []],
     ['another defect quantity', [row({ KHDFQT: 0 })], [], []],
     ['a record this tablet was already given', [row()], ['KPH0010042'], []],
-    ['two that match', [row(), row({ KHNKPH: 'KPH0010050' })], [], ['KPH0010042', 'KPH0010050']],
+    ['a record whose id this tablet got as an answer', [row()], ['10042'], []],
+    ['two that match', [row(), row({ KHNKPHIY: 10050, KHNKPH: 'KPH0010050' })], [], ['KPH0010042', 'KPH0010050']],
   ])('%s', (_case, rows, known, found) => {
     expect(matchingCandidates(record({ knownKphNos: known }), rows).map((c) => c.kphNo)).toEqual(found);
   });
 
   it('gives each candidate its number, date and quantities, and none for a plain stop', () => {
-    expect(matchingCandidates(record(), [row()])).toEqual([{ kphNo: 'KPH0010042', date: '2026-03-04', good: 24, reject: 2, defect: 1 }]);
+    expect(matchingCandidates(record(), [row()])).toEqual([
+      { kphNo: 'KPH0010042', kphIy: '10042', date: '2026-03-04', good: 24, reject: 2, defect: 1 },
+    ]);
     expect(matchingCandidates(record({ kind: 'stop', request: null }), [row()])).toEqual([]);
   });
 });

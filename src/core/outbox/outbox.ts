@@ -39,7 +39,10 @@ export type OutboxKind = 'stopAndSave' | 'save' | 'stop';
 
 /** One record of the MES that may be the waiting one. */
 export interface Candidate {
+  /** The record number as the MES shows it ("KHNKPH"). */
   kphNo: string;
+  /** The record's id ("KHNKPHIY"): what the MES answers a stored save with. */
+  kphIy: string;
   date: string;
   good: number;
   reject: number;
@@ -164,7 +167,8 @@ export function checkDue(state: OutboxState, now: Date): boolean {
 /**
  * The MES's records of the record's day that may be the record itself: the same order card, the
  * same good, reject and defect quantities, column by column, as the save sent, and a record
- * number this tablet has not already been given for another save.
+ * this tablet has not already been given for another save (by its number or by its id, which is
+ * what a save's answer carries).
  */
 export function matchingCandidates(record: OutboxRecord, rows: readonly Row[]): Candidate[] {
   const q = record.request;
@@ -175,12 +179,15 @@ export function matchingCandidates(record: OutboxRecord, rows: readonly Row[]): 
     .filter((row) => trimmed(row, 'OKOKNO') === record.ocNo.trim() || text(row, 'KHOKNOIY') === record.ocIy)
     .map((row) => ({
       kphNo: trimmed(row, 'KHNKPH'),
+      kphIy: trimmed(row, 'KHNKPHIY'),
       date: text(row, 'KHDATE'),
       good: columnWhole(row, 'KHQTYS'),
       reject: columnWhole(row, 'KHRJQT'),
       defect: columnWhole(row, 'KHDFQT'),
     }))
-    .filter((c) => c.good === sent.good && c.reject === sent.reject && c.defect === sent.defect && !known.has(c.kphNo));
+    .filter(
+      (c) => c.good === sent.good && c.reject === sent.reject && c.defect === sent.defect && !known.has(c.kphNo) && !known.has(c.kphIy),
+    );
 }
 
 /**

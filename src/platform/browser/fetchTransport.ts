@@ -1,6 +1,9 @@
 import type { HttpRequest, HttpResponse, HttpTransport } from '../ports';
 import { HttpOfflineError, HttpTimeoutError } from '../ports';
 
+/** The plant gateway's mark on a failed exchange with the MES server. */
+const UPSTREAM_FAILURE = 'x-upstream-failure';
+
 /** HTTP over fetch; the whole body must arrive within the time-out. */
 export const fetchTransport: HttpTransport = {
   async send(request: HttpRequest): Promise<HttpResponse> {
@@ -28,10 +31,17 @@ export const fetchTransport: HttpTransport = {
           contentType: response.headers.get('content-type'),
           body: new Uint8Array(0),
           date: response.headers.get('date'),
+          upstreamFailure: response.headers.get(UPSTREAM_FAILURE),
         };
       }
       const body = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get('content-type'), body, date: response.headers.get('date') };
+      return {
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        body,
+        date: response.headers.get('date'),
+        upstreamFailure: response.headers.get(UPSTREAM_FAILURE),
+      };
     } catch (error) {
       if (signal.aborted) throw new HttpTimeoutError(request.timeoutMs);
       if (offline && !answered) throw new HttpOfflineError(error);

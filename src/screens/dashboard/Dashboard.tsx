@@ -29,6 +29,8 @@ import { autoConnectBluetooth } from './autoConnect';
 import { GR, KPHHistory, Setup } from './lazyScreens';
 import { ConfirmDialog } from './ConfirmDialog';
 import { ResumeCards } from './ResumeCard';
+import { OutboxPanel, useWaitingRecords } from '../outbox/OutboxPanel';
+import { OUTBOX_TEXT } from '../../core/outbox/outbox';
 import styles from './Dashboard.module.css';
 import { SETTING } from '../../core/settingKeys';
 import { ClockWarning } from '../shared/ClockWarning';
@@ -65,6 +67,7 @@ export default function Dashboard(): ReactNode {
   const { clock, orientation, printer, settings, log } = services;
   const [info, setInfo] = useState<Info>({ dbName: 'DBDEV', userName: '', userMail: '', serverUrl: '', deviceId: getDeviceId() });
   const [menuItems, setMenuItems] = useState<MenuItem[]>([]);
+  const outbox = useWaitingRecords();
   const [printerState, setPrinterState] = useState({ printerConnected: false, printerStatus: '' });
   const [drawerOpen, setDrawerOpen] = useState(false);
   const drawerRef = useRef(false);
@@ -132,13 +135,12 @@ export default function Dashboard(): ReactNode {
   };
 
   const popupLogout = async (): Promise<void> => {
-    const confirmed = await screen.openDialog<boolean>(
-      <ConfirmDialog title="Logout" text="Logout from your account ?" confirm="Logout" />,
-      {
-        dismissible: false,
-        label: 'Logout',
-      },
-    );
+    // The records stay on the tablet: they go out after the next login.
+    const text = outbox.waiting.length > 0 ? OUTBOX_TEXT.logoutWaiting : 'Logout from your account ?';
+    const confirmed = await screen.openDialog<boolean>(<ConfirmDialog title="Logout" text={text} confirm="Logout" />, {
+      dismissible: false,
+      label: 'Logout',
+    });
     if (confirmed !== true) return;
     await (await settings.obtain()).remove(SETTING.token);
     logout(screen, settings);
@@ -157,6 +159,7 @@ export default function Dashboard(): ReactNode {
         </span>
       </header>
       <div className={styles.body}>
+        {outbox.sender !== undefined && <OutboxPanel sender={outbox.sender} waiting={outbox.waiting} />}
         <DashboardClock clock={clock} />
         <div className={styles.subtitle}>MANUFACTURING EXECUTION SYSTEM 1</div>
         <ClockWarning className={styles.clockWarning} />

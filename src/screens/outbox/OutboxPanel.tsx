@@ -1,0 +1,119 @@
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { CustomButton } from '../../controls/CustomButton';
+import { CustomCard } from '../../controls/CustomCard';
+import { OUTBOX_TEXT, recordQuantities, stateText, type Candidate } from '../../core/outbox/outbox';
+import { useScreen } from '../../shell/ScreenStack';
+import { useServices } from '../../shell/services';
+import { ConfirmDialog } from '../dashboard/ConfirmDialog';
+import { senderFor } from './outboxService';
+import type { OutboxSender, Waiting } from './sender';
+import styles from './OutboxPanel.module.css';
+
+/** The records waiting on the tablet as the dashboard shows them, kept up to date. */
+export function useWaitingRecords(): { sender: OutboxSender | undefined; waiting: Waiting[] } {
+  const sender = senderFor(useServices());
+  const [waiting, setWaiting] = useState<Waiting[]>([]);
+  useEffect(() => {
+    if (sender === undefined) return undefined;
+    let live = true;
+    const reload = (): void => {
+      void sender.list().then(
+        (list) => live && setWaiting(list),
+        () => undefined,
+      );
+    };
+    reload();
+    const stop = sender.subscribe(reload);
+    // Back on the dashboard (after a login, say): what waits is tried at once.
+    void sender.sendNow();
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [sender]);
+  return { sender, waiting };
+}
+
+/** The count of waiting records and a card for each, with what the operator can decide. */
+export function OutboxPanel({ sender, waiting }: { sender: OutboxSender; waiting: Waiting[] }): ReactNode {
+  if (waiting.length === 0) return null;
+  return (
+    <section className={styles.panel} aria-label="Records waiting to be sent">
+      <p className={styles.count} role="status">
+        {OUTBOX_TEXT.count(waiting.length)}
+      </p>
+      {waiting.map((w) => (
+        <RecordCard key={w.id} sender={sender} waiting={w} />
+      ))}
+    </section>
+  );
+}
+
+function RecordCard({ sender, waiting: { id, record } }: { sender: OutboxSender; waiting: Waiting }): ReactNode {
+  const screen = useScreen();
+  const q = recordQuantities(record);
+  const discard = useCallback(async () => {
+    const confirmed = await screen.openDialog<boolean>(
+      <ConfirmDialog title={OUTBOX_TEXT.discard} text={`${OUTBOX_TEXT.discard} ${record.ocNo}?`} confirm={OUTBOX_TEXT.discard} />,
+      { dismissible: false, label: OUTBOX_TEXT.discard },
+    );
+    if (confirmed === true) await sender.discard(id);
+  }, [screen, sender, id, record.ocNo]);
+  const rows: Array<[string, string]> = [
+    ['Order card', record.ocNo],
+    ['Work center', record.workCenterName],
+    ['Screen', `Type ${record.screenType}`],
+    ['Production date', record.productionDate],
+    ['Good', String(q.good)],
+    ['Reject', String(q.reject)],
+    ['Defect', String(q.defect)],
+    ['Downtime', `${q.downtime} min`],
+    ['Made', new Date(record.madeAt).toLocaleString('en-GB')],
+  ];
+  return (
+    <CustomCard className={styles.card}>
+      <article aria-label={`Waiting record ${record.ocNo}`}>
+        <h2 className="styleH3">{record.ocNo}</h2>
+        <dl className={styles.rows}>
+          {rows.map(([label, value]) => (
+            <div key={label}>
+              <dt>{label}</dt>
+              <dd>{value}</dd>
+            </div>
+          ))}
+        </dl>
+        <p className={styles.state}>{stateText(record.state)}</p>
+        {record.state.kind === 'maybeStored' &&
+          record.state.candidates.map((c) => (
+            <CandidateLine key={c.kphIy + c.kphNo} candidate={c} onStored={() => void sender.takeAsStored(id, c)} />
+          ))}
+        {record.state.kind === 'maybeStored' && (
+          <div className={styles.buttons}>
+            <CustomButton label={OUTBOX_TEXT.sendAgain} busy={false} onpress={() => void sender.sendAgain(id)} />
+          </div>
+        )}
+        {record.state.kind === 'refused' && (
+          <div className={styles.buttons}>
+            <CustomButton label={OUTBOX_TEXT.discard} busy={false} color="var(--color-red)" onpress={() => void discard()} />
+          </div>
+        )}
+      </article>
+    </CustomCard>
+  );
+}
+
+function CandidateLine({ candidate: c, onStored }: { candidate: Candidate; onStored: () => void }): ReactNode {
+  return (
+    <div className={styles.candidate}>
+      <span>{`KPH ${c.kphNo}, ${c.date}: good ${c.good}, reject ${c.reject}, defect ${c.defect}`}</span>
+      <div className={styles.buttons}>
+        <CustomButton
+          label={OUTBOX_TEXT.itIsStored}
+          busy={false}
+          ariaLabel={`${OUTBOX_TEXT.itIsStored}: KPH ${c.kphNo}`}
+          onpress={onStored}
+        />
+      </div>
+    </div>
+  );
+}

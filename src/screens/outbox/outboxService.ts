@@ -1,0 +1,72 @@
+import type { ScreenHandle, ToastKind } from '../../api/Network';
+import type { RecordOutbox } from '../../platform/ports';
+import { SETTING } from '../../core/settingKeys';
+import { newNetwork, postData, type Services } from '../../shell/services';
+import { toast } from '../../shell/toast';
+import { initDB } from '../login/loginFlow';
+import { createSender, type OutboxSender, type SenderDeps } from './sender';
+
+// A background request has no screen: the server client's messages about it are not shown, and
+// a refused token does not take the operator to the login screen.
+const noScreen: ScreenHandle = { toast: () => undefined, goToLogin: () => undefined };
+
+const senders = new WeakMap<Services, OutboxSender>();
+
+/**
+ * The start-up's choice of server, and whether the chosen one answers: the start-up probes only the
+ * local server, and a record is not sent towards a public server that is down as well.
+ */
+async function findServer(services: Services): Promise<boolean> {
+  const choice = await initDB({ settings: services.settings, network: () => newNetwork(services) });
+  if (!choice.isPublic) return true;
+  const c = services.config;
+  try {
+    const url = `${c.scheme ?? 'http'}://${c.publicServer}/${c.publicPath}getdatetime`;
+    const response = await services.transport.send({ method: 'GET', url, headers: [], timeoutMs: c.timeouts.probe, statusOnly: true });
+    return response.status === 200;
+  } catch {
+    return false;
+  }
+}
+
+/** The sender's dependencies from the app's services; `say` shows the operator a message. */
+export function senderDeps(services: Services, outbox: RecordOutbox, say: (kind: ToastKind, message: string) => void): SenderDeps {
+  return {
+    outbox,
+    locks: services.locks,
+    post: (endpoint, fields) => postData(services, noScreen, endpoint, fields),
+    findServer: () => findServer(services),
+    loggedIn: async () => (await services.settings.obtain()).getString(SETTING.token) !== undefined,
+    clock: services.clock,
+    log: services.log,
+    toast: say,
+  };
+}
+
+/** The one sender of the app's outbox; undefined when the app keeps no records for later. */
+export function senderFor(services: Services): OutboxSender | undefined {
+  const outbox = services.outbox;
+  if (outbox === undefined) return undefined;
+  let sender = senders.get(services);
+  if (sender === undefined) {
+    sender = createSender(senderDeps(services, outbox, (kind, message) => toast(kind, message)));
+    senders.set(services, sender);
+  }
+  return sender;
+}
+
+/**
+ * Keeps a save that could not reach the MES on the device, to be sent by itself; false when the
+ * app keeps no records (then the save is lost unless the operator tries again).
+ */
+export async function keepForLater(services: Services, record: Parameters<OutboxSender['keepForLater']>[0]): Promise<boolean> {
+  const sender = senderFor(services);
+  if (sender === undefined) return false;
+  await sender.keepForLater(record);
+  return true;
+}
+
+/** Starts sending the waiting records, whatever screen is open; returns the stop. */
+export function startSending(services: Services): () => void {
+  return senderFor(services)?.start() ?? (() => undefined);
+}

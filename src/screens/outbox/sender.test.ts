@@ -1,0 +1,240 @@
+import { describe, expect, it } from 'vitest';
+import { totalsFromEntries } from '../../core/production/counters';
+import { reasonEntry } from '../../core/production/entry';
+import { buildKphRequest } from '../../core/production/kphRequest';
+import { CHECK_AFTER_MS, readOutboxRecord, type OutboxKind, type OutboxRecord } from '../../core/outbox/outbox';
+import { createMemoryOutbox } from '../../platform/memory/memoryOutbox';
+import { createMemoryLocks } from '../../platform/memory/memoryJournal';
+import type { RecordOutbox } from '../../platform/ports';
+import { testServices } from '../../test/testServices';
+import { card, kphOf, requests, setUpFlowSim, sim } from '../production/shared/flowTestHarness';
+import { senderDeps } from './outboxService';
+import { SENDER_LOCK, createSender, type OutboxSender } from './sender';
+
+setUpFlowSim();
+
+const DAY = '2024-03-04';
+
+async function waitingRecord(ocno: string, kind: OutboxKind, good: string, madeAt = '2024-03-04T08:00:00.000Z'): Promise<OutboxRecord> {
+  const { params } = await card(ocno);
+  const entries = [
+    reasonEntry('reject', 'R01', 'SCRATCH', '2', '10:00:00', 'left side'),
+    reasonEntry('defect', 'D01', 'BURR', '1', '10:01:00'),
+  ];
+  const request =
+    kind === 'stop'
+      ? null
+      : buildKphRequest(
+          {
+            username: 'demo',
+            source: 'TABLET',
+            startDate: DAY,
+            startTime: '08:00:00',
+            ocIy: params.ocIy,
+            workCenterIy: params.workCenterIy,
+            counters: { ...totalsFromEntries(entries), goodQty: good },
+            entries,
+          },
+          new Date(madeAt),
+        );
+  return {
+    version: 1,
+    kind,
+    screenType: kind === 'stopAndSave' ? 'C' : 'A',
+    madeAt,
+    runId: `run-${ocno}`,
+    ocNo: ocno,
+    ocIy: params.ocIy,
+    workCenterName: params.workCenterName,
+    productionDate: DAY,
+    username: 'Demo Operator',
+    request,
+    knownKphNos: [],
+    state: { kind: 'waiting' },
+  };
+}
+
+interface Rig {
+  sender: OutboxSender;
+  outbox: RecordOutbox;
+  toasts: string[];
+  later(ms: number): void;
+  states(): Promise<string[]>;
+}
+
+async function rig(options: { locks?: Set<string> } = {}): Promise<Rig> {
+  let now = Date.parse('2024-03-04T09:00:00.000Z');
+  const token = await sim().login();
+  const services = testServices({
+    settings: { appdb: '1', tuuser: 'demo', tuname: 'Demo Operator' },
+    token,
+    now: () => new Date(now),
+    locks: createMemoryLocks(options.locks),
+    config: {
+      localServer: `127.0.0.1:${sim().sim.localPort}`,
+      publicServer: `127.0.0.1:${sim().sim.publicPort}`,
+      timeouts: { request: 2_000, login: 2_000, probe: 1_000 },
+    },
+  });
+  const outbox = createMemoryOutbox();
+  const toasts: string[] = [];
+  const sender = createSender(senderDeps(services, outbox, (_kind, message) => toasts.push(message)));
+  return {
+    sender,
+    outbox,
+    toasts,
+    later: (ms) => (now += ms),
+    states: async () => (await sender.list()).map((w) => w.record.state.kind),
+  };
+}
+
+const listeners = (open: boolean) => sim().admin('POST', '/listener', { local: open, public: open });
+
+describe('the sender', () => {
+  it('sends every kind oldest first, with the order card read again, the stop and the save as carried', async () => {
+    const r = await rig();
+    const c = await waitingRecord('OC2401-015', 'stopAndSave', '5');
+    const a = await waitingRecord('OC2401-006', 'save', '4');
+    const stop = await waitingRecord('OC2401-006', 'stop', '0');
+    for (const record of [c, a, stop]) await r.sender.keepForLater(record);
+    await r.sender.sendNow();
+    expect((await requests()).map((q) => q.endpoint).filter((e) => e !== 'getdatetime')).toEqual([
+      'ordercardz',
+      'ocstartstop',
+      'kphaddz',
+      'ordercardz',
+      'kphaddz',
+      'ocstartstop',
+    ]);
+    const saves = await requests('kphaddz');
+    expect(
+      saves.map((q) => {
+        const { iddatabase, ...rest } = q.body;
+        void iddatabase;
+        return rest;
+      }),
+    ).toEqual([c.request, a.request]);
+    const [storedC] = await kphOf('OC2401-015');
+    expect(storedC).toMatchObject({ KHQTYS: 5, KHRJQT: 2, KHDFQT: 1 });
+    expect(((await sim().admin('GET', '/ordercard/OC2401-015')) as Record<string, unknown>)['OKSTFG']).toMatch(/false/);
+    expect(await r.sender.list()).toEqual([]);
+    expect(r.toasts).toEqual([
+      `Sent to the MES: KPH ${String(storedC?.['KHNKPHIY'])}`,
+      expect.stringMatching(/^Sent to the MES: KPH /),
+      'Sent to the MES',
+    ]);
+  });
+
+  it.each([
+    // Certainly not sent: no request went, and it goes once the MES is back.
+    ['the MES down (both listeners closed)', () => listeners(false), 'waiting', 1],
+    ['a save dropped unstored', () => sim().admin('POST', '/fault', { endpoint: 'kphaddz', kind: 'drop', times: 1 }), 'unknown', 0],
+    [
+      'a save stored and its answer lost',
+      () => sim().admin('POST', '/fault', { endpoint: 'kphaddz', kind: 'storeDrop', times: 1 }),
+      'unknown',
+      1,
+    ],
+    // The record waits for the next login.
+    ['a refused token', () => sim().admin('POST', '/tokens/expire'), 'waiting', 0],
+  ])('%s: the record is %s, and the next pass stores %i', async (_name, arrange, state, stored) => {
+    const r = await rig();
+    await r.sender.keepForLater(await waitingRecord('OC2401-006', 'save', '4'));
+    await arrange();
+    await r.sender.sendNow();
+    expect(await r.states()).toEqual([state]);
+    await listeners(true);
+    await r.sender.sendNow();
+    expect(await kphOf('OC2401-006')).toHaveLength(stored);
+    expect(r.toasts).toHaveLength(stored === 1 && state === 'waiting' ? 1 : 0);
+  });
+
+  it('a record that got no answer is looked for no sooner than 60 s later: sent again when the MES has none', async () => {
+    const r = await rig();
+    await r.sender.keepForLater(await waitingRecord('OC2401-006', 'save', '4'));
+    await sim().admin('POST', '/fault', { endpoint: 'kphaddz', kind: 'drop', times: 1 });
+    await r.sender.sendNow();
+    r.later(CHECK_AFTER_MS - 1_000);
+    await r.sender.sendNow();
+    expect(await requests('kph')).toEqual([]);
+    r.later(1_000);
+    await r.sender.sendNow();
+    expect((await requests('kph')).map((q) => q.body['fromdate'])).toEqual(['20240304']);
+    expect(await kphOf('OC2401-006')).toHaveLength(1);
+    expect(await r.sender.list()).toEqual([]);
+  });
+
+  it('a record the MES may hold is asked about; "It is stored" takes the number and "Send again" sends it once', async () => {
+    const r = await rig();
+    await r.sender.keepForLater(await waitingRecord('OC2401-006', 'save', '4'));
+    await r.sender.keepForLater(await waitingRecord('OC2401-007', 'save', '3'));
+    await sim().admin('POST', '/fault', { endpoint: 'kphaddz', kind: 'storeDrop', times: 2 });
+    await r.sender.sendNow();
+    r.later(CHECK_AFTER_MS);
+    await r.sender.sendNow();
+    const [first, second] = await r.sender.list();
+    const heldNo = String((await kphOf('OC2401-006'))[0]?.['KHNKPH']).trim();
+    expect(first?.record.state).toEqual({
+      kind: 'maybeStored',
+      candidates: [expect.objectContaining({ kphNo: heldNo, good: 4, reject: 2, defect: 1 })],
+    });
+    expect(second?.record.state.kind).toBe('maybeStored');
+    const held = (await kphOf('OC2401-006'))[0];
+    await r.sender.takeAsStored(first?.id ?? 0, {
+      kphNo: heldNo,
+      kphIy: String(held?.['KHNKPHIY']),
+      date: '',
+      good: 4,
+      reject: 2,
+      defect: 1,
+    });
+    expect(r.toasts).toEqual([`Sent to the MES: KPH ${heldNo}`]);
+    expect((await r.sender.list())[0]?.record.knownKphNos).toEqual([heldNo, String(held?.['KHNKPHIY'])]);
+    await r.sender.sendAgain(second?.id ?? 0);
+    await r.sender.sendNow();
+    expect(await kphOf('OC2401-006')).toHaveLength(1);
+    expect(await kphOf('OC2401-007')).toHaveLength(2);
+    expect(await r.sender.list()).toEqual([]);
+  });
+
+  it.each([
+    ['the over-quantity check', { REMAIN_TO_KPH_QTY: 2 }, undefined, 'Good Qty Over !', 0],
+    ['the server', {}, { endpoint: 'kphaddz', kind: 'refuse', reason: 'period closed', times: 1 }, 'Gagal: period closed', 0],
+  ])('a record refused by %s stays with its text, and its run waits behind it', async (_name, columns, fault, message, saves) => {
+    const r = await rig();
+    await r.sender.keepForLater(await waitingRecord('OC2401-006', 'save', '4'));
+    await r.sender.keepForLater(await waitingRecord('OC2401-006', 'stop', '0'));
+    await sim().admin('POST', '/ordercard/OC2401-006', columns);
+    if (fault !== undefined) await sim().admin('POST', '/fault', fault);
+    await r.sender.sendNow();
+    const [refused, stop] = await r.sender.list();
+    expect(refused?.record.state).toEqual({ kind: 'refused', message: expect.stringContaining(message) as string });
+    expect(stop?.record.state.kind).toBe('waiting');
+    expect(await requests('ocstartstop')).toEqual([]);
+    expect(await kphOf('OC2401-006')).toHaveLength(saves);
+    await r.sender.discard(refused?.id ?? 0);
+    expect(await r.sender.list()).toHaveLength(1);
+  });
+
+  it('sends nothing while another tab holds the lock, and sets a damaged record aside', async () => {
+    const held = new Set([SENDER_LOCK]);
+    const r = await rig({ locks: held });
+    await r.sender.keepForLater(await waitingRecord('OC2401-006', 'save', '4'));
+    await r.outbox.add({ version: 1, kind: 'save' });
+    await r.sender.sendNow();
+    expect(await requests()).toEqual([]);
+    expect(await r.sender.list()).toHaveLength(1);
+    held.clear();
+    await r.sender.sendNow();
+    expect(await kphOf('OC2401-006')).toHaveLength(1);
+  });
+
+  it('a record left "sending" by a closed tab is taken as without an answer, not sent again', async () => {
+    const r = await rig();
+    await r.outbox.add({ ...(await waitingRecord('OC2401-006', 'save', '4')), state: { kind: 'sending' } });
+    await r.sender.sendNow();
+    expect(await r.states()).toEqual(['unknown']);
+    expect(await requests('kphaddz')).toEqual([]);
+    expect(readOutboxRecord((await r.outbox.list())[0]?.record)).not.toHaveProperty('damaged');
+  });
+});

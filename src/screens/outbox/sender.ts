@@ -1,0 +1,285 @@
+import type { Fields, ServerAnswer, ToastKind } from '../../api/Network';
+import { serverWords } from '../../api/Network';
+import { firstOrderCardRow, orderCardRequest, orderCardStartStopRequest } from '../../api/endpoints';
+import type { ScreenEndpoint } from '../../core/mesEndpoints';
+import {
+  CHECK_AFTER_MS,
+  OUTBOX_TEXT,
+  RETRY_EVERY_MS,
+  checkDue,
+  matchingCandidates,
+  readOutboxRecord,
+  saveVerdict,
+  type Candidate,
+  type OutboxRecord,
+  type OutboxState,
+  type SaveVerdict,
+} from '../../core/outbox/outbox';
+import { requestEnd } from '../../core/outbox/requestEnd';
+import { readData } from '../../core/serverAnswer';
+import type { Clock, DevLog, RecordOutbox, RunLocks } from '../../platform/ports';
+import { FLOW_TEXT, goodQtyOver, startedOnServer, switchStored } from '../production/shared/flowShared';
+import { mesRecordsOfDay } from './mesRecords';
+
+/** What the sender needs, passed in so it runs without React and without a screen. */
+export interface SenderDeps {
+  outbox: RecordOutbox;
+  locks: RunLocks;
+  /**
+   * One request that never leaves the screen it runs under: no message of its own, and no way to
+   * the login screen on "Unauthorized" (the record waits for the next login).
+   */
+  post(endpoint: ScreenEndpoint, fields: Fields): Promise<ServerAnswer>;
+  /**
+   * Finds the MES as the start-up does (the local server, else the public one); false when neither
+   * answers, and then nothing is sent.
+   */
+  findServer(): Promise<boolean>;
+  /** Whether a login's token is stored: without one nothing is sent. */
+  loggedIn(): Promise<boolean>;
+  clock: Clock;
+  log: DevLog;
+  /** What the operator is told (a record stored). */
+  toast(kind: ToastKind, message: string): void;
+}
+
+/** A readable waiting record with the id the outbox gave it. */
+export interface Waiting {
+  id: number;
+  record: OutboxRecord;
+}
+
+export interface OutboxSender {
+  /**
+   * Keeps a record on the device to be sent later, behind every record already waiting; resolves
+   * once it is on the device. The production screens call it when a save cannot reach the MES.
+   */
+  keepForLater(record: OutboxRecord): Promise<void>;
+  /** Sends what waits now, oldest first (nothing when another tab or pass is sending). */
+  sendNow(): Promise<void>;
+  /** The readable waiting records, oldest first; a damaged one is set aside and reported. */
+  list(): Promise<Waiting[]>;
+  /** The operator took the record as stored as this candidate: it leaves the device. */
+  takeAsStored(id: number, candidate: Candidate): Promise<void>;
+  /** The operator says none of the candidates is the record: it is sent again. */
+  sendAgain(id: number): Promise<void>;
+  /** The operator discards a refused record. */
+  discard(id: number): Promise<void>;
+  /** Calls `listener` after every change of the waiting records; returns the cancel. */
+  subscribe(listener: () => void): () => void;
+  /** Sends now, when the browser reports the network back, and every 30 s; returns the stop. */
+  start(): () => void;
+}
+
+/** The lock that lets one tab of the browser send at a time. */
+export const SENDER_LOCK = 'mes.outbox.sender';
+
+/** How an attempt ended, for the rest of the pass. */
+type Outcome = 'done' | 'blocked' | 'stopPass';
+
+export function createSender(deps: SenderDeps): OutboxSender {
+  const listeners = new Set<() => void>();
+  const changed = (): void => {
+    for (const listener of [...listeners]) listener();
+  };
+  let pass: Promise<void> | undefined;
+
+  const setState = async (w: Waiting, state: OutboxState, extra: Partial<OutboxRecord> = {}): Promise<void> => {
+    w.record = { ...w.record, ...extra, state };
+    await deps.outbox.put(w.id, w.record);
+    changed();
+  };
+
+  const list = async (): Promise<Waiting[]> => {
+    const readable: Waiting[] = [];
+    for (const { id, record } of await deps.outbox.list()) {
+      const read = readOutboxRecord(record);
+      if ('damaged' in read) {
+        deps.log.log('waiting record set aside:', id, read.damaged);
+        await deps.outbox.setAside(id, read.damaged);
+        continue;
+      }
+      readable.push({ id, record: read });
+    }
+    return readable;
+  };
+
+  /** The record leaves the device as stored; no other waiting record can be the MES's record `known`. */
+  const stored = async (w: Waiting, shown: string | undefined, known: readonly string[]): Promise<void> => {
+    await deps.outbox.remove(w.id);
+    const numbers = known.filter((n) => n !== '');
+    if (numbers.length > 0) {
+      for (const other of await list()) {
+        await deps.outbox.put(other.id, { ...other.record, knownKphNos: [...other.record.knownKphNos, ...numbers] });
+      }
+    }
+    deps.toast('success', OUTBOX_TEXT.sent(shown));
+    changed();
+  };
+
+  /** The order card's checks and stop before a save, as the operator's own Stop or "Simpan" makes them. */
+  const beforeSave = async (w: Waiting): Promise<SaveVerdict | undefined> => {
+    const row = firstOrderCardRow(await deps.post('ordercardz', orderCardRequest(w.record.ocNo)));
+    // A read changes nothing on the MES: without its row the record is simply tried again.
+    if (row === undefined) return { kind: 'again' };
+    if (goodQtyOver(row, String(w.record.request?.['KHQTYS'] ?? '0'))) return { kind: 'refused', message: FLOW_TEXT.goodOver };
+    // An earlier attempt may have stopped the card already; a second stop is not sent.
+    if (w.record.kind === 'stopAndSave' && startedOnServer(row)) return stopVerdict(w);
+    return undefined;
+  };
+
+  const stopVerdict = async (w: Waiting): Promise<SaveVerdict | undefined> => {
+    const answer = await deps.post('ocstartstop', orderCardStartStopRequest(false, w.record.ocIy, w.record.username));
+    if (switchStored(answer)) return undefined;
+    const end = requestEnd(answer);
+    if (end.kind === 'answered') {
+      const words = readData(answer, (value) => serverWords(value), undefined);
+      return { kind: 'refused', message: words ?? 'no data' };
+    }
+    // A stop that may have gone is harmless to send again: the next attempt reads the card first.
+    return end.kind === 'unauthorized' ? { kind: 'afterLogin' } : { kind: 'again' };
+  };
+
+  const attemptVerdict = async (w: Waiting): Promise<SaveVerdict> => {
+    if (w.record.kind === 'stop') return (await stopVerdict(w)) ?? { kind: 'stored', kphNo: undefined };
+    const early = await beforeSave(w);
+    if (early !== undefined) return early;
+    // The save goes exactly as it was made (the server client adds the database field to a copy).
+    return saveVerdict(requestEnd(await deps.post('kphaddz', { ...w.record.request })));
+  };
+
+  const attempt = async (w: Waiting): Promise<Outcome> => {
+    if (!(await deps.findServer())) return 'stopPass';
+    await setState(w, { kind: 'sending' });
+    const verdict = await attemptVerdict(w);
+    deps.log.log('waiting record attempt:', w.id, verdict);
+    switch (verdict.kind) {
+      case 'stored':
+        await stored(w, verdict.kphNo, verdict.kphNo === undefined ? [] : [verdict.kphNo]);
+        return 'done';
+      case 'refused':
+        await setState(w, { kind: 'refused', message: verdict.message });
+        return 'blocked';
+      case 'again':
+      case 'afterLogin':
+        await setState(w, { kind: 'waiting' });
+        return 'stopPass';
+      case 'unknown':
+        await setState(w, { kind: 'unknown', endedAt: deps.clock.now().toISOString() });
+        return 'blocked';
+    }
+  };
+
+  /** Looks for the record among the MES's records of its day; gives whether it may be sent now. */
+  const check = async (w: Waiting): Promise<'send' | 'blocked' | 'stopPass'> => {
+    const endedAt = w.record.state.kind === 'unknown' ? w.record.state.endedAt : deps.clock.now().toISOString();
+    if (!(await deps.findServer())) return 'stopPass';
+    await setState(w, { kind: 'checking' });
+    const rows = await mesRecordsOfDay(deps.post, w.record.productionDate);
+    if (rows === undefined) {
+      await setState(w, { kind: 'unknown', endedAt });
+      return 'stopPass';
+    }
+    const candidates = matchingCandidates(w.record, rows);
+    if (candidates.length > 0) {
+      await setState(w, { kind: 'maybeStored', candidates });
+      return 'blocked';
+    }
+    await setState(w, { kind: 'waiting' });
+    return 'send';
+  };
+
+  /** One record's turn in a pass. */
+  const turn = async (w: Waiting): Promise<Outcome> => {
+    const state = w.record.state;
+    if (state.kind === 'unknown') {
+      if (!checkDue(state, deps.clock.now())) return 'blocked';
+      const found = await check(w);
+      if (found !== 'send') return found;
+    } else if (state.kind !== 'waiting') {
+      return 'blocked';
+    }
+    return attempt(w);
+  };
+
+  const sendPass = async (): Promise<void> => {
+    if (!(await deps.loggedIn())) return;
+    const release = await deps.locks.claim(SENDER_LOCK);
+    if (release === undefined) return;
+    try {
+      const records = await list();
+      await settleLeftovers(records);
+      // A record waits behind an unsettled one of its own run: a type A stop after its saves.
+      const heldRuns = new Set<string>();
+      for (const w of records) {
+        if (heldRuns.has(w.record.runId)) continue;
+        const outcome = await turn(w);
+        if (outcome === 'stopPass') return;
+        if (outcome === 'blocked') heldRuns.add(w.record.runId);
+      }
+    } finally {
+      release();
+    }
+  };
+
+  /**
+   * Under the lock no other attempt is under way: a record left "sending" by a tab that closed
+   * may have reached the MES, and one left "checking" is checked again.
+   */
+  const settleLeftovers = async (records: Waiting[]): Promise<void> => {
+    const now = deps.clock.now().getTime();
+    for (const w of records) {
+      if (w.record.state.kind === 'sending') await setState(w, { kind: 'unknown', endedAt: new Date(now).toISOString() });
+      else if (w.record.state.kind === 'checking')
+        await setState(w, { kind: 'unknown', endedAt: new Date(now - CHECK_AFTER_MS).toISOString() });
+    }
+  };
+
+  const sendNow = (): Promise<void> => {
+    pass ??= sendPass()
+      .catch((error: unknown) => deps.log.log('waiting records not sent:', error))
+      .finally(() => (pass = undefined));
+    return pass;
+  };
+
+  const find = async (id: number): Promise<Waiting | undefined> => (await list()).find((w) => w.id === id);
+
+  return {
+    async keepForLater(record) {
+      await deps.outbox.add(record);
+      changed();
+    },
+    sendNow,
+    list,
+    async takeAsStored(id, candidate) {
+      const w = await find(id);
+      if (w !== undefined) await stored(w, candidate.kphNo, [candidate.kphNo, candidate.kphIy]);
+    },
+    async sendAgain(id) {
+      const w = await find(id);
+      if (w === undefined) return;
+      const shown = w.record.state.kind === 'maybeStored' ? w.record.state.candidates.flatMap((c) => [c.kphNo, c.kphIy]) : [];
+      // The operator has said that none of them is this record: a later check passes them over.
+      await setState(w, { kind: 'waiting' }, { knownKphNos: [...w.record.knownKphNos, ...shown] });
+      void sendNow();
+    },
+    async discard(id) {
+      await deps.outbox.remove(id);
+      changed();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start() {
+      const online = (): void => void sendNow();
+      void sendNow();
+      const timer = setInterval(online, RETRY_EVERY_MS);
+      if (typeof window !== 'undefined') window.addEventListener('online', online);
+      return () => {
+        clearInterval(timer);
+        if (typeof window !== 'undefined') window.removeEventListener('online', online);
+      };
+    },
+  };
+}
