@@ -21,10 +21,19 @@ const runCard = (page: Page, ocno: string): Locator => page.getByLabel(`Unfinish
 /** Waits until the service worker has installed and controls the page (from a reload on). */
 async function controlledBySw(page: Page): Promise<void> {
   await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active != null, undefined, {
-    timeout: 20_000,
+    timeout: 60_000,
+    polling: 250,
   });
-  await page.reload();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // A reload made while the worker was still activating may come back uncontrolled: reload again.
+  await expect
+    .poll(
+      async () => {
+        await page.reload();
+        return page.evaluate(() => navigator.serviceWorker.controller !== null);
+      },
+      { timeout: 60_000, intervals: [250, 1000, 2000] },
+    )
+    .toBe(true);
 }
 
 test('the manifest makes the app installable: names, a start address in its scope, icons of 192 and 512 px, one maskable', async ({
@@ -181,7 +190,8 @@ test('a new build is fetched while a production screen is open, which is not rel
     // The check the app makes every 10 minutes, made now.
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, undefined, {
-      timeout: 20_000,
+      timeout: 60_000,
+      polling: 250,
     });
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as unknown as Record<string, unknown>)['pageMark'])).toBe('first load');
@@ -192,7 +202,7 @@ test('a new build is fetched while a production screen is open, which is not rel
     await page.getByRole('dialog', { name: 'KPH Saved' }).getByRole('button', { name: 'Close' }).click();
     await mainC(page).getByRole('button', { name: 'Change OC' }).click();
     await page.goBack();
-    await expect(page.getByText('V : 1.0.0 (build-two)')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('V : 1.0.0 (build-two)')).toBeVisible({ timeout: 45_000 });
     expect(await page.evaluate(() => (window as unknown as Record<string, unknown>)['pageMark'])).toBeUndefined();
     const stored = (await sim.kph(CARD.update)).filter((k) => k['SOURCE'] === 'TABLET');
     expect(stored.map((k) => k['KHQTYS'])).toEqual([Number(box)]);

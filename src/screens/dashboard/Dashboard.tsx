@@ -74,7 +74,7 @@ export default function Dashboard(): ReactNode {
   drawerRef.current = drawerOpen;
   // A newer build is taken here only while nothing unfinished could be lost by the reload.
   const [unfinishedRuns, setUnfinishedRuns] = useState<number>();
-  useUpdatePlace(useIsTop() && !drawerOpen && unfinishedRuns === 0);
+  useUpdatePlace(useIsTop() && !drawerOpen && unfinishedRuns === 0 && outbox.loaded && outbox.waiting.length === 0);
 
   const resetOrientation = useCallback(() => orientation.setAllowed(ALL_ORIENTATIONS), [orientation]);
 

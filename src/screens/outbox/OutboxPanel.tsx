@@ -10,15 +10,21 @@ import type { OutboxSender, Waiting } from './sender';
 import styles from './OutboxPanel.module.css';
 
 /** The records waiting on the tablet as the dashboard shows them, kept up to date. */
-export function useWaitingRecords(): { sender: OutboxSender | undefined; waiting: Waiting[] } {
+export function useWaitingRecords(): { sender: OutboxSender | undefined; waiting: Waiting[]; loaded: boolean } {
   const sender = senderFor(useServices());
   const [waiting, setWaiting] = useState<Waiting[]>([]);
+  // Until the list has been read, nothing is known to be waiting or not.
+  const [loaded, setLoaded] = useState(sender === undefined);
   useEffect(() => {
     if (sender === undefined) return undefined;
     let live = true;
     const reload = (): void => {
       void sender.list().then(
-        (list) => live && setWaiting(list),
+        (list) => {
+          if (!live) return;
+          setWaiting(list);
+          setLoaded(true);
+        },
         () => undefined,
       );
     };
@@ -31,7 +37,7 @@ export function useWaitingRecords(): { sender: OutboxSender | undefined; waiting
       stop();
     };
   }, [sender]);
-  return { sender, waiting };
+  return { sender, waiting, loaded };
 }
 
 /** The count of waiting records and a card for each, with what the operator can decide. */
