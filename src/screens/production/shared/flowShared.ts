@@ -46,12 +46,12 @@ export interface FlowDeps {
 }
 
 /**
- * The screen's state as the flows see it. `set` must apply the patch at once, so that the next
- * `get` (also from a second tap) already sees it; the screen redraws from it.
+ * The screen's store as the flows see it: its one way in, with patches only, so that the store
+ * of a screen that holds more than the run (its loading flag, say) is passed as it is.
  */
 export interface StateAccess<S> {
   get(): S;
-  set(patch: Partial<S>): void;
+  update(change: Partial<S>): void;
 }
 
 export const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

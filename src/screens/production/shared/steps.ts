@@ -29,12 +29,12 @@ export async function runSteps<C>(steps: readonly Step<C>[], ctx: C): Promise<bo
  * Runs `work` with `isSaving` set, and clears it however `work` ends (an early return, a refusal
  * or an error): the one place that owns the flag, so the Start/Stop button never stays locked.
  */
-export async function whileSaving<T>(state: { set(patch: { isSaving: boolean }): void }, work: () => Promise<T>): Promise<T> {
-  state.set({ isSaving: true });
+export async function whileSaving<T>(state: { update(change: { isSaving: boolean }): void }, work: () => Promise<T>): Promise<T> {
+  state.update({ isSaving: true });
   try {
     return await work();
   } finally {
-    state.set({ isSaving: false });
+    state.update({ isSaving: false });
   }
 }
 

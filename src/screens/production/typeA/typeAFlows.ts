@@ -99,10 +99,10 @@ const keepRecord: Step<RunA> = (c) => {
   const rest = entriesNotSent(after.entries, c.sent);
   if (kphNo === '') {
     // Stored, but with no number to show or keep: its lines must not be stored a second time.
-    c.state.set({ entries: rest, goodQty: '0' });
+    c.state.update({ entries: rest, goodQty: '0' });
     c.deps.toast('info', FLOW_TEXT.savedNoNumber);
   } else {
-    c.state.set({ kphHistory: [...after.kphHistory, kphSummary(kphNo, c.goodQty, c.sent)], entries: rest, goodQty: '0' });
+    c.state.update({ kphHistory: [...after.kphHistory, kphSummary(kphNo, c.goodQty, c.sent)], entries: rest, goodQty: '0' });
     c.deps.toast('info', FLOW_TEXT.saved(kphNo));
   }
   return true;
@@ -110,7 +110,7 @@ const keepRecord: Step<RunA> = (c) => {
 
 const reReadFigures: Step<RunA> = async (c) => {
   const figures = await figuresAfterStored(c.deps, c.params.ocNo, c.state.get(), 'keep');
-  if (figures !== undefined) c.state.set({ ...figures, stopDateText: stopStamp(c.deps.clock.now()).stopDateText });
+  if (figures !== undefined) c.state.update({ ...figures, stopDateText: stopStamp(c.deps.clock.now()).stopDateText });
   return true;
 };
 
@@ -122,13 +122,13 @@ const notStartedYet: Step<RunA> = (c) => {
   const row = rowOf(c);
   if (row === undefined || !startedOnServer(row)) return true;
   c.deps.toast('error', FLOW_TEXT.alreadyStarted);
-  c.state.set({ ...stopStamp(c.deps.clock.now()), isStarted: false });
+  c.state.update({ ...stopStamp(c.deps.clock.now()), isStarted: false });
   return false;
 };
 
 const start: Step<RunA> = async (c) => {
   await sendStart(c.deps, c.params.ocIy, c.username);
-  c.state.set({
+  c.state.update({
     ...ZERO_COUNTERS,
     entries: [],
     kphHistory: [],
@@ -140,7 +140,7 @@ const start: Step<RunA> = async (c) => {
 const START_A: readonly Step<RunA>[] = [reRead, cardAnswered('start'), notStartedYet, start];
 
 const stop: Step<RunA> = async (c) => {
-  if (await sendStop(c.deps, c.params.ocIy, c.username)) c.state.set({ isStarted: false });
+  if (await sendStop(c.deps, c.params.ocIy, c.username)) c.state.update({ isStarted: false });
   return true;
 };
 

@@ -36,7 +36,7 @@ export function DowntimeDialog({ store, hasDefaultValue }: { store: Store<TypeCS
   const remark = useStore(store, remarkOf);
   const start = useStore(store, startOf);
   const end = useStore(store, endOf);
-  const patch = useCallback((p: Partial<TypeCState>) => store.set((s) => ({ ...s, ...p })), [store]);
+  const patch = useCallback((p: Partial<TypeCState>) => store.update(p), [store]);
 
   const browse = async (): Promise<void> => {
     const pick = await popupDataA5(screen, 'tblsys', 'mjrdcdiy', 'tssycd', 'tssynm', { tsdscd: reasonGroup('downtime') }, {});

@@ -39,9 +39,9 @@ export default function GRScreen({ params, resume }: { params: ProductionParamsC
     const s = store.get();
     services.log.log('DATA INIT DB: ', s.ocQty, s.remainQty, s.qtyToProd, s.ocTotalGR);
     let live = true;
-    store.set((st) => ({ ...st, isLoading: true }));
+    store.update({ isLoading: true });
     void loadReasonTiles(services, screen).then((tiles) => {
-      if (live) store.set((st) => ({ ...st, ...tiles, isLoading: false }));
+      if (live) store.update({ ...tiles, isLoading: false });
     });
     return () => {
       live = false;

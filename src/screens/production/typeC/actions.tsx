@@ -56,7 +56,7 @@ export function labelSource(p: ProductionParamsC): LabelSource {
 
 export function createTypeCActions({ store, services, screen, params, marks }: TypeCDeps): TypeCActions {
   const get = store.get;
-  const patch = (p: Partial<TypeCState>): void => store.set((s) => ({ ...s, ...p }));
+  const patch = (p: Partial<TypeCState>): void => store.update(p);
   const now = (): Date => services.clock.now();
   const clock = (): string => formatDate(now(), 'HH:mm:ss');
   const source = labelSource(params);
@@ -75,7 +75,7 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
   // What the saved-KPH dialog prints: the run that was just saved.
   let savedRun = { goodQty: '0', printCount: 0 };
 
-  const state: StateAccess<RunStateC> = { get, set: (p) => patch(p) };
+  const state: StateAccess<RunStateC> = store;
   const flowDeps: FlowDeps = {
     post: (endpoint, fields) => postData(services, screen, endpoint, fields),
     settings: services.settings,
@@ -92,7 +92,7 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
     if (out.kind === 'refused' && out.inField === true) patch({ calculatorError: out.message });
     else if (out.kind === 'refused') screen.toast('error', out.message);
     if (out.kind !== 'added') return undefined;
-    store.set(() => ({ ...out.quantities, entries: [...out.quantities.entries, out.entry] }));
+    store.update(() => ({ ...out.quantities, entries: [...out.quantities.entries, out.entry] }));
     return out.entry;
   };
 
@@ -105,7 +105,7 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
   };
 
   const recordDowntime = (code: string, name: string, result: DowntimeResult): void => {
-    store.set((s) => ({
+    store.update((s) => ({
       ...addDowntimeMinutes(s, result.diff),
       entries: [...s.entries, downtimeEntry(code, name, result.start_time, result.end_time, result.diff, clock(), result.remark)],
     }));
@@ -174,11 +174,11 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
     removeEntry(index) {
       const entry = get().entries[index];
       if (entry === undefined) return;
-      store.set((s) => {
+      store.update((s) => {
         const out = removeEntry(s, s.entries, index);
         return out === undefined ? s : { ...out.quantities, entries: out.entries };
       });
-      offerUndo(() => store.set((s) => ({ ...restoreEntry(s, entry), entries: reinsert(s.entries, index, entry) })));
+      offerUndo(() => store.update((s) => ({ ...restoreEntry(s, entry), entries: reinsert(s.entries, index, entry) })));
     },
     showHistory(kind) {
       const title = ENTRY_KIND[kind].caption;
@@ -192,16 +192,16 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
     },
     // Every change of the quantity text takes back what was said about the text before.
     pencet(value, kind) {
-      store.set((s) => ({ ...s, ...pencet(s, value, kind), calculatorError: '' }));
+      store.update((s) => ({ ...s, ...pencet(s, value, kind), calculatorError: '' }));
     },
     clearKey(kind) {
       patch({ [inputKey(kind)]: '0', calculatorError: '' });
     },
     backKey(kind) {
-      store.set((s) => ({ ...s, [inputKey(kind)]: _deleteInput(s[inputKey(kind)]), calculatorError: '' }));
+      store.update((s) => ({ ...s, [inputKey(kind)]: _deleteInput(s[inputKey(kind)]), calculatorError: '' }));
     },
     typeQty(kind, text, caret) {
-      store.set((s) => ({ ...s, [inputKey(kind)]: typedQuantity(s[inputKey(kind)], text, caret), calculatorError: '' }));
+      store.update((s) => ({ ...s, [inputKey(kind)]: typedQuantity(s[inputKey(kind)], text, caret), calculatorError: '' }));
     },
     _addSingleItem(kind, close) {
       const s = get();
@@ -249,7 +249,6 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
       const fields = labels.get(entry) ?? calculatorGoodLabel(source, entry['qty'] ?? '0', Math.max(1, get().printCount), now());
       void printGoodLabel(services, fields, sayLabelTrouble);
     },
-    patch,
   };
   return actions;
 }

@@ -103,7 +103,7 @@ const notStartedYet: Step<RunC> = (c) => {
   const row = rowOf(c);
   if (row === undefined || !startedOnServer(row)) return true;
   if (c.deps.isOpen()) c.deps.toast('error', FLOW_TEXT.alreadyStarted);
-  c.state.set(stopped(c));
+  c.state.update(stopped(c));
   return false;
 };
 
@@ -113,7 +113,7 @@ const start: Step<RunC> = async (c) => {
   if (!c.deps.isOpen()) return false;
   await sendStart(c.deps, c.params.ocIy, c.username);
   const carried = c.state.get().entries;
-  c.state.set({
+  c.state.update({
     ...totalsFromEntries(carried),
     downTimeQty: '0',
     ...runBegins(c.state.get().isFirstStart, c.params.productionDate, c.deps.clock.now()),
@@ -148,7 +148,7 @@ const stop: Step<RunC> = async (c) => c.deps.isOpen() && sendStop(c.deps, c.para
 /** Lines recorded while the stop was on its way are saved with the rest; with none the run only stops. */
 const somethingToSave: Step<RunC> = (c) => {
   if (!nothingRecorded(c.state.get())) return true;
-  c.state.set(stopped(c));
+  c.state.update(stopped(c));
   return false;
 };
 
@@ -156,13 +156,13 @@ const somethingToSave: Step<RunC> = (c) => {
 const stopSave: Step<RunC> = async (c) => {
   if (await save(c)) return true;
   if (c.deps.isOpen()) c.deps.toast('error', FLOW_TEXT.notSaved);
-  c.state.set(stopped(c));
+  c.state.update(stopped(c));
   return false;
 };
 
 const savedMessage: Step<RunC> = (c) => {
   if (c.saved?.kphNo === undefined) throw new Error('save answer "Sukses" without a record number');
-  c.state.set({ savedMessage: FLOW_TEXT.saved(c.saved.kphNo) });
+  c.state.update({ savedMessage: FLOW_TEXT.saved(c.saved.kphNo) });
   return true;
 };
 
@@ -174,7 +174,7 @@ const reReadFigures: Step<RunC> = async (c) => {
 const showSaved: Step<RunC> = async (c) => {
   if (c.deps.isOpen()) await c.hooks.openPrintDialog();
   const left = unsaved(c);
-  c.state.set({ ...left, ...(c.figures && withUnsaved(c.figures, left.entries)), ...stopped(c) });
+  c.state.update({ ...left, ...(c.figures && withUnsaved(c.figures, left.entries)), ...stopped(c) });
   c.hooks.clearInputs();
   return true;
 };
@@ -188,7 +188,7 @@ const afterStopSave: Step<RunC> = async (c) => {
     c.deps.log.log('stop: follow-up of the save failed', error);
     // The server has stored the record all the same: its entries leave the run, or the next
     // start would count them again and the next stop store them a second time.
-    c.state.set({ ...unsaved(c), isStarted: false });
+    c.state.update({ ...unsaved(c), isStarted: false });
     if (c.deps.isOpen()) c.deps.toast('error', FLOW_TEXT.followUpFailed);
     return false;
   }
@@ -202,14 +202,14 @@ const STOP_C: readonly Step<RunC>[] = [reRead, stopCardAnswered, goodNotOver, st
 const keepRecord: Step<RunC> = (c) => {
   const rest = entriesNotSent(c.state.get().entries, c.sent);
   const kphNo = c.saved?.kphNo ?? '';
-  c.state.set({ entries: rest, ...totalsFromEntries(rest), savedMessage: FLOW_TEXT.saved(kphNo) });
+  c.state.update({ entries: rest, ...totalsFromEntries(rest), savedMessage: FLOW_TEXT.saved(kphNo) });
   if (c.deps.isOpen()) c.deps.toast('info', FLOW_TEXT.saved(kphNo));
   return true;
 };
 
 const keepFigures: Step<RunC> = async (c) => {
   const figures = await figuresAfterStored(c.deps, c.params.ocNo, c.state.get(), 'keep');
-  if (figures !== undefined) c.state.set(withUnsaved(figures, c.state.get().entries));
+  if (figures !== undefined) c.state.update(withUnsaved(figures, c.state.get().entries));
   return true;
 };
 
