@@ -19,7 +19,7 @@ import { postData, type Services } from '../../../shell/services';
 import { changeOC, type FlowDeps, type StateAccess } from '../shared/flowShared';
 import { startGRTypeC, saveFromStartCardTypeC } from './typeCFlows';
 import { CalculatorDialog } from './CalculatorDialog';
-import { DowntimeDialog, type DowntimeResult } from './DowntimeDialog';
+import { DowntimeDialog, type DowntimeMemory, type DowntimeResult } from './DowntimeDialog';
 import { KindHistoryDialog } from './KindHistoryDialog';
 import { LabelQuantityDialog, SavedKphDialog } from './PrintDialogs';
 import { QrDialog } from './QrDialog';
@@ -72,6 +72,8 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
     // A label that cannot be printed is said, with "Print again"; the entry stays recorded.
     void printGoodLabel(services, fields, sayLabelTrouble);
   };
+  // The downtime dialog's remark and searched reason, kept from one opening to the next.
+  const downtimeMemory: DowntimeMemory = { code: '', name: '', remark: '' };
   // What the saved-KPH dialog prints: the run that was just saved.
   let savedRun = { goodQty: '0', printCount: 0 };
 
@@ -97,11 +99,13 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
   };
 
   const openDowntime = async (code: string, hasDefaultValue: boolean): Promise<DowntimeResult | undefined> => {
-    patch({ downtimeField: hasDefaultValue ? code : '', downtimeStart: '', downtimeEnd: '' });
-    return screen.openDialog<DowntimeResult>(<DowntimeDialog store={store} hasDefaultValue={hasDefaultValue} />, {
-      dismissible: true,
-      label: 'Add Timeout',
-    });
+    return screen.openDialog<DowntimeResult>(
+      <DowntimeDialog memory={downtimeMemory} field={hasDefaultValue ? code : ''} hasDefaultValue={hasDefaultValue} />,
+      {
+        dismissible: true,
+        label: 'Add Timeout',
+      },
+    );
   };
 
   const recordDowntime = (code: string, name: string, result: DowntimeResult): void => {
@@ -168,8 +172,7 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
       patch({ downTimeQty: '0' });
       const result = await openDowntime('', false);
       if (result === undefined) return;
-      const s = get();
-      recordDowntime(s.downtimeCode, s.downtimeName, result);
+      recordDowntime(downtimeMemory.code, downtimeMemory.name, result);
     },
     removeEntry(index) {
       const entry = get().entries[index];

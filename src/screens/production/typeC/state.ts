@@ -37,12 +37,6 @@ export interface TypeCState extends RunStateC, QtyInputs, ReasonTiles, Calculato
   selectedTab: ReasonKind;
   /** Labels per print request, 0 or more. */
   printCount: number;
-  downtimeField: string;
-  downtimeCode: string;
-  downtimeName: string;
-  downtimeStart: string;
-  downtimeEnd: string;
-  downtimeRemark: string;
   /** What the calculator says beside its quantity field about the typed text; "" when nothing. */
   calculatorError: string;
 }
@@ -79,12 +73,6 @@ export function openingState(params: ProductionParamsC): TypeCState {
     printCount: 0,
     ...NO_TILES,
     ...NO_REASONS,
-    downtimeField: '',
-    downtimeCode: '',
-    downtimeName: '',
-    downtimeStart: '',
-    downtimeEnd: '',
-    downtimeRemark: '',
     calculatorError: '',
   };
 }
