@@ -25,10 +25,10 @@ import { LabelQuantityDialog, SavedKphDialog } from './PrintDialogs';
 import { QrDialog } from './QrDialog';
 import { printGoodLabel, printLabel, printSavedKph } from './printing';
 import { sayLabelTrouble } from './printAgain';
-import type { Store } from '../shared/store';
+import { createStore, type Store } from '../shared/store';
 import type { SaveMarks } from '../shared/runRecorder';
 import { offerUndo } from '../shared/undoDelete';
-import { NO_CODES, NO_REASONS, codeKey, nameKey, type ReasonTile, type TypeCState } from './state';
+import { NO_CODES, NO_REASONS, codeKey, nameKey, openingCalculator, type ReasonTile, type TypeCState } from './state';
 import type { TypeCActions } from './actionTypes';
 
 export interface TypeCDeps {
@@ -57,11 +57,13 @@ export function labelSource(p: ProductionParamsC): LabelSource {
 export function createTypeCActions({ store, services, screen, params, marks }: TypeCDeps): TypeCActions {
   const get = store.get;
   const patch = (p: Partial<TypeCState>): void => store.update(p);
+  // The calculator's texts and reasons: its own store, which the run's journal does not follow.
+  const calc = createStore(openingCalculator());
   const now = (): Date => services.clock.now();
   const clock = (): string => formatDate(now(), 'HH:mm:ss');
   const source = labelSource(params);
   const readPrint = (): { goodQtyInput: string; printCount: number } => ({
-    goodQtyInput: get().goodQtyInput,
+    goodQtyInput: calc.get().goodQtyInput,
     printCount: get().printCount,
   });
   const log = services.log;
@@ -91,7 +93,7 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
 
   /** Applies an accepted addition, or shows its refusal. Returns the added entry. */
   const apply = (out: AddOutcome<TypeCState>): ProductionEntry | undefined => {
-    if (out.kind === 'refused' && out.inField === true) patch({ calculatorError: out.message });
+    if (out.kind === 'refused' && out.inField === true) calc.update({ calculatorError: out.message });
     else if (out.kind === 'refused') screen.toast('error', out.message);
     if (out.kind !== 'added') return undefined;
     store.update(() => ({ ...out.quantities, entries: [...out.quantities.entries, out.entry] }));
@@ -141,7 +143,7 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
             ignoreEarlyTaps: true,
           });
         },
-        clearInputs: () => patch({ ...ZERO_INPUTS, ...NO_REASONS }),
+        clearInputs: () => calc.update({ ...ZERO_INPUTS, ...NO_REASONS }),
       });
     },
     changeOC() {
@@ -189,28 +191,29 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
     },
     async openCalculator(kind) {
       // A reason is chosen afresh for each opening; the names stay until a code is chosen.
-      patch(isReasonKind(kind) ? { ...NO_CODES, calculatorError: '' } : { calculatorError: '' });
+      calc.update(isReasonKind(kind) ? { ...NO_CODES, calculatorError: '' } : { calculatorError: '' });
       log.log('BUTTON GTR TYPE DIALOG CALCULATE: ', kind);
-      await screen.openDialog(<CalculatorDialog store={store} actions={actions} kind={kind} />, { dismissible: true, label: 'Calculator' });
+      await screen.openDialog(<CalculatorDialog store={calc} actions={actions} kind={kind} />, { dismissible: true, label: 'Calculator' });
     },
     // Every change of the quantity text takes back what was said about the text before.
     pencet(value, kind) {
-      store.update((s) => ({ ...s, ...pencet(s, value, kind), calculatorError: '' }));
+      calc.update((s) => ({ ...s, ...pencet(s, value, kind), calculatorError: '' }));
     },
     clearKey(kind) {
-      patch({ [inputKey(kind)]: '0', calculatorError: '' });
+      calc.update({ [inputKey(kind)]: '0', calculatorError: '' });
     },
     backKey(kind) {
-      store.update((s) => ({ ...s, [inputKey(kind)]: _deleteInput(s[inputKey(kind)]), calculatorError: '' }));
+      calc.update((s) => ({ ...s, [inputKey(kind)]: _deleteInput(s[inputKey(kind)]), calculatorError: '' }));
     },
     typeQty(kind, text, caret) {
-      store.update((s) => ({ ...s, [inputKey(kind)]: typedQuantity(s[inputKey(kind)], text, caret), calculatorError: '' }));
+      calc.update((s) => ({ ...s, [inputKey(kind)]: typedQuantity(s[inputKey(kind)], text, caret), calculatorError: '' }));
     },
     _addSingleItem(kind, close) {
       const s = get();
-      const qtyText = s[inputKey(kind)];
-      const code = isReasonKind(kind) ? s[codeKey(kind)] : '';
-      const name = isReasonKind(kind) ? s[nameKey(kind)] : '';
+      const inputs = calc.get();
+      const qtyText = inputs[inputKey(kind)];
+      const code = isReasonKind(kind) ? inputs[codeKey(kind)] : '';
+      const name = isReasonKind(kind) ? inputs[nameKey(kind)] : '';
       const entry = apply(addFromCalculator(s, { kind, qtyText, code, name }, clock()));
       if (entry === undefined) return;
       // The label carries the pieces as recorded (" 07 " typed is a label of 7).
@@ -222,14 +225,14 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
       }
       if (s.printCount > 0) printLabel(services, source, readPrint);
       if (screen.isOpen()) close();
-      patch({ ...ZERO_INPUTS });
+      calc.update({ ...ZERO_INPUTS });
     },
     cancelCalculator(close) {
       close();
-      patch({ ...EMPTY_INPUTS, calculatorError: '' });
+      calc.update({ ...EMPTY_INPUTS, calculatorError: '' });
     },
     setReason(kind, code, name) {
-      patch({ [codeKey(kind)]: code, [nameKey(kind)]: name });
+      calc.update({ [codeKey(kind)]: code, [nameKey(kind)]: name });
     },
     setPrintCount(count) {
       patch({ printCount: Math.max(0, count) });

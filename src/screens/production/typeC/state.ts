@@ -29,16 +29,28 @@ export function nameKey<K extends PieceReasonKind>(kind: K): `${K}Name` {
   return `${kind}Name`;
 }
 
-/** Everything the type C screen shows and its dialogs edit. */
-export interface TypeCState extends RunStateC, QtyInputs, ReasonTiles, CalculatorReasons {
+/**
+ * The quantity calculator's own state: the quantity text and chosen reason of each kind, and
+ * what it says beside its field. It lives with the calculator, not in the run: the run's journal
+ * never sees it.
+ */
+export interface CalculatorState extends QtyInputs, CalculatorReasons {
+  /** What the calculator says beside its quantity field about the typed text; "" when nothing. */
+  calculatorError: string;
+}
+
+export function openingCalculator(): CalculatorState {
+  return { ...ZERO_INPUTS, ...NO_REASONS, calculatorError: '' };
+}
+
+/** Everything the type C screen shows besides the calculator. */
+export interface TypeCState extends RunStateC, ReasonTiles {
   isLoading: boolean;
   countPerBox: string;
   /** The kind whose reason tiles are shown. */
   selectedTab: ReasonKind;
   /** Labels per print request, 0 or more. */
   printCount: number;
-  /** What the calculator says beside its quantity field about the typed text; "" when nothing. */
-  calculatorError: string;
 }
 
 /** Every kind without tiles. */
@@ -64,7 +76,6 @@ export const NO_CODES: Readonly<Partial<CalculatorReasons>> = Object.freeze(
 export function openingState(params: ProductionParamsC): TypeCState {
   return {
     ...openingRunState(params.ocQty, params.ocRemainQty),
-    ...ZERO_INPUTS,
     downTimeQty: '0',
     savedMessage: '',
     isLoading: false,
@@ -72,7 +83,5 @@ export function openingState(params: ProductionParamsC): TypeCState {
     selectedTab: 'reject',
     printCount: 0,
     ...NO_TILES,
-    ...NO_REASONS,
-    calculatorError: '',
   };
 }
