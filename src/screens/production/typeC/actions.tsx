@@ -28,11 +28,13 @@ import { sayLabelTrouble } from './printAgain';
 import { createStore, type Store } from '../shared/store';
 import type { SaveMarks } from '../shared/runRecorder';
 import { offerUndo } from '../shared/undoDelete';
-import { NO_CODES, NO_REASONS, codeKey, nameKey, openingCalculator, type ReasonTile, type TypeCState } from './state';
+import { NO_CODES, NO_REASONS, codeKey, nameKey, openingCalculator, type ReasonTile, type TileState, type TypeCState } from './state';
 import type { TypeCActions } from './actionTypes';
 
 export interface TypeCDeps {
   store: Store<TypeCState>;
+  /** The reason panel's tiles and tab. */
+  tiles: Store<TileState>;
   services: Services;
   screen: ScreenApi;
   params: ProductionParamsC;
@@ -54,7 +56,7 @@ export function labelSource(p: ProductionParamsC): LabelSource {
   };
 }
 
-export function createTypeCActions({ store, services, screen, params, marks }: TypeCDeps): TypeCActions {
+export function createTypeCActions({ store, tiles, services, screen, params, marks }: TypeCDeps): TypeCActions {
   const get = store.get;
   const patch = (p: Partial<TypeCState>): void => store.update(p);
   // The calculator's texts and reasons: its own store, which the run's journal does not follow.
@@ -153,7 +155,7 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
       await saveFromStartCardTypeC(flowDeps, params, state);
     },
     selectTab(tab) {
-      if (get().isStarted) patch({ selectedTab: tab });
+      if (get().isStarted) tiles.update({ selectedTab: tab });
     },
     async tapTile(tile) {
       patch({ downTimeQty: '0' });

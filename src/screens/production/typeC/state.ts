@@ -43,12 +43,20 @@ export function openingCalculator(): CalculatorState {
   return { ...ZERO_INPUTS, ...NO_REASONS, calculatorError: '' };
 }
 
-/** Everything the type C screen shows besides the calculator. */
-export interface TypeCState extends RunStateC, ReasonTiles {
-  isLoading: boolean;
-  countPerBox: string;
+/** The reason panel's own state: the tiles of every kind and the tab shown. */
+export interface TileState extends ReasonTiles {
   /** The kind whose reason tiles are shown. */
   selectedTab: ReasonKind;
+}
+
+export function openingTiles(): TileState {
+  return { ...NO_TILES, selectedTab: 'reject' };
+}
+
+/** Everything the type C screen shows besides the calculator and the reason panel. */
+export interface TypeCState extends RunStateC {
+  isLoading: boolean;
+  countPerBox: string;
   /** Labels per print request, 0 or more. */
   printCount: number;
 }
@@ -80,8 +88,6 @@ export function openingState(params: ProductionParamsC): TypeCState {
     savedMessage: '',
     isLoading: false,
     countPerBox: params.countPerBox,
-    selectedTab: 'reject',
     printCount: 0,
-    ...NO_TILES,
   };
 }
