@@ -1,14 +1,13 @@
 import { SETTING, type SettingKey } from '../../../core/settingKeys';
 import type { Fields, ServerAnswer, ToastKind } from '../../../api/Network';
 import { NETWORK_TEXT, serverWords } from '../../../api/Network';
-import { describeAnswer, matchAnswer, readData } from '../../../core/serverAnswer';
-import { firstOrderCardRow, orderCardRequest, orderCardStartStopRequest } from '../../../api/endpoints';
+import { matchAnswer } from '../../../core/serverAnswer';
 import type { ProductionParams } from '../../../core/productionParams';
-import { buildKphRequest, saveGotNoAnswer } from '../../../core/production/kphRequest';
+import { buildKphRequest, type KphRequest } from '../../../core/production/kphRequest';
 import type { SaveMarks } from './runRecorder';
 import { clockTime, productionDateOfStart, stopStamp } from '../../../core/production/runDates';
 import { type ProductionEntry } from '../../../core/production/entry';
-import { figuresAfterSave, type OrderFigures, type RunCounters } from '../../../core/production/counters';
+import { type RunCounters } from '../../../core/production/counters';
 import { wholeNumber } from '../../../core/numberFormat';
 import { columnWhole, text, valueText, type Row } from '../../../core/rowText';
 import type { Clock, DevLog, SettingsProvider } from '../../../platform/ports';
@@ -47,33 +46,15 @@ export interface FlowDeps {
 }
 
 /**
- * The screen's state as the flows see it. `set` must apply the patch at once, so that the next
- * `get` (also from a second tap) already sees it; the screen redraws from it.
+ * The screen's store as the flows see it: its one way in, with patches only, so that the store
+ * of a screen that holds more than the run (its loading flag, say) is passed as it is.
  */
 export interface StateAccess<S> {
   get(): S;
-  set(patch: Partial<S>): void;
+  update(change: Partial<S>): void;
 }
 
 export const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Reads the order card again; its first row under "OC", or undefined when the answer has none. */
-export async function reReadOrderCard(deps: FlowDeps, ocNo: string): Promise<{ answer: ServerAnswer; row: Row | undefined }> {
-  const answer = await deps.post('ordercardz', orderCardRequest(ocNo));
-  return { answer, row: firstOrderCardRow(answer) };
-}
-
-/**
- * A re-read without an order card row leaves the screen usable. The server client has already
- * returned to the login screen for an unauthorised answer, so only the other cases get a message.
- */
-export function reportNoOrderCard(deps: FlowDeps, answer: ServerAnswer, what: string): void {
-  deps.log.log(`${what}: order card re-read without a row`, describeAnswer(answer));
-  const say = (): void => {
-    if (deps.isOpen()) deps.toast('error', FLOW_TEXT.followUpFailed);
-  };
-  matchAnswer(answer, { data: say, noData: say, unauthorized: () => undefined, failed: say, noAnswer: say });
-}
 
 export async function settingText(deps: FlowDeps, key: SettingKey): Promise<string> {
   const store = await deps.settings.obtain();
@@ -98,25 +79,6 @@ export function entriesNotSent(entries: readonly ProductionEntry[], sent: readon
 }
 
 /**
- * The figures after a stored KPH: re-reads the order card and works them out from its new
- * remaining quantity. Without a row the record is stored all the same: `withoutRow` "keep" gives
- * undefined (the figures stay as they are), "zero" reads the remaining quantity as 0.
- */
-export async function figuresAfterStored(
-  deps: FlowDeps,
-  ocNo: string,
-  figures: Pick<OrderFigures, 'ocQty' | 'remainQty'>,
-  withoutRow: 'keep' | 'zero',
-): Promise<Pick<OrderFigures, 'ocTotalGR' | 'currentGR' | 'qtyToProd'> | undefined> {
-  const { answer, row } = await reReadOrderCard(deps, ocNo);
-  if (row === undefined) {
-    deps.log.log('order card re-read after the save without a row', answer);
-    if (withoutRow === 'keep') return undefined;
-  }
-  return figuresAfterSave(figures.ocQty, figures.remainQty, row === undefined ? 0 : columnWhole(row, 'REMAIN_TO_KPH_QTY'));
-}
-
-/**
  * Whether the server took an "ocstartstop". The answer is not otherwise read, as the server's
  * success text is not fixed: whatever it answered counts as done (its "no data" included), except
  * what shows the switch never happened: a request that failed or got no answer (no connection, no
@@ -135,21 +97,6 @@ export function switchStored(answer: ServerAnswer): boolean {
   });
 }
 
-/**
- * Sends the stop of the order card. Gives back whether the server took it; when not, the run
- * stays started and the operator is told so (with the server's own text when it sent one).
- */
-export async function sendStop(deps: FlowDeps, ocIy: string, username: string): Promise<boolean> {
-  const answer = await deps.post('ocstartstop', orderCardStartStopRequest(false, ocIy, username));
-  if (switchStored(answer)) return true;
-  deps.log.log('stop not stored', describeAnswer(answer));
-  if (deps.isOpen()) {
-    const words = readData(answer, (value) => (typeof value === 'string' ? value.trim() : ''), '');
-    deps.toast('error', FLOW_TEXT.notStopped(words === '' ? '' : ` [${words}]`));
-  }
-  return false;
-}
-
 export function startedOnServer(row: Row): boolean {
   return text(row, 'OKSTFG') === 'true';
 }
@@ -162,24 +109,22 @@ export function runBegins(isFirstStart: boolean, productionDate: string, now: Da
     startTime: clockTime(now),
     ...stopStamp(now),
     isStarted: true,
-    isSaving: false,
   };
 }
 
 /**
- * Sends one KPH record to "kphaddz": the run's start date and time, the order card and work
- * center of the screen, the given counters and entries, the user from "tuuser" and the end time
- * of now. Gives back the answer as it came.
+ * The KPH request of a save: the run's start date and time, the order card and work center of
+ * the screen, the given counters and entries, the user from "tuuser" and the end time of now.
  */
-export async function sendKph(
+export async function kphRequestOf(
   deps: FlowDeps,
   params: ProductionParams,
   run: { startDate: string; startTime: string },
   counters: RunCounters,
   entries: readonly ProductionEntry[],
-): Promise<ServerAnswer> {
+): Promise<KphRequest> {
   const username = await settingText(deps, SETTING.tuuser);
-  const request = buildKphRequest(
+  return buildKphRequest(
     {
       username,
       source: deps.source,
@@ -192,13 +137,6 @@ export async function sendKph(
     },
     deps.clock.now(),
   );
-  deps.log.log('KPH REQUEST', request);
-  // The journal must know of the save before it can reach the server: after a crash in between,
-  // the operator is told to look at the history before saving the same lines again.
-  await deps.marks?.saveSent();
-  const answer = await deps.post('kphaddz', request);
-  deps.marks?.saveAnswered(!saveGotNoAnswer(answer));
-  return answer;
 }
 
 /**

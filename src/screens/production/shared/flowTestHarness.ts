@@ -65,7 +65,7 @@ export function harness<S>(initial: S, now = () => new Date()): Harness<S> {
     },
     state: {
       get: () => current,
-      set: (patch) => {
+      update: (patch) => {
         changes.push(patch);
         current = { ...current, ...patch };
       },

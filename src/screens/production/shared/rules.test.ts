@@ -31,7 +31,7 @@ const typeA: Driver = {
   save: async (h, p) => {
     await saveKPHTypeA(h.deps, p, h.state as Harness<ReturnType<typeof stateA>>['state']);
   },
-  record: (h, good) => h.state.set({ goodQty: String(good), entries: [...h.state.get().entries, reject] }),
+  record: (h, good) => h.state.update({ goodQty: String(good), entries: [...h.state.get().entries, reject] }),
   startedAfterSave: true,
 };
 
@@ -40,7 +40,7 @@ const typeC: Driver = {
   save: (h, p) => startGRTypeC(h.deps, p, h.state as Harness<ReturnType<typeof stateC>>['state'], noHooks),
   record: (h, good) => {
     const s = h.state.get();
-    h.state.set({
+    h.state.update({
       goodQty: String(Number(s.goodQty) + good),
       rejectQty: String(Number(s.rejectQty) + 1),
       currentGR: String(Number(s.currentGR) + good + 1),
@@ -123,7 +123,7 @@ describe.each([
     const post = h.deps.post;
     onTheWay(h, 'kphaddz', () => {
       const s = h.state.get();
-      h.state.set({ entries: [...s.entries, late], rejectQty: String(Number(s.rejectQty) + 1) });
+      h.state.update({ entries: [...s.entries, late], rejectQty: String(Number(s.rejectQty) + 1) });
     });
     await d.save(h, params);
     expect(h.state.get().entries).toEqual([late]);

@@ -5,7 +5,7 @@ import { openingRunState, type RunStateC } from '../../../core/production/runSta
 import { createMemoryJournal } from '../../../platform/memory/memoryJournal';
 import type { RunJournal } from '../../../platform/ports';
 import { createRunRecorder } from './runRecorder';
-import { createStore, storeAccess } from './store';
+import { createStore } from './store';
 
 const header: RunHeader = { type: 'C', params: { ocIy: '7' }, owner: 'Ana', openedAt: '2024-03-04T08:00:00.000Z' };
 const opening = (): RunStateC & { isLoading: boolean } => ({
@@ -19,7 +19,7 @@ function followed(journal: RunJournal = createMemoryJournal()) {
   const logs: unknown[][] = [];
   const recorder = createRunRecorder(journal, () => header, { log: (...p) => logs.push(p) });
   const store = createStore(opening(), (before, after) => recorder.observe(before, after));
-  return { journal, recorder, store, s: storeAccess(store), logs };
+  return { journal, recorder, store, s: store, logs };
 }
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -27,8 +27,8 @@ const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve,
 describe('run recorder', () => {
   it('writes nothing for a screen whose run never held anything', async () => {
     const { journal, s } = followed();
-    s.set({ isLoading: true, goodQty: '0' });
-    s.set({ isSaving: true });
+    s.update({ isLoading: true, goodQty: '0' });
+    s.update({ isSaving: true });
     await settle();
     expect(await journal.readAll()).toEqual([]);
   });
@@ -38,14 +38,14 @@ describe('run recorder', () => {
     const g: ProductionEntry = goodEntry('10', '08:01:00', '-');
     const r = reasonEntry('reject', 'R01', 'SCRATCH', '1', '08:02:00');
     const d = reasonEntry('defect', 'D01', 'BURR', '1', '08:03:00');
-    s.set({ isStarted: true, startTime: '08:00:00', startDate: '2024-03-04' });
-    s.set({ entries: [...s.get().entries, g], goodQty: '10', currentGR: '10' });
-    s.set({ entries: [...s.get().entries, r], rejectQty: '1', currentGR: '11' });
-    s.set({ entries: [...s.get().entries, d], defectQty: '1' });
-    s.set({ entries: s.get().entries.filter((e) => e !== r), rejectQty: '0', currentGR: '10' });
-    s.set({ entries: reinsert(s.get().entries, 1, r), rejectQty: '1', currentGR: '11' });
-    s.set({ isSaving: true });
-    s.set({ entries: [d], goodQty: '0', rejectQty: '0', isSaving: false });
+    s.update({ isStarted: true, startTime: '08:00:00', startDate: '2024-03-04' });
+    s.update({ entries: [...s.get().entries, g], goodQty: '10', currentGR: '10' });
+    s.update({ entries: [...s.get().entries, r], rejectQty: '1', currentGR: '11' });
+    s.update({ entries: [...s.get().entries, d], defectQty: '1' });
+    s.update({ entries: s.get().entries.filter((e) => e !== r), rejectQty: '0', currentGR: '10' });
+    s.update({ entries: reinsert(s.get().entries, 1, r), rejectQty: '1', currentGR: '11' });
+    s.update({ isSaving: true });
+    s.update({ entries: [d], goodQty: '0', rejectQty: '0', isSaving: false });
     await settle();
     const [stored, ...others] = await journal.readAll();
     expect(others).toEqual([]);
@@ -58,11 +58,11 @@ describe('run recorder', () => {
 
   it('removes the run once it is stopped with every line stored, and opens a new one at the next start', async () => {
     const { journal, s } = followed();
-    s.set({ isStarted: true, entries: [goodEntry('5', '08:01:00')] });
-    s.set({ isStarted: false, entries: [] });
+    s.update({ isStarted: true, entries: [goodEntry('5', '08:01:00')] });
+    s.update({ isStarted: false, entries: [] });
     await settle();
     expect(await journal.readAll()).toEqual([]);
-    s.set({ isStarted: true });
+    s.update({ isStarted: true });
     await settle();
     expect(await journal.readAll()).toHaveLength(1);
   });
@@ -83,7 +83,7 @@ describe('run recorder', () => {
       },
     };
     const { recorder, s, journal } = followed(slow);
-    s.set({ isStarted: true });
+    s.update({ isStarted: true });
     let sent = false;
     const going = recorder.saveSent().then(() => (sent = true));
     await settle();
@@ -101,8 +101,8 @@ describe('run recorder', () => {
   it('keeps the screen going when the device refuses a write', async () => {
     const refusing: RunJournal = { ...createMemoryJournal(), append: () => Promise.reject(new Error('quota')) };
     const { s, logs } = followed(refusing);
-    s.set({ isStarted: true });
-    s.set({ goodQty: '3' });
+    s.update({ isStarted: true });
+    s.update({ goodQty: '3' });
     await settle();
     expect(s.get().goodQty).toBe('3');
     expect(logs.filter((l) => l[0] === 'journal write failed')).toHaveLength(2);

@@ -1,5 +1,4 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { StateAccess } from './flowShared';
 
 /**
  * The state of one production screen. The dialogs open over the screen in the screen stack,
@@ -8,9 +7,16 @@ import type { StateAccess } from './flowShared';
  */
 export interface Store<T> {
   get(): T;
-  set(update: (state: T) => T): void;
+  /**
+   * The one way in: a patch laid over the state, or a function from the state to the next one.
+   * It applies at once, so the next `get` (also from a second tap) already sees it.
+   */
+  update(change: Change<T>): void;
   subscribe(listener: () => void): () => void;
 }
+
+/** A change of a store: a patch, or the next state worked out from the current one. */
+export type Change<T> = Partial<T> | ((state: T) => T);
 
 /**
  * A store. `observe` sees every change (before and after) ahead of the redraw, in the order of
@@ -21,9 +27,9 @@ export function createStore<T>(initial: T, observe?: (before: T, after: T) => vo
   const listeners = new Set<() => void>();
   return {
     get: () => state,
-    set(update) {
+    update(change) {
       const before = state;
-      const next = update(state);
+      const next = typeof change === 'function' ? change(state) : { ...state, ...change };
       if (next === before) return;
       state = next;
       observe?.(before, next);
@@ -34,11 +40,6 @@ export function createStore<T>(initial: T, observe?: (before: T, after: T) => vo
       return () => listeners.delete(listener);
     },
   };
-}
-
-/** The store as the flows reach it: a patch is applied at once, so the next read sees it. */
-export function storeAccess<T extends object>(store: Store<T>): StateAccess<T> {
-  return { get: store.get, set: (patch) => store.set((s) => ({ ...s, ...patch })) };
 }
 
 /** A slice of the store; the selector must return a stored value or a primitive. */

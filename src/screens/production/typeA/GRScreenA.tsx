@@ -5,7 +5,6 @@ import { number_format } from '../../../core/numberFormat';
 import { clearInput, pencet } from '../../../core/production/keypad';
 import { openingRunState, type RunStateA } from '../../../core/production/runState';
 import { totalsFromEntries } from '../../../core/production/counters';
-import { type ProductionEntry } from '../../../core/production/entry';
 import type { ProductionParams } from '../../../core/productionParams';
 import { CustomButton } from '../../../controls/CustomButton';
 import { CustomCard } from '../../../controls/CustomCard';
@@ -13,14 +12,14 @@ import { SimpleTimer } from '../../../controls/SimpleTimer';
 import { useScreen } from '../../../shell/ScreenStack';
 import { postData, useServices } from '../../../shell/services';
 import { FLOW_TEXT, changeOC, type FlowDeps } from '../shared/flowShared';
-import { storeAccess, useStore } from '../shared/store';
+import { useStore } from '../shared/store';
 import { useJournalledStore, useRunLock } from '../shared/useRunJournal';
 import type { JournalRun } from '../../../core/production/journal';
 import { saveKPHTypeA, startGRTypeA } from './typeAFlows';
 import { askUnsaved } from './UnsavedDialog';
 import { useStartStopGuard } from '../shared/tapGuard';
 import { Keypad } from './Keypad';
-import { popupAdd, type EntryStore } from './popupAdd';
+import { popupAdd } from './popupAdd';
 import { popupHistory } from './popupHistory';
 import { TEXT_A } from './texts';
 import { kindColour } from '../shared/kindColours';
@@ -46,18 +45,15 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
     resume,
   );
   useRunLock(services, screen, params.ocIy, resume);
-  // The flows read the state after their waits and a second tap must see the first one's
-  // changes: they go through the store, which applies every change at once.
-  const access = useMemo(() => storeAccess(store), [store]);
   const state = useStore(store, wholeState);
 
   useLandscape(services.orientation);
 
   // initDB
   useEffect(() => {
-    access.set({ isLoading: true });
-    void services.settings.obtain().then(() => access.set({ isLoading: false }));
-  }, [access, services]);
+    store.update({ isLoading: true });
+    void services.settings.obtain().then(() => store.update({ isLoading: false }));
+  }, [store, services]);
 
   // Closing during a run would lose the unsaved entries and leave the order card started.
   useEffect(() => {
@@ -83,26 +79,16 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
     [screen, services, recorder],
   );
 
-  const entryStore = useMemo<EntryStore>(
-    () => ({
-      entries: () => store.get().entries,
-      setEntries: (entries: readonly ProductionEntry[]) => access.set({ entries }),
-      isLoading: () => store.get().isLoading,
-      subscribe: store.subscribe,
-    }),
-    [access, store],
-  );
-
-  const saveKPH = useCallback(() => void saveKPHTypeA(deps, params, access), [access, deps, params]);
+  const saveKPH = useCallback(() => void saveKPHTypeA(deps, params, store), [store, deps, params]);
   const startStop = useStartStopGuard(store, services.clock);
-  const startGR = startStop.guard(() => void startGRTypeA(deps, params, access, { askUnsaved: (unsaved) => askUnsaved(screen, unsaved) }));
+  const startGR = startStop.guard(() => void startGRTypeA(deps, params, store, { askUnsaved: (unsaved) => askUnsaved(screen, unsaved) }));
   const openList = (kind: ReasonKind): void => {
-    if (store.get().isStarted) void popupAdd(screen, kind, params.unit, entryStore);
+    if (store.get().isStarted) void popupAdd(screen, kind, params.unit, store);
   };
   const openHistory = (): void => {
     if (store.get().isStarted) void popupHistory(screen, store.get().kphHistory, params.unit);
   };
-  const key = (k: string): void => access.set({ goodQty: pencet(store.get().goodQty, k) });
+  const key = (k: string): void => store.update({ goodQty: pencet(store.get().goodQty, k) });
 
   const totals = totalsFromEntries(state.entries);
   const dim = state.isStarted ? undefined : { opacity: 0.3 };
@@ -221,7 +207,7 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
         </div>
         <div className={styles.rule} />
         <div className={styles.keypadPanel} style={dim}>
-          <Keypad isStarted={state.isStarted} pencet={key} clearInput={() => access.set({ goodQty: clearInput() })} />
+          <Keypad isStarted={state.isStarted} pencet={key} clearInput={() => store.update({ goodQty: clearInput() })} />
           <div className={styles.keypadButtons}>
             <CustomButton label="Simpan" busy={state.isSaving} icon={<Save size={20} />} padding={12} onpress={saveKPH} />
             <CustomButton label="Lihat Detail" busy={false} icon={<Search size={20} />} padding={12} onpress={openHistory} />

@@ -5,53 +5,53 @@ import { reinsert, type ProductionEntry } from '../../../core/production/entry';
 import { CustomButton } from '../../../controls/CustomButton';
 import { useScreen, type ScreenApi } from '../../../shell/ScreenStack';
 import { offerUndo } from '../shared/undoDelete';
+import type { Store } from '../shared/store';
 import { popupBrowse } from './popupBrowse';
 import { RejectItem } from './rejectItem';
 import { ENTRY_KIND, unitText, type ReasonKind } from '../../../core/production/entryKinds';
 import styles from './typeA.module.css';
 
-/** The screen's entry list as the dialogs reach it; changes redraw the screen behind. */
-export interface EntryStore {
-  entries(): readonly ProductionEntry[];
-  setEntries(next: readonly ProductionEntry[]): void;
-  isLoading(): boolean;
-  /** Follows changes of the entries made outside the dialog (an "Undo", say). */
-  subscribe(listener: () => void): () => void;
+/** What the list dialogs reach of the screen's store; changes redraw the screen behind. */
+export interface EntryState {
+  entries: readonly ProductionEntry[];
+  isLoading: boolean;
 }
 
 /** Opens the list dialog of one kind; resolves when it is closed with "TUTUP". */
-export function popupAdd(screen: ScreenApi, kind: ReasonKind, unit: string, store: EntryStore): Promise<void> {
+export function popupAdd<S extends EntryState>(screen: ScreenApi, kind: ReasonKind, unit: string, store: Store<S>): Promise<void> {
   return screen
     .openDialog(<PopupAdd kind={kind} unit={unit} store={store} />, { dismissible: false, label: `INPUT ${ENTRY_KIND[kind].name}` })
     .then(() => undefined);
 }
 
-function PopupAdd({ kind, unit, store }: { kind: ReasonKind; unit: string; store: EntryStore }): ReactNode {
+function PopupAdd<S extends EntryState>({ kind, unit, store }: { kind: ReasonKind; unit: string; store: Store<S> }): ReactNode {
+  // Only the entries change here: a patch of them leaves the rest of the run as it is.
+  const setEntries = (entries: readonly ProductionEntry[]): void => store.update({ entries } as Partial<S>);
   const dialog = useScreen();
   // The list is read from the screen's entries at every rebuild.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => store.subscribe(rebuild), [store]);
-  const all = store.entries();
+  const all = store.get().entries;
   const mine = all.filter((e) => e.type === kind);
   const upper = ENTRY_KIND[kind].name;
 
   const add = async (): Promise<void> => {
     const entry = await popupBrowse(dialog, kind, unit);
-    if (entry !== undefined) store.setEntries([...store.entries(), entry]);
+    if (entry !== undefined) setEntries([...store.get().entries, entry]);
     rebuild();
   };
   const remove = (entry: ProductionEntry): void => {
-    const index = store.entries().indexOf(entry);
+    const index = store.get().entries.indexOf(entry);
     if (index < 0) return;
-    store.setEntries(store.entries().filter((e) => e !== entry));
-    offerUndo(() => store.setEntries(reinsert(store.entries(), index, entry)));
+    setEntries(store.get().entries.filter((e) => e !== entry));
+    offerUndo(() => setEntries(reinsert(store.get().entries, index, entry)));
   };
 
   return (
     <div className={styles.dialog} style={{ width: '100vw' }}>
       <div className={styles.headerRow}>
         <span className="styleH3">{`INPUT ${upper}`}</span>
-        <CustomButton label="TAMBAH" busy={store.isLoading()} icon={<Plus size={20} />} padding={12} onpress={() => void add()} />
+        <CustomButton label="TAMBAH" busy={store.get().isLoading} icon={<Plus size={20} />} padding={12} onpress={() => void add()} />
         <span className={styles.spacer} />
         <span className="styleH3">{`TOTAL ${upper} : ${kindTotal(all, kind)} ${unitText(kind, unit)}`}</span>
       </div>

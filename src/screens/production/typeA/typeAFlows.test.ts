@@ -25,7 +25,7 @@ describe('type A run', () => {
     });
     expect((await sim().admin('GET', '/ordercard/OC2401-001')) as object).toMatchObject({ OKSTFG: 'true' });
 
-    h.state.set({
+    h.state.update({
       goodQty: '30',
       entries: [
         reasonEntry('reject', 'R01', 'SCRATCH', '2', '22:10:00', 'edge'),
@@ -46,7 +46,7 @@ describe('type A run', () => {
       ocTotalGR: '432',
     });
 
-    h.state.set({ goodQty: '10' });
+    h.state.update({ goodQty: '10' });
     clock = new Date(2024, 2, 5, 2, 0, 0);
     await saveKPHTypeA(h.deps, params, h.state);
     expect(h.state.get().kphHistory).toHaveLength(2);
@@ -83,7 +83,7 @@ describe('type A run', () => {
     const { params } = await card('OC2401-001');
     const h = harness(stateA(params));
     await startGRTypeA(h.deps, params, h.state, keepUnsaved);
-    h.state.set({ goodQty: good });
+    h.state.update({ goodQty: good });
     await saveKPHTypeA(h.deps, params, h.state);
     expect(await kphOf('OC2401-001')).toHaveLength(saves ? 1 : 0);
     // A refused quantity keeps the run going, so it can be corrected and saved or stopped.
@@ -105,7 +105,7 @@ describe('type A run', () => {
     const { params } = await card('OC2401-002');
     const h = harness({ ...stateA(params), goodQty: '5' });
     await saveKPHTypeA(h.deps, params, h.state);
-    h.state.set({ isStarted: true, isSaving: true });
+    h.state.update({ isStarted: true, isSaving: true });
     await saveKPHTypeA(h.deps, params, h.state);
     await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     expect(await requests()).toEqual([]);
@@ -154,7 +154,7 @@ describe('type A run', () => {
     await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     // A quantity that is no whole number is what the server refuses.
     const entries = [reasonEntry('reject', 'R01', 'SCRATCH', fault === undefined ? 'abc' : '2', '10:00:00')];
-    h.state.set({ goodQty: '5', entries });
+    h.state.update({ goodQty: '5', entries });
     if (fault !== undefined) await sim().admin('POST', '/fault', { endpoint: 'kphaddz', kind: fault, times: 1 });
     await saveKPHTypeA(h.deps, params, h.state);
     expect(h.toasts).toEqual([['error', expect.stringMatching(text)]]);
@@ -189,7 +189,7 @@ describe('type A stop', () => {
       downtimeEntry('T01', 'MACHINE BREAKDOWN', '10:00', '10:30', '30', '10:31:00'),
       reasonEntry('reject', 'R02', 'DENT', '1', '10:32:00'),
     ];
-    h.state.set({ goodQty: '5', entries });
+    h.state.update({ goodQty: '5', entries });
     const asked: Array<readonly string[]> = [];
     const answer = (save: boolean) => ({ askUnsaved: (unsaved: readonly string[]) => (asked.push(unsaved), Promise.resolve(save)) });
     await startGRTypeA(h.deps, params, h.state, answer(false));
@@ -211,7 +211,7 @@ describe('type A stop', () => {
     const { params } = await card('OC2401-001');
     const h = harness(stateA(params));
     await startGRTypeA(h.deps, params, h.state, keepUnsaved);
-    h.state.set(run);
+    h.state.update(run);
     if (kind !== undefined) await sim().admin('POST', '/fault', { endpoint: 'kphaddz', kind, times: 1 });
     await startGRTypeA(h.deps, params, h.state, { askUnsaved: () => Promise.resolve(true) });
     expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false, ...run });

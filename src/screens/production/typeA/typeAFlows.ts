@@ -1,81 +1,170 @@
 import { SETTING } from '../../../core/settingKeys';
-import { orderCardStartStopRequest } from '../../../api/endpoints';
 import type { ProductionParams } from '../../../core/productionParams';
+import type { ProductionEntry } from '../../../core/production/entry';
 import { ZERO_COUNTERS, nothingRecorded, totalsFromEntries, type RunCounters } from '../../../core/production/counters';
-import { kphSummary, readSaveAnswer } from '../../../core/production/kphRequest';
+import { kphSummary, type SaveAnswer } from '../../../core/production/kphRequest';
 import { stopStamp } from '../../../core/production/runDates';
 import { type RunStateA } from '../../../core/production/runState';
 import { unsavedProduction } from '../../../core/production/unsaved';
+import type { Row } from '../../../core/rowText';
+import type { ServerAnswer } from '../../../core/serverAnswer';
 import {
   FLOW_TEXT,
   entriesNotSent,
-  figuresAfterStored,
   goodQtyOver,
-  reReadOrderCard,
-  reportNoOrderCard,
+  kphRequestOf,
   reportRefusedSave,
-  sendKph,
-  sendStop,
   runBegins,
   settingText,
   startedOnServer,
   type FlowDeps,
   type StateAccess,
 } from '../shared/flowShared';
+import {
+  figuresAfterStored,
+  reReadOrderCard,
+  reportNoOrderCard,
+  runSteps,
+  sendSave,
+  sendStart,
+  sendStop,
+  whileSaving,
+  type Step,
+} from '../shared/steps';
+
+/** What a type A start, stop or save works on, and what its steps found so far. */
+interface RunA {
+  deps: FlowDeps;
+  params: ProductionParams;
+  state: StateAccess<RunStateA>;
+  username: string;
+  read?: { answer: ServerAnswer; row: Row | undefined };
+  /** The keypad quantity and the lines the save carries, as they were when it was built. */
+  goodQty: string;
+  sent: readonly ProductionEntry[];
+  counters: RunCounters;
+  saved?: SaveAnswer & { saved: true };
+}
+
+const rowOf = (c: RunA): Row | undefined => c.read?.row;
+
+/** Re-reads the order card; what it found is checked by the steps after it. */
+const reRead: Step<RunA> = async (c) => {
+  c.read = await reReadOrderCard(c.deps, c.params.ocNo);
+  return true;
+};
+
+const cardAnswered =
+  (what: string): Step<RunA> =>
+  (c) => {
+    if (rowOf(c) !== undefined) return true;
+    if (c.read !== undefined) reportNoOrderCard(c.deps, c.read.answer, what);
+    return false;
+  };
+
+/** The save's counters and lines; "KPH tidak boleh kosong." when there are none. */
+const somethingToSave: Step<RunA> = (c) => {
+  const s = c.state.get();
+  c.goodQty = s.goodQty;
+  c.sent = s.entries;
+  c.counters = { ...totalsFromEntries(c.sent), goodQty: s.goodQty };
+  if (!nothingRecorded(c.counters)) return true;
+  c.deps.toast('error', FLOW_TEXT.empty);
+  return false;
+};
+
+/** "Good Qty Over !": the run stays started so the operator can correct it. */
+const goodNotOver: Step<RunA> = (c) => {
+  const row = rowOf(c);
+  if (row === undefined || !goodQtyOver(row, c.goodQty)) return true;
+  c.deps.toast('error', FLOW_TEXT.goodOver);
+  return false;
+};
+
+const save: Step<RunA> = async (c) => {
+  const request = await kphRequestOf(c.deps, c.params, c.state.get(), c.counters, c.sent);
+  const { answer, result } = await sendSave(c.deps, request);
+  if (!result.saved) {
+    reportRefusedSave(c.deps, answer);
+    return false;
+  }
+  c.saved = result;
+  return true;
+};
+
+/** Keeps the stored record's summary and takes what it carried off the run. */
+const keepRecord: Step<RunA> = (c) => {
+  const kphNo = c.saved?.kphNo ?? '';
+  const after = c.state.get();
+  const rest = entriesNotSent(after.entries, c.sent);
+  if (kphNo === '') {
+    // Stored, but with no number to show or keep: its lines must not be stored a second time.
+    c.state.update({ entries: rest, goodQty: '0' });
+    c.deps.toast('info', FLOW_TEXT.savedNoNumber);
+  } else {
+    c.state.update({ kphHistory: [...after.kphHistory, kphSummary(kphNo, c.goodQty, c.sent)], entries: rest, goodQty: '0' });
+    c.deps.toast('info', FLOW_TEXT.saved(kphNo));
+  }
+  return true;
+};
+
+const reReadFigures: Step<RunA> = async (c) => {
+  const figures = await figuresAfterStored(c.deps, c.params.ocNo, c.state.get(), 'keep');
+  if (figures !== undefined) c.state.update({ ...figures, stopDateText: stopStamp(c.deps.clock.now()).stopDateText });
+  return true;
+};
+
+/** The save during a run. The record counts as stored once `keepRecord` has run. */
+const SAVE_A: readonly Step<RunA>[] = [reRead, somethingToSave, cardAnswered('save'), goodNotOver, save, keepRecord, reReadFigures];
+
+/** A start: the card must not be started on the server already. */
+const notStartedYet: Step<RunA> = (c) => {
+  const row = rowOf(c);
+  if (row === undefined || !startedOnServer(row)) return true;
+  c.deps.toast('error', FLOW_TEXT.alreadyStarted);
+  c.state.update({ ...stopStamp(c.deps.clock.now()), isStarted: false });
+  return false;
+};
+
+const start: Step<RunA> = async (c) => {
+  await sendStart(c.deps, c.params.ocIy, c.username);
+  c.state.update({
+    ...ZERO_COUNTERS,
+    entries: [],
+    kphHistory: [],
+    ...runBegins(c.state.get().isFirstStart, c.params.productionDate, c.deps.clock.now()),
+  });
+  return true;
+};
+
+const START_A: readonly Step<RunA>[] = [reRead, cardAnswered('start'), notStartedYet, start];
+
+const stop: Step<RunA> = async (c) => {
+  if (await sendStop(c.deps, c.params.ocIy, c.username)) c.state.update({ isStarted: false });
+  return true;
+};
+
+const STOP_A: readonly Step<RunA>[] = [stop];
+
+function runA(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateA>, username = ''): RunA {
+  return { deps, params, state, username, goodQty: '0', sent: [], counters: ZERO_COUNTERS };
+}
 
 /**
  * Type A save during a run: re-reads the order card, refuses an empty run ("KPH tidak boleh
  * kosong.") and a good quantity above the remaining quantity ("Good Qty Over !", the run stays
  * started so the operator can correct it), sends the KPH and, on "Sukses", keeps its summary,
  * takes the saved entries off the list, resets `goodQty` and recomputes the figures. Does
- * nothing unless started and not saving; `isSaving` is cleared on every path. Gives back whether
- * the server stored the record.
+ * nothing unless started and not saving. Gives back whether the server stored the record.
  */
 export async function saveKPHTypeA(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateA>): Promise<boolean> {
   const before = state.get();
   if (!before.isStarted || before.isSaving) return false;
-  state.set({ isSaving: true });
-  try {
-    const { answer, row } = await reReadOrderCard(deps, params.ocNo);
-    const s = state.get();
-    const sent = s.entries;
-    const counters: RunCounters = { ...totalsFromEntries(sent), goodQty: s.goodQty };
-    if (nothingRecorded(counters)) {
-      deps.toast('error', FLOW_TEXT.empty);
-      return false;
-    }
-    if (row === undefined) {
-      reportNoOrderCard(deps, answer, 'save');
-      return false;
-    }
-    if (goodQtyOver(row, s.goodQty)) {
-      deps.toast('error', FLOW_TEXT.goodOver);
-      return false;
-    }
-    const saveAnswer = await sendKph(deps, params, s, counters, sent);
-    const result = readSaveAnswer(saveAnswer);
-    if (!result.saved) {
-      reportRefusedSave(deps, saveAnswer);
-      return false;
-    }
-    const kphNo = result.kphNo ?? '';
-    const after = state.get();
-    const rest = entriesNotSent(after.entries, sent);
-    if (kphNo === '') {
-      // Stored, but with no number to show or keep: its lines must not be stored a second time.
-      state.set({ entries: rest, goodQty: '0' });
-      deps.toast('info', FLOW_TEXT.savedNoNumber);
-    } else {
-      state.set({ kphHistory: [...after.kphHistory, kphSummary(kphNo, s.goodQty, sent)], entries: rest, goodQty: '0' });
-      deps.toast('info', FLOW_TEXT.saved(kphNo));
-    }
-    const now = state.get();
-    const figures = await figuresAfterStored(deps, params.ocNo, now, 'keep');
-    if (figures !== undefined) state.set({ ...figures, stopDateText: stopStamp(deps.clock.now()).stopDateText });
-    return true;
-  } finally {
-    state.set({ isSaving: false });
-  }
+  return whileSaving(state, async () => {
+    const c = runA(deps, params, state);
+    await runSteps(SAVE_A, c);
+    return c.saved !== undefined;
+  });
 }
 
 /** What the type A start/stop needs of its screen besides the state. */
@@ -105,33 +194,14 @@ export async function startGRTypeA(
   else await startTypeA(deps, params, state);
 }
 
-async function startTypeA(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateA>): Promise<void> {
-  state.set({ isSaving: true });
-  try {
+export async function startTypeA(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateA>): Promise<void> {
+  await whileSaving(state, async () => {
     const username = await settingText(deps, SETTING.tuname);
-    const { answer, row } = await reReadOrderCard(deps, params.ocNo);
-    if (row === undefined) {
-      reportNoOrderCard(deps, answer, 'start');
-      return;
-    }
-    if (startedOnServer(row)) {
-      deps.toast('error', FLOW_TEXT.alreadyStarted);
-      state.set({ ...stopStamp(deps.clock.now()), isStarted: false });
-      return;
-    }
-    await deps.post('ocstartstop', orderCardStartStopRequest(true, params.ocIy, username));
-    state.set({
-      ...ZERO_COUNTERS,
-      entries: [],
-      kphHistory: [],
-      ...runBegins(state.get().isFirstStart, params.productionDate, deps.clock.now()),
-    });
-  } finally {
-    state.set({ isSaving: false });
-  }
+    await runSteps(START_A, runA(deps, params, state, username));
+  });
 }
 
-async function stopTypeA(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateA>, hooks: TypeAHooks): Promise<void> {
+export async function stopTypeA(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateA>, hooks: TypeAHooks): Promise<void> {
   // A stop ends what the keypad and the lists hold: it is saved first, or the stop waits. Lines
   // recorded while the save was on its way are asked about again.
   for (;;) {
@@ -142,11 +212,8 @@ async function stopTypeA(deps: FlowDeps, params: ProductionParams, state: StateA
     if (!(await saveKPHTypeA(deps, params, state))) return;
   }
   if (state.get().isSaving || !state.get().isStarted) return;
-  state.set({ isSaving: true });
-  try {
+  await whileSaving(state, async () => {
     const username = await settingText(deps, SETTING.tuname);
-    if (await sendStop(deps, params.ocIy, username)) state.set({ isStarted: false });
-  } finally {
-    state.set({ isSaving: false });
-  }
+    await runSteps(STOP_A, runA(deps, params, state, username));
+  });
 }

@@ -11,7 +11,7 @@ import { popupDataA5 } from '../../shared/popupDataA5';
 import type { CalculatorKind, TypeCActions } from './actionTypes';
 import type { Store } from '../shared/store';
 import { useStore } from '../shared/store';
-import { codeKey, type TypeCState } from './state';
+import { codeKey, type CalculatorState } from './state';
 import styles from './dialogs.module.css';
 
 const DIGIT_ROWS = [
@@ -20,7 +20,7 @@ const DIGIT_ROWS = [
   ['7', '8', '9'],
 ] as const;
 
-const errorOf = (s: TypeCState): string => s.calculatorError;
+const errorOf = (s: CalculatorState): string => s.calculatorError;
 
 /** The quantity calculator: a keypad beside the kind's quantity text, and a reason for rejects and defects. */
 export function CalculatorDialog({
@@ -28,7 +28,8 @@ export function CalculatorDialog({
   actions,
   kind,
 }: {
-  store: Store<TypeCState>;
+  /** The calculator's own store. */
+  store: Store<CalculatorState>;
   actions: TypeCActions;
   kind: CalculatorKind;
 }): ReactNode {
@@ -36,11 +37,11 @@ export function CalculatorDialog({
   const errorId = useId();
   const qty = useStore(
     store,
-    useCallback((s: TypeCState) => s[inputKey(kind)], [kind]),
+    useCallback((s: CalculatorState) => s[inputKey(kind)], [kind]),
   );
   const code = useStore(
     store,
-    useCallback((s: TypeCState) => (isReasonKind(kind) ? s[codeKey(kind)] : ''), [kind]),
+    useCallback((s: CalculatorState) => (isReasonKind(kind) ? s[codeKey(kind)] : ''), [kind]),
   );
   const error = useStore(store, errorOf);
   const close = (): void => screen.pop();

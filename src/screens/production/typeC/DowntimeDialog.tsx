@@ -1,5 +1,5 @@
 import { Plus, Search } from 'lucide-react';
-import { useCallback, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { DOWNTIME_SAME_TIMES, downtimeMinutes } from '../../../core/production/downtime';
 import { reasonGroup } from '../../../core/production/entryKinds';
 import { text } from '../../../core/rowText';
@@ -9,9 +9,6 @@ import { TimePickerField } from '../../../controls/TimePickerField';
 import { useScreen } from '../../../shell/ScreenStack';
 import { useServices } from '../../../shell/services';
 import { popupDataA5 } from '../../shared/popupDataA5';
-import type { Store } from '../shared/store';
-import { useStore } from '../shared/store';
-import type { TypeCState } from './state';
 import styles from './dialogs.module.css';
 
 /** What "Add Timeout" hands back: the times as "HH:mm", the minutes between them and the remark. */
@@ -22,44 +19,64 @@ export interface DowntimeResult {
   remark: string;
 }
 
-const selectField = (key: 'downtimeField' | 'downtimeRemark' | 'downtimeStart' | 'downtimeEnd') => (s: TypeCState) => s[key];
-const fieldOf = selectField('downtimeField');
-const remarkOf = selectField('downtimeRemark');
-const startOf = selectField('downtimeStart');
-const endOf = selectField('downtimeEnd');
+/**
+ * What the dialog keeps from one opening to the next on the same screen: the remark, and the
+ * reason last picked through the search (the one a downtime added without a tile goes under).
+ */
+export interface DowntimeMemory {
+  code: string;
+  name: string;
+  remark: string;
+}
 
 /** One stretch of downtime (an end before the start is on the next day): reason, remark, start and end. */
-export function DowntimeDialog({ store, hasDefaultValue }: { store: Store<TypeCState>; hasDefaultValue: boolean }): ReactNode {
+export function DowntimeDialog({
+  memory,
+  field: opening,
+  hasDefaultValue,
+}: {
+  memory: DowntimeMemory;
+  /** The reason field as it opens: the tile's reason, or empty. */
+  field: string;
+  hasDefaultValue: boolean;
+}): ReactNode {
   const screen = useScreen();
   const { log } = useServices();
-  const field = useStore(store, fieldOf);
-  const remark = useStore(store, remarkOf);
-  const start = useStore(store, startOf);
-  const end = useStore(store, endOf);
-  const patch = useCallback((p: Partial<TypeCState>) => store.set((s) => ({ ...s, ...p })), [store]);
+  const [field, setField] = useState(opening);
+  const [remark, setRemark] = useState(memory.remark);
+  const [start, setStart] = useState('');
+  const [end, setEnd] = useState('');
+  // The times as last picked, read by "Add" in the same task as a pick.
+  const times = useRef({ start: '', end: '' });
+  const keepRemark = (t: string): void => {
+    memory.remark = t;
+    setRemark(t);
+  };
 
   const browse = async (): Promise<void> => {
     const pick = await popupDataA5(screen, 'tblsys', 'mjrdcdiy', 'tssycd', 'tssynm', { tsdscd: reasonGroup('downtime') }, {});
     if (pick === undefined) return;
     const code = text(pick.detail, 'tssycd').trim();
-    patch({ downtimeField: code, downtimeCode: code, downtimeName: text(pick.detail, 'tssynm').trim() });
+    memory.code = code;
+    memory.name = text(pick.detail, 'tssynm').trim();
+    setField(code);
   };
 
   const add = (): void => {
-    const s = store.get();
-    log.log('A TIME: ', s.downtimeStart);
-    log.log('B TIME: ', s.downtimeEnd);
-    const check = downtimeMinutes(s.downtimeStart, s.downtimeEnd);
+    const s = times.current;
+    log.log('A TIME: ', s.start);
+    log.log('B TIME: ', s.end);
+    const check = downtimeMinutes(s.start, s.end);
     // A refusal leaves the dialog open with everything entered, to mend one time.
     if (!check.ok) {
       if (check.reason === 'same') screen.toast('error', DOWNTIME_SAME_TIMES);
       return;
     }
     screen.pop({
-      start_time: s.downtimeStart,
-      end_time: s.downtimeEnd,
+      start_time: s.start,
+      end_time: s.end,
       diff: String(check.minutes),
-      remark: s.downtimeRemark,
+      remark: memory.remark,
     } satisfies DowntimeResult);
   };
 
@@ -69,7 +86,7 @@ export function DowntimeDialog({ store, hasDefaultValue }: { store: Store<TypeCS
       <div className={styles.scroll}>
         <div className={styles.codeRow}>
           <div className={styles.grow}>
-            <CustomTextField2 value={field} label="Timeout" enabled={!hasDefaultValue} onChange={(t) => patch({ downtimeField: t })} />
+            <CustomTextField2 value={field} label="Timeout" enabled={!hasDefaultValue} onChange={setField} />
           </div>
           <button
             type="button"
@@ -80,9 +97,25 @@ export function DowntimeDialog({ store, hasDefaultValue }: { store: Store<TypeCS
             <Search size={18} aria-hidden />
           </button>
         </div>
-        <CustomTextField2 value={remark} label="Remark" onChange={(t) => patch({ downtimeRemark: t })} />
-        <TimePickerField label="Start Time" pickLabel="Pick start time" value={start} onPick={(t) => patch({ downtimeStart: t })} />
-        <TimePickerField label="End Time" pickLabel="Pick end time" value={end} onPick={(t) => patch({ downtimeEnd: t })} />
+        <CustomTextField2 value={remark} label="Remark" onChange={keepRemark} />
+        <TimePickerField
+          label="Start Time"
+          pickLabel="Pick start time"
+          value={start}
+          onPick={(t) => {
+            times.current.start = t;
+            setStart(t);
+          }}
+        />
+        <TimePickerField
+          label="End Time"
+          pickLabel="Pick end time"
+          value={end}
+          onPick={(t) => {
+            times.current.end = t;
+            setEnd(t);
+          }}
+        />
         <div className={styles.buttons}>
           <CustomButton
             label="Cancel"

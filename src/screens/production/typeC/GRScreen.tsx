@@ -10,10 +10,10 @@ import { HeaderBand } from './HeaderBand';
 import { QuantityPanel } from './QuantityPanel';
 import { ReasonPanel } from './ReasonPanel';
 import { loadReasonTiles } from './reasonTiles';
-import { useStore } from '../shared/store';
+import { createStore, useStore } from '../shared/store';
 import { useJournalledStore, useRunLock } from '../shared/useRunJournal';
 import type { JournalRun } from '../../../core/production/journal';
-import { openingState, type TypeCState } from './state';
+import { openingState, openingTiles, type TypeCState } from './state';
 import { useLandscape } from '../../shared/useLandscape';
 import styles from './GRScreenC.module.css';
 
@@ -27,7 +27,8 @@ export default function GRScreen({ params, resume }: { params: ProductionParamsC
   const services = useServices();
   const screen = useScreen();
   const { store, recorder } = useJournalledStore(services, 'C', params, () => openingState(params), resume);
-  const [actions] = useState(() => createTypeCActions({ store, services, screen, params, marks: recorder }));
+  const [tiles] = useState(() => createStore(openingTiles()));
+  const [actions] = useState(() => createTypeCActions({ store, tiles, services, screen, params, marks: recorder }));
   useRunLock(services, screen, params.ocIy, resume);
   const isStarted = useStore(store, startedOf);
 
@@ -39,15 +40,17 @@ export default function GRScreen({ params, resume }: { params: ProductionParamsC
     const s = store.get();
     services.log.log('DATA INIT DB: ', s.ocQty, s.remainQty, s.qtyToProd, s.ocTotalGR);
     let live = true;
-    store.set((st) => ({ ...st, isLoading: true }));
-    void loadReasonTiles(services, screen).then((tiles) => {
-      if (live) store.set((st) => ({ ...st, ...tiles, isLoading: false }));
+    store.update({ isLoading: true });
+    void loadReasonTiles(services, screen).then((loaded) => {
+      if (!live) return;
+      tiles.update(loaded);
+      store.update({ isLoading: false });
     });
     return () => {
       live = false;
       screen.setBackHandler(undefined);
     };
-  }, [services, screen, store]);
+  }, [services, screen, store, tiles]);
 
   // Each entry is its own object: its place in recording order is where that object stands.
   const lineActions = useMemo<LineActions>(
@@ -80,7 +83,7 @@ export default function GRScreen({ params, resume }: { params: ProductionParamsC
           <QuantityPanel store={store} actions={actions} unit={params.unit} />
         </div>
         <div className={styles.panel} style={dim}>
-          <ReasonPanel store={store} actions={actions} />
+          <ReasonPanel store={tiles} actions={actions} />
         </div>
       </section>
     </main>

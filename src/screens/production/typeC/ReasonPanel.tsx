@@ -3,18 +3,18 @@ import { ENTRY_KIND, REASON_KINDS } from '../../../core/production/entryKinds';
 import type { TypeCActions } from './actionTypes';
 import type { Store } from '../shared/store';
 import { useStore } from '../shared/store';
-import { tilesKey, type ReasonTile, type TypeCState } from './state';
+import { tilesKey, type ReasonTile, type TileState } from './state';
 import { kindColour } from '../shared/kindColours';
 import styles from './GRScreenC.module.css';
 
-const tabOf = (s: TypeCState) => s.selectedTab;
+const tabOf = (s: TileState) => s.selectedTab;
 
 /** The reason tabs and the tiles of the chosen one, three to a row. */
-export const ReasonPanel = memo(function ReasonPanel({ store, actions }: { store: Store<TypeCState>; actions: TypeCActions }): ReactNode {
+export const ReasonPanel = memo(function ReasonPanel({ store, actions }: { store: Store<TileState>; actions: TypeCActions }): ReactNode {
   const tab = useStore(store, tabOf);
   const tiles = useStore(
     store,
-    useCallback((s: TypeCState) => s[tilesKey(tab)], [tab]),
+    useCallback((s: TileState) => s[tilesKey(tab)], [tab]),
   );
   return (
     <div className={styles.reasons}>

@@ -1,6 +1,6 @@
 import type { ProductionEntry } from '../../../core/production/entry';
 import type { PieceKind, PieceReasonKind, ReasonKind } from '../../../core/production/entryKinds';
-import type { ReasonTile, TypeCState } from './state';
+import type { ReasonTile } from './state';
 
 // The actions' shapes apart from their implementation, so the dialogs that the actions open can
 // name them without importing the actions back.
@@ -36,5 +36,4 @@ export interface TypeCActions {
   printLabel(): void;
   /** Prints the label of a good line again; no count changes. */
   reprintLabel(entry: ProductionEntry): void;
-  patch(p: Partial<TypeCState>): void;
 }

@@ -19,20 +19,22 @@ import { postData, type Services } from '../../../shell/services';
 import { changeOC, type FlowDeps, type StateAccess } from '../shared/flowShared';
 import { startGRTypeC, saveFromStartCardTypeC } from './typeCFlows';
 import { CalculatorDialog } from './CalculatorDialog';
-import { DowntimeDialog, type DowntimeResult } from './DowntimeDialog';
+import { DowntimeDialog, type DowntimeMemory, type DowntimeResult } from './DowntimeDialog';
 import { KindHistoryDialog } from './KindHistoryDialog';
 import { LabelQuantityDialog, SavedKphDialog } from './PrintDialogs';
 import { QrDialog } from './QrDialog';
 import { printGoodLabel, printLabel, printSavedKph } from './printing';
 import { sayLabelTrouble } from './printAgain';
-import type { Store } from '../shared/store';
+import { createStore, type Store } from '../shared/store';
 import type { SaveMarks } from '../shared/runRecorder';
 import { offerUndo } from '../shared/undoDelete';
-import { NO_CODES, NO_REASONS, codeKey, nameKey, type ReasonTile, type TypeCState } from './state';
+import { NO_CODES, NO_REASONS, codeKey, nameKey, openingCalculator, type ReasonTile, type TileState, type TypeCState } from './state';
 import type { TypeCActions } from './actionTypes';
 
 export interface TypeCDeps {
   store: Store<TypeCState>;
+  /** The reason panel's tiles and tab. */
+  tiles: Store<TileState>;
   services: Services;
   screen: ScreenApi;
   params: ProductionParamsC;
@@ -54,14 +56,16 @@ export function labelSource(p: ProductionParamsC): LabelSource {
   };
 }
 
-export function createTypeCActions({ store, services, screen, params, marks }: TypeCDeps): TypeCActions {
+export function createTypeCActions({ store, tiles, services, screen, params, marks }: TypeCDeps): TypeCActions {
   const get = store.get;
-  const patch = (p: Partial<TypeCState>): void => store.set((s) => ({ ...s, ...p }));
+  const patch = (p: Partial<TypeCState>): void => store.update(p);
+  // The calculator's texts and reasons: its own store, which the run's journal does not follow.
+  const calc = createStore(openingCalculator());
   const now = (): Date => services.clock.now();
   const clock = (): string => formatDate(now(), 'HH:mm:ss');
   const source = labelSource(params);
   const readPrint = (): { goodQtyInput: string; printCount: number } => ({
-    goodQtyInput: get().goodQtyInput,
+    goodQtyInput: calc.get().goodQtyInput,
     printCount: get().printCount,
   });
   const log = services.log;
@@ -72,10 +76,12 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
     // A label that cannot be printed is said, with "Print again"; the entry stays recorded.
     void printGoodLabel(services, fields, sayLabelTrouble);
   };
+  // The downtime dialog's remark and searched reason, kept from one opening to the next.
+  const downtimeMemory: DowntimeMemory = { code: '', name: '', remark: '' };
   // What the saved-KPH dialog prints: the run that was just saved.
   let savedRun = { goodQty: '0', printCount: 0 };
 
-  const state: StateAccess<RunStateC> = { get, set: (p) => patch(p) };
+  const state: StateAccess<RunStateC> = store;
   const flowDeps: FlowDeps = {
     post: (endpoint, fields) => postData(services, screen, endpoint, fields),
     settings: services.settings,
@@ -89,23 +95,25 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
 
   /** Applies an accepted addition, or shows its refusal. Returns the added entry. */
   const apply = (out: AddOutcome<TypeCState>): ProductionEntry | undefined => {
-    if (out.kind === 'refused' && out.inField === true) patch({ calculatorError: out.message });
+    if (out.kind === 'refused' && out.inField === true) calc.update({ calculatorError: out.message });
     else if (out.kind === 'refused') screen.toast('error', out.message);
     if (out.kind !== 'added') return undefined;
-    store.set(() => ({ ...out.quantities, entries: [...out.quantities.entries, out.entry] }));
+    store.update(() => ({ ...out.quantities, entries: [...out.quantities.entries, out.entry] }));
     return out.entry;
   };
 
   const openDowntime = async (code: string, hasDefaultValue: boolean): Promise<DowntimeResult | undefined> => {
-    patch({ downtimeField: hasDefaultValue ? code : '', downtimeStart: '', downtimeEnd: '' });
-    return screen.openDialog<DowntimeResult>(<DowntimeDialog store={store} hasDefaultValue={hasDefaultValue} />, {
-      dismissible: true,
-      label: 'Add Timeout',
-    });
+    return screen.openDialog<DowntimeResult>(
+      <DowntimeDialog memory={downtimeMemory} field={hasDefaultValue ? code : ''} hasDefaultValue={hasDefaultValue} />,
+      {
+        dismissible: true,
+        label: 'Add Timeout',
+      },
+    );
   };
 
   const recordDowntime = (code: string, name: string, result: DowntimeResult): void => {
-    store.set((s) => ({
+    store.update((s) => ({
       ...addDowntimeMinutes(s, result.diff),
       entries: [...s.entries, downtimeEntry(code, name, result.start_time, result.end_time, result.diff, clock(), result.remark)],
     }));
@@ -137,7 +145,7 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
             ignoreEarlyTaps: true,
           });
         },
-        clearInputs: () => patch({ ...ZERO_INPUTS, ...NO_REASONS }),
+        clearInputs: () => calc.update({ ...ZERO_INPUTS, ...NO_REASONS }),
       });
     },
     changeOC() {
@@ -147,7 +155,7 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
       await saveFromStartCardTypeC(flowDeps, params, state);
     },
     selectTab(tab) {
-      if (get().isStarted) patch({ selectedTab: tab });
+      if (get().isStarted) tiles.update({ selectedTab: tab });
     },
     async tapTile(tile) {
       patch({ downTimeQty: '0' });
@@ -168,17 +176,16 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
       patch({ downTimeQty: '0' });
       const result = await openDowntime('', false);
       if (result === undefined) return;
-      const s = get();
-      recordDowntime(s.downtimeCode, s.downtimeName, result);
+      recordDowntime(downtimeMemory.code, downtimeMemory.name, result);
     },
     removeEntry(index) {
       const entry = get().entries[index];
       if (entry === undefined) return;
-      store.set((s) => {
+      store.update((s) => {
         const out = removeEntry(s, s.entries, index);
         return out === undefined ? s : { ...out.quantities, entries: out.entries };
       });
-      offerUndo(() => store.set((s) => ({ ...restoreEntry(s, entry), entries: reinsert(s.entries, index, entry) })));
+      offerUndo(() => store.update((s) => ({ ...restoreEntry(s, entry), entries: reinsert(s.entries, index, entry) })));
     },
     showHistory(kind) {
       const title = ENTRY_KIND[kind].caption;
@@ -186,28 +193,29 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
     },
     async openCalculator(kind) {
       // A reason is chosen afresh for each opening; the names stay until a code is chosen.
-      patch(isReasonKind(kind) ? { ...NO_CODES, calculatorError: '' } : { calculatorError: '' });
+      calc.update(isReasonKind(kind) ? { ...NO_CODES, calculatorError: '' } : { calculatorError: '' });
       log.log('BUTTON GTR TYPE DIALOG CALCULATE: ', kind);
-      await screen.openDialog(<CalculatorDialog store={store} actions={actions} kind={kind} />, { dismissible: true, label: 'Calculator' });
+      await screen.openDialog(<CalculatorDialog store={calc} actions={actions} kind={kind} />, { dismissible: true, label: 'Calculator' });
     },
     // Every change of the quantity text takes back what was said about the text before.
     pencet(value, kind) {
-      store.set((s) => ({ ...s, ...pencet(s, value, kind), calculatorError: '' }));
+      calc.update((s) => ({ ...s, ...pencet(s, value, kind), calculatorError: '' }));
     },
     clearKey(kind) {
-      patch({ [inputKey(kind)]: '0', calculatorError: '' });
+      calc.update({ [inputKey(kind)]: '0', calculatorError: '' });
     },
     backKey(kind) {
-      store.set((s) => ({ ...s, [inputKey(kind)]: _deleteInput(s[inputKey(kind)]), calculatorError: '' }));
+      calc.update((s) => ({ ...s, [inputKey(kind)]: _deleteInput(s[inputKey(kind)]), calculatorError: '' }));
     },
     typeQty(kind, text, caret) {
-      store.set((s) => ({ ...s, [inputKey(kind)]: typedQuantity(s[inputKey(kind)], text, caret), calculatorError: '' }));
+      calc.update((s) => ({ ...s, [inputKey(kind)]: typedQuantity(s[inputKey(kind)], text, caret), calculatorError: '' }));
     },
     _addSingleItem(kind, close) {
       const s = get();
-      const qtyText = s[inputKey(kind)];
-      const code = isReasonKind(kind) ? s[codeKey(kind)] : '';
-      const name = isReasonKind(kind) ? s[nameKey(kind)] : '';
+      const inputs = calc.get();
+      const qtyText = inputs[inputKey(kind)];
+      const code = isReasonKind(kind) ? inputs[codeKey(kind)] : '';
+      const name = isReasonKind(kind) ? inputs[nameKey(kind)] : '';
       const entry = apply(addFromCalculator(s, { kind, qtyText, code, name }, clock()));
       if (entry === undefined) return;
       // The label carries the pieces as recorded (" 07 " typed is a label of 7).
@@ -219,14 +227,14 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
       }
       if (s.printCount > 0) printLabel(services, source, readPrint);
       if (screen.isOpen()) close();
-      patch({ ...ZERO_INPUTS });
+      calc.update({ ...ZERO_INPUTS });
     },
     cancelCalculator(close) {
       close();
-      patch({ ...EMPTY_INPUTS, calculatorError: '' });
+      calc.update({ ...EMPTY_INPUTS, calculatorError: '' });
     },
     setReason(kind, code, name) {
-      patch({ [codeKey(kind)]: code, [nameKey(kind)]: name });
+      calc.update({ [codeKey(kind)]: code, [nameKey(kind)]: name });
     },
     setPrintCount(count) {
       patch({ printCount: Math.max(0, count) });
@@ -249,7 +257,6 @@ export function createTypeCActions({ store, services, screen, params, marks }: T
       const fields = labels.get(entry) ?? calculatorGoodLabel(source, entry['qty'] ?? '0', Math.max(1, get().printCount), now());
       void printGoodLabel(services, fields, sayLabelTrouble);
     },
-    patch,
   };
   return actions;
 }

@@ -29,22 +29,36 @@ export function nameKey<K extends PieceReasonKind>(kind: K): `${K}Name` {
   return `${kind}Name`;
 }
 
-/** Everything the type C screen shows and its dialogs edit. */
-export interface TypeCState extends RunStateC, QtyInputs, ReasonTiles, CalculatorReasons {
-  isLoading: boolean;
-  countPerBox: string;
-  /** The kind whose reason tiles are shown. */
-  selectedTab: ReasonKind;
-  /** Labels per print request, 0 or more. */
-  printCount: number;
-  downtimeField: string;
-  downtimeCode: string;
-  downtimeName: string;
-  downtimeStart: string;
-  downtimeEnd: string;
-  downtimeRemark: string;
+/**
+ * The quantity calculator's own state: the quantity text and chosen reason of each kind, and
+ * what it says beside its field. It lives with the calculator, not in the run: the run's journal
+ * never sees it.
+ */
+export interface CalculatorState extends QtyInputs, CalculatorReasons {
   /** What the calculator says beside its quantity field about the typed text; "" when nothing. */
   calculatorError: string;
+}
+
+export function openingCalculator(): CalculatorState {
+  return { ...ZERO_INPUTS, ...NO_REASONS, calculatorError: '' };
+}
+
+/** The reason panel's own state: the tiles of every kind and the tab shown. */
+export interface TileState extends ReasonTiles {
+  /** The kind whose reason tiles are shown. */
+  selectedTab: ReasonKind;
+}
+
+export function openingTiles(): TileState {
+  return { ...NO_TILES, selectedTab: 'reject' };
+}
+
+/** Everything the type C screen shows besides the calculator and the reason panel. */
+export interface TypeCState extends RunStateC {
+  isLoading: boolean;
+  countPerBox: string;
+  /** Labels per print request, 0 or more. */
+  printCount: number;
 }
 
 /** Every kind without tiles. */
@@ -70,21 +84,10 @@ export const NO_CODES: Readonly<Partial<CalculatorReasons>> = Object.freeze(
 export function openingState(params: ProductionParamsC): TypeCState {
   return {
     ...openingRunState(params.ocQty, params.ocRemainQty),
-    ...ZERO_INPUTS,
     downTimeQty: '0',
     savedMessage: '',
     isLoading: false,
     countPerBox: params.countPerBox,
-    selectedTab: 'reject',
     printCount: 0,
-    ...NO_TILES,
-    ...NO_REASONS,
-    downtimeField: '',
-    downtimeCode: '',
-    downtimeName: '',
-    downtimeStart: '',
-    downtimeEnd: '',
-    downtimeRemark: '',
-    calculatorError: '',
   };
 }

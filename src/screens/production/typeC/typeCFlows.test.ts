@@ -25,7 +25,7 @@ describe('type C run', () => {
     const k = hooks();
     await startGRTypeC(h.deps, params, h.state, k);
     expect(h.state.get().isStarted).toBe(true);
-    h.state.set({
+    h.state.update({
       goodQty: '24',
       rejectQty: '1',
       currentGR: '25',
@@ -60,11 +60,11 @@ describe('type C run', () => {
     const h = harness(stateC(params));
     const k = hooks();
     await startGRTypeC(h.deps, params, h.state, k);
-    h.state.set({ goodQty: '10', entries: [goodEntry('10', '10:00:00', '-')] });
+    h.state.update({ goodQty: '10', entries: [goodEntry('10', '10:00:00', '-')] });
     await saveFromStartCardTypeC(h.deps, params, h.state);
     expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false, entries: [], goodQty: '0', currentGR: '10' });
     expect(h.toasts).toEqual([['info', expect.stringMatching(/^KPH Saved \(\d+\)$/)]]);
-    h.state.set({ goodQty: '4', entries: [goodEntry('4', '10:05:00', '-')] });
+    h.state.update({ goodQty: '4', entries: [goodEntry('4', '10:05:00', '-')] });
     await startGRTypeC(h.deps, params, h.state, k);
     expect((await kphOf('OC2401-006')).map((r) => r['KHQTYS'])).toEqual([10, 4]);
     expect((await card('OC2401-006')).remain).toBe(remain - 14);
@@ -81,7 +81,7 @@ describe('type C run', () => {
       return endpoint === 'kphaddz' ? { kind: 'data', value: 'Sukses' } : answer;
     };
     await startGRTypeC(h.deps, params, h.state, k);
-    h.state.set({ goodQty: '5', entries: [goodEntry('5', '10:00:00', '-')] });
+    h.state.update({ goodQty: '5', entries: [goodEntry('5', '10:00:00', '-')] });
     await startGRTypeC(h.deps, params, h.state, k);
     expect(h.toasts).toEqual([['error', FLOW_TEXT.followUpFailed]]);
     expect(h.state.get()).toMatchObject({ isStarted: false, isSaving: false, entries: [], goodQty: '0' });
@@ -95,7 +95,7 @@ describe('type C run', () => {
     const h = harness(stateC(params));
     await startGRTypeC(h.deps, params, h.state, hooks());
     const entries = [goodEntry('3', '10:00:00', '-')];
-    h.state.set({ goodQty: '3', entries });
+    h.state.update({ goodQty: '3', entries });
     await sim().admin('POST', '/fault', { endpoint: 'kphaddz', kind: 'html500' });
     await saveFromStartCardTypeC(h.deps, params, h.state);
     await sim().admin('POST', '/fault/clear');
@@ -110,7 +110,7 @@ describe('type C run', () => {
     const k = hooks();
     await startGRTypeC(h.deps, params, h.state, k);
     const entries = [goodEntry('10', '10:00:00', '-'), reasonEntry('defect', 'D01', 'BURR', '2', '10:01:00')];
-    h.state.set({ goodQty: '10', defectQty: '2', currentGR: '10', entries });
+    h.state.update({ goodQty: '10', defectQty: '2', currentGR: '10', entries });
     await sim().admin('POST', '/fault', { endpoint: 'kphaddz', kind: 'drop', times: 1 });
     await startGRTypeC(h.deps, params, h.state, k);
     expect(h.toasts.slice(-2)).toEqual([
@@ -130,7 +130,7 @@ describe('type C run', () => {
     const h = harness(stateC(params));
     const k = hooks();
     await startGRTypeC(h.deps, params, h.state, k);
-    h.state.set({ goodQty: '101', entries: [goodEntry('101', '10:00:00')] });
+    h.state.update({ goodQty: '101', entries: [goodEntry('101', '10:00:00')] });
     await startGRTypeC(h.deps, params, h.state, k);
     expect(h.toasts).toEqual([['error', FLOW_TEXT.goodOver]]);
     expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false });
@@ -202,7 +202,7 @@ describe('type C stop that the server did not take', () => {
       await startGRTypeC(h.deps, params, h.state, k);
       const entries = [goodEntry('10', '10:00:00', '-'), reasonEntry('reject', 'R01', 'SCRATCH', '1', '10:01:00')];
       const run = { goodQty: '10', rejectQty: '1', currentGR: '11', entries };
-      h.state.set(run);
+      h.state.update(run);
       await sim().admin('POST', '/fault', { endpoint: 'ocstartstop', kind, times: 1 });
       await startGRTypeC(h.deps, params, h.state, k);
       expect(h.state.get()).toMatchObject({ ...run, isStarted: true, isSaving: false });

@@ -1,39 +1,37 @@
 import { SETTING } from '../../../core/settingKeys';
-import { orderCardStartStopRequest } from '../../../api/endpoints';
 import type { ProductionParams } from '../../../core/productionParams';
-import { countersOf, nothingRecorded, totalsFromEntries } from '../../../core/production/counters';
+import type { ProductionEntry } from '../../../core/production/entry';
+import { countersOf, nothingRecorded, totalsFromEntries, type OrderFigures } from '../../../core/production/counters';
 import { withUnsaved } from '../../../core/typec/quantities';
-import { readSaveAnswer } from '../../../core/production/kphRequest';
+import type { SaveAnswer } from '../../../core/production/kphRequest';
 import { stopStamp } from '../../../core/production/runDates';
 import { type RunStateC } from '../../../core/production/runState';
+import type { Row } from '../../../core/rowText';
 import type { ServerAnswer } from '../../../core/serverAnswer';
 import {
   FLOW_TEXT,
   entriesNotSent,
-  figuresAfterStored,
   goodQtyOver,
+  kphRequestOf,
   realSleep,
-  reReadOrderCard,
-  reportNoOrderCard,
   reportRefusedSave,
-  sendKph,
-  sendStop,
   runBegins,
   settingText,
   startedOnServer,
   type FlowDeps,
   type StateAccess,
 } from '../shared/flowShared';
-
-/**
- * Type C save: sets `isSaving`, sends the KPH built from the screen's own counters and entries
- * and gives the answer back as it came. `isSaving` stays set: the caller clears it.
- */
-export async function saveKPHTypeC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>): Promise<ServerAnswer> {
-  state.set({ isSaving: true });
-  const s = state.get();
-  return sendKph(deps, params, s, countersOf(s), s.entries);
-}
+import {
+  figuresAfterStored,
+  reReadOrderCard,
+  reportNoOrderCard,
+  runSteps,
+  sendSave,
+  sendStart,
+  sendStop,
+  whileSaving,
+  type Step,
+} from '../shared/steps';
 
 /** What the type C start/stop needs of its screen besides the state. */
 export interface TypeCHooks {
@@ -45,6 +43,184 @@ export interface TypeCHooks {
   clearInputs(): void;
 }
 
+/** What a type C start, stop or save works on, and what its steps found so far. */
+interface RunC {
+  deps: FlowDeps;
+  params: ProductionParams;
+  state: StateAccess<RunStateC>;
+  hooks: TypeCHooks;
+  username: string;
+  read?: { answer: ServerAnswer; row: Row | undefined };
+  /** The lines the save carried. */
+  sent: readonly ProductionEntry[];
+  saved?: SaveAnswer & { saved: true };
+  figures?: Pick<OrderFigures, 'ocTotalGR' | 'currentGR' | 'qtyToProd'>;
+}
+
+const rowOf = (c: RunC): Row | undefined => c.read?.row;
+
+const reRead: Step<RunC> = async (c) => {
+  c.read = await reReadOrderCard(c.deps, c.params.ocNo);
+  return true;
+};
+
+/** The state of a stopped run. */
+const stopped = (c: RunC): Partial<RunStateC> => ({ ...stopStamp(c.deps.clock.now()), isStarted: false });
+
+/** What the request carried is stored; lines added while it was on its way stay in the run. */
+function unsaved(c: RunC): Partial<RunStateC> & { entries: ProductionEntry[] } {
+  const rest = entriesNotSent(c.state.get().entries, c.sent);
+  return { entries: rest, ...totalsFromEntries(rest), downTimeQty: '0' };
+}
+
+/** Sends the KPH built from the screen's own counters and entries. */
+const save: Step<RunC> = async (c) => {
+  const s = c.state.get();
+  c.sent = s.entries;
+  const { answer, result } = await sendSave(c.deps, await kphRequestOf(c.deps, c.params, s, countersOf(s), s.entries));
+  if (result.saved) {
+    c.saved = result;
+    return true;
+  }
+  reportRefusedSave(c.deps, answer);
+  return false;
+};
+
+// The start.
+
+/** No order card: "Maaf terjadi kesalahan saat start GR/Remain quantity sudah full" and the screen closes after 1 s. */
+const startCardAnswered: Step<RunC> = async (c) => {
+  if (rowOf(c) !== undefined) return true;
+  if (c.deps.isOpen()) {
+    c.deps.toast('error', FLOW_TEXT.startNoCard);
+    await (c.deps.sleep ?? realSleep)(1000);
+    if (c.deps.isOpen()) c.hooks.close();
+  }
+  return false;
+};
+
+const notStartedYet: Step<RunC> = (c) => {
+  const row = rowOf(c);
+  if (row === undefined || !startedOnServer(row)) return true;
+  if (c.deps.isOpen()) c.deps.toast('error', FLOW_TEXT.alreadyStarted);
+  c.state.update(stopped(c));
+  return false;
+};
+
+const start: Step<RunC> = async (c) => {
+  // A start sent after the screen closed would leave the order card started with no screen
+  // that can stop it.
+  if (!c.deps.isOpen()) return false;
+  await sendStart(c.deps, c.params.ocIy, c.username);
+  const carried = c.state.get().entries;
+  c.state.update({
+    ...totalsFromEntries(carried),
+    downTimeQty: '0',
+    ...runBegins(c.state.get().isFirstStart, c.params.productionDate, c.deps.clock.now()),
+  });
+  c.hooks.clearInputs();
+  return true;
+};
+
+const START_C: readonly Step<RunC>[] = [reRead, startCardAnswered, notStartedYet, start];
+
+// The stop.
+
+const stopCardAnswered: Step<RunC> = (c) => {
+  if (rowOf(c) !== undefined) return true;
+  if (c.read !== undefined) reportNoOrderCard(c.deps, c.read.answer, 'stop');
+  return false;
+};
+
+/** "Good Qty Over !": no stop is sent, the run stays started so the operator can correct it. */
+const goodNotOver: Step<RunC> = (c) => {
+  const row = rowOf(c);
+  const s = c.state.get();
+  if (row === undefined || !goodQtyOver(row, s.goodQty) || nothingRecorded(s)) return true;
+  if (c.deps.isOpen()) c.deps.toast('error', FLOW_TEXT.goodOver);
+  return false;
+};
+
+// A stop that the server did not take (or that could not go, the screen being closed) leaves
+// the run started with every line, and nothing is saved: the next Stop stops and saves it.
+const stop: Step<RunC> = async (c) => c.deps.isOpen() && sendStop(c.deps, c.params.ocIy, c.username);
+
+/** Lines recorded while the stop was on its way are saved with the rest; with none the run only stops. */
+const somethingToSave: Step<RunC> = (c) => {
+  if (!nothingRecorded(c.state.get())) return true;
+  c.state.update(stopped(c));
+  return false;
+};
+
+/** The order card is stopped but a save that was not stored keeps every entry for a later save. */
+const stopSave: Step<RunC> = async (c) => {
+  if (await save(c)) return true;
+  if (c.deps.isOpen()) c.deps.toast('error', FLOW_TEXT.notSaved);
+  c.state.update(stopped(c));
+  return false;
+};
+
+const savedMessage: Step<RunC> = (c) => {
+  if (c.saved?.kphNo === undefined) throw new Error('save answer "Sukses" without a record number');
+  c.state.update({ savedMessage: FLOW_TEXT.saved(c.saved.kphNo) });
+  return true;
+};
+
+const reReadFigures: Step<RunC> = async (c) => {
+  c.figures = await figuresAfterStored(c.deps, c.params.ocNo, c.state.get(), 'zero');
+  return true;
+};
+
+const showSaved: Step<RunC> = async (c) => {
+  if (c.deps.isOpen()) await c.hooks.openPrintDialog();
+  const left = unsaved(c);
+  c.state.update({ ...left, ...(c.figures && withUnsaved(c.figures, left.entries)), ...stopped(c) });
+  c.hooks.clearInputs();
+  return true;
+};
+
+const AFTER_STOP_SAVE: readonly Step<RunC>[] = [savedMessage, reReadFigures, showSaved];
+
+const afterStopSave: Step<RunC> = async (c) => {
+  try {
+    return await runSteps(AFTER_STOP_SAVE, c);
+  } catch (error) {
+    c.deps.log.log('stop: follow-up of the save failed', error);
+    // The server has stored the record all the same: its entries leave the run, or the next
+    // start would count them again and the next stop store them a second time.
+    c.state.update({ ...unsaved(c), isStarted: false });
+    if (c.deps.isOpen()) c.deps.toast('error', FLOW_TEXT.followUpFailed);
+    return false;
+  }
+};
+
+/** The stop of a run: a request to add before its save is one more step before `stopSave`. */
+const STOP_C: readonly Step<RunC>[] = [reRead, stopCardAnswered, goodNotOver, stop, somethingToSave, stopSave, afterStopSave];
+
+// The save from the start card.
+
+const keepRecord: Step<RunC> = (c) => {
+  const rest = entriesNotSent(c.state.get().entries, c.sent);
+  const kphNo = c.saved?.kphNo ?? '';
+  c.state.update({ entries: rest, ...totalsFromEntries(rest), savedMessage: FLOW_TEXT.saved(kphNo) });
+  if (c.deps.isOpen()) c.deps.toast('info', FLOW_TEXT.saved(kphNo));
+  return true;
+};
+
+const keepFigures: Step<RunC> = async (c) => {
+  const figures = await figuresAfterStored(c.deps, c.params.ocNo, c.state.get(), 'keep');
+  if (figures !== undefined) c.state.update(withUnsaved(figures, c.state.get().entries));
+  return true;
+};
+
+const SAVE_C: readonly Step<RunC>[] = [save, keepRecord, keepFigures];
+
+function runC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>, hooks: TypeCHooks, username: string): RunC {
+  return { deps, params, state, hooks, username, sent: [] };
+}
+
+const NO_HOOKS: TypeCHooks = { close: () => undefined, openPrintDialog: () => Promise.resolve(), clearInputs: () => undefined };
+
 /**
  * Type C start/stop; ignored while `isSaving` is set, which the first tap sets at once.
  *
@@ -53,12 +229,7 @@ export interface TypeCHooks {
  * started !"), sends "ocstartstop" "1" and begins a run. Entries left from a failed save stay,
  * and the counters start from their sums, so the next save's header matches its lines.
  *
- * Stop: re-reads the order card (none: "Terjadi kesalahan, silahkan coba lagi", still started);
- * with nothing recorded only stops; a good quantity above the remaining quantity gives "Good
- * Qty Over !" and the run stays started; otherwise stops, saves the KPH and, on "Sukses", shows
- * the print dialog, empties the entries and recomputes the figures. A save that fails keeps the
- * entries with "Terjadi kesalahan!". A stop the server did not take (or one that cannot go, the
- * screen being closed) saves nothing and leaves the run started with all its lines.
+ * Stop: see `stopTypeC`.
  */
 export async function startGRTypeC(
   deps: FlowDeps,
@@ -67,101 +238,36 @@ export async function startGRTypeC(
   hooks: TypeCHooks,
 ): Promise<void> {
   if (state.get().isSaving) return;
-  state.set({ isSaving: true });
   if (state.get().isStarted) await stopTypeC(deps, params, state, hooks);
   else await startTypeC(deps, params, state, hooks);
 }
 
-async function startTypeC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>, hooks: TypeCHooks): Promise<void> {
-  try {
+/** The start list, with the operator name the start goes under. */
+export async function startTypeC(
+  deps: FlowDeps,
+  params: ProductionParams,
+  state: StateAccess<RunStateC>,
+  hooks: TypeCHooks,
+): Promise<void> {
+  await whileSaving(state, async () => {
     const username = await settingText(deps, SETTING.tuname);
-    const { row } = await reReadOrderCard(deps, params.ocNo);
-    if (row === undefined) {
-      if (deps.isOpen()) {
-        deps.toast('error', FLOW_TEXT.startNoCard);
-        await (deps.sleep ?? realSleep)(1000);
-        if (deps.isOpen()) hooks.close();
-      }
-      return;
-    }
-    if (startedOnServer(row)) {
-      if (deps.isOpen()) deps.toast('error', FLOW_TEXT.alreadyStarted);
-      state.set({ ...stopStamp(deps.clock.now()), isStarted: false });
-      return;
-    }
-    // A start sent after the screen closed would leave the order card started with no screen
-    // that can stop it.
-    if (!deps.isOpen()) return;
-    await deps.post('ocstartstop', orderCardStartStopRequest(true, params.ocIy, username));
-    const carried = state.get().entries;
-    state.set({
-      ...totalsFromEntries(carried),
-      downTimeQty: '0',
-      ...runBegins(state.get().isFirstStart, params.productionDate, deps.clock.now()),
-    });
-    hooks.clearInputs();
-  } finally {
-    state.set({ isSaving: false });
-  }
+    await runSteps(START_C, runC(deps, params, state, hooks, username));
+  });
 }
 
-async function stopTypeC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>, hooks: TypeCHooks): Promise<void> {
-  const username = await settingText(deps, SETTING.tuname);
-  const { answer, row } = await reReadOrderCard(deps, params.ocNo);
-  const s = state.get();
-  if (row === undefined) {
-    reportNoOrderCard(deps, answer, 'stop');
-    state.set({ isSaving: false });
-    return;
-  }
-  const stopped = (): Partial<RunStateC> => ({ ...stopStamp(deps.clock.now()), isStarted: false, isSaving: false });
-  if (goodQtyOver(row, s.goodQty) && !nothingRecorded(s)) {
-    // No stop is sent: the run stays started so the operator can correct it and stop again.
-    if (deps.isOpen()) deps.toast('error', FLOW_TEXT.goodOver);
-    state.set({ isSaving: false });
-    return;
-  }
-  // A stop that the server did not take (or that could not go, the screen being closed) leaves
-  // the run started with every line, and nothing is saved: the next Stop stops and saves it.
-  if (!deps.isOpen() || !(await sendStop(deps, params.ocIy, username))) {
-    state.set({ isSaving: false });
-    return;
-  }
-  // Lines recorded while the stop was on its way are saved with the rest.
-  if (nothingRecorded(state.get())) {
-    state.set(stopped());
-    return;
-  }
-  const sent = state.get().entries;
-  const saveAnswer = await saveKPHTypeC(deps, params, state);
-  const result = readSaveAnswer(saveAnswer);
-  if (!result.saved) {
-    // The order card is stopped but nothing was stored: keep every entry for a later save.
-    reportRefusedSave(deps, saveAnswer);
-    if (deps.isOpen()) deps.toast('error', FLOW_TEXT.notSaved);
-    state.set(stopped());
-    return;
-  }
-  // What the request carried is stored; lines added while it was on its way stay in the run.
-  const unsaved = (): Partial<RunStateC> => {
-    const rest = entriesNotSent(state.get().entries, sent);
-    return { entries: rest, ...totalsFromEntries(rest), downTimeQty: '0' };
-  };
-  try {
-    if (result.kphNo === undefined) throw new Error('save answer "Sukses" without a record number');
-    state.set({ savedMessage: FLOW_TEXT.saved(result.kphNo) });
-    const figures = await figuresAfterStored(deps, params.ocNo, state.get(), 'zero');
-    if (deps.isOpen()) await hooks.openPrintDialog();
-    const left = unsaved();
-    state.set({ ...left, ...(figures && withUnsaved(figures, left.entries ?? [])), ...stopped() });
-    hooks.clearInputs();
-  } catch (error) {
-    deps.log.log('stop: follow-up of the save failed', error);
-    // The server has stored the record all the same: its entries leave the run, or the next
-    // start would count them again and the next stop store them a second time.
-    state.set({ ...unsaved(), isStarted: false, isSaving: false });
-    if (deps.isOpen()) deps.toast('error', FLOW_TEXT.followUpFailed);
-  }
+/**
+ * Type C stop: re-reads the order card (none: "Terjadi kesalahan, silahkan coba lagi", still
+ * started); with nothing recorded only stops; a good quantity above the remaining quantity gives
+ * "Good Qty Over !" and the run stays started; otherwise stops, saves the KPH and, on "Sukses",
+ * shows the print dialog, empties the entries and recomputes the figures. A save that fails
+ * keeps the entries with "Terjadi kesalahan!". A stop the server did not take (or one that
+ * cannot go, the screen being closed) saves nothing and leaves the run started with all its lines.
+ */
+export async function stopTypeC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>, hooks: TypeCHooks): Promise<void> {
+  await whileSaving(state, async () => {
+    const username = await settingText(deps, SETTING.tuname);
+    await runSteps(STOP_C, runC(deps, params, state, hooks, username));
+  });
 }
 
 /**
@@ -172,21 +278,5 @@ async function stopTypeC(deps: FlowDeps, params: ProductionParams, state: StateA
  */
 export async function saveFromStartCardTypeC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>): Promise<void> {
   if (state.get().isSaving) return;
-  const sent = state.get().entries;
-  try {
-    const answer = await saveKPHTypeC(deps, params, state);
-    const result = readSaveAnswer(answer);
-    if (!result.saved) {
-      reportRefusedSave(deps, answer);
-      return;
-    }
-    const rest = entriesNotSent(state.get().entries, sent);
-    const kphNo = result.kphNo ?? '';
-    state.set({ entries: rest, ...totalsFromEntries(rest), savedMessage: FLOW_TEXT.saved(kphNo) });
-    if (deps.isOpen()) deps.toast('info', FLOW_TEXT.saved(kphNo));
-    const figures = await figuresAfterStored(deps, params.ocNo, state.get(), 'keep');
-    if (figures !== undefined) state.set(withUnsaved(figures, state.get().entries));
-  } finally {
-    state.set({ isSaving: false });
-  }
+  await whileSaving(state, () => runSteps(SAVE_C, runC(deps, params, state, NO_HOOKS, '')));
 }
