@@ -10,7 +10,7 @@ export const simAt = (admin: string) => {
     reset: () => adminCall('POST', '/reset'),
     fault: (fault: {
       endpoint: string;
-      kind: 'delay' | 'unauthorized' | 'html500' | 'drop' | 'refuse';
+      kind: 'delay' | 'unauthorized' | 'html500' | 'drop' | 'refuse' | 'storeDrop' | 'storeHang';
       ms?: number;
       reason?: string;
       times?: number;
@@ -20,6 +20,8 @@ export const simAt = (admin: string) => {
     /** Moves the server's clock this many seconds from the real time (reset puts it back). */
     moveClock: (offsetSeconds: number) => adminCall('POST', '/clock', { offsetSeconds }),
     setLocalListener: (local: boolean) => adminCall('POST', '/listener', { local }),
+    /** Both MES listeners refuse connections (false), as an MES that is down, or take them again. */
+    setListeners: (open: boolean) => adminCall('POST', '/listener', { local: open, public: open }),
     requests: async (endpoint?: string) =>
       (await adminCall('GET', `/requests${endpoint === undefined ? '' : `?endpoint=${encodeURIComponent(endpoint)}`}`)) as Array<{
         endpoint: string;

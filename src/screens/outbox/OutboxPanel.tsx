@@ -111,14 +111,9 @@ function RecordCard({ sender, waiting: { id, record } }: { sender: OutboxSender;
 function CandidateLine({ candidate: c, onStored }: { candidate: Candidate; onStored: () => void }): ReactNode {
   return (
     <div className={styles.candidate}>
-      <span>{`KPH ${c.kphNo}, ${c.date}: good ${c.good}, reject ${c.reject}, defect ${c.defect}`}</span>
+      <span>{`${c.kphNo}, ${c.date}: good ${c.good}, reject ${c.reject}, defect ${c.defect}`}</span>
       <div className={styles.buttons}>
-        <CustomButton
-          label={OUTBOX_TEXT.itIsStored}
-          busy={false}
-          ariaLabel={`${OUTBOX_TEXT.itIsStored}: KPH ${c.kphNo}`}
-          onpress={onStored}
-        />
+        <CustomButton label={OUTBOX_TEXT.itIsStored} busy={false} ariaLabel={`${OUTBOX_TEXT.itIsStored}: ${c.kphNo}`} onpress={onStored} />
       </div>
     </div>
   );
