@@ -1,5 +1,6 @@
 import { columnWhole, isRow, text, trimmed, valueText, type Row } from '../rowText';
 import { wholeNumber } from '../numberFormat';
+import { readSaveText } from '../production/kphRequest';
 
 /**
  * Records waiting on the tablet to be sent to the MES: a save, or a stop and its save, made while
@@ -145,10 +146,9 @@ export type SaveVerdict =
 export function saveVerdict(end: RequestEnd): SaveVerdict {
   switch (end.kind) {
     case 'answered': {
-      const said = valueText(end.value);
-      const [word, number] = said.split('|');
-      if (word === 'Sukses') return { kind: 'stored', kphNo: number?.trim() };
-      return { kind: 'refused', message: end.value === undefined ? 'no data' : said.trim() };
+      const saved = readSaveText(end.value);
+      if (saved.saved) return { kind: 'stored', kphNo: saved.kphNo };
+      return { kind: 'refused', message: end.value === undefined ? 'no data' : valueText(end.value).trim() };
     }
     case 'unauthorized':
       return { kind: 'afterLogin' };

@@ -117,15 +117,14 @@ export type SaveAnswer =
  * starts with exactly "Sukses"; the number is the second part with surrounding blanks removed.
  */
 export function readSaveAnswer(answer: ServerAnswer): SaveAnswer {
-  return readData<SaveAnswer>(
-    answer,
-    (value) => {
-      const parts = valueText(value).split('|');
-      if (parts[0] !== 'Sukses') return { saved: false };
-      return { saved: true, kphNo: parts[1]?.trim() };
-    },
-    { saved: false },
-  );
+  return readData<SaveAnswer>(answer, readSaveText, { saved: false });
+}
+
+/** Reads the value of a "kphaddz" answer that came: "Sukses", "|" and the record's number. */
+export function readSaveText(value: unknown): SaveAnswer {
+  const parts = valueText(value).split('|');
+  if (parts[0] !== 'Sukses') return { saved: false };
+  return { saved: true, kphNo: parts[1]?.trim() };
 }
 
 /**
