@@ -1,6 +1,8 @@
 import { columnWhole, isRow, text, trimmed, valueText, type Row } from '../rowText';
 import { wholeNumber } from '../numberFormat';
 import { readSaveText } from '../production/kphRequest';
+import type { ProductionEntry } from '../production/entry';
+import type { RunFields, RunHeader } from '../production/journal';
 
 /**
  * Records waiting on the tablet to be sent to the MES: a save, or a stop and its save, made while
@@ -81,6 +83,19 @@ export interface OutboxRecord {
   /** Record numbers this tablet already got as answers: none of them can be this record. */
   knownKphNos: string[];
   state: OutboxState;
+  /**
+   * The run as it stood just before the Stop or "Simpan" that made the record, in the form of the
+   * run journal's opening record: what "Open" puts back on its screen when the MES refuses the
+   * record. Absent on a record that cannot be opened again.
+   */
+  run?: OutboxRun;
+}
+
+/** A run as a waiting record keeps it, to be put back on its screen. */
+export interface OutboxRun {
+  header: RunHeader;
+  fields: RunFields;
+  entries: ProductionEntry[];
 }
 
 /** The four quantities of a record, as its card shows them. */
@@ -208,5 +223,8 @@ export function readOutboxRecord(value: unknown): OutboxRecord | { damaged: stri
   const state = value['state'];
   if (!isRow(state) || typeof state['kind'] !== 'string') return { damaged: 'state missing' };
   if (!Array.isArray(value['knownKphNos'])) return { damaged: 'known record numbers missing' };
+  const run = value['run'];
+  if (run !== undefined && (!isRow(run) || !isRow(run['header']) || !isRow(run['fields']) || !Array.isArray(run['entries'])))
+    return { damaged: 'run damaged' };
   return value as unknown as OutboxRecord;
 }
