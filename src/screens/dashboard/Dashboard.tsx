@@ -77,6 +77,12 @@ export default function Dashboard(): ReactNode {
   useUpdatePlace(useIsTop() && !drawerOpen && unfinishedRuns === 0 && outbox.loaded && outbox.waiting.length === 0);
 
   const resetOrientation = useCallback(() => orientation.setAllowed(ALL_ORIENTATIONS), [orientation]);
+  // A waiting record put back on its screen became a run of the journal: the run cards read it again.
+  const [journalReads, setJournalReads] = useState(0);
+  const backFromRecord = useCallback(() => {
+    resetOrientation();
+    setJournalReads((n) => n + 1);
+  }, [resetOrientation]);
 
   const printerDeps = useMemo(() => ({ printer, settings, log, toast: screen.toast }), [printer, settings, log, screen]);
 
@@ -159,7 +165,7 @@ export default function Dashboard(): ReactNode {
         </span>
       </header>
       <div className={styles.body}>
-        {outbox.sender !== undefined && <OutboxPanel sender={outbox.sender} waiting={outbox.waiting} />}
+        {outbox.sender !== undefined && <OutboxPanel sender={outbox.sender} waiting={outbox.waiting} onReturn={backFromRecord} />}
         <DashboardClock clock={clock} />
         <div className={styles.subtitle}>MANUFACTURING EXECUTION SYSTEM 1</div>
         <ClockWarning className={styles.clockWarning} />
@@ -187,7 +193,7 @@ export default function Dashboard(): ReactNode {
             <InfoRow icon={<Smartphone size={18} />} text={`Device ID : ${info.deviceId.toUpperCase()}`} />
           </CustomCard>
         </div>
-        <ResumeCards onReturn={resetOrientation} onRuns={setUnfinishedRuns} />
+        <ResumeCards onReturn={resetOrientation} onRuns={setUnfinishedRuns} reads={journalReads} />
       </div>
       {drawerOpen && <div className={styles.scrim} onClick={() => setDrawerOpen(false)} aria-hidden />}
       <aside className={styles.drawer} aria-label="Menu" hidden={!drawerOpen}>

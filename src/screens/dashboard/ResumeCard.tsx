@@ -55,8 +55,19 @@ async function loadRuns(services: Services, report: (message: string) => void): 
   return runs;
 }
 
-/** The dashboard's cards of unfinished runs, each with "Resume run" and "Discard run". */
-export function ResumeCards({ onReturn, onRuns }: { onReturn: () => void; onRuns?: (count: number) => void }): ReactNode {
+/**
+ * The dashboard's cards of unfinished runs, each with "Resume run" and "Discard run". The journal
+ * is read again whenever `reads` changes (a run was written elsewhere on the dashboard).
+ */
+export function ResumeCards({
+  onReturn,
+  onRuns,
+  reads = 0,
+}: {
+  onReturn: () => void;
+  onRuns?: (count: number) => void;
+  reads?: number;
+}): ReactNode {
   const services = useServices();
   const screen = useScreen();
   const [runs, setRuns] = useState<JournalRun[]>([]);
@@ -70,7 +81,7 @@ export function ResumeCards({ onReturn, onRuns }: { onReturn: () => void; onRuns
 
   useEffect(() => {
     void reload();
-  }, [reload]);
+  }, [reload, reads]);
 
   const resume = async (run: JournalRun): Promise<void> => {
     await screen.push(await resumedScreen(services, run));

@@ -1,10 +1,14 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { Fields } from '../../api/Network';
+import type { ScreenEndpoint } from '../../core/mesEndpoints';
 import { CustomButton } from '../../controls/CustomButton';
 import { CustomCard } from '../../controls/CustomCard';
 import { OUTBOX_TEXT, recordQuantities, stateText, type Candidate } from '../../core/outbox/outbox';
 import { useScreen } from '../../shell/ScreenStack';
-import { useServices } from '../../shell/services';
+import { postData, useServices } from '../../shell/services';
 import { ConfirmDialog } from '../dashboard/ConfirmDialog';
+import { resumedScreen } from '../production/shared/resumeRun';
+import { canOpen, openRecord } from './openRecord';
 import { senderFor } from './outboxService';
 import type { OutboxSender, Waiting } from './sender';
 import styles from './OutboxPanel.module.css';
@@ -40,8 +44,11 @@ export function useWaitingRecords(): { sender: OutboxSender | undefined; waiting
   return { sender, waiting, loaded };
 }
 
-/** The count of waiting records and a card for each, with what the operator can decide. */
-export function OutboxPanel({ sender, waiting }: { sender: OutboxSender; waiting: Waiting[] }): ReactNode {
+/**
+ * The count of waiting records and a card for each, with what the operator can decide.
+ * `onReturn` runs when a record put back on its screen ("Open") is back on the dashboard.
+ */
+export function OutboxPanel({ sender, waiting, onReturn }: { sender: OutboxSender; waiting: Waiting[]; onReturn?: () => void }): ReactNode {
   if (waiting.length === 0) return null;
   return (
     <section className={styles.panel} aria-label="Records waiting to be sent">
@@ -49,14 +56,57 @@ export function OutboxPanel({ sender, waiting }: { sender: OutboxSender; waiting
         {OUTBOX_TEXT.count(waiting.length)}
       </p>
       {waiting.map((w) => (
-        <RecordCard key={w.id} sender={sender} waiting={w} />
+        <RecordCard key={w.id} sender={sender} waiting={w} onReturn={onReturn} />
       ))}
     </section>
   );
 }
 
-function RecordCard({ sender, waiting: { id, record } }: { sender: OutboxSender; waiting: Waiting }): ReactNode {
+/**
+ * "Open" of a refused record: its run back on its own screen, started, as "Resume run" opens a
+ * run. A second tap while the first is under way does nothing.
+ */
+function useOpenRecord(sender: OutboxSender, waiting: Waiting, onReturn: (() => void) | undefined): () => Promise<void> {
+  const services = useServices();
   const screen = useScreen();
+  const opening = useRef(false);
+  return useCallback(async () => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      const deps = {
+        post: (endpoint: ScreenEndpoint, fields: Fields) => postData(services, screen, endpoint, fields),
+        settings: services.settings,
+        clock: services.clock,
+        toast: screen.toast,
+        isOpen: () => screen.isOpen(),
+        log: services.log,
+        source: services.source,
+        journal: services.journal,
+        leave: (id: number) => sender.discard(id),
+      };
+      const run = await openRecord(deps, waiting);
+      if (run === undefined || !screen.isOpen()) return;
+      await screen.push(await resumedScreen(services, run));
+      onReturn?.();
+    } finally {
+      opening.current = false;
+    }
+  }, [services, screen, sender, waiting, onReturn]);
+}
+
+function RecordCard({
+  sender,
+  waiting,
+  onReturn,
+}: {
+  sender: OutboxSender;
+  waiting: Waiting;
+  onReturn: (() => void) | undefined;
+}): ReactNode {
+  const { id, record } = waiting;
+  const screen = useScreen();
+  const open = useOpenRecord(sender, waiting, onReturn);
   const q = recordQuantities(record);
   const discard = useCallback(async () => {
     const confirmed = await screen.openDialog<boolean>(
@@ -100,6 +150,7 @@ function RecordCard({ sender, waiting: { id, record } }: { sender: OutboxSender;
         )}
         {record.state.kind === 'refused' && (
           <div className={styles.buttons}>
+            {canOpen(record) && <CustomButton label={OUTBOX_TEXT.open} busy={false} onpress={() => void open()} />}
             <CustomButton label={OUTBOX_TEXT.discard} busy={false} color="var(--color-red)" onpress={() => void discard()} />
           </div>
         )}

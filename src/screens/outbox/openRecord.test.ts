@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { totalsFromEntries } from '../../core/production/counters';
+import { goodEntry, reasonEntry } from '../../core/production/entry';
+import { replay, runFields } from '../../core/production/journal';
+import { buildKphRequest } from '../../core/production/kphRequest';
+import type { OutboxRecord, OutboxState } from '../../core/outbox/outbox';
+import { createMemoryJournal } from '../../platform/memory/memoryJournal';
+import { card, harness, requests, setUpFlowSim, sim, stateC } from '../production/shared/flowTestHarness';
+import { canOpen, openRecord } from './openRecord';
+import type { Waiting } from './sender';
+
+setUpFlowSim();
+
+const OC = 'OC2401-006';
+const OPENED_AT = new Date('2024-03-04T11:00:00.000Z');
+
+/** A type C stop refused by the MES, holding the run as it stood before the Stop. */
+async function refusedStop(state: OutboxState = { kind: 'refused', message: 'Good Qty Over !' }): Promise<Waiting> {
+  const { params } = await card(OC);
+  const entries = [goodEntry('5', '10:00:00', '-'), reasonEntry('reject', 'R01', 'SCRATCH', '2', '10:01:00', 'left side')];
+  const counters = { ...totalsFromEntries(entries) };
+  const run = {
+    ...stateC(params),
+    isStarted: true,
+    isFirstStart: false,
+    startDate: '2024-03-04',
+    startTime: '08:00:00',
+    ...counters,
+    entries,
+  };
+  const record: OutboxRecord = {
+    version: 1,
+    kind: 'stopAndSave',
+    screenType: 'C',
+    madeAt: '2024-03-04T10:30:00.000Z',
+    runId: 'run-1',
+    ocNo: OC,
+    ocIy: params.ocIy,
+    workCenterName: params.workCenterName,
+    productionDate: '2024-03-04',
+    username: 'Demo Operator',
+    request: buildKphRequest(
+      {
+        username: 'demo',
+        source: 'TABLET',
+        startDate: '2024-03-04',
+        startTime: '08:00:00',
+        ocIy: params.ocIy,
+        workCenterIy: '101',
+        counters,
+        entries,
+      },
+      new Date('2024-03-04T10:30:00'),
+    ),
+    knownKphNos: [],
+    state,
+    run: {
+      header: { type: 'C', params: { ...params }, owner: 'Demo Operator', openedAt: '2024-03-04T08:00:00.000Z' },
+      // The Stop had cleared the flag on the tablet before it was kept: "Open" starts it again.
+      fields: { ...runFields(run), isStarted: false },
+      entries,
+    },
+  };
+  return { id: 7, record };
+}
+
+async function rig() {
+  const h = harness(stateC((await card(OC)).params), () => OPENED_AT);
+  const journal = createMemoryJournal();
+  const left: number[] = [];
+  const deps = { ...h.deps, journal, leave: async (id: number) => void left.push(id) };
+  return { h, journal, left, deps };
+}
+
+const starts = async () => (await requests('ocstartstop')).map((r) => r.body);
+
+describe('"Open" of a refused record', () => {
+  it.each([
+    ['started on the server (the refused attempt never stopped it)', 'true', false],
+    ['stopped on the server (the refused attempt had stopped it)', 'false', true],
+  ])('the card %s: the run goes back to the journal started, with its lines, and leaves the outbox', async (_name, flag, startSent) => {
+    const r = await rig();
+    const w = await refusedStop();
+    await sim().admin('POST', `/ordercard/${OC}`, { OKSTFG: flag });
+    const run = await openRecord(r.deps, w);
+
+    expect(await starts()).toEqual(
+      startSent ? [{ STARTSTOP: '1', OKOKNOIY: w.record.ocIy, USERNAME: 'Demo Operator', iddatabase: '1' }] : [],
+    );
+    expect(((await sim().admin('GET', `/ordercard/${OC}`)) as Record<string, unknown>)['OKSTFG']).toMatch(/true/);
+    expect(run).toMatchObject({
+      fields: { isStarted: true, goodQty: '5', rejectQty: '2', startTime: '08:00:00' },
+      entries: w.record.run?.entries,
+    });
+    expect(run?.header).toEqual({ ...w.record.run?.header, openedAt: OPENED_AT.toISOString() });
+    // The journal holds exactly that run, a new one beside the run the record came from.
+    const stored = await r.journal.readAll();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]?.run).not.toBe(w.record.runId);
+    expect(replay(stored[0]?.run ?? '', stored[0]?.records ?? [])).toEqual({ ok: true, run });
+    expect(r.left).toEqual([7]);
+    expect(r.h.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['the order card re-read fails', 'ordercardz', 'html500', 'Terjadi kesalahan, silahkan coba lagi'],
+    ['the start is refused', 'ocstartstop', 'refuse', 'Error [Gagal: refused by a test fault]'],
+  ])('%s: the operator is told, nothing is written and the record stays', async (_name, endpoint, kind, said) => {
+    const r = await rig();
+    const w = await refusedStop();
+    await sim().admin('POST', '/fault', { endpoint, kind });
+    expect(await openRecord(r.deps, w)).toBeUndefined();
+    expect(r.h.toasts.map(([, message]) => message)).toContain(said);
+    expect(await r.journal.readAll()).toEqual([]);
+    expect(r.left).toEqual([]);
+    expect(((await sim().admin('GET', `/ordercard/${OC}`)) as Record<string, unknown>)['OKSTFG']).toMatch(/false/);
+  });
+
+  it.each([
+    ['refused with its run', { kind: 'refused', message: 'Good Qty Over !' }, true, true],
+    ['refused without a run', { kind: 'refused', message: 'Good Qty Over !' }, false, false],
+    ['still waiting', { kind: 'waiting' }, true, false],
+  ] as const)('a record %s can be opened: %s', async (_name, state, withRun, can) => {
+    const w = await refusedStop(state);
+    if (!withRun) delete w.record.run;
+    expect(canOpen(w.record)).toBe(can);
+    const r = await rig();
+    if (!can) {
+      expect(await openRecord(r.deps, w)).toBeUndefined();
+      expect(await requests()).toEqual([]);
+    }
+  });
+});
