@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { keepOnTablet } from './outboxRecords';
 import { format } from 'date-fns';
 import type { OutboxRecord } from '../src/core/outbox/outbox';
 import { loginAsDemo, sim } from './support';
@@ -55,28 +56,6 @@ async function stopAndSave(ocno: string, good: number): Promise<OutboxRecord> {
     knownKphNos: [],
     state: { kind: 'waiting' },
   };
-}
-
-/** Puts records into the tablet's outbox, as a Stop made without the MES would have kept them. */
-async function keepOnTablet(page: Page, records: OutboxRecord[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('mes.outbox', 1);
-      open.onupgradeneeded = () => {
-        open.result.createObjectStore('waiting', { autoIncrement: true });
-        open.result.createObjectStore('setAside', { autoIncrement: true });
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('waiting', 'readwrite');
-      for (const r of list) tx.objectStore('waiting').add(r);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, records);
 }
 
 const panel = (page: Page) => page.getByRole('region', { name: 'Records waiting to be sent' });

@@ -67,14 +67,15 @@ export default function Dashboard(): ReactNode {
   const { clock, orientation, printer, settings, log } = services;
   const [info, setInfo] = useState<Info>({ dbName: 'DBDEV', userName: '', userMail: '', serverUrl: '', deviceId: getDeviceId() });
   const [menuItems, setMenuItems] = useState<MenuItem[]>([]);
-  const outbox = useWaitingRecords();
+  const onTop = useIsTop();
+  const outbox = useWaitingRecords(onTop);
   const [printerState, setPrinterState] = useState({ printerConnected: false, printerStatus: '' });
   const [drawerOpen, setDrawerOpen] = useState(false);
   const drawerRef = useRef(false);
   drawerRef.current = drawerOpen;
   // A newer build is taken here only while nothing unfinished could be lost by the reload.
   const [unfinishedRuns, setUnfinishedRuns] = useState<number>();
-  useUpdatePlace(useIsTop() && !drawerOpen && unfinishedRuns === 0 && outbox.loaded && outbox.waiting.length === 0);
+  useUpdatePlace(onTop && !drawerOpen && unfinishedRuns === 0 && outbox.loaded && outbox.waiting.length === 0);
 
   const resetOrientation = useCallback(() => orientation.setAllowed(ALL_ORIENTATIONS), [orientation]);
   // A waiting record put back on its screen became a run of the journal: the run cards read it again.

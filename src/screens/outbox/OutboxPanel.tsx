@@ -13,34 +13,43 @@ import { senderFor } from './outboxService';
 import type { OutboxSender, Waiting } from './sender';
 import styles from './OutboxPanel.module.css';
 
-/** The records waiting on the tablet as the dashboard shows them, kept up to date. */
-export function useWaitingRecords(): { sender: OutboxSender | undefined; waiting: Waiting[]; loaded: boolean } {
+/**
+ * The records waiting on the tablet as the dashboard shows them, kept up to date. While the
+ * dashboard is not `onTop` they count as not read: another tab may keep records meanwhile, so
+ * the list is read again when it is back on top, before anything is decided on it.
+ */
+export function useWaitingRecords(onTop: boolean): { sender: OutboxSender | undefined; waiting: Waiting[]; loaded: boolean } {
   const sender = senderFor(useServices());
   const [waiting, setWaiting] = useState<Waiting[]>([]);
   // Until the list has been read, nothing is known to be waiting or not.
   const [loaded, setLoaded] = useState(sender === undefined);
+  const live = useRef(true);
+  const reload = useCallback(() => {
+    void sender?.list().then(
+      (list) => {
+        if (!live.current) return;
+        setWaiting(list);
+        setLoaded(true);
+      },
+      () => undefined,
+    );
+  }, [sender]);
   useEffect(() => {
     if (sender === undefined) return undefined;
-    let live = true;
-    const reload = (): void => {
-      void sender.list().then(
-        (list) => {
-          if (!live) return;
-          setWaiting(list);
-          setLoaded(true);
-        },
-        () => undefined,
-      );
-    };
-    reload();
+    live.current = true;
     const stop = sender.subscribe(reload);
     // Back on the dashboard (after a login, say): what waits is tried at once.
     void sender.sendNow();
     return () => {
-      live = false;
+      live.current = false;
       stop();
     };
-  }, [sender]);
+  }, [sender, reload]);
+  useEffect(() => {
+    if (sender === undefined) return;
+    if (onTop) reload();
+    else setLoaded(false);
+  }, [sender, onTop, reload]);
   return { sender, waiting, loaded };
 }
 

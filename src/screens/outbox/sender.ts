@@ -219,6 +219,8 @@ export function createSender(deps: SenderDeps): OutboxSender {
       }
     } finally {
       release();
+      // Another tab may have sent or changed records since this one last read them: its cards are read again.
+      changed();
     }
   };
 
