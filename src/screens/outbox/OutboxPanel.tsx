@@ -92,6 +92,7 @@ function useOpenRecord(sender: OutboxSender, waiting: Waiting, onReturn: (() => 
         log: services.log,
         source: services.source,
         journal: services.journal,
+        list: () => sender.list(),
         leave: (id: number) => sender.discard(id),
       };
       const run = await openRecord(deps, waiting);

@@ -64,11 +64,12 @@ async function refusedStop(state: OutboxState = { kind: 'refused', message: 'Goo
   return { id: 7, record };
 }
 
-async function rig() {
+/** `waiting`: what the outbox holds besides the record that is opened. */
+async function rig(waiting: Waiting[] = []) {
   const h = harness(stateC((await card(OC)).params), () => OPENED_AT);
   const journal = createMemoryJournal();
   const left: number[] = [];
-  const deps = { ...h.deps, journal, leave: async (id: number) => void left.push(id) };
+  const deps = { ...h.deps, journal, list: async () => waiting, leave: async (id: number) => void left.push(id) };
   return { h, journal, left, deps };
 }
 
@@ -100,6 +101,24 @@ describe('"Open" of a refused record', () => {
     expect(replay(stored[0]?.run ?? '', stored[0]?.records ?? [])).toEqual({ ok: true, run });
     expect(r.left).toEqual([7]);
     expect(r.h.toasts).toEqual([]);
+  });
+
+  it('a stop of the same run waiting behind the record leaves with it; records of other runs and earlier ones stay', async () => {
+    const w = await refusedStop();
+    const later = (id: number, runId: string, kind: OutboxRecord['kind']): Waiting => ({
+      id,
+      record: { ...w.record, runId, kind, request: kind === 'stop' ? null : w.record.request, state: { kind: 'waiting' } },
+    });
+    const r = await rig([
+      later(3, w.record.runId, 'stop'),
+      w,
+      later(8, w.record.runId, 'save'),
+      later(9, 'another run', 'stop'),
+      later(10, w.record.runId, 'stop'),
+    ]);
+    await sim().admin('POST', `/ordercard/${OC}`, { OKSTFG: 'true' });
+    expect(await openRecord(r.deps, w)).toBeDefined();
+    expect(r.left).toEqual([10, 7]);
   });
 
   it.each([

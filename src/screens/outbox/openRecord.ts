@@ -13,6 +13,8 @@ import type { Waiting } from './sender';
 export interface OpenRecordDeps extends FlowDeps {
   /** The run journal; null in a build without one (the run then lives on its screen only). */
   journal: RunJournal | null;
+  /** The waiting records, oldest first. */
+  list(): Promise<Waiting[]>;
   /** Takes the record out of the waiting records. */
   leave(id: number): Promise<void>;
 }
@@ -26,7 +28,8 @@ export function canOpen(record: OutboxRecord): boolean {
  * Puts a refused record's run back on the tablet as it stood before its Stop or save, started:
  * the order card is read again and, when the refused attempt had stopped it, started again on
  * the server; then the run becomes a new unfinished run of the journal and the record leaves the
- * outbox, since the run is now to be changed and saved again on its screen. Gives the run to open
+ * outbox, since the run is now to be changed and saved again on its screen (and a stop of that
+ * run waiting behind it leaves with it). Gives the run to open
  * as "Resume run" opens one, or undefined (with the operator told why) with the record kept.
  */
 export async function openRecord(deps: OpenRecordDeps, { id, record }: Waiting): Promise<JournalRun | undefined> {
@@ -61,6 +64,12 @@ export async function openRecord(deps: OpenRecordDeps, { id, record }: Waiting):
     deps.log.log('waiting record: journal write failed', error);
     deps.toast('error', FLOW_TEXT.followUpFailed);
     return undefined;
+  }
+  // A type A stop of the same run, made after this record, waits behind it; the run is started
+  // again on its screen now, and its own Stop there stops the card: the waiting one would stop it
+  // under the operator. It goes first, while the refused record still holds it back.
+  for (const later of await deps.list()) {
+    if (later.id > id && later.record.runId === record.runId && later.record.kind === 'stop') await deps.leave(later.id);
   }
   await deps.leave(id);
   return rebuilt.run;
