@@ -29,8 +29,8 @@ export function canOpen(record: OutboxRecord): boolean {
  * the order card is read again and, when the refused attempt had stopped it, started again on
  * the server; then the run becomes a new unfinished run of the journal and the record leaves the
  * outbox, since the run is now to be changed and saved again on its screen (and a stop of that
- * run waiting behind it leaves with it). Gives the run to open
- * as "Resume run" opens one, or undefined (with the operator told why) with the record kept.
+ * run waiting behind it leaves with it). Gives the run to open as "Resume run" opens one, or
+ * undefined (with the operator told why) with the record kept.
  */
 export async function openRecord(deps: OpenRecordDeps, { id, record }: Waiting): Promise<JournalRun | undefined> {
   const kept = record.run;
