@@ -11,6 +11,8 @@ import { setDeviceId } from '../../shell/processState';
 import { testServices } from '../../test/testServices';
 import Dashboard from './Dashboard';
 import { SETTING } from '../../core/settingKeys';
+import { OUTBOX_TEXT, type OutboxRecord } from '../../core/outbox/outbox';
+import { createMemoryOutbox } from '../../platform/memory/memoryOutbox';
 
 vi.mock('../../shell/toast', () => ({ toast: vi.fn() }));
 vi.mock('../login/Main', () => ({ default: (): ReactNode => <p>login screen</p> }));
@@ -36,8 +38,12 @@ async function open(
   printer: MemoryPrinter = createMemoryPrinter(),
   now = () => new Date(2024, 1, 4, 13, 5, 9),
   strict = false,
+  waiting: readonly OutboxRecord[] = [],
 ) {
   const services = testServices({ settings, token: 'tok', printer, now });
+  const outbox = createMemoryOutbox();
+  for (const record of waiting) await outbox.add(record);
+  services.outbox = outbox;
   const setAllowed = vi.fn();
   services.orientation = { setAllowed };
   const store: SettingsStore = await services.settings.obtain();
@@ -47,8 +53,25 @@ async function open(
     </ServicesProvider>
   );
   render(strict ? <StrictMode>{app}</StrictMode> : app);
-  return { store, setAllowed, printer };
+  return { store, setAllowed, printer, outbox };
 }
+
+/** A record the sender leaves alone: it waits for the operator's decision. */
+const REFUSED: OutboxRecord = {
+  version: 1,
+  kind: 'save',
+  screenType: 'A',
+  madeAt: '2024-02-04T12:00:00.000Z',
+  runId: 'run-1',
+  ocNo: 'OC2401-003',
+  ocIy: '240003',
+  workCenterName: 'PRESS 1',
+  productionDate: '2024-02-04',
+  username: 'Demo Operator',
+  request: { KHQTYS: '5', KHRJQT: '0', KHDFQT: '0' },
+  knownKphNos: [],
+  state: { kind: 'refused', message: 'Good Qty Over !' },
+};
 
 const USER = { tuname: 'Demo Operator', tumail: '-', url: '127.0.0.1:8201', appdb_name: 'Production VEZ' };
 
@@ -121,5 +144,18 @@ describe('Dashboard', () => {
     expect(await screen.findByText('login screen')).toBeTruthy();
     expect(store.getString(SETTING.token)).toBeUndefined();
     expect(toast).toHaveBeenCalledWith('info', 'Harap login untuk masuk kembali ke dalam aplikasi.');
+  });
+
+  it('asks first when records wait, and keeps them on the tablet after the logout', async () => {
+    const { store, outbox } = await open(USER, undefined, undefined, false, [REFUSED]);
+    expect(await screen.findByText(OUTBOX_TEXT.count(1))).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Logout' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Logout' });
+    expect(within(dialog).getByText('Records are waiting to be sent. They are sent after the next login on this tablet.')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByText('login screen')).toBeTruthy();
+    expect(store.getString(SETTING.token)).toBeUndefined();
+    expect((await outbox.list()).map((w) => w.record)).toEqual([REFUSED]);
   });
 });
