@@ -55,6 +55,23 @@ export function readFields(x: unknown): RunFields | undefined {
   return out;
 }
 
+/** A record of the first format, as a journal written before the run model holds it. */
+export type V1Record =
+  | {
+      v: 1;
+      kind: 'open';
+      header: { type: ScreenType; params: Readonly<Record<string, string>>; owner: string; openedAt: string };
+      fields: RunFields;
+      entries: ProductionEntry[];
+    }
+  | { v: 1; kind: 'add'; entry: ProductionEntry; fields: RunFields }
+  | { v: 1; kind: 'remove'; index: number; fields: RunFields }
+  | { v: 1; kind: 'insert'; index: number; entry: ProductionEntry; fields: RunFields }
+  | { v: 1; kind: 'entries'; entries: ProductionEntry[]; fields: RunFields }
+  | { v: 1; kind: 'fields'; fields: RunFields }
+  | { v: 1; kind: 'saveSent' }
+  | { v: 1; kind: 'saveAnswered'; answered: boolean };
+
 /** A run in the first format, as far as its records have been read. */
 export interface FieldsRun {
   fields: RunFields;
