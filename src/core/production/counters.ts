@@ -1,15 +1,21 @@
 import { wholeNumber } from '../numberFormat';
 import { ENTRY_KIND, ENTRY_KINDS, type CounterName, type EntryKind, type HeaderQtyField } from './entryKinds';
 import type { ProductionEntry } from './entry';
+import type { Run } from './runModel';
 
-/** The run counters, one per kind (`goodQty`, `rejectQty`, `defectQty`, `totalDownTime`), decimal texts. */
-export type RunCounters = Record<CounterName, string>;
+/**
+ * The counters and figures of a run, worked out from its entries and its named inputs, as
+ * numbers. They become texts only where they are shown or sent.
+ */
+
+/** The run counters, one per kind (`goodQty`, `rejectQty`, `defectQty`, `totalDownTime`). */
+export type RunCounters = Record<CounterName, number>;
 
 /** The counter names, in the order of the kinds. */
 export const COUNTER_NAMES: readonly CounterName[] = ENTRY_KINDS.map((kind) => ENTRY_KIND[kind].counter);
 
 /** Counters with each kind's value. */
-export function countersBy(value: (kind: EntryKind) => string): RunCounters {
+export function countersBy(value: (kind: EntryKind) => number): RunCounters {
   // Filled for every kind below.
   const out = {} as RunCounters;
   for (const kind of ENTRY_KINDS) out[ENTRY_KIND[kind].counter] = value(kind);
@@ -17,75 +23,89 @@ export function countersBy(value: (kind: EntryKind) => string): RunCounters {
 }
 
 /** Counters at the start of an empty run. */
-export const ZERO_COUNTERS: Readonly<RunCounters> = Object.freeze(countersBy(() => '0'));
+export const ZERO_COUNTERS: Readonly<RunCounters> = Object.freeze(countersBy(() => 0));
 
-/** The counters of a larger state. */
-export function countersOf(state: RunCounters): RunCounters {
-  return countersBy((kind) => state[ENTRY_KIND[kind].counter]);
+/** The pieces of lines whose kind counts as received ("currentGR": good and reject). */
+export function piecesReceived(entries: readonly ProductionEntry[]): number {
+  let sum = 0;
+  for (const e of entries) if (ENTRY_KIND[e.type].countsToward === 'currentGR') sum += wholeNumber(e['qty'] ?? '');
+  return sum;
+}
+
+interface Sums {
+  counters: RunCounters;
+  received: number;
+}
+
+// One pass over a list gives every sum; the same list (the same array) is not summed again, so
+// the counts, the header figures and the checks of one tap share it.
+const summed = new WeakMap<readonly ProductionEntry[], Sums>();
+
+function sumsOf(entries: readonly ProductionEntry[]): Sums {
+  const kept = summed.get(entries);
+  if (kept !== undefined) return kept;
+  const sums = new Map<EntryKind, number>();
+  for (const e of entries) sums.set(e.type, (sums.get(e.type) ?? 0) + wholeNumber(e['qty'] ?? ''));
+  const out = { counters: countersBy((kind) => sums.get(kind) ?? 0), received: piecesReceived(entries) };
+  summed.set(entries, out);
+  return out;
 }
 
 /** Sums "qty" of the entries by kind; a "qty" that is not a whole number counts 0. */
 export function totalsFromEntries(entries: readonly ProductionEntry[]): RunCounters {
-  const sums = new Map<EntryKind, number>();
-  for (const e of entries) sums.set(e.type, (sums.get(e.type) ?? 0) + wholeNumber(e['qty'] ?? ''));
-  return countersBy((kind) => String(sums.get(kind) ?? 0));
+  return sumsOf(entries).counters;
 }
 
-/** Sum of "qty" over the entries of one kind, as decimal text. */
-export function kindTotal(entries: readonly ProductionEntry[], kind: EntryKind): string {
-  let sum = 0;
-  for (const e of entries) if (e.type === kind) sum += wholeNumber(e['qty'] ?? '');
-  return String(sum);
+/** Sum of "qty" over the entries of one kind. */
+export function kindTotal(entries: readonly ProductionEntry[], kind: EntryKind): number {
+  return sumsOf(entries).counters[ENTRY_KIND[kind].counter];
+}
+
+/** The counters of a run: the sums of its lines; type A's good quantity is the keypad's. */
+export function countersOf(run: Run): RunCounters {
+  const sums = sumsOf(run.entries).counters;
+  return run.screen === 'A' ? { ...sums, goodQty: wholeNumber(run.keypadGood) } : sums;
+}
+
+/** One counter of a run. */
+export function counterOf(run: Run, kind: EntryKind): number {
+  return countersOf(run)[ENTRY_KIND[kind].counter];
 }
 
 /** True when none of the counters holds anything: nothing to save. */
 export function nothingRecorded(c: RunCounters): boolean {
-  return COUNTER_NAMES.every((name) => wholeNumber(c[name]) === 0);
+  return COUNTER_NAMES.every((name) => c[name] === 0);
 }
 
-/** A header quantity of the save request: the counters of the kinds it carries, added up. */
+/** A header quantity of the save request: the counters of the kinds it carries, added up, as sent. */
 export function headerQuantity(c: RunCounters, field: HeaderQtyField): string {
   let sum = 0;
-  for (const kind of ENTRY_KINDS) if (ENTRY_KIND[kind].headerField === field) sum += wholeNumber(c[ENTRY_KIND[kind].counter]);
+  for (const kind of ENTRY_KINDS) if (ENTRY_KIND[kind].headerField === field) sum += c[ENTRY_KIND[kind].counter];
   return String(sum);
 }
 
-/** The quantity figures of a production screen, decimal texts. */
+/** The quantity figures of a production screen's header. */
 export interface OrderFigures {
-  ocQty: string;
-  /** Remaining quantity when the screen opened; never changes. */
-  remainQty: string;
-  qtyToProd: string;
-  currentGR: string;
-  ocTotalGR: string;
-}
-
-/** The figures when a production screen opens. */
-export function openingFigures(ocQty: string, ocRemainQty: string): OrderFigures {
-  return {
-    ocQty,
-    remainQty: ocRemainQty,
-    qtyToProd: ocRemainQty,
-    currentGR: '0',
-    ocTotalGR: String(wholeNumber(ocQty) - wholeNumber(ocRemainQty)),
-  };
+  /** Quantity still to produce: the order card's remaining quantity as last read. */
+  qtyToProd: number;
+  /** Pieces received on this screen: what the MES counted since the screen opened, and on type C the lines on top. */
+  currentGR: number;
+  /** Pieces received on the order card. */
+  ocTotalGR: number;
 }
 
 /**
- * The figures after a saved KPH, from the order card's new remaining quantity `remainAfter`:
- * `ocTotalGR` = ocQty − remainAfter, `currentGR` = remainQty − remainAfter, `qtyToProd` =
- * remainQty − currentGR.
+ * The figures of a run. The MES's part: `remainQty` − the remaining quantity last read (0 until
+ * the first stored save). Type C counts good and reject lines as they are added, and the pieces
+ * its saves stored until the MES is read again; type A counts only what the MES counted.
  */
-export function figuresAfterSave(
-  ocQty: string,
-  remainQty: string,
-  remainAfter: number,
-): Pick<OrderFigures, 'ocTotalGR' | 'currentGR' | 'qtyToProd'> {
-  const remain = wholeNumber(remainQty);
-  const current = remain - remainAfter;
-  return {
-    ocTotalGR: String(wholeNumber(ocQty) - remainAfter),
-    currentGR: String(current),
-    qtyToProd: String(remain - current),
-  };
+export function figuresOf(run: Run): OrderFigures {
+  const counted = wholeNumber(run.remainQty) - run.remainOnCard;
+  const added = run.screen === 'C' ? run.storedSinceRead + sumsOf(run.entries).received : 0;
+  return { qtyToProd: run.remainOnCard, currentGR: counted + added, ocTotalGR: wholeNumber(run.ocQty) - run.remainOnCard };
+}
+
+/** A count as a count box shows it: a kind that `clamps` shows 0 while its count is below 0. */
+export function countText(value: number, clamps: boolean): string {
+  return clamps && value < 0 ? '0' : String(value);
 }

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { goodEntry, reasonEntry } from './entry';
-import { diffRun, replay, type RunEvent, type RunHeader } from './journal';
+import { countersOf, figuresOf } from './counters';
+import { replay, type JournalRun, type RunHeader } from './journal';
+import type { V1Record as RunEvent } from './journalV1';
+import { openingRun, type RunEvent as ModelEvent } from './runModel';
+
+/** The run with its counters and figures as texts, by the names the screens show them under. */
+const view = (run: JournalRun): Record<string, unknown> => {
+  const texts = (o: object) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, String(v)]));
+  return { ...run.run, ...texts(countersOf(run.run)), ...texts(figuresOf(run.run)) };
+};
 
 const header: RunHeader = { type: 'C', params: { ocIy: '7', ocNo: 'OC1' }, owner: 'Ana', openedAt: '2024-03-04T08:00:00.000Z' };
 const g5 = goodEntry('5', '08:01:00', '-');
@@ -51,9 +60,9 @@ describe('journal replay', () => {
     const out = replay('run', events);
     expect(out.ok).toBe(true);
     if (!out.ok) return;
-    expect(out.run.entries).toEqual(expected.entries);
+    expect(out.run.run.entries).toEqual(expected.entries);
     expect(out.run.header).toEqual(header);
-    if (expected.fields) expect(out.run.fields).toMatchObject(expected.fields);
+    if (expected.fields) expect(view(out.run)).toMatchObject(expected.fields);
     if (expected.lastSave) expect(out.run.lastSave).toBe(expected.lastSave);
   });
 
@@ -73,18 +82,61 @@ describe('journal replay', () => {
   });
 });
 
-describe('journal records of a change', () => {
-  const base = { isStarted: true, goodQty: '5', isSaving: false, entries: [g5, g3] };
-  it.each<[string, object, unknown]>([
-    ['nothing kept changed', { ...base, isSaving: true }, undefined],
-    ['a count', { ...base, goodQty: '6' }, { kind: 'fields', fields: { goodQty: '6' } }],
-    ['a line added', { ...base, entries: [g5, g3, r1], goodQty: '5' }, { kind: 'add', entry: r1, fields: {} }],
-    ['a line removed', { ...base, entries: [g3] }, { kind: 'remove', index: 0 }],
-    ['a line put back', { ...base, entries: [g5, r1, g3] }, { kind: 'insert', index: 1, entry: r1 }],
-    ['the list replaced', { ...base, entries: [] }, { kind: 'entries', entries: [] }],
-  ])('%s', (_, after, expected) => {
-    const event = diffRun(base, after as typeof base);
-    if (expected === undefined) expect(event).toBeUndefined();
-    else expect(event).toMatchObject(expected as object);
+describe('journal replay of run events', () => {
+  const opened = { ...openingRun('C', '500', '100'), isStarted: true, entries: [g5] };
+  const v2 = (run = opened) => ({ v: 2, kind: 'open', header, run });
+  const ev = (event: ModelEvent) => ({ v: 2, kind: 'event', event });
+  it.each<[string, ModelEvent[], Record<string, unknown>]>([
+    ['a line added', [{ kind: 'added', entry: r1 }], { entries: [g5, r1], goodQty: '5', rejectQty: '1', currentGR: '6' }],
+    [
+      'a line removed and put back',
+      [
+        { kind: 'removed', index: 0 },
+        { kind: 'restored', index: 0, entry: g5 },
+      ],
+      { entries: [g5] },
+    ],
+    [
+      'a save that stored the line, then the order card read again',
+      [
+        { kind: 'saved', kphNo: '12', goodQty: '5', carried: [g5], leaving: [0] },
+        { kind: 'added', entry: g3 },
+      ],
+      { entries: [g3], goodQty: '3', currentGR: '8', qtyToProd: '100' },
+    ],
+    [
+      'the figures after the re-read',
+      [
+        { kind: 'saved', kphNo: '12', goodQty: '5', carried: [g5], leaving: [0] },
+        { kind: 'remainRead', remain: 95 },
+      ],
+      { entries: [], currentGR: '5', qtyToProd: '95', ocTotalGR: '405' },
+    ],
+    [
+      'a stop',
+      [{ kind: 'stopped', stamp: { stopDateText: '04 Mar 2024', stopTime: '09:00:00' } }],
+      { isStarted: false, stopTime: '09:00:00' },
+    ],
+  ])('%s', (_, events, expected) => {
+    const out = replay('run', [v2(), ...events.map(ev)]);
+    expect(out.ok && view(out.run)).toMatchObject(expected);
+  });
+
+  it.each<[string, unknown[]]>([
+    ['a removal outside the list', [v2(), ev({ kind: 'removed', index: 1 })]],
+    ['a save of a line outside the list', [v2(), ev({ kind: 'saved', kphNo: '1', goodQty: '0', carried: [], leaving: [3] })]],
+    ['an event of no known kind', [v2(), { v: 2, kind: 'event', event: { kind: 'teleport' } }]],
+    ['a run of the other screen', [{ ...v2(), header: { ...header, type: 'A' } }]],
+    ['a count that is not a number', [v2({ ...opened, remainOnCard: '100' as unknown as number })]],
+  ])('refuses a run with %s', (_, records) => {
+    expect(replay('run', records).ok).toBe(false);
+  });
+
+  it('goes on in events after the records of the first format', () => {
+    const out = replay('run', [
+      open({ goodQty: '5', currentGR: '5', remainQty: '100', qtyToProd: '100', ocQty: '500' }),
+      ev({ kind: 'added', entry: g3 }),
+    ]);
+    expect(out.ok && view(out.run)).toMatchObject({ entries: [g5, g3], goodQty: '8', currentGR: '8' });
   });
 });

@@ -61,7 +61,7 @@ describe('KPH request', () => {
     startTime: '22:30:00',
     ocIy: '240001',
     workCenterIy: '101',
-    counters: { ...totalsFromEntries([r1, d1, r2, t1]), goodQty: '40' },
+    counters: { ...totalsFromEntries([r1, d1, r2, t1]), goodQty: 40 },
     entries: [r1, d1, r2, t1],
   };
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { figuresAfterSave, nothingRecorded, openingFigures, totalsFromEntries } from './counters';
+import { figuresOf, nothingRecorded, totalsFromEntries } from './counters';
+import { openingRun, reduceRun } from './runModel';
 import { clockText, downtimeMinutes } from './downtime';
 import { downtimeEntry, goodEntry, reasonEntry } from './entry';
 import { addZero } from './kphRequest';
@@ -71,18 +72,19 @@ describe('run counters', () => {
       reasonEntry('defect', 'D03', 'C', '', 't'),
       downtimeEntry('T01', 'X', '08:00', '08:35', '35', 't'),
     ];
-    expect(totalsFromEntries(entries)).toEqual({ goodQty: '12', rejectQty: '5', defectQty: '1', totalDownTime: '35' });
+    expect(totalsFromEntries(entries)).toEqual({ goodQty: 12, rejectQty: 5, defectQty: 1, totalDownTime: 35 });
   });
 
   it.each([
-    [{ goodQty: '0', rejectQty: '0', defectQty: '0', totalDownTime: '0' }, true],
-    [{ goodQty: '0', rejectQty: '0', defectQty: '0', totalDownTime: '5' }, false],
-    [{ goodQty: '-2', rejectQty: '0', defectQty: '0', totalDownTime: '0' }, false],
+    [{ goodQty: 0, rejectQty: 0, defectQty: 0, totalDownTime: 0 }, true],
+    [{ goodQty: 0, rejectQty: 0, defectQty: 0, totalDownTime: 5 }, false],
+    [{ goodQty: -2, rejectQty: 0, defectQty: 0, totalDownTime: 0 }, false],
   ])('%j recorded nothing: %s', (c, expected) => expect(nothingRecorded(c)).toBe(expected));
 
   it('works the figures out at opening and after a save', () => {
-    expect(openingFigures('500', '100')).toEqual({ ocQty: '500', remainQty: '100', qtyToProd: '100', currentGR: '0', ocTotalGR: '400' });
-    expect(figuresAfterSave('500', '100', 40)).toEqual({ ocTotalGR: '460', currentGR: '60', qtyToProd: '40' });
+    const opened = openingRun('A', '500', '100');
+    expect(figuresOf(opened)).toEqual({ qtyToProd: 100, currentGR: 0, ocTotalGR: 400 });
+    expect(figuresOf(reduceRun(opened, { kind: 'remainRead', remain: 40 }))).toEqual({ ocTotalGR: 460, currentGR: 60, qtyToProd: 40 });
   });
 });
 

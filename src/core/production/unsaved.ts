@@ -13,7 +13,7 @@ export function unsavedProduction(goodQty: string, entries: readonly ProductionE
   if (wholeNumber(goodQty) > 0) out.push(`${ENTRY_KIND.good.name} ${String(wholeNumber(goodQty))}`);
   // Type A records every kind but good as lines.
   for (const kind of REASON_KINDS) {
-    if (entries.some((e) => e.type === kind)) out.push(`${ENTRY_KIND[kind].name} ${kindTotal(entries, kind)}`);
+    if (entries.some((e) => e.type === kind)) out.push(`${ENTRY_KIND[kind].name} ${String(kindTotal(entries, kind))}`);
   }
   return out;
 }

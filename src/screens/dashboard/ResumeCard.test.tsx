@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { goodEntry, reasonEntry } from '../../core/production/entry';
-import type { RunEvent } from '../../core/production/journal';
+import type { V1Record as RunEvent } from '../../core/production/journalV1';
 import { createMemoryJournal, emptyJournalData } from '../../platform/memory/memoryJournal';
 import { ScreenStack } from '../../shell/ScreenStack';
 import { ServicesProvider } from '../../shell/services';

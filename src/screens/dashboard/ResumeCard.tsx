@@ -100,7 +100,7 @@ export function ResumeCards({
       { dismissible: false, label: RESUME_TEXT.discard },
     );
     if (confirmed !== true) return;
-    if (run.fields.isStarted === true) {
+    if (run.run.isStarted) {
       // The order card stops as the screen's own stop would stop it, so no card stays locked.
       const store = await services.settings.obtain();
       const username = valueText(store.getString(SETTING.tuname));
@@ -136,9 +136,7 @@ function RunCard({
   const screen = useScreen();
   const p = run.header.params;
   const c = shownCounters(run);
-  const f = run.fields;
-  const started =
-    `${typeof f.startDateText === 'string' ? f.startDateText : ''} ${typeof f.startTime === 'string' ? f.startTime : ''}`.trim();
+  const started = `${run.run.startDateText} ${run.run.startTime}`.trim();
   const rows: Array<[string, string]> = [
     ['Order Card No.', p['ocNo'] ?? ''],
     ['Workcenter', p['workCenterName'] ?? ''],
@@ -149,7 +147,7 @@ function RunCard({
     // Pieces are shown without a unit, minutes with "MNT".
     ...ENTRY_KINDS.map((kind): [string, string] => [
       ENTRY_KIND[kind].caption,
-      [c[ENTRY_KIND[kind].counter], unitText(kind, '')].filter((t) => t !== '').join(' '),
+      [String(c[ENTRY_KIND[kind].counter]), unitText(kind, '')].filter((t) => t !== '').join(' '),
     ]),
   ];
   return (

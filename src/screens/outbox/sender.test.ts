@@ -32,7 +32,7 @@ async function waitingRecord(ocno: string, kind: OutboxKind, good: string, madeA
             startTime: '08:00:00',
             ocIy: params.ocIy,
             workCenterIy: params.workCenterIy,
-            counters: { ...totalsFromEntries(entries), goodQty: good },
+            counters: { ...totalsFromEntries(entries), goodQty: Number(good) },
             entries,
           },
           new Date(madeAt),

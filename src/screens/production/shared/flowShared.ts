@@ -8,6 +8,7 @@ import type { SaveMarks } from './runRecorder';
 import { clockTime, productionDateOfStart, stopStamp } from '../../../core/production/runDates';
 import { type ProductionEntry } from '../../../core/production/entry';
 import { type RunCounters } from '../../../core/production/counters';
+import { placesOf, runChange, type Run, type RunChange, type RunEvent, type StartStamp } from '../../../core/production/runModel';
 import { wholeNumber } from '../../../core/numberFormat';
 import { columnWhole, text, valueText, type Row } from '../../../core/rowText';
 import type { Clock, DevLog, SettingsProvider } from '../../../platform/ports';
@@ -46,12 +47,23 @@ export interface FlowDeps {
 }
 
 /**
- * The screen's store as the flows see it: its one way in, with patches only, so that the store
- * of a screen that holds more than the run (its loading flag, say) is passed as it is.
+ * The screen's store as the flows see it: its one way in, so that the store of a screen that
+ * holds more than the run (its loading flag, say) is passed as it is. The run changes only by
+ * its events (`happen`); patches are for the waits.
  */
 export interface StateAccess<S> {
   get(): S;
-  update(change: Partial<S>): void;
+  update(change: Partial<S> | RunChange): void;
+}
+
+/** Applies a run event to a screen's store, where the journal sees it. */
+export function happen<S extends Run>(state: StateAccess<S>, event: RunEvent): void {
+  state.update(runChange(event));
+}
+
+/** The event of a stored save: the lines it carried that are still in the run leave it. */
+export function savedEvent(now: readonly ProductionEntry[], kphNo: string, goodQty: string, carried: readonly ProductionEntry[]): RunEvent {
+  return { kind: 'saved', kphNo, goodQty, carried, leaving: placesOf(now, carried) };
 }
 
 export const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -67,15 +79,6 @@ export async function settingText(deps: FlowDeps, key: SettingKey): Promise<stri
  */
 export function goodQtyOver(row: Row, goodQty: string): boolean {
   return columnWhole(row, 'REMAIN_TO_KPH_QTY') < wholeNumber(goodQty);
-}
-
-/**
- * The entries of the run once a save has stored `sent`: only what the request carried leaves,
- * so a line recorded while the save was on its way stays for the next save.
- */
-export function entriesNotSent(entries: readonly ProductionEntry[], sent: readonly ProductionEntry[]): ProductionEntry[] {
-  const gone = new Set(sent);
-  return entries.filter((e) => !gone.has(e));
 }
 
 /**
@@ -101,15 +104,9 @@ export function startedOnServer(row: Row): boolean {
   return text(row, 'OKSTFG') === 'true';
 }
 
-/** The fields every start sets, apart from the counters and entries. */
-export function runBegins(isFirstStart: boolean, productionDate: string, now: Date) {
-  return {
-    ...productionDateOfStart(isFirstStart, productionDate, now),
-    isFirstStart: false,
-    startTime: clockTime(now),
-    ...stopStamp(now),
-    isStarted: true,
-  };
+/** The dates of a start. */
+export function startStamp(isFirstStart: boolean, productionDate: string, now: Date): StartStamp {
+  return { ...productionDateOfStart(isFirstStart, productionDate, now), startTime: clockTime(now), ...stopStamp(now) };
 }
 
 /**

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startTestSim, type TestSim } from '../../../../sim/testSim';
 import type { ToastKind } from '../../../api/Network';
 import type { ProductionParams } from '../../../core/productionParams';
-import { openingRunState, type RunStateA, type RunStateC } from '../../../core/production/runState';
+import type { RunStateA, RunStateC } from '../../../core/production/runState';
+import { eventOf, openingRun, type Run, type RunEvent } from '../../../core/production/runModel';
+import { countersOf, figuresOf } from '../../../core/production/counters';
 import { postData } from '../../../shell/services';
 import { testServices } from '../../../test/testServices';
 import { SETTING } from '../../../core/settingKeys';
@@ -34,8 +36,25 @@ export interface Harness<S> {
   deps: FlowDeps;
   state: StateAccess<S>;
   toasts: Array<[ToastKind, string]>;
-  changes: Array<Partial<S>>;
+  /** The patches of the waits and the run events, in order. */
+  changes: Array<Partial<S> | RunEvent>;
   open: { value: boolean };
+  /** The state with its counters and figures as the screen shows them (texts). */
+  shown(): S & Record<string, unknown>;
+}
+
+/** The counters and figures of a run as texts, by the names the screens show them under. */
+export function shownTexts(run: Run): Record<string, string> {
+  const counters = Object.fromEntries(Object.entries(countersOf(run)).map(([k, v]) => [k, String(v)]));
+  const f = figuresOf(run);
+  const good = run.screen === 'A' ? run.keypadGood : counters['goodQty'];
+  return {
+    ...counters,
+    goodQty: good ?? '0',
+    currentGR: String(f.currentGR),
+    qtyToProd: String(f.qtyToProd),
+    ocTotalGR: String(f.ocTotalGR),
+  };
 }
 
 export function harness<S>(initial: S, now = () => new Date()): Harness<S> {
@@ -45,7 +64,7 @@ export function harness<S>(initial: S, now = () => new Date()): Harness<S> {
     now,
   });
   const toasts: Array<[ToastKind, string]> = [];
-  const changes: Array<Partial<S>> = [];
+  const changes: Array<Partial<S> | RunEvent> = [];
   const open = { value: true };
   let current = initial;
   const screen = { toast: (kind: ToastKind, message: string) => toasts.push([kind, message]), goToLogin: () => undefined };
@@ -53,6 +72,7 @@ export function harness<S>(initial: S, now = () => new Date()): Harness<S> {
     toasts,
     changes,
     open,
+    shown: () => ({ ...current, ...shownTexts(current as unknown as Run) }),
     deps: {
       post: (endpoint, fields) => postData(services, screen, endpoint, fields),
       settings: services.settings,
@@ -65,9 +85,15 @@ export function harness<S>(initial: S, now = () => new Date()): Harness<S> {
     },
     state: {
       get: () => current,
-      update: (patch) => {
-        changes.push(patch);
-        current = { ...current, ...patch };
+      update: (change) => {
+        if (typeof change === 'function') {
+          const event = eventOf(change);
+          if (event !== undefined) changes.push(event);
+          current = change(current as S & RunStateA) as S;
+          return;
+        }
+        changes.push(change);
+        current = { ...current, ...change };
       },
     },
   };
@@ -97,10 +123,10 @@ export async function card(ocno: string): Promise<{ id: string; params: Producti
   };
 }
 
-export const stateA = (p: ProductionParams): RunStateA => ({ ...openingRunState(p.ocQty, p.ocRemainQty), kphHistory: [] });
+export const stateA = (p: ProductionParams): RunStateA => ({ ...openingRun('A', p.ocQty, p.ocRemainQty), isSaving: false });
 export const stateC = (p: ProductionParams): RunStateC => ({
-  ...openingRunState(p.ocQty, p.ocRemainQty),
-  downTimeQty: '0',
+  ...openingRun('C', p.ocQty, p.ocRemainQty),
+  isSaving: false,
   savedMessage: '',
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RunEvent } from '../../../core/production/journal';
+import type { V1Record as RunEvent } from '../../../core/production/journalV1';
 import { createMemoryJournal, emptyJournalData } from '../../../platform/memory/memoryJournal';
 import { testServices } from '../../../test/testServices';
 import { heldRun } from './resumeRun';

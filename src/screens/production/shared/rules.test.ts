@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Fields, ServerAnswer } from '../../../api/Network';
 import type { ProductionParams } from '../../../core/productionParams';
 import { goodEntry, reasonEntry } from '../../../core/production/entry';
-import type { RunState } from '../../../core/production/runState';
+import type { RunStateA, RunStateC } from '../../../core/production/runState';
+
+type RunState = RunStateA | RunStateC;
 import { saveKPHTypeA, startGRTypeA } from '../typeA/typeAFlows';
 import { startGRTypeC } from '../typeC/typeCFlows';
 import { FLOW_TEXT, switchStored } from './flowShared';
@@ -31,7 +33,7 @@ const typeA: Driver = {
   save: async (h, p) => {
     await saveKPHTypeA(h.deps, p, h.state as Harness<ReturnType<typeof stateA>>['state']);
   },
-  record: (h, good) => h.state.update({ goodQty: String(good), entries: [...h.state.get().entries, reject] }),
+  record: (h, good) => h.state.update({ keypadGood: String(good), entries: [...h.state.get().entries, reject] }),
   startedAfterSave: true,
 };
 
@@ -40,12 +42,7 @@ const typeC: Driver = {
   save: (h, p) => startGRTypeC(h.deps, p, h.state as Harness<ReturnType<typeof stateC>>['state'], noHooks),
   record: (h, good) => {
     const s = h.state.get();
-    h.state.update({
-      goodQty: String(Number(s.goodQty) + good),
-      rejectQty: String(Number(s.rejectQty) + 1),
-      currentGR: String(Number(s.currentGR) + good + 1),
-      entries: [...s.entries, goodEntry(String(good), '10:00:00', '-'), reject],
-    });
+    h.state.update({ entries: [...s.entries, goodEntry(String(good), '10:00:00', '-'), reject] });
   },
   startedAfterSave: false,
 };
@@ -81,7 +78,7 @@ describe.each([
     if (!stored) {
       expect(h.toasts).toContainEqual(['error', FLOW_TEXT.goodOver]);
       // Refused: the run stays started, so the operator can correct it.
-      expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false, goodQty: String(good) });
+      expect(h.shown()).toMatchObject({ isStarted: true, isSaving: false, goodQty: String(good) });
     }
   });
 
@@ -92,7 +89,7 @@ describe.each([
     d.record(h, 24);
     await d.save(h, params);
     const after = Number(((await sim().admin('GET', '/ordercard/OC2401-005')) as Record<string, unknown>)['REMAIN_TO_KPH_QTY']);
-    expect(h.state.get()).toMatchObject({
+    expect(h.shown()).toMatchObject({
       isStarted: d.startedAfterSave,
       entries: [],
       goodQty: '0',
@@ -110,7 +107,7 @@ describe.each([
     await sim().admin('POST', '/fault', { endpoint: 'ordercardz', kind: 'drop', times: 1 });
     await d.save(h, params);
     expect(h.toasts.map(([, m]) => m)).toContain(FLOW_TEXT.followUpFailed);
-    expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false });
+    expect(h.shown()).toMatchObject({ isStarted: true, isSaving: false });
     expect(await requests('kphaddz')).toEqual([]);
   });
 
@@ -123,7 +120,7 @@ describe.each([
     const post = h.deps.post;
     onTheWay(h, 'kphaddz', () => {
       const s = h.state.get();
-      h.state.update({ entries: [...s.entries, late], rejectQty: String(Number(s.rejectQty) + 1) });
+      h.state.update({ entries: [...s.entries, late] });
     });
     await d.save(h, params);
     expect(h.state.get().entries).toEqual([late]);
@@ -146,7 +143,7 @@ describe.each([
     await d.save(h, params);
     expect(h.toasts.map(([, m]) => m)).not.toContain('KPH Saved ()');
     expect(h.toasts.map(([, m]) => m)).toContain(type === 'A' ? FLOW_TEXT.savedNoNumber : FLOW_TEXT.followUpFailed);
-    expect(h.state.get()).toMatchObject({ entries: [], goodQty: '0', isSaving: false });
+    expect(h.shown()).toMatchObject({ entries: [], goodQty: '0', isSaving: false });
     expect(await kphOf('OC2401-007')).toHaveLength(1);
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { goodEntry, reasonEntry, reinsert, type ProductionEntry } from '../../../core/production/entry';
-import { replay, runFields, type RunHeader } from '../../../core/production/journal';
-import { openingRunState, type RunStateC } from '../../../core/production/runState';
+import { goodEntry, reasonEntry, type ProductionEntry } from '../../../core/production/entry';
+import { replay, type RunHeader } from '../../../core/production/journal';
+import type { RunStateC } from '../../../core/production/runState';
+import { openingRun, runChange, runOf, type RunEvent } from '../../../core/production/runModel';
 import { createMemoryJournal } from '../../../platform/memory/memoryJournal';
 import type { RunJournal } from '../../../platform/ports';
 import { createRunRecorder } from './runRecorder';
@@ -9,17 +10,19 @@ import { createStore } from './store';
 
 const header: RunHeader = { type: 'C', params: { ocIy: '7' }, owner: 'Ana', openedAt: '2024-03-04T08:00:00.000Z' };
 const opening = (): RunStateC & { isLoading: boolean } => ({
-  ...openingRunState('500', '100'),
-  downTimeQty: '0',
+  ...openingRun('C', '500', '100'),
+  isSaving: false,
   savedMessage: '',
   isLoading: false,
 });
+const stamp = { startDateText: '04 Mar 2024', startDate: '2024-03-04', startTime: '08:00:00', stopDateText: '', stopTime: '' };
 
 function followed(journal: RunJournal = createMemoryJournal()) {
   const logs: unknown[][] = [];
   const recorder = createRunRecorder(journal, () => header, { log: (...p) => logs.push(p) });
-  const store = createStore(opening(), (before, after) => recorder.observe(before, after));
-  return { journal, recorder, store, s: store, logs };
+  const store = createStore(opening(), (after, change) => recorder.observe(after, change));
+  const happen = (event: RunEvent): void => store.update(runChange(event));
+  return { journal, recorder, store, s: store, logs, happen };
 }
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -27,42 +30,47 @@ const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve,
 describe('run recorder', () => {
   it('writes nothing for a screen whose run never held anything', async () => {
     const { journal, s } = followed();
-    s.update({ isLoading: true, goodQty: '0' });
+    s.update({ isLoading: true });
     s.update({ isSaving: true });
     await settle();
     expect(await journal.readAll()).toEqual([]);
   });
 
   it('rebuilds the run exactly as the store holds it after every kind of change', async () => {
-    const { journal, s } = followed();
+    const { journal, s, happen } = followed();
     const g: ProductionEntry = goodEntry('10', '08:01:00', '-');
     const r = reasonEntry('reject', 'R01', 'SCRATCH', '1', '08:02:00');
     const d = reasonEntry('defect', 'D01', 'BURR', '1', '08:03:00');
-    s.update({ isStarted: true, startTime: '08:00:00', startDate: '2024-03-04' });
-    s.update({ entries: [...s.get().entries, g], goodQty: '10', currentGR: '10' });
-    s.update({ entries: [...s.get().entries, r], rejectQty: '1', currentGR: '11' });
-    s.update({ entries: [...s.get().entries, d], defectQty: '1' });
-    s.update({ entries: s.get().entries.filter((e) => e !== r), rejectQty: '0', currentGR: '10' });
-    s.update({ entries: reinsert(s.get().entries, 1, r), rejectQty: '1', currentGR: '11' });
+    happen({ kind: 'started', stamp });
+    happen({ kind: 'added', entry: g });
+    happen({ kind: 'added', entry: r });
+    happen({ kind: 'added', entry: d });
+    happen({ kind: 'removed', index: 1 });
+    happen({ kind: 'restored', index: 1, entry: r });
     s.update({ isSaving: true });
-    s.update({ entries: [d], goodQty: '0', rejectQty: '0', isSaving: false });
+    happen({ kind: 'saved', kphNo: '7', goodQty: '10', carried: [g, r], leaving: [0, 1] });
+    happen({ kind: 'remainRead', remain: 89 });
+    happen({ kind: 'printCount', count: 2 });
+    s.update({ isSaving: false });
     await settle();
     const [stored, ...others] = await journal.readAll();
     expect(others).toEqual([]);
     const out = replay(stored?.run ?? '', stored?.records ?? []);
     if (!out.ok) throw new Error(out.reason);
-    expect(out.run.entries).toEqual(s.get().entries);
-    expect(out.run.fields).toEqual(runFields(s.get()));
+    expect(out.run.run).toEqual(runOf(s.get()));
     expect(out.run.header).toEqual(header);
   });
 
   it('removes the run once it is stopped with every line stored, and opens a new one at the next start', async () => {
-    const { journal, s } = followed();
-    s.update({ isStarted: true, entries: [goodEntry('5', '08:01:00')] });
-    s.update({ isStarted: false, entries: [] });
+    const { journal, happen } = followed();
+    const g = goodEntry('5', '08:01:00');
+    happen({ kind: 'started', stamp });
+    happen({ kind: 'added', entry: g });
+    happen({ kind: 'saved', kphNo: '7', goodQty: '5', carried: [g], leaving: [0] });
+    happen({ kind: 'stopped' });
     await settle();
     expect(await journal.readAll()).toEqual([]);
-    s.update({ isStarted: true });
+    happen({ kind: 'started', stamp });
     await settle();
     expect(await journal.readAll()).toHaveLength(1);
   });
@@ -82,8 +90,8 @@ describe('run recorder', () => {
         });
       },
     };
-    const { recorder, s, journal } = followed(slow);
-    s.update({ isStarted: true });
+    const { recorder, happen, journal } = followed(slow);
+    happen({ kind: 'started', stamp });
     let sent = false;
     const going = recorder.saveSent().then(() => (sent = true));
     await settle();
@@ -100,11 +108,11 @@ describe('run recorder', () => {
 
   it('keeps the screen going when the device refuses a write', async () => {
     const refusing: RunJournal = { ...createMemoryJournal(), append: () => Promise.reject(new Error('quota')) };
-    const { s, logs } = followed(refusing);
-    s.update({ isStarted: true });
-    s.update({ goodQty: '3' });
+    const { s, logs, happen } = followed(refusing);
+    happen({ kind: 'started', stamp });
+    happen({ kind: 'added', entry: goodEntry('3', '08:01:00') });
     await settle();
-    expect(s.get().goodQty).toBe('3');
+    expect(s.get().entries).toHaveLength(1);
     expect(logs.filter((l) => l[0] === 'journal write failed')).toHaveLength(2);
   });
 });

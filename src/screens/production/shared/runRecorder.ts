@@ -1,8 +1,6 @@
-import { diffRun, isUnfinished, openEvent, type RunEvent, type RunHeader } from '../../../core/production/journal';
-import type { ProductionEntry } from '../../../core/production/entry';
+import { eventRecord, openRecord, type JournalRecord, type RunHeader } from '../../../core/production/journal';
+import { eventOf, isUnfinished, type Run } from '../../../core/production/runModel';
 import type { DevLog, RunJournal } from '../../../platform/ports';
-
-type RunLike = { readonly entries: readonly ProductionEntry[] };
 
 /** What the save flows tell the journal around a KPH request. */
 export interface SaveMarks {
@@ -13,39 +11,43 @@ export interface SaveMarks {
 }
 
 export interface RunRecorder extends SaveMarks {
-  /** The store's observer: writes the change from `before` to `after`, in order. */
-  observe(before: RunLike, after: RunLike): void;
+  /**
+   * The store's observer: writes the run event that `change` carries, in order; the other
+   * changes of the store (its waits) are no part of the run.
+   */
+  observe(after: Run, change: unknown): void;
 }
 
 let serial = 0;
 
 /**
  * Follows one production screen's run into the journal. Nothing is written until the run holds
- * something to lose (started, or lines not yet stored); then its whole state opens a journal run
- * and each change follows as a small record. Once the run is over (stopped with every line
+ * something to lose (started, or lines not yet stored); then the run as it stands opens a journal
+ * run and each event follows as a small record. Once the run is over (stopped with every line
  * stored) its records are removed. Writes are started in the caller's task and never waited for,
  * so a tap costs no more than queuing one record; a failed write goes to the developer log.
  */
 export function createRunRecorder(journal: RunJournal, header: () => RunHeader, log: DevLog, resumed?: string): RunRecorder {
   let run = resumed;
   let last: Promise<void> = Promise.resolve();
-  const write = (id: string, event: RunEvent): void => {
+  const write = (id: string, event: JournalRecord): void => {
     const written = journal.append(id, event).catch((error: unknown) => log.log('journal write failed', error));
     // Settles once this and every earlier write have: a save waits for all that came before it.
     last = Promise.all([last, written]).then(() => undefined);
   };
   return {
-    observe(before, after) {
+    observe(after, change) {
+      const event = eventOf(change);
+      if (event === undefined) return;
       if (run === undefined) {
         if (!isUnfinished(after)) return;
         serial += 1;
         const h = header();
         run = `${h.params['ocIy'] ?? ''}:${Date.now()}:${serial}`;
-        write(run, openEvent(h, after));
+        write(run, openRecord(h, after));
         return;
       }
-      const event = diffRun(before, after);
-      if (event !== undefined) write(run, event);
+      write(run, eventRecord(event));
       if (!isUnfinished(after)) {
         const id = run;
         run = undefined;
@@ -54,11 +56,11 @@ export function createRunRecorder(journal: RunJournal, header: () => RunHeader, 
     },
     async saveSent() {
       if (run === undefined) return;
-      write(run, { v: 1, kind: 'saveSent' });
+      write(run, { v: 2, kind: 'saveSent' });
       await last;
     },
     saveAnswered(answered) {
-      if (run !== undefined) write(run, { v: 1, kind: 'saveAnswered', answered });
+      if (run !== undefined) write(run, { v: 2, kind: 'saveAnswered', answered });
     },
   };
 }

@@ -18,7 +18,7 @@ describe('the steps of a stop and its save', () => {
         startTime: '09:00:00',
         ocIy,
         workCenterIy,
-        counters: { ...totalsFromEntries(entries), goodQty: '6' },
+        counters: { ...totalsFromEntries(entries), goodQty: 6 },
         entries,
       },
       new Date(2024, 2, 4, 9, 30),

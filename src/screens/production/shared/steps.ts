@@ -1,6 +1,5 @@
 import type { ServerAnswer } from '../../../api/Network';
 import { firstOrderCardRow, orderCardRequest, orderCardStartStopRequest } from '../../../api/endpoints';
-import { figuresAfterSave, type OrderFigures } from '../../../core/production/counters';
 import { readSaveAnswer, saveGotNoAnswer, type KphRequest, type SaveAnswer } from '../../../core/production/kphRequest';
 import { columnWhole, type Row } from '../../../core/rowText';
 import { describeAnswer, matchAnswer, readData } from '../../../core/serverAnswer';
@@ -97,22 +96,17 @@ export async function sendSave(deps: FlowDeps, request: KphRequest): Promise<{ a
 }
 
 /**
- * The figures after a stored KPH: re-reads the order card and works them out from its new
- * remaining quantity. Without a row the record is stored all the same: `withoutRow` "keep" gives
+ * The order card's remaining quantity after a stored KPH, which the figures follow from: re-reads
+ * the order card. Without a row the record is stored all the same: `withoutRow` "keep" gives
  * undefined (the figures stay as they are), "zero" reads the remaining quantity as 0.
  */
-export async function figuresAfterStored(
-  deps: FlowDeps,
-  ocNo: string,
-  figures: Pick<OrderFigures, 'ocQty' | 'remainQty'>,
-  withoutRow: 'keep' | 'zero',
-): Promise<Pick<OrderFigures, 'ocTotalGR' | 'currentGR' | 'qtyToProd'> | undefined> {
+export async function remainAfterStored(deps: FlowDeps, ocNo: string, withoutRow: 'keep' | 'zero'): Promise<number | undefined> {
   const { answer, row } = await reReadOrderCard(deps, ocNo);
   if (row === undefined) {
     deps.log.log('order card re-read after the save without a row', answer);
     if (withoutRow === 'keep') return undefined;
   }
-  return figuresAfterSave(figures.ocQty, figures.remainQty, row === undefined ? 0 : columnWhole(row, 'REMAIN_TO_KPH_QTY'));
+  return row === undefined ? 0 : columnWhole(row, 'REMAIN_TO_KPH_QTY');
 }
 
 /** A stop and its save as they were stored to be sent later: everything the two requests carry. */

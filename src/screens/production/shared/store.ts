@@ -19,10 +19,11 @@ export interface Store<T> {
 export type Change<T> = Partial<T> | ((state: T) => T);
 
 /**
- * A store. `observe` sees every change (before and after) ahead of the redraw, in the order of
- * the changes: the run journal hangs here, so that no path that changes a run can bypass it.
+ * A store. `observe` sees every change (the change and the state after it) ahead of the redraw,
+ * in the order of the changes: the run journal hangs here, so that no path that changes a run can
+ * bypass it.
  */
-export function createStore<T>(initial: T, observe?: (before: T, after: T) => void): Store<T> {
+export function createStore<T>(initial: T, observe?: (after: T, change: Change<T>) => void): Store<T> {
   let state = initial;
   const listeners = new Set<() => void>();
   return {
@@ -32,7 +33,7 @@ export function createStore<T>(initial: T, observe?: (before: T, after: T) => vo
       const next = typeof change === 'function' ? change(state) : { ...state, ...change };
       if (next === before) return;
       state = next;
-      observe?.(before, next);
+      observe?.(next, change);
       for (const l of [...listeners]) l();
     },
     subscribe(listener) {

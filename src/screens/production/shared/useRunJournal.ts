@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { JOURNAL_TEXT, resumedState, type JournalRun, type ScreenType } from '../../../core/production/journal';
-import type { ProductionEntry } from '../../../core/production/entry';
+import type { Run } from '../../../core/production/runModel';
 import type { ProductionParams } from '../../../core/productionParams';
 import type { ScreenApi } from '../../../shell/ScreenStack';
 import type { Services } from '../../../shell/services';
@@ -11,7 +11,7 @@ import { createStore, type Store } from './store';
  * The run store of a production screen, followed by the run journal: a fresh run, or the resumed
  * one exactly as the journal rebuilt it.
  */
-export function useJournalledStore<S extends { entries: readonly ProductionEntry[]; isSaving: boolean }>(
+export function useJournalledStore<S extends Run & { isSaving: boolean }>(
   services: Services,
   type: ScreenType,
   params: ProductionParams,
@@ -26,7 +26,7 @@ export function useJournalledStore<S extends { entries: readonly ProductionEntry
       services.log,
       resume?.id,
     );
-    return { recorder, store: createStore(resumedState(opening(), resume), (before, after) => recorder.observe(before, after)) };
+    return { recorder, store: createStore(resumedState(opening(), resume), (after, change) => recorder.observe(after, change)) };
   });
   return made;
 }

@@ -3,8 +3,9 @@ import { QrCode } from '../../../controls/QrCode';
 import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { number_format } from '../../../core/numberFormat';
 import { clearInput, pencet } from '../../../core/production/keypad';
-import { openingRunState, type RunStateA } from '../../../core/production/runState';
-import { totalsFromEntries } from '../../../core/production/counters';
+import type { RunStateA } from '../../../core/production/runState';
+import { countersOf, figuresOf } from '../../../core/production/counters';
+import { openingRun, runChange } from '../../../core/production/runModel';
 import type { ProductionParams } from '../../../core/productionParams';
 import { CustomButton } from '../../../controls/CustomButton';
 import { CustomCard } from '../../../controls/CustomCard';
@@ -27,9 +28,7 @@ import { ENTRY_KIND, REASON_KINDS, unitText, type ReasonKind } from '../../../co
 import { useLandscape } from '../../shared/useLandscape';
 import styles from './GRScreenA.module.css';
 
-interface ScreenStateA extends RunStateA {
-  isLoading: boolean;
-}
+type ScreenStateA = RunStateA & { isLoading: boolean };
 
 const wholeState = (s: ScreenStateA): ScreenStateA => s;
 
@@ -41,7 +40,7 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
     services,
     'A',
     params,
-    () => ({ ...openingRunState(params.ocQty, params.ocRemainQty), kphHistory: [], isLoading: false }),
+    () => ({ ...openingRun('A', params.ocQty, params.ocRemainQty), isSaving: false, isLoading: false }),
     resume,
   );
   useRunLock(services, screen, params.ocIy, resume);
@@ -88,9 +87,11 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
   const openHistory = (): void => {
     if (store.get().isStarted) void popupHistory(screen, store.get().kphHistory, params.unit);
   };
-  const key = (k: string): void => store.update({ goodQty: pencet(store.get().goodQty, k) });
+  const setKeypad = (text: string): void => store.update(runChange({ kind: 'keypad', text }));
+  const key = (k: string): void => setKeypad(pencet(store.get().keypadGood, k));
 
-  const totals = totalsFromEntries(state.entries);
+  const totals = countersOf(state);
+  const figures = figuresOf(state);
   const dim = state.isStarted ? undefined : { opacity: 0.3 };
   const cardColor = state.isSaving ? 'var(--color-orange)' : state.isStarted ? 'var(--color-red)' : 'var(--color-green)';
   const cardLabel = state.isSaving ? 'Saving...' : state.isStarted ? 'Stop' : 'Start';
@@ -122,17 +123,17 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
             <div className={styles.remainRows}>
               <RemainTitle label="Order Card Qty" value={state.ocQty} />
               <RemainTitle label="Remain Qty" value={state.remainQty} />
-              <RemainTitle label="Qty To Prod" value={state.qtyToProd} />
+              <RemainTitle label="Qty To Prod" value={String(figures.qtyToProd)} />
             </div>
             <div className={`${styles.total} ${styles.totalBordered}`}>
               <span>Total GR</span>
               <span>(Current)</span>
-              <strong aria-label="Total GR (Current)">{number_format(state.currentGR)}</strong>
+              <strong aria-label="Total GR (Current)">{number_format(String(figures.currentGR))}</strong>
             </div>
             <div className={styles.total}>
               <span>Total GR</span>
               <span>(Order Card)</span>
-              <strong aria-label="Total GR (Order Card)">{number_format(state.ocTotalGR)}</strong>
+              <strong aria-label="Total GR (Order Card)">{number_format(String(figures.ocTotalGR))}</strong>
             </div>
           </CustomCard>
         </div>
@@ -193,13 +194,13 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
       <CustomCard padding={16} className={styles.workCard}>
         <div className={styles.entryPanel} style={dim}>
           {/* Good is the keypad's quantity; every other kind is summed from its lines. */}
-          <QtyRow caption={ENTRY_KIND.good.caption} value={state.goodQty} unit={params.unit} frame={kindColour('good')} />
+          <QtyRow caption={ENTRY_KIND.good.caption} value={state.keypadGood} unit={params.unit} frame={kindColour('good')} />
           <hr className={styles.divider} />
           {REASON_KINDS.map((kind) => (
             <QtyRow
               key={kind}
               caption={ENTRY_KIND[kind].caption}
-              value={totals[ENTRY_KIND[kind].counter]}
+              value={String(totals[ENTRY_KIND[kind].counter])}
               unit={unitText(kind, params.unit)}
               list={[ENTRY_KIND[kind].reason.listButton, kindColour(kind), () => openList(kind)]}
             />
@@ -207,7 +208,7 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
         </div>
         <div className={styles.rule} />
         <div className={styles.keypadPanel} style={dim}>
-          <Keypad isStarted={state.isStarted} pencet={key} clearInput={() => store.update({ goodQty: clearInput() })} />
+          <Keypad isStarted={state.isStarted} pencet={key} clearInput={() => setKeypad(clearInput())} />
           <div className={styles.keypadButtons}>
             <CustomButton label="Simpan" busy={state.isSaving} icon={<Save size={20} />} padding={12} onpress={saveKPH} />
             <CustomButton label="Lihat Detail" busy={false} icon={<Search size={20} />} padding={12} onpress={openHistory} />

@@ -1,7 +1,8 @@
 import { Plus, X } from 'lucide-react';
 import { useEffect, useReducer, type ReactNode } from 'react';
 import { kindTotal } from '../../../core/production/counters';
-import { reinsert, type ProductionEntry } from '../../../core/production/entry';
+import type { ProductionEntry } from '../../../core/production/entry';
+import { runChange, type Run, type RunEvent } from '../../../core/production/runModel';
 import { CustomButton } from '../../../controls/CustomButton';
 import { useScreen, type ScreenApi } from '../../../shell/ScreenStack';
 import { offerUndo } from '../shared/undoDelete';
@@ -12,10 +13,7 @@ import { ENTRY_KIND, unitText, type ReasonKind } from '../../../core/production/
 import styles from './typeA.module.css';
 
 /** What the list dialogs reach of the screen's store; changes redraw the screen behind. */
-export interface EntryState {
-  entries: readonly ProductionEntry[];
-  isLoading: boolean;
-}
+export type EntryState = Run & { isLoading: boolean };
 
 /** Opens the list dialog of one kind; resolves when it is closed with "TUTUP". */
 export function popupAdd<S extends EntryState>(screen: ScreenApi, kind: ReasonKind, unit: string, store: Store<S>): Promise<void> {
@@ -25,8 +23,7 @@ export function popupAdd<S extends EntryState>(screen: ScreenApi, kind: ReasonKi
 }
 
 function PopupAdd<S extends EntryState>({ kind, unit, store }: { kind: ReasonKind; unit: string; store: Store<S> }): ReactNode {
-  // Only the entries change here: a patch of them leaves the rest of the run as it is.
-  const setEntries = (entries: readonly ProductionEntry[]): void => store.update({ entries } as Partial<S>);
+  const happen = (event: RunEvent): void => store.update(runChange(event));
   const dialog = useScreen();
   // The list is read from the screen's entries at every rebuild.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -37,14 +34,14 @@ function PopupAdd<S extends EntryState>({ kind, unit, store }: { kind: ReasonKin
 
   const add = async (): Promise<void> => {
     const entry = await popupBrowse(dialog, kind, unit);
-    if (entry !== undefined) setEntries([...store.get().entries, entry]);
+    if (entry !== undefined) happen({ kind: 'added', entry });
     rebuild();
   };
   const remove = (entry: ProductionEntry): void => {
     const index = store.get().entries.indexOf(entry);
     if (index < 0) return;
-    setEntries(store.get().entries.filter((e) => e !== entry));
-    offerUndo(() => setEntries(reinsert(store.get().entries, index, entry)));
+    happen({ kind: 'removed', index });
+    offerUndo(() => happen({ kind: 'restored', index, entry }));
   };
 
   return (
@@ -53,7 +50,7 @@ function PopupAdd<S extends EntryState>({ kind, unit, store }: { kind: ReasonKin
         <span className="styleH3">{`INPUT ${upper}`}</span>
         <CustomButton label="TAMBAH" busy={store.get().isLoading} icon={<Plus size={20} />} padding={12} onpress={() => void add()} />
         <span className={styles.spacer} />
-        <span className="styleH3">{`TOTAL ${upper} : ${kindTotal(all, kind)} ${unitText(kind, unit)}`}</span>
+        <span className="styleH3">{`TOTAL ${upper} : ${String(kindTotal(all, kind))} ${unitText(kind, unit)}`}</span>
       </div>
       <hr className={styles.divider} />
       <div className={styles.list}>

@@ -16,7 +16,7 @@ describe('type A run', () => {
     const h = harness(stateA(params), () => clock);
     await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     expect(h.changes[0]).toEqual({ isSaving: true });
-    expect(h.state.get()).toMatchObject({
+    expect(h.shown()).toMatchObject({
       isStarted: true,
       isSaving: false,
       isFirstStart: false,
@@ -26,7 +26,7 @@ describe('type A run', () => {
     expect((await sim().admin('GET', '/ordercard/OC2401-001')) as object).toMatchObject({ OKSTFG: 'true' });
 
     h.state.update({
-      goodQty: '30',
+      keypadGood: '30',
       entries: [
         reasonEntry('reject', 'R01', 'SCRATCH', '2', '22:10:00', 'edge'),
         reasonEntry('defect', 'D01', 'BURR', '1', '22:11:00'),
@@ -36,7 +36,7 @@ describe('type A run', () => {
     clock = new Date(2024, 2, 5, 1, 15, 0);
     await saveKPHTypeA(h.deps, params, h.state);
     expect(h.toasts.at(-1)?.[1]).toMatch(/^KPH Saved \(\d+\)$/);
-    expect(h.state.get()).toMatchObject({
+    expect(h.shown()).toMatchObject({
       entries: [],
       goodQty: '0',
       isStarted: true,
@@ -46,7 +46,7 @@ describe('type A run', () => {
       ocTotalGR: '432',
     });
 
-    h.state.update({ goodQty: '10' });
+    h.state.update({ keypadGood: '10' });
     clock = new Date(2024, 2, 5, 2, 0, 0);
     await saveKPHTypeA(h.deps, params, h.state);
     expect(h.state.get().kphHistory).toHaveLength(2);
@@ -83,11 +83,11 @@ describe('type A run', () => {
     const { params } = await card('OC2401-001');
     const h = harness(stateA(params));
     await startGRTypeA(h.deps, params, h.state, keepUnsaved);
-    h.state.update({ goodQty: good });
+    h.state.update({ keypadGood: good });
     await saveKPHTypeA(h.deps, params, h.state);
     expect(await kphOf('OC2401-001')).toHaveLength(saves ? 1 : 0);
     // A refused quantity keeps the run going, so it can be corrected and saved or stopped.
-    expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false, goodQty: saves ? '0' : good });
+    expect(h.shown()).toMatchObject({ isStarted: true, isSaving: false, goodQty: saves ? '0' : good });
     if (!saves) expect(h.toasts).toContainEqual(['error', FLOW_TEXT.goodOver]);
   });
 
@@ -103,7 +103,7 @@ describe('type A run', () => {
 
   it('does nothing when not started or while saving', async () => {
     const { params } = await card('OC2401-002');
-    const h = harness({ ...stateA(params), goodQty: '5' });
+    const h = harness({ ...stateA(params), keypadGood: '5' });
     await saveKPHTypeA(h.deps, params, h.state);
     h.state.update({ isStarted: true, isSaving: true });
     await saveKPHTypeA(h.deps, params, h.state);
@@ -116,7 +116,7 @@ describe('type A run', () => {
     const h = harness(stateA(params));
     await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     expect(h.toasts).toEqual([['error', 'Order Card is already started !']]);
-    expect(h.state.get()).toMatchObject({ isStarted: false, isSaving: false });
+    expect(h.shown()).toMatchObject({ isStarted: false, isSaving: false });
     expect(h.state.get().stopTime).toMatch(/^\d\d:\d\d:\d\d$/);
     expect(await requests('ocstartstop')).toEqual([]);
   });
@@ -128,7 +128,7 @@ describe('type A run', () => {
     expect(h.state.get().startDate).toBe('2024-03-04');
     await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     await startGRTypeA(h.deps, params, h.state, keepUnsaved);
-    expect(h.state.get()).toMatchObject({ startDate: '2024-03-06', startDateText: '06 Mar 2024' });
+    expect(h.shown()).toMatchObject({ startDate: '2024-03-06', startDateText: '06 Mar 2024' });
   });
 
   it.each([
@@ -137,11 +137,11 @@ describe('type A run', () => {
   ])('a %s whose order card re-read has no row stays usable and sends nothing', async (_what, started) => {
     const { params } = await card('OC2401-004');
     const gone = { ...params, ocNo: 'NO-SUCH-CARD' };
-    const h = harness({ ...stateA(gone), isStarted: started, goodQty: '5' });
+    const h = harness({ ...stateA(gone), isStarted: started, keypadGood: '5' });
     if (started) await saveKPHTypeA(h.deps, gone, h.state);
     else await startGRTypeA(h.deps, gone, h.state, keepUnsaved);
     expect(h.toasts).toEqual([['error', FLOW_TEXT.followUpFailed]]);
-    expect(h.state.get()).toMatchObject({ isStarted: started, isSaving: false, goodQty: '5' });
+    expect(h.shown()).toMatchObject({ isStarted: started, isSaving: false, goodQty: '5' });
     expect((await requests()).map((r) => r.endpoint)).toEqual(['ordercardz']);
   });
 
@@ -154,11 +154,11 @@ describe('type A run', () => {
     await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     // A quantity that is no whole number is what the server refuses.
     const entries = [reasonEntry('reject', 'R01', 'SCRATCH', fault === undefined ? 'abc' : '2', '10:00:00')];
-    h.state.update({ goodQty: '5', entries });
+    h.state.update({ keypadGood: '5', entries });
     if (fault !== undefined) await sim().admin('POST', '/fault', { endpoint: 'kphaddz', kind: fault, times: 1 });
     await saveKPHTypeA(h.deps, params, h.state);
     expect(h.toasts).toEqual([['error', expect.stringMatching(text)]]);
-    expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false, goodQty: '5', entries });
+    expect(h.shown()).toMatchObject({ isStarted: true, isSaving: false, goodQty: '5', entries });
     expect(await kphOf('OC2401-003')).toEqual([]);
   });
 });
@@ -170,13 +170,13 @@ describe('type A stop', () => {
     await startGRTypeA(h.deps, params, h.state, keepUnsaved);
     await sim().admin('POST', '/fault', { endpoint: 'ocstartstop', kind, times: 1 });
     await startGRTypeA(h.deps, params, h.state, keepUnsaved);
-    expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false });
+    expect(h.shown()).toMatchObject({ isStarted: true, isSaving: false });
     expect(h.toasts.at(-1)).toEqual(['error', FLOW_TEXT.notStopped(said)]);
     expect(await sim().admin('GET', '/ordercard/OC2401-005')).toMatchObject({ OKSTFG: 'true' });
 
     await loginAgain(h.deps);
     await startGRTypeA(h.deps, params, h.state, keepUnsaved);
-    expect(h.state.get()).toMatchObject({ isStarted: false, isSaving: false });
+    expect(h.shown()).toMatchObject({ isStarted: false, isSaving: false });
     expect(await sim().admin('GET', '/ordercard/OC2401-005')).toMatchObject({ OKSTFG: 'false' });
   });
 
@@ -189,16 +189,16 @@ describe('type A stop', () => {
       downtimeEntry('T01', 'MACHINE BREAKDOWN', '10:00', '10:30', '30', '10:31:00'),
       reasonEntry('reject', 'R02', 'DENT', '1', '10:32:00'),
     ];
-    h.state.update({ goodQty: '5', entries });
+    h.state.update({ keypadGood: '5', entries });
     const asked: Array<readonly string[]> = [];
     const answer = (save: boolean) => ({ askUnsaved: (unsaved: readonly string[]) => (asked.push(unsaved), Promise.resolve(save)) });
     await startGRTypeA(h.deps, params, h.state, answer(false));
     expect(asked).toEqual([['GOOD 5', 'REJECT 3', 'DOWNTIME 30']]);
-    expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false, goodQty: '5', entries });
+    expect(h.shown()).toMatchObject({ isStarted: true, isSaving: false, goodQty: '5', entries });
     expect((await requests()).map((r) => r.endpoint)).toEqual(['ordercardz', 'ocstartstop']);
 
     await startGRTypeA(h.deps, params, h.state, answer(true));
-    expect(h.state.get()).toMatchObject({ isStarted: false, isSaving: false, goodQty: '0', entries: [] });
+    expect(h.shown()).toMatchObject({ isStarted: false, isSaving: false, goodQty: '0', entries: [] });
     expect((await requests()).map((r) => r.endpoint).slice(2)).toEqual(['ordercardz', 'kphaddz', 'ordercardz', 'ocstartstop']);
     expect(await kphOf('OC2401-006')).toMatchObject([{ KHQTYS: 5, KHRJQT: 3, KHDFQT: 0 }]);
     expect(await sim().admin('GET', '/ordercard/OC2401-006')).toMatchObject({ OKSTFG: 'false' });
@@ -211,10 +211,10 @@ describe('type A stop', () => {
     const { params } = await card('OC2401-001');
     const h = harness(stateA(params));
     await startGRTypeA(h.deps, params, h.state, keepUnsaved);
-    h.state.update(run);
+    h.state.update({ keypadGood: run.goodQty });
     if (kind !== undefined) await sim().admin('POST', '/fault', { endpoint: 'kphaddz', kind, times: 1 });
     await startGRTypeA(h.deps, params, h.state, { askUnsaved: () => Promise.resolve(true) });
-    expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false, ...run });
+    expect(h.shown()).toMatchObject({ isStarted: true, isSaving: false, ...run });
     expect((await requests('ocstartstop')).map((r) => r.body['STARTSTOP'])).toEqual(['1']);
     expect(await kphOf('OC2401-001')).toEqual([]);
   });

@@ -1,8 +1,8 @@
 import { SETTING } from '../../../core/settingKeys';
 import type { ProductionParams } from '../../../core/productionParams';
 import type { ProductionEntry } from '../../../core/production/entry';
-import { ZERO_COUNTERS, nothingRecorded, totalsFromEntries, type RunCounters } from '../../../core/production/counters';
-import { kphSummary, type SaveAnswer } from '../../../core/production/kphRequest';
+import { ZERO_COUNTERS, countersOf, nothingRecorded, type RunCounters } from '../../../core/production/counters';
+import type { SaveAnswer } from '../../../core/production/kphRequest';
 import { stopStamp } from '../../../core/production/runDates';
 import { type RunStateA } from '../../../core/production/runState';
 import { unsavedProduction } from '../../../core/production/unsaved';
@@ -10,18 +10,19 @@ import type { Row } from '../../../core/rowText';
 import type { ServerAnswer } from '../../../core/serverAnswer';
 import {
   FLOW_TEXT,
-  entriesNotSent,
   goodQtyOver,
+  happen,
   kphRequestOf,
   reportRefusedSave,
-  runBegins,
+  savedEvent,
   settingText,
+  startStamp,
   startedOnServer,
   type FlowDeps,
   type StateAccess,
 } from '../shared/flowShared';
 import {
-  figuresAfterStored,
+  remainAfterStored,
   reReadOrderCard,
   reportNoOrderCard,
   runSteps,
@@ -65,9 +66,9 @@ const cardAnswered =
 /** The save's counters and lines; "KPH tidak boleh kosong." when there are none. */
 const somethingToSave: Step<RunA> = (c) => {
   const s = c.state.get();
-  c.goodQty = s.goodQty;
+  c.goodQty = s.keypadGood;
   c.sent = s.entries;
-  c.counters = { ...totalsFromEntries(c.sent), goodQty: s.goodQty };
+  c.counters = countersOf(s);
   if (!nothingRecorded(c.counters)) return true;
   c.deps.toast('error', FLOW_TEXT.empty);
   return false;
@@ -95,22 +96,15 @@ const save: Step<RunA> = async (c) => {
 /** Keeps the stored record's summary and takes what it carried off the run. */
 const keepRecord: Step<RunA> = (c) => {
   const kphNo = c.saved?.kphNo ?? '';
-  const after = c.state.get();
-  const rest = entriesNotSent(after.entries, c.sent);
-  if (kphNo === '') {
-    // Stored, but with no number to show or keep: its lines must not be stored a second time.
-    c.state.update({ entries: rest, goodQty: '0' });
-    c.deps.toast('info', FLOW_TEXT.savedNoNumber);
-  } else {
-    c.state.update({ kphHistory: [...after.kphHistory, kphSummary(kphNo, c.goodQty, c.sent)], entries: rest, goodQty: '0' });
-    c.deps.toast('info', FLOW_TEXT.saved(kphNo));
-  }
+  // Stored, with or without a number to show and keep: its lines must not be stored a second time.
+  happen(c.state, savedEvent(c.state.get().entries, kphNo, c.goodQty, c.sent));
+  c.deps.toast('info', kphNo === '' ? FLOW_TEXT.savedNoNumber : FLOW_TEXT.saved(kphNo));
   return true;
 };
 
 const reReadFigures: Step<RunA> = async (c) => {
-  const figures = await figuresAfterStored(c.deps, c.params.ocNo, c.state.get(), 'keep');
-  if (figures !== undefined) c.state.update({ ...figures, stopDateText: stopStamp(c.deps.clock.now()).stopDateText });
+  const remain = await remainAfterStored(c.deps, c.params.ocNo, 'keep');
+  if (remain !== undefined) happen(c.state, { kind: 'remainRead', remain, stopDateText: stopStamp(c.deps.clock.now()).stopDateText });
   return true;
 };
 
@@ -122,25 +116,20 @@ const notStartedYet: Step<RunA> = (c) => {
   const row = rowOf(c);
   if (row === undefined || !startedOnServer(row)) return true;
   c.deps.toast('error', FLOW_TEXT.alreadyStarted);
-  c.state.update({ ...stopStamp(c.deps.clock.now()), isStarted: false });
+  happen(c.state, { kind: 'stopped', stamp: stopStamp(c.deps.clock.now()) });
   return false;
 };
 
 const start: Step<RunA> = async (c) => {
   await sendStart(c.deps, c.params.ocIy, c.username);
-  c.state.update({
-    ...ZERO_COUNTERS,
-    entries: [],
-    kphHistory: [],
-    ...runBegins(c.state.get().isFirstStart, c.params.productionDate, c.deps.clock.now()),
-  });
+  happen(c.state, { kind: 'started', stamp: startStamp(c.state.get().isFirstStart, c.params.productionDate, c.deps.clock.now()) });
   return true;
 };
 
 const START_A: readonly Step<RunA>[] = [reRead, cardAnswered('start'), notStartedYet, start];
 
 const stop: Step<RunA> = async (c) => {
-  if (await sendStop(c.deps, c.params.ocIy, c.username)) c.state.update({ isStarted: false });
+  if (await sendStop(c.deps, c.params.ocIy, c.username)) happen(c.state, { kind: 'stopped' });
   return true;
 };
 
@@ -206,7 +195,7 @@ export async function stopTypeA(deps: FlowDeps, params: ProductionParams, state:
   // recorded while the save was on its way are asked about again.
   for (;;) {
     const s = state.get();
-    const unsaved = unsavedProduction(s.goodQty, s.entries);
+    const unsaved = unsavedProduction(s.keypadGood, s.entries);
     if (unsaved.length === 0) break;
     if (!(await hooks.askUnsaved(unsaved))) return;
     if (!(await saveKPHTypeA(deps, params, state))) return;

@@ -1,3 +1,4 @@
+import { figuresOf } from '../../../core/production/counters';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { ProductionParamsC } from '../../../core/productionParams';
 import type { ProductionEntry } from '../../../core/production/entry';
@@ -38,7 +39,8 @@ export default function GRScreen({ params, resume }: { params: ProductionParamsC
     // The operator leaves through "Change OC", never through the system back action.
     screen.setBackHandler(() => false);
     const s = store.get();
-    services.log.log('DATA INIT DB: ', s.ocQty, s.remainQty, s.qtyToProd, s.ocTotalGR);
+    const f = figuresOf(s);
+    services.log.log('DATA INIT DB: ', s.ocQty, s.remainQty, String(f.qtyToProd), String(f.ocTotalGR));
     let live = true;
     store.update({ isLoading: true });
     void loadReasonTiles(services, screen).then((loaded) => {

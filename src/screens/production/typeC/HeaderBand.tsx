@@ -1,6 +1,7 @@
 import { FileText, Play, QrCode, Settings, Square } from 'lucide-react';
 import { memo, type ReactNode } from 'react';
 import { number_format } from '../../../core/numberFormat';
+import { figuresOf } from '../../../core/production/counters';
 import type { ProductionParamsC } from '../../../core/productionParams';
 import { CustomCard } from '../../../controls/CustomCard';
 import { SimpleTimer } from '../../../controls/SimpleTimer';
@@ -28,9 +29,10 @@ const pick = {
   countPerBox: (s: TypeCState) => s.countPerBox,
   ocQty: (s: TypeCState) => s.ocQty,
   remainQty: (s: TypeCState) => s.remainQty,
-  qtyToProd: (s: TypeCState) => s.qtyToProd,
-  currentGR: (s: TypeCState) => s.currentGR,
-  ocTotalGR: (s: TypeCState) => s.ocTotalGR,
+  // The figures are worked out from the run, and shown as text.
+  qtyToProd: (s: TypeCState) => String(figuresOf(s).qtyToProd),
+  currentGR: (s: TypeCState) => String(figuresOf(s).currentGR),
+  ocTotalGR: (s: TypeCState) => String(figuresOf(s).ocTotalGR),
   isStarted: (s: TypeCState) => s.isStarted,
   isSaving: (s: TypeCState) => s.isSaving,
   isLoading: (s: TypeCState) => s.isLoading,

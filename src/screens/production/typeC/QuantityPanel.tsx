@@ -1,7 +1,7 @@
 import { Calculator, List, Plus } from 'lucide-react';
 import { memo, useCallback, type ReactNode } from 'react';
 import { ENTRY_KIND, REASON_KINDS, unitText, type EntryKind, type ReasonKind } from '../../../core/production/entryKinds';
-import { shownCount } from '../../../core/typec/quantities';
+import { counterOf, countText } from '../../../core/production/counters';
 import { ButtonAddAndShowWidget } from './ButtonAddAndShowWidget';
 import type { TypeCActions } from './actionTypes';
 import type { Store } from '../shared/store';
@@ -32,11 +32,11 @@ const PLUS_ICON = <Plus size={26} aria-hidden />;
 const Count = memo(function Count({ store, kind, frame }: { store: Store<TypeCState>; kind: EntryKind; frame: string }): ReactNode {
   const value = useStore(
     store,
-    useCallback((s: TypeCState) => s[ENTRY_KIND[kind].counter], [kind]),
+    useCallback((s: TypeCState) => counterOf(s, kind), [kind]),
   );
   return (
     <span className={styles.qtyFrame} style={{ borderColor: frame }} aria-label={`${ENTRY_KIND[kind].caption} count`}>
-      <span className={styles.qtyText}>{shownCount(value, CLAMPED[kind])}</span>
+      <span className={styles.qtyText}>{countText(value, CLAMPED[kind])}</span>
     </span>
   );
 });

@@ -1,19 +1,13 @@
 import { formatDate } from '../../../core/dates';
 import type { ProductionParamsC } from '../../../core/productionParams';
-import { downtimeEntry, reinsert, type ProductionEntry } from '../../../core/production/entry';
+import { downtimeEntry, type ProductionEntry } from '../../../core/production/entry';
 import { ENTRY_KIND, isReasonKind, type PieceReasonKind, type ReasonKind } from '../../../core/production/entryKinds';
 import type { RunStateC } from '../../../core/production/runState';
 import { EMPTY_INPUTS, ZERO_INPUTS, inputKey, pencet, typedQuantity, _deleteInput } from '../../../core/typec/calculator';
 import { calculatorGoodLabel, oneBoxLabel, type LabelSource, type ProductionLabelFields } from '../../../core/typec/labels';
-import {
-  addDowntimeMinutes,
-  addFromCalculator,
-  addOneBox,
-  addTilePiece,
-  removeEntry,
-  restoreEntry,
-  type AddOutcome,
-} from '../../../core/typec/quantities';
+import { addFromCalculator, addOneBox, addTilePiece, quantitiesOf, type AddOutcome } from '../../../core/typec/quantities';
+import { countersOf } from '../../../core/production/counters';
+import { runChange, type RunEvent } from '../../../core/production/runModel';
 import type { ScreenApi } from '../../../shell/ScreenStack';
 import { postData, type Services } from '../../../shell/services';
 import { changeOC, type FlowDeps, type StateAccess } from '../shared/flowShared';
@@ -58,7 +52,7 @@ export function labelSource(p: ProductionParamsC): LabelSource {
 
 export function createTypeCActions({ store, tiles, services, screen, params, marks }: TypeCDeps): TypeCActions {
   const get = store.get;
-  const patch = (p: Partial<TypeCState>): void => store.update(p);
+  const happen = (event: RunEvent): void => store.update(runChange(event));
   // The calculator's texts and reasons: its own store, which the run's journal does not follow.
   const calc = createStore(openingCalculator());
   const now = (): Date => services.clock.now();
@@ -80,6 +74,7 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
   const downtimeMemory: DowntimeMemory = { code: '', name: '', remark: '' };
   // What the saved-KPH dialog prints: the run that was just saved.
   let savedRun = { goodQty: '0', printCount: 0 };
+  const figures = () => quantitiesOf(get());
 
   const state: StateAccess<RunStateC> = store;
   const flowDeps: FlowDeps = {
@@ -94,11 +89,11 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
   };
 
   /** Applies an accepted addition, or shows its refusal. Returns the added entry. */
-  const apply = (out: AddOutcome<TypeCState>): ProductionEntry | undefined => {
+  const apply = (out: AddOutcome): ProductionEntry | undefined => {
     if (out.kind === 'refused' && out.inField === true) calc.update({ calculatorError: out.message });
     else if (out.kind === 'refused') screen.toast('error', out.message);
     if (out.kind !== 'added') return undefined;
-    store.update(() => ({ ...out.quantities, entries: [...out.quantities.entries, out.entry] }));
+    happen({ kind: 'added', entry: out.entry });
     return out.entry;
   };
 
@@ -113,15 +108,12 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
   };
 
   const recordDowntime = (code: string, name: string, result: DowntimeResult): void => {
-    store.update((s) => ({
-      ...addDowntimeMinutes(s, result.diff),
-      entries: [...s.entries, downtimeEntry(code, name, result.start_time, result.end_time, result.diff, clock(), result.remark)],
-    }));
+    happen({ kind: 'added', entry: downtimeEntry(code, name, result.start_time, result.end_time, result.diff, clock(), result.remark) });
   };
 
   // What a tap on a reason tile records: a piece of its reason, or a downtime through the dialog.
   const tilePiece = (kind: PieceReasonKind) => (tile: ReasonTile) => {
-    apply(addTilePiece(get(), kind, tile.code, tile.name, clock()));
+    apply(addTilePiece(figures(), kind, tile.code, tile.name, clock()));
   };
   const tapByKind: Record<ReasonKind, (tile: ReasonTile) => void | Promise<void>> = {
     reject: tilePiece('reject'),
@@ -137,7 +129,7 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
       await startGRTypeC(flowDeps, params, state, {
         close: () => screen.pop(),
         openPrintDialog: async () => {
-          savedRun = { goodQty: get().goodQty, printCount: get().printCount };
+          savedRun = { goodQty: String(countersOf(get()).goodQty), printCount: get().printCount };
           // It opens on the answer, under the finger that tapped Stop: a second tap must not hit it.
           await screen.openDialog(<SavedKphDialog store={store} actions={actions} />, {
             dismissible: true,
@@ -158,13 +150,13 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
       if (get().isStarted) tiles.update({ selectedTab: tab });
     },
     async tapTile(tile) {
-      patch({ downTimeQty: '0' });
+      happen({ kind: 'downtimeAsked' });
       if (!get().isStarted) return;
       await tapByKind[tile.kind](tile);
     },
     addOneBox() {
       const s = get();
-      const entry = apply(addOneBox(s, s.countPerBox, s.isStarted, clock()));
+      const entry = apply(addOneBox(figures(), s.countPerBox, s.isStarted, clock()));
       if (entry === undefined) return;
       if (s.printCount < 1) {
         screen.toast('info', '0 Print');
@@ -173,7 +165,7 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
       printFor(entry, oneBoxLabel(source, s.countPerBox, s.printCount, now()));
     },
     async addDowntime() {
-      patch({ downTimeQty: '0' });
+      happen({ kind: 'downtimeAsked' });
       const result = await openDowntime('', false);
       if (result === undefined) return;
       recordDowntime(downtimeMemory.code, downtimeMemory.name, result);
@@ -181,11 +173,8 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
     removeEntry(index) {
       const entry = get().entries[index];
       if (entry === undefined) return;
-      store.update((s) => {
-        const out = removeEntry(s, s.entries, index);
-        return out === undefined ? s : { ...out.quantities, entries: out.entries };
-      });
-      offerUndo(() => store.update((s) => ({ ...restoreEntry(s, entry), entries: reinsert(s.entries, index, entry) })));
+      happen({ kind: 'removed', index });
+      offerUndo(() => happen({ kind: 'restored', index, entry }));
     },
     showHistory(kind) {
       const title = ENTRY_KIND[kind].caption;
@@ -216,7 +205,7 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
       const qtyText = inputs[inputKey(kind)];
       const code = isReasonKind(kind) ? inputs[codeKey(kind)] : '';
       const name = isReasonKind(kind) ? inputs[nameKey(kind)] : '';
-      const entry = apply(addFromCalculator(s, { kind, qtyText, code, name }, clock()));
+      const entry = apply(addFromCalculator(figures(), { kind, qtyText, code, name }, clock()));
       if (entry === undefined) return;
       // The label carries the pieces as recorded (" 07 " typed is a label of 7).
       const pieces = entry['qty'] ?? qtyText;
@@ -237,7 +226,7 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
       calc.update({ [codeKey(kind)]: code, [nameKey(kind)]: name });
     },
     setPrintCount(count) {
-      patch({ printCount: Math.max(0, count) });
+      happen({ kind: 'printCount', count: Math.max(0, count) });
     },
     showPrintConfig() {
       void screen.openDialog(<LabelQuantityDialog store={store} actions={actions} source={source} />, {

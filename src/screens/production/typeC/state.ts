@@ -1,5 +1,6 @@
 import type { ProductionParamsC } from '../../../core/productionParams';
-import { openingRunState, type RunStateC } from '../../../core/production/runState';
+import type { RunStateC } from '../../../core/production/runState';
+import { openingRun } from '../../../core/production/runModel';
 import { PIECE_REASON_KINDS, REASON_KINDS, type PieceReasonKind, type ReasonKind } from '../../../core/production/entryKinds';
 import { ZERO_INPUTS, type QtyInputs } from '../../../core/typec/calculator';
 
@@ -54,12 +55,10 @@ export function openingTiles(): TileState {
 }
 
 /** Everything the type C screen shows besides the calculator and the reason panel. */
-export interface TypeCState extends RunStateC {
+export type TypeCState = RunStateC & {
   isLoading: boolean;
   countPerBox: string;
-  /** Labels per print request, 0 or more. */
-  printCount: number;
-}
+};
 
 /** Every kind without tiles. */
 export const NO_TILES: Readonly<ReasonTiles> = Object.freeze(
@@ -83,11 +82,10 @@ export const NO_CODES: Readonly<Partial<CalculatorReasons>> = Object.freeze(
 
 export function openingState(params: ProductionParamsC): TypeCState {
   return {
-    ...openingRunState(params.ocQty, params.ocRemainQty),
-    downTimeQty: '0',
+    ...openingRun('C', params.ocQty, params.ocRemainQty),
+    isSaving: false,
     savedMessage: '',
     isLoading: false,
     countPerBox: params.countPerBox,
-    printCount: 0,
   };
 }

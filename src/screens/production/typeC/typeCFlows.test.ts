@@ -26,14 +26,11 @@ describe('type C run', () => {
     await startGRTypeC(h.deps, params, h.state, k);
     expect(h.state.get().isStarted).toBe(true);
     h.state.update({
-      goodQty: '24',
-      rejectQty: '1',
-      currentGR: '25',
       entries: [goodEntry('24', '10:00:00', '-'), reasonEntry('reject', 'R01', 'SCRATCH', '1', '10:01:00')],
     });
     await startGRTypeC(h.deps, params, h.state, k);
     expect(k.calls).toEqual(['clear', 'print', 'clear']);
-    expect(h.state.get()).toMatchObject({
+    expect(h.shown()).toMatchObject({
       isStarted: false,
       isSaving: false,
       entries: [],
@@ -60,11 +57,11 @@ describe('type C run', () => {
     const h = harness(stateC(params));
     const k = hooks();
     await startGRTypeC(h.deps, params, h.state, k);
-    h.state.update({ goodQty: '10', entries: [goodEntry('10', '10:00:00', '-')] });
+    h.state.update({ entries: [goodEntry('10', '10:00:00', '-')] });
     await saveFromStartCardTypeC(h.deps, params, h.state);
-    expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false, entries: [], goodQty: '0', currentGR: '10' });
+    expect(h.shown()).toMatchObject({ isStarted: true, isSaving: false, entries: [], goodQty: '0', currentGR: '10' });
     expect(h.toasts).toEqual([['info', expect.stringMatching(/^KPH Saved \(\d+\)$/)]]);
-    h.state.update({ goodQty: '4', entries: [goodEntry('4', '10:05:00', '-')] });
+    h.state.update({ entries: [goodEntry('4', '10:05:00', '-')] });
     await startGRTypeC(h.deps, params, h.state, k);
     expect((await kphOf('OC2401-006')).map((r) => r['KHQTYS'])).toEqual([10, 4]);
     expect((await card('OC2401-006')).remain).toBe(remain - 14);
@@ -81,10 +78,10 @@ describe('type C run', () => {
       return endpoint === 'kphaddz' ? { kind: 'data', value: 'Sukses' } : answer;
     };
     await startGRTypeC(h.deps, params, h.state, k);
-    h.state.update({ goodQty: '5', entries: [goodEntry('5', '10:00:00', '-')] });
+    h.state.update({ entries: [goodEntry('5', '10:00:00', '-')] });
     await startGRTypeC(h.deps, params, h.state, k);
     expect(h.toasts).toEqual([['error', FLOW_TEXT.followUpFailed]]);
-    expect(h.state.get()).toMatchObject({ isStarted: false, isSaving: false, entries: [], goodQty: '0' });
+    expect(h.shown()).toMatchObject({ isStarted: false, isSaving: false, entries: [], goodQty: '0' });
     await startGRTypeC(h.deps, params, h.state, k);
     await startGRTypeC(h.deps, params, h.state, k);
     expect((await kphOf('OC2401-007')).map((r) => r['KHQTYS'])).toEqual([5]);
@@ -95,11 +92,11 @@ describe('type C run', () => {
     const h = harness(stateC(params));
     await startGRTypeC(h.deps, params, h.state, hooks());
     const entries = [goodEntry('3', '10:00:00', '-')];
-    h.state.update({ goodQty: '3', entries });
+    h.state.update({ entries });
     await sim().admin('POST', '/fault', { endpoint: 'kphaddz', kind: 'html500' });
     await saveFromStartCardTypeC(h.deps, params, h.state);
     await sim().admin('POST', '/fault/clear');
-    expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false, goodQty: '3', entries });
+    expect(h.shown()).toMatchObject({ isStarted: true, isSaving: false, goodQty: '3', entries });
     expect(await kphOf('OC2401-006')).toEqual([]);
     expect(h.toasts).toEqual([['error', 'Error [The server answered with an error (500)]']]);
   });
@@ -110,17 +107,17 @@ describe('type C run', () => {
     const k = hooks();
     await startGRTypeC(h.deps, params, h.state, k);
     const entries = [goodEntry('10', '10:00:00', '-'), reasonEntry('defect', 'D01', 'BURR', '2', '10:01:00')];
-    h.state.update({ goodQty: '10', defectQty: '2', currentGR: '10', entries });
+    h.state.update({ entries });
     await sim().admin('POST', '/fault', { endpoint: 'kphaddz', kind: 'drop', times: 1 });
     await startGRTypeC(h.deps, params, h.state, k);
     expect(h.toasts.slice(-2)).toEqual([
       ['error', 'Error [No connection to the server]'],
       ['error', FLOW_TEXT.notSaved],
     ]);
-    expect(h.state.get()).toMatchObject({ isStarted: false, isSaving: false, entries });
+    expect(h.shown()).toMatchObject({ isStarted: false, isSaving: false, entries });
 
     await startGRTypeC(h.deps, params, h.state, k);
-    expect(h.state.get()).toMatchObject({ isStarted: true, goodQty: '10', defectQty: '2', rejectQty: '0', totalDownTime: '0', entries });
+    expect(h.shown()).toMatchObject({ isStarted: true, goodQty: '10', defectQty: '2', rejectQty: '0', totalDownTime: '0', entries });
     await startGRTypeC(h.deps, params, h.state, k);
     expect(await kphOf('OC2401-006')).toMatchObject([{ KHQTYS: 10, KHDFQT: 2, DETAILB: [expect.objectContaining({ KBQTYS: 2 })] }]);
   });
@@ -130,10 +127,10 @@ describe('type C run', () => {
     const h = harness(stateC(params));
     const k = hooks();
     await startGRTypeC(h.deps, params, h.state, k);
-    h.state.update({ goodQty: '101', entries: [goodEntry('101', '10:00:00')] });
+    h.state.update({ entries: [goodEntry('101', '10:00:00')] });
     await startGRTypeC(h.deps, params, h.state, k);
     expect(h.toasts).toEqual([['error', FLOW_TEXT.goodOver]]);
-    expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false });
+    expect(h.shown()).toMatchObject({ isStarted: true, isSaving: false });
     expect((await requests('ocstartstop')).map((r) => r.body['STARTSTOP'])).toEqual(['1']);
   });
 
@@ -170,10 +167,10 @@ describe('type C run', () => {
   it('stays started and sends nothing when the stop re-read has no row', async () => {
     const { params } = await card('OC2401-009');
     const gone = { ...params, ocNo: 'NO-SUCH-CARD' };
-    const h = harness({ ...stateC(gone), isStarted: true, goodQty: '5' });
+    const h = harness({ ...stateC(gone), isStarted: true, entries: [goodEntry('5', '10:00:00', '-')] });
     await startGRTypeC(h.deps, gone, h.state, hooks());
     expect(h.toasts).toEqual([['error', FLOW_TEXT.followUpFailed]]);
-    expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false, goodQty: '5' });
+    expect(h.shown()).toMatchObject({ isStarted: true, isSaving: false, goodQty: '5' });
     expect((await requests()).map((r) => r.endpoint)).toEqual(['ordercardz']);
   });
 
@@ -202,17 +199,17 @@ describe('type C stop that the server did not take', () => {
       await startGRTypeC(h.deps, params, h.state, k);
       const entries = [goodEntry('10', '10:00:00', '-'), reasonEntry('reject', 'R01', 'SCRATCH', '1', '10:01:00')];
       const run = { goodQty: '10', rejectQty: '1', currentGR: '11', entries };
-      h.state.update(run);
+      h.state.update({ entries });
       await sim().admin('POST', '/fault', { endpoint: 'ocstartstop', kind, times: 1 });
       await startGRTypeC(h.deps, params, h.state, k);
-      expect(h.state.get()).toMatchObject({ ...run, isStarted: true, isSaving: false });
+      expect(h.shown()).toMatchObject({ ...run, isStarted: true, isSaving: false });
       expect(h.toasts.at(-1)).toEqual(['error', FLOW_TEXT.notStopped(said)]);
       expect(await requests('kphaddz')).toEqual([]);
       expect(await sim().admin('GET', '/ordercard/OC2401-011')).toMatchObject({ OKSTFG: 'true' });
 
       await loginAgain(h.deps);
       await startGRTypeC(h.deps, params, h.state, k);
-      expect(h.state.get()).toMatchObject({ isStarted: false, isSaving: false, entries: [] });
+      expect(h.shown()).toMatchObject({ isStarted: false, isSaving: false, entries: [] });
       expect(await kphOf('OC2401-011')).toMatchObject([{ KHQTYS: 10, KHRJQT: 1 }]);
       expect(await sim().admin('GET', '/ordercard/OC2401-011')).toMatchObject({ OKSTFG: 'false' });
     },

@@ -1,8 +1,7 @@
 import { SETTING } from '../../../core/settingKeys';
 import type { ProductionParams } from '../../../core/productionParams';
 import type { ProductionEntry } from '../../../core/production/entry';
-import { countersOf, nothingRecorded, totalsFromEntries, type OrderFigures } from '../../../core/production/counters';
-import { withUnsaved } from '../../../core/typec/quantities';
+import { countersOf, nothingRecorded } from '../../../core/production/counters';
 import type { SaveAnswer } from '../../../core/production/kphRequest';
 import { stopStamp } from '../../../core/production/runDates';
 import { type RunStateC } from '../../../core/production/runState';
@@ -10,19 +9,20 @@ import type { Row } from '../../../core/rowText';
 import type { ServerAnswer } from '../../../core/serverAnswer';
 import {
   FLOW_TEXT,
-  entriesNotSent,
   goodQtyOver,
+  happen,
   kphRequestOf,
   realSleep,
   reportRefusedSave,
-  runBegins,
+  savedEvent,
   settingText,
+  startStamp,
   startedOnServer,
   type FlowDeps,
   type StateAccess,
 } from '../shared/flowShared';
 import {
-  figuresAfterStored,
+  remainAfterStored,
   reReadOrderCard,
   reportNoOrderCard,
   runSteps,
@@ -51,10 +51,12 @@ interface RunC {
   hooks: TypeCHooks;
   username: string;
   read?: { answer: ServerAnswer; row: Row | undefined };
-  /** The lines the save carried. */
+  /** The good quantity and the lines the save carried. */
+  sentGood: string;
   sent: readonly ProductionEntry[];
   saved?: SaveAnswer & { saved: true };
-  figures?: Pick<OrderFigures, 'ocTotalGR' | 'currentGR' | 'qtyToProd'>;
+  /** The order card's remaining quantity read after the stored save. */
+  remain?: number;
 }
 
 const rowOf = (c: RunC): Row | undefined => c.read?.row;
@@ -64,20 +66,21 @@ const reRead: Step<RunC> = async (c) => {
   return true;
 };
 
-/** The state of a stopped run. */
-const stopped = (c: RunC): Partial<RunStateC> => ({ ...stopStamp(c.deps.clock.now()), isStarted: false });
+/** The run stops, with the clock card dated now. */
+const stopped = (c: RunC): void => happen(c.state, { kind: 'stopped', stamp: stopStamp(c.deps.clock.now()) });
 
 /** What the request carried is stored; lines added while it was on its way stay in the run. */
-function unsaved(c: RunC): Partial<RunStateC> & { entries: ProductionEntry[] } {
-  const rest = entriesNotSent(c.state.get().entries, c.sent);
-  return { entries: rest, ...totalsFromEntries(rest), downTimeQty: '0' };
+function stored(c: RunC, kphNo: string): void {
+  happen(c.state, savedEvent(c.state.get().entries, kphNo, c.sentGood, c.sent));
 }
 
-/** Sends the KPH built from the screen's own counters and entries. */
+/** Sends the KPH built from the counters of the screen's entries. */
 const save: Step<RunC> = async (c) => {
   const s = c.state.get();
+  const counters = countersOf(s);
   c.sent = s.entries;
-  const { answer, result } = await sendSave(c.deps, await kphRequestOf(c.deps, c.params, s, countersOf(s), s.entries));
+  c.sentGood = String(counters.goodQty);
+  const { answer, result } = await sendSave(c.deps, await kphRequestOf(c.deps, c.params, s, counters, s.entries));
   if (result.saved) {
     c.saved = result;
     return true;
@@ -103,7 +106,7 @@ const notStartedYet: Step<RunC> = (c) => {
   const row = rowOf(c);
   if (row === undefined || !startedOnServer(row)) return true;
   if (c.deps.isOpen()) c.deps.toast('error', FLOW_TEXT.alreadyStarted);
-  c.state.update(stopped(c));
+  stopped(c);
   return false;
 };
 
@@ -112,12 +115,7 @@ const start: Step<RunC> = async (c) => {
   // that can stop it.
   if (!c.deps.isOpen()) return false;
   await sendStart(c.deps, c.params.ocIy, c.username);
-  const carried = c.state.get().entries;
-  c.state.update({
-    ...totalsFromEntries(carried),
-    downTimeQty: '0',
-    ...runBegins(c.state.get().isFirstStart, c.params.productionDate, c.deps.clock.now()),
-  });
+  happen(c.state, { kind: 'started', stamp: startStamp(c.state.get().isFirstStart, c.params.productionDate, c.deps.clock.now()) });
   c.hooks.clearInputs();
   return true;
 };
@@ -136,7 +134,8 @@ const stopCardAnswered: Step<RunC> = (c) => {
 const goodNotOver: Step<RunC> = (c) => {
   const row = rowOf(c);
   const s = c.state.get();
-  if (row === undefined || !goodQtyOver(row, s.goodQty) || nothingRecorded(s)) return true;
+  const counters = countersOf(s);
+  if (row === undefined || !goodQtyOver(row, String(counters.goodQty)) || nothingRecorded(counters)) return true;
   if (c.deps.isOpen()) c.deps.toast('error', FLOW_TEXT.goodOver);
   return false;
 };
@@ -147,8 +146,8 @@ const stop: Step<RunC> = async (c) => c.deps.isOpen() && sendStop(c.deps, c.para
 
 /** Lines recorded while the stop was on its way are saved with the rest; with none the run only stops. */
 const somethingToSave: Step<RunC> = (c) => {
-  if (!nothingRecorded(c.state.get())) return true;
-  c.state.update(stopped(c));
+  if (!nothingRecorded(countersOf(c.state.get()))) return true;
+  stopped(c);
   return false;
 };
 
@@ -156,7 +155,7 @@ const somethingToSave: Step<RunC> = (c) => {
 const stopSave: Step<RunC> = async (c) => {
   if (await save(c)) return true;
   if (c.deps.isOpen()) c.deps.toast('error', FLOW_TEXT.notSaved);
-  c.state.update(stopped(c));
+  stopped(c);
   return false;
 };
 
@@ -167,14 +166,16 @@ const savedMessage: Step<RunC> = (c) => {
 };
 
 const reReadFigures: Step<RunC> = async (c) => {
-  c.figures = await figuresAfterStored(c.deps, c.params.ocNo, c.state.get(), 'zero');
+  c.remain = await remainAfterStored(c.deps, c.params.ocNo, 'zero');
   return true;
 };
 
 const showSaved: Step<RunC> = async (c) => {
   if (c.deps.isOpen()) await c.hooks.openPrintDialog();
-  const left = unsaved(c);
-  c.state.update({ ...left, ...(c.figures && withUnsaved(c.figures, left.entries)), ...stopped(c) });
+  stored(c, c.saved?.kphNo ?? '');
+  if (c.remain !== undefined) happen(c.state, { kind: 'remainRead', remain: c.remain });
+  happen(c.state, { kind: 'downtimeAsked' });
+  stopped(c);
   c.hooks.clearInputs();
   return true;
 };
@@ -188,7 +189,9 @@ const afterStopSave: Step<RunC> = async (c) => {
     c.deps.log.log('stop: follow-up of the save failed', error);
     // The server has stored the record all the same: its entries leave the run, or the next
     // start would count them again and the next stop store them a second time.
-    c.state.update({ ...unsaved(c), isStarted: false });
+    stored(c, c.saved?.kphNo ?? '');
+    happen(c.state, { kind: 'downtimeAsked' });
+    happen(c.state, { kind: 'stopped' });
     if (c.deps.isOpen()) c.deps.toast('error', FLOW_TEXT.followUpFailed);
     return false;
   }
@@ -200,23 +203,23 @@ const STOP_C: readonly Step<RunC>[] = [reRead, stopCardAnswered, goodNotOver, st
 // The save from the start card.
 
 const keepRecord: Step<RunC> = (c) => {
-  const rest = entriesNotSent(c.state.get().entries, c.sent);
   const kphNo = c.saved?.kphNo ?? '';
-  c.state.update({ entries: rest, ...totalsFromEntries(rest), savedMessage: FLOW_TEXT.saved(kphNo) });
+  stored(c, kphNo);
+  c.state.update({ savedMessage: FLOW_TEXT.saved(kphNo) });
   if (c.deps.isOpen()) c.deps.toast('info', FLOW_TEXT.saved(kphNo));
   return true;
 };
 
 const keepFigures: Step<RunC> = async (c) => {
-  const figures = await figuresAfterStored(c.deps, c.params.ocNo, c.state.get(), 'keep');
-  if (figures !== undefined) c.state.update(withUnsaved(figures, c.state.get().entries));
+  const remain = await remainAfterStored(c.deps, c.params.ocNo, 'keep');
+  if (remain !== undefined) happen(c.state, { kind: 'remainRead', remain });
   return true;
 };
 
 const SAVE_C: readonly Step<RunC>[] = [save, keepRecord, keepFigures];
 
 function runC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>, hooks: TypeCHooks, username: string): RunC {
-  return { deps, params, state, hooks, username, sent: [] };
+  return { deps, params, state, hooks, username, sentGood: '0', sent: [] };
 }
 
 const NO_HOOKS: TypeCHooks = { close: () => undefined, openPrintDialog: () => Promise.resolve(), clearInputs: () => undefined };
@@ -227,7 +230,7 @@ const NO_HOOKS: TypeCHooks = { close: () => undefined, openPrintDialog: () => Pr
  * Start: re-reads the order card (none: "Maaf terjadi kesalahan saat start GR/Remain quantity
  * sudah full" and the screen closes after 1 s; started on the server: "Order Card is already
  * started !"), sends "ocstartstop" "1" and begins a run. Entries left from a failed save stay,
- * and the counters start from their sums, so the next save's header matches its lines.
+ * and the counters, their sums, count them, so the next save's header matches its lines.
  *
  * Stop: see `stopTypeC`.
  */
