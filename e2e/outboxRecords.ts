@@ -2,9 +2,8 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { totalsFromEntries } from '../src/core/production/counters';
 import { formatDate } from '../src/core/dates';
 import { goodEntry, reasonEntry, type ProductionEntry } from '../src/core/production/entry';
-import { runFields } from '../src/core/production/journal';
 import { buildKphRequest } from '../src/core/production/kphRequest';
-import { openingRunState } from '../src/core/production/runState';
+import { openingRun } from '../src/core/production/runModel';
 import type { OutboxRecord } from '../src/core/outbox/outbox';
 import { initialFields, orderCardFields, paramsC } from '../src/screens/selection/grFields';
 import { sim } from './support';
@@ -29,16 +28,12 @@ export async function keptTypeCStop(ocno: string, lines: { good: number; reject:
   ];
   const counters = totalsFromEntries(entries);
   const run = {
-    ...openingRunState(params.ocQty, params.ocRemainQty),
-    downTimeQty: '0',
-    savedMessage: '',
-    printCount: 0,
+    ...openingRun('C', params.ocQty, params.ocRemainQty),
     isStarted: true,
     isFirstStart: false,
     startDateText: params.productionDateText,
     startDate: params.productionDate,
     startTime: at(0),
-    ...counters,
     entries,
   };
   return {
@@ -69,8 +64,7 @@ export async function keptTypeCStop(ocno: string, lines: { good: number; reject:
     state: { kind: 'waiting' },
     run: {
       header: { type: 'C', params: { ...params }, owner: 'Demo Operator', openedAt: began.toISOString() },
-      fields: runFields(run),
-      entries,
+      run,
     },
   };
 }

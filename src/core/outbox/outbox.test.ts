@@ -12,6 +12,7 @@ import {
   type OutboxState,
   type RequestEnd,
 } from './outbox';
+import { openingRun } from '../production/runModel';
 
 const record = (changes: Partial<OutboxRecord> = {}): OutboxRecord => ({
   version: 1,
@@ -141,7 +142,18 @@ describe('a waiting record', () => {
     expect(readOutboxRecord(value)).toHaveProperty('damaged');
   });
 
-  it('reads back as it was kept', () => {
+  it('reads back as it was kept, its run too', () => {
     expect(readOutboxRecord(structuredClone(record()))).toEqual(record());
+    const withRun = record({ run: { header: HEADER, run: openingRun('C', '100', '80') } });
+    expect(readOutboxRecord(structuredClone(withRun))).toEqual(withRun);
+  });
+
+  it.each([
+    ['a run of the other screen type', { header: HEADER, run: openingRun('A', '100', '80') }],
+    ['a run in another form', { header: HEADER, fields: { isStarted: true }, entries: [] }],
+  ])('is still sent, but cannot be opened again, with %s', (_name, run) => {
+    expect(readOutboxRecord({ ...record(), run })).toEqual({ ...record(), run: undefined });
   });
 });
+
+const HEADER = { type: 'C' as const, params: { ocNo: 'OC2401-003' }, owner: 'Demo Operator', openedAt: '2026-03-04T08:00:00.000Z' };

@@ -1,8 +1,8 @@
 import { columnWhole, isRow, text, trimmed, valueText, type Row } from '../rowText';
 import { wholeNumber } from '../numberFormat';
 import { readSaveText } from '../production/kphRequest';
-import type { ProductionEntry } from '../production/entry';
-import type { RunFields, RunHeader } from '../production/journal';
+import type { RunHeader } from '../production/journal';
+import { readRun, type Run } from '../production/runModel';
 
 /**
  * Records waiting on the tablet to be sent to the MES: a save, or a stop and its save, made while
@@ -84,9 +84,9 @@ export interface OutboxRecord {
   knownKphNos: string[];
   state: OutboxState;
   /**
-   * The run as it stood just before the Stop or "Simpan" that made the record, in the form of the
-   * run journal's opening record: what "Open" puts back on its screen when the MES refuses the
-   * record. Absent on a record that cannot be opened again.
+   * The run as it stood just before the Stop or "Simpan" that made the record, as the run
+   * journal's opening record holds it: what "Open" puts back on its screen when the MES refuses
+   * the record. Absent on a record that cannot be opened again.
    */
   run?: OutboxRun;
 }
@@ -94,8 +94,7 @@ export interface OutboxRecord {
 /** A run as a waiting record keeps it, to be put back on its screen. */
 export interface OutboxRun {
   header: RunHeader;
-  fields: RunFields;
-  entries: ProductionEntry[];
+  run: Run;
 }
 
 /** The four quantities of a record, as its card shows them. */
@@ -223,8 +222,12 @@ export function readOutboxRecord(value: unknown): OutboxRecord | { damaged: stri
   const state = value['state'];
   if (!isRow(state) || typeof state['kind'] !== 'string') return { damaged: 'state missing' };
   if (!Array.isArray(value['knownKphNos'])) return { damaged: 'known record numbers missing' };
-  const run = value['run'];
-  if (run !== undefined && (!isRow(run) || !isRow(run['header']) || !isRow(run['fields']) || !Array.isArray(run['entries'])))
-    return { damaged: 'run damaged' };
+  const kept = value['run'];
+  // A run that cannot be read takes nothing from the record itself: it is still sent, but it
+  // cannot be opened again.
+  if (kept !== undefined) {
+    const run = isRow(kept) && isRow(kept['header']) ? readRun(kept['run']) : undefined;
+    if (run === undefined || run.screen !== type) return { ...(value as unknown as OutboxRecord), run: undefined };
+  }
   return value as unknown as OutboxRecord;
 }

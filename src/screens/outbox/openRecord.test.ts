@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { totalsFromEntries } from '../../core/production/counters';
 import { goodEntry, reasonEntry } from '../../core/production/entry';
-import { replay, runFields } from '../../core/production/journal';
+import { replay, shownCounters } from '../../core/production/journal';
+import { runOf } from '../../core/production/runModel';
 import { buildKphRequest } from '../../core/production/kphRequest';
 import type { OutboxRecord, OutboxState } from '../../core/outbox/outbox';
 import { createMemoryJournal } from '../../platform/memory/memoryJournal';
@@ -57,8 +58,7 @@ async function refusedStop(state: OutboxState = { kind: 'refused', message: 'Goo
     run: {
       header: { type: 'C', params: { ...params }, owner: 'Demo Operator', openedAt: '2024-03-04T08:00:00.000Z' },
       // The Stop had cleared the flag on the tablet before it was kept: "Open" starts it again.
-      fields: { ...runFields(run), isStarted: false },
-      entries,
+      run: runOf({ ...run, isStarted: false }),
     },
   };
   return { id: 7, record };
@@ -89,10 +89,8 @@ describe('"Open" of a refused record', () => {
       startSent ? [{ STARTSTOP: '1', OKOKNOIY: w.record.ocIy, USERNAME: 'Demo Operator', iddatabase: '1' }] : [],
     );
     expect(((await sim().admin('GET', `/ordercard/${OC}`)) as Record<string, unknown>)['OKSTFG']).toMatch(/true/);
-    expect(run).toMatchObject({
-      fields: { isStarted: true, goodQty: '5', rejectQty: '2', startTime: '08:00:00' },
-      entries: w.record.run?.entries,
-    });
+    expect(run?.run).toMatchObject({ isStarted: true, startTime: '08:00:00', entries: w.record.run?.run.entries });
+    expect(run && shownCounters(run)).toMatchObject({ goodQty: 5, rejectQty: 2 });
     expect(run?.header).toEqual({ ...w.record.run?.header, openedAt: OPENED_AT.toISOString() });
     // The journal holds exactly that run, a new one beside the run the record came from.
     const stored = await r.journal.readAll();

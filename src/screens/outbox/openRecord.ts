@@ -1,7 +1,7 @@
 import { NETWORK_TEXT, serverWords } from '../../api/Network';
 import { orderCardStartStopRequest } from '../../api/endpoints';
 import type { OutboxRecord } from '../../core/outbox/outbox';
-import { replay, type JournalRun, type RunEvent } from '../../core/production/journal';
+import { openRecord as openingRecord, replay, type JournalRun } from '../../core/production/journal';
 import { matchAnswer } from '../../core/serverAnswer';
 import { SETTING } from '../../core/settingKeys';
 import type { RunJournal } from '../../platform/ports';
@@ -44,13 +44,7 @@ export async function openRecord(deps: OpenRecordDeps, { id, record }: Waiting):
 
   const now = deps.clock.now();
   const runId = `${record.ocIy}:${now.getTime()}:waiting-${id}`;
-  const opening: RunEvent = {
-    v: 1,
-    kind: 'open',
-    header: { ...kept.header, openedAt: now.toISOString() },
-    fields: { ...kept.fields, isStarted: true },
-    entries: [...kept.entries],
-  };
+  const opening = openingRecord({ ...kept.header, openedAt: now.toISOString() }, { ...kept.run, isStarted: true });
   const rebuilt = replay(runId, [opening]);
   if (!rebuilt.ok) {
     deps.log.log('waiting record: its run cannot be rebuilt', id, rebuilt.reason);
