@@ -248,6 +248,39 @@ async function traceTaps(name, page, taps) {
   console.log(`  composited layers of the page: ${await layerCount(page)}; elements in the page: ${elements}`);
 }
 
+/**
+ * BENCH_AB="...": the same taps on one page with that style sheet and without it, alternated
+ * (the sheet switched a moment before each tap), so that a style change is weighed against the
+ * same page under the same load; prints the medians and the median ratio of the pairs.
+ * `selector` is the tapped element's, or a function of the tap's number.
+ */
+async function compareStyle(name, page, selector, done) {
+  await page.evaluate((css) => {
+    const sheet = document.createElement('style');
+    sheet.id = 'bench-ab';
+    sheet.media = 'not all';
+    sheet.textContent = css;
+    document.head.append(sheet);
+  }, process.env.BENCH_AB);
+  const on = [];
+  const off = [];
+  for (let i = 0; i < 2 * PAIRS; i++) {
+    // Off, on, on, off, ...: taps that alternate between two pages are then weighed each way.
+    const withSheet = i % 4 === 1 || i % 4 === 2;
+    await page.evaluate((media) => (document.getElementById('bench-ab').media = media), withSheet ? 'all' : 'not all');
+    await page.waitForTimeout(300);
+    const target = typeof selector === 'function' ? selector(i) : selector;
+    await armClick(page, target, done);
+    (withSheet ? on : off).push(await tapAndTime(page, target));
+    await page.waitForTimeout(150);
+  }
+  await page.evaluate(() => document.getElementById('bench-ab').remove());
+  const ratio = median(on.map((t, i) => t / off[i]));
+  console.log(
+    `${name}: ${median(on).toFixed(1)} ms with the BENCH_AB sheet, ${median(off).toFixed(1)} ms without; median ratio ${ratio.toFixed(3)} (${PAIRS} pairs)`,
+  );
+}
+
 /** BENCH_SHOTS=/tmp/x: a picture of the screen measured, as /tmp/x-`name`.png, to compare looks. */
 async function shoot(page, name) {
   if (process.env.BENCH_SHOTS) await page.screenshot({ path: `${process.env.BENCH_SHOTS}-${name}.png` });
@@ -378,9 +411,14 @@ async function measureBrowse(browser, baseURL) {
       low.push(await tapAndTime(frozen.page, button));
       await frozen.page.waitForTimeout(150);
     }
+    if (process.env.BENCH_AB) {
+      const button = (i) => `nav[aria-label="Paging"] button[aria-label="${(PAIRS + i) % 2 === 0 ? 'Next page' : 'Previous page'}"]`;
+      await compareStyle('frozen browse page change', frozen.page, button, counts);
+    }
     if (process.env.BENCH_TRACE) {
       const pages = ['Next page', 'Previous page'].map((b) => [`nav[aria-label="Paging"] button[aria-label="${b}"]`, counts]);
-      const both = Array.from({ length: TRACED }, (_, i) => pages[i % 2]);
+      // The alternation goes on from where the measured pairs left it: pages 1 and 2, both full.
+      const both = Array.from({ length: TRACED }, (_, i) => pages[(PAIRS + i) % 2]);
       await traceTaps('browse page change', page, both);
       await traceTaps('frozen browse page change', frozen.page, both);
     }
@@ -414,6 +452,11 @@ async function measureTap(browser, baseURL) {
     await setPrintCount(page, 0);
     if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS });
     await page.waitForTimeout(4500);
+    // A tap at print count 0 tells "0 Print", and the notice stays while the taps go on: the
+    // frozen copy is taken with it on the screen, as the measured taps have it.
+    await page.locator('button[aria-label="Add one box"]').click();
+    await page.getByText('0 Print', { exact: true }).waitFor();
+    await page.waitForTimeout(1000);
     await page.evaluate(() => {
       const list = document.querySelector('[aria-label="List"]');
       const scroller = list && [...list.querySelectorAll('div')].find((d) => getComputedStyle(d).overflowY === 'auto');
@@ -450,6 +493,7 @@ async function measureTap(browser, baseURL) {
       low.push(await tapAndTime(frozen.page, 'button[aria-label="Add one box"]'));
       await frozen.page.waitForTimeout(150);
     }
+    if (process.env.BENCH_AB) await compareStyle('frozen GOOD plus', frozen.page, 'button[aria-label="Add one box"]', added);
     if (process.env.BENCH_TRACE) {
       const good = ['button[aria-label="Add one box"]', added];
       await traceTaps('GOOD plus', page, Array(TRACED).fill(good));
