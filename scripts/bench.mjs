@@ -7,10 +7,12 @@
 // same screen whatever code draws it (benchFrozen.mjs), so that the table tells the app's own part.
 // Usage: npm run bench [-- --pairs 11 --entries 1000 --rate 4]
 // BENCH_PROFILE=1 also prints where the app's JavaScript time of the measured taps and page changes
-// went; BENCH_TRACE=1 traces a few more taps of the app, the floor and the frozen page and prints where the
-// main thread's time inside them went, and what they drew (BENCH_TRACE_DIR=dir also keeps the traces);
-// BENCH_SHOTS=/tmp/x takes a picture of each screen measured and its frozen copy. BENCH_CSS="..." adds that style sheet to the app's page
-// before its taps, to try a style change without a build.
+// went; BENCH_TRACE=1 (or a number of taps) traces a few more taps of the app, the floor and the
+// frozen page and prints where the main thread's time inside them went, and what they drew
+// (BENCH_TRACE_DIR=dir also keeps the traces); BENCH_SHOTS=/tmp/x takes a picture of each screen
+// measured and of its frozen copy. BENCH_CSS="..." adds that style sheet to the app's page before
+// its taps, to try a style change without a build; BENCH_AB="..." weighs a style sheet on the
+// frozen pages, taps with it and without it alternated on the same page.
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve as resolvePath } from 'node:path';
 import { createServer } from 'node:net';
