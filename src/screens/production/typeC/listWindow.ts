@@ -2,8 +2,8 @@
 export const LINE_HEIGHT = 56;
 
 /**
- * Lines drawn above and below the visible part, so a quick scroll shows no gap. Every line drawn
- * is laid out and painted again with the window on each addition, so they are kept few.
+ * Lines drawn above and below the visible part, so a quick scroll shows no gap. The layout and the
+ * paint of each addition pass over every line drawn again, so they are kept few.
  */
 export const OVERSCAN = 3;
 
