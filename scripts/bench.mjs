@@ -7,9 +7,12 @@
 // same screen whatever code draws it (benchFrozen.mjs), so that the table tells the app's own part.
 // Usage: npm run bench [-- --pairs 11 --entries 1000 --rate 4]
 // BENCH_PROFILE=1 also prints where the app's JavaScript time of the measured taps and page changes
-// went; BENCH_TRACE=1 traces a few more taps of the app, the floor and the frozen page and prints where the
-// main thread's time inside them went. BENCH_CSS="..." adds that style sheet to the app's page
-// before its taps, to try a style change without a build.
+// went; BENCH_TRACE=1 (or a number of taps) traces a few more taps of the app, the floor and the
+// frozen page and prints where the main thread's time inside them went, and what they drew
+// (BENCH_TRACE_DIR=dir also keeps the traces); BENCH_SHOTS=/tmp/x takes a picture of each screen
+// measured and of its frozen copy. BENCH_CSS="..." adds that style sheet to the app's page before
+// its taps, to try a style change without a build; BENCH_AB="..." weighs a style sheet on the
+// frozen pages, taps with it and without it alternated on the same page.
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve as resolvePath } from 'node:path';
 import { createServer } from 'node:net';
@@ -17,6 +20,8 @@ import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { median, openSelection, openTypeC } from './benchPage.mjs';
 import { armFrozenBrowse, armFrozenGoodPlus, installBrowseRequest, openFrozenCopy } from './benchFrozen.mjs';
+import { printProfile, startProfile } from './benchTrace.mjs';
+import { armClick, compareStyle, shoot, tapAndTime, traceTaps } from './benchTaps.mjs';
 import { build, preview } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -32,6 +37,8 @@ const ONLY = (() => {
 })();
 const wanted = (name) => ONLY === undefined || ONLY.has(name);
 const ENTRIES = arg('entries', 1000);
+// BENCH_TRACE=16: that many traced taps a figure (8 when it is not a number).
+const TRACED = Number(process.env.BENCH_TRACE) > 1 ? Number(process.env.BENCH_TRACE) : 8;
 const RATE = arg('rate', 4);
 const OC = 'OC2401-016';
 const WORK = '.bench';
@@ -178,52 +185,6 @@ async function coldStart(browser, baseURL, path, readyExpressions) {
   }
 }
 
-/**
- * Sets up a one-shot timer in the page: from the click event on `selector` (its own time stamp,
- * so the input's dispatch is counted) to the end of the first frame in which `done` holds.
- * `action` runs in the click handler (the references' own work); it may return a promise.
- */
-async function armClick(page, selector, doneSource, actionSource = 'null') {
-  await page.evaluate(
-    ({ selector, doneSource, actionSource }) => {
-      const target = document.querySelector(selector);
-      if (target === null) throw new Error(`no ${selector} in the page`);
-      const done = new Function('before', `return (${doneSource});`);
-      const action = new Function(`return (${actionSource});`)();
-      const before = done.length === 0 ? undefined : window.__benchBefore?.();
-      window.__benchClick = new Promise((resolve) => {
-        target.addEventListener(
-          'click',
-          (event) => {
-            const start = event.timeStamp;
-            let finished = action === null;
-            if (action !== null) Promise.resolve(action()).then(() => (finished = true));
-            const frame = () => {
-              if (!finished || !done(before)) {
-                requestAnimationFrame(frame);
-                return;
-              }
-              const ch = new MessageChannel();
-              ch.port1.onmessage = () => resolve(performance.now() - start);
-              ch.port2.postMessage(0);
-            };
-            requestAnimationFrame(frame);
-          },
-          { once: true, capture: true },
-        );
-      });
-    },
-    { selector, doneSource, actionSource },
-  );
-}
-
-/** A touch tap in the middle of the element, then the armed timer's result. */
-async function tapAndTime(page, selector) {
-  const box = await page.locator(selector).first().boundingBox();
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  return page.evaluate(() => window.__benchClick);
-}
-
 /** Sets the labels per good add through the label quantity dialog. */
 async function setPrintCount(page, count) {
   await page.getByRole('button', { name: 'Config' }).click();
@@ -311,6 +272,8 @@ async function measureBrowse(browser, baseURL) {
     const frozen = await throttledPage(browser, baseURL);
     await openFrozenCopy(page, frozen.page, OUT_DIR, 'frozen-browse.html');
     await armFrozenBrowse(frozen.page);
+    await shoot(page, 'browse');
+    await shoot(frozen.page, 'browse-frozen');
     // A reference button of the page's own, out of the dialog's way.
     await page.evaluate(() => {
       const b = document.createElement('button');
@@ -347,6 +310,17 @@ async function measureBrowse(browser, baseURL) {
       low.push(await tapAndTime(frozen.page, button));
       await frozen.page.waitForTimeout(150);
     }
+    if (process.env.BENCH_AB) {
+      const button = (i) => `nav[aria-label="Paging"] button[aria-label="${(PAIRS + i) % 2 === 0 ? 'Next page' : 'Previous page'}"]`;
+      await compareStyle('frozen browse page change', frozen.page, button, counts, PAIRS);
+    }
+    if (process.env.BENCH_TRACE) {
+      const pages = ['Next page', 'Previous page'].map((b) => [`nav[aria-label="Paging"] button[aria-label="${b}"]`, counts]);
+      // The alternation goes on from where the measured pairs left it: pages 1 and 2, both full.
+      const both = Array.from({ length: TRACED }, (_, i) => pages[(PAIRS + i) % 2]);
+      await traceTaps('browse page change', page, both);
+      await traceTaps('frozen browse page change', frozen.page, both);
+    }
     await throttle(false);
     await frozen.throttle(false);
     if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile, PAIRS);
@@ -358,7 +332,6 @@ async function measureBrowse(browser, baseURL) {
 
 /** A touch tap on the GOOD plus with the list filled, print count 0, against the floor tap. */
 async function measureTap(browser, baseURL) {
-  const browserOf = (p) => p.context().browser();
   const app = await throttledPage(browser, baseURL);
   const floor = await throttledPage(browser, baseURL);
   const frozen = await throttledPage(browser, baseURL);
@@ -378,6 +351,11 @@ async function measureTap(browser, baseURL) {
     await setPrintCount(page, 0);
     if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS });
     await page.waitForTimeout(4500);
+    // A tap at print count 0 tells "0 Print", and the notice stays while the taps go on: the
+    // frozen copy is taken with it on the screen, as the measured taps have it.
+    await page.locator('button[aria-label="Add one box"]').click();
+    await page.getByText('0 Print', { exact: true }).waitFor();
+    await page.waitForTimeout(1000);
     await page.evaluate(() => {
       const list = document.querySelector('[aria-label="List"]');
       const scroller = list && [...list.querySelectorAll('div')].find((d) => getComputedStyle(d).overflowY === 'auto');
@@ -389,7 +367,10 @@ async function measureTap(browser, baseURL) {
     });
     await floor.page.goto('/floor.html');
     await openFrozenCopy(page, frozen.page, OUT_DIR, 'frozen-typec.html');
-    await armFrozenGoodPlus(frozen.page);
+    const { OVERSCAN, OLDEST_STEP } = await tsImport('../src/screens/production/typeC/listWindow.ts', import.meta.url);
+    await armFrozenGoodPlus(frozen.page, { overscan: OVERSCAN, step: OLDEST_STEP });
+    await shoot(page, 'typec');
+    await shoot(frozen.page, 'typec-frozen');
     const added = 'window.__benchNow().good !== before.good && window.__benchNow().length !== before.length';
     const probe = `document.getElementById('probe').textContent !== before`;
     await floor.page.evaluate(() => (window.__benchBefore = () => document.getElementById('probe').textContent));
@@ -411,23 +392,12 @@ async function measureTap(browser, baseURL) {
       low.push(await tapAndTime(frozen.page, 'button[aria-label="Add one box"]'));
       await frozen.page.waitForTimeout(150);
     }
+    if (process.env.BENCH_AB) await compareStyle('frozen GOOD plus', frozen.page, 'button[aria-label="Add one box"]', added, PAIRS);
     if (process.env.BENCH_TRACE) {
-      // A few more taps of each under a trace: where the main thread's time inside them went.
-      for (const [name, p, selector, done] of [
-        ['GOOD plus', page, 'button[aria-label="Add one box"]', added],
-        ['floor', floor.page, '#target', probe],
-        ['frozen GOOD plus', frozen.page, 'button[aria-label="Add one box"]', added],
-      ]) {
-        await browserOf(p).startTracing(p, { categories: TRACE_CATEGORIES });
-        for (let i = 0; i < 8; i++) {
-          await armClick(p, selector, done, `() => performance.mark('bench-tap-start')`);
-          await tapAndTime(p, selector);
-          await p.evaluate(() => performance.mark('bench-tap-end'));
-          await p.waitForTimeout(150);
-        }
-        console.log(`trace of the ${name} taps:`);
-        summariseTrace(JSON.parse((await browserOf(p).stopTracing()).toString('utf8')));
-      }
+      const good = ['button[aria-label="Add one box"]', added];
+      await traceTaps('GOOD plus', page, Array(TRACED).fill(good));
+      await traceTaps('floor', floor.page, Array(TRACED).fill(['#target', probe]));
+      await traceTaps('frozen GOOD plus', frozen.page, Array(TRACED).fill(good));
     }
     await app.throttle(false);
     await floor.throttle(false);
@@ -446,134 +416,6 @@ async function measureTap(browser, baseURL) {
     await app.context.close();
     await floor.context.close();
     await frozen.context.close();
-  }
-}
-
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'blink.user_timing',
-  'v8.execute',
-  'toplevel',
-  'cc',
-  'viz',
-  'blink',
-];
-
-/**
- * Where the time of the traced taps went: self time per trace event name on the renderer's
- * main thread between each tap's click and its paint, summed over the taps; and the busy time of
- * the other renderer threads (compositor, raster) in the same windows.
- */
-function summariseTrace(trace) {
-  const events = trace.traceEvents;
-  const names = new Map();
-  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args.name);
-  const starts = events.filter((e) => e.name === 'bench-tap-start').map((e) => e.ts);
-  const ends = events.filter((e) => e.name === 'bench-tap-end').map((e) => e.ts);
-  const main = events.find((e) => e.name === 'bench-tap-start');
-  if (main === undefined) return console.log('  (no taps in the trace)');
-  // The click is dispatched a little before its handler sets the start mark.
-  const windows = starts.map((s) => [s - 3000, ends.find((t) => t > s) ?? s]);
-  const self = new Map();
-  const other = new Map();
-  const byThread = new Map();
-  for (const e of events) {
-    if (e.ph !== 'X' || typeof e.dur !== 'number') continue;
-    const key = `${e.pid}:${e.tid}`;
-    if (!byThread.has(key)) byThread.set(key, []);
-    byThread.get(key).push(e);
-  }
-  const clip = (a, b) => windows.reduce((sum, [w0, w1]) => sum + Math.max(0, Math.min(b, w1) - Math.max(a, w0)), 0);
-  for (const [key, list] of byThread) {
-    const isMain = key === `${main.pid}:${main.tid}`;
-    if (!isMain && !key.startsWith(`${main.pid}:`)) continue;
-    list.sort((a, b) => a.ts - b.ts || b.dur - a.dur);
-    if (!isMain) {
-      // Busy time: top-level events only.
-      let end = -Infinity;
-      let busy = 0;
-      for (const e of list) {
-        if (e.ts >= end) {
-          busy += clip(e.ts, e.ts + e.dur);
-          end = e.ts + e.dur;
-        }
-      }
-      const name = names.get(key) ?? key;
-      if (busy > 0) other.set(name, (other.get(name) ?? 0) + busy);
-      continue;
-    }
-    const stack = [];
-    const add = (e, from, to) => self.set(e.name, (self.get(e.name) ?? 0) + clip(from, to));
-    // Self time: the event's span minus its children's spans.
-    const walk = (e, children) => {
-      let at = e.ts;
-      for (const c of children) {
-        add(e, at, c.ts);
-        at = Math.max(at, c.ts + c.dur);
-      }
-      add(e, at, e.ts + e.dur);
-    };
-    const kids = new Map();
-    for (const e of list) {
-      while (stack.length > 0 && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) stack.pop();
-      const parent = stack[stack.length - 1];
-      if (parent !== undefined) {
-        if (!kids.has(parent)) kids.set(parent, []);
-        kids.get(parent).push(e);
-      }
-      stack.push(e);
-    }
-    for (const e of list) walk(e, kids.get(e) ?? []);
-  }
-  const total = windows.reduce((sum, [a, b]) => sum + (b - a), 0);
-  console.log(
-    `  traced ${windows.length} taps, ${(total / 1000 / windows.length).toFixed(1)} ms a tap on average (tracing slows them); main thread self time a tap:`,
-  );
-  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).filter(([, v]) => v / windows.length >= 100);
-  for (const [k, v] of top.slice(0, 20)) console.log(`  ${(v / 1000 / windows.length).toFixed(2).padStart(8)} ms  ${k}`);
-  console.log('  other renderer threads, busy time a tap:');
-  for (const [k, v] of [...other.entries()].sort((a, b) => b[1] - a[1]))
-    console.log(`  ${(v / 1000 / windows.length).toFixed(2).padStart(8)} ms  ${k}`);
-}
-
-async function startProfile(cdp) {
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  await cdp.send('Profiler.start');
-}
-
-/** Self time of the app's busiest functions in a CPU profile. */
-function printProfile(profile, taps) {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n);
-  const fromApp = (n) => {
-    for (let at = n; at !== undefined; at = parent.get(at.id)) if (at.callFrame.url.includes('/assets/')) return true;
-    return false;
-  };
-  const self = new Map();
-  const callers = new Map();
-  const name = (n) => `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-  profile.samples.forEach((id, i) => {
-    const n = byId.get(id);
-    if (!fromApp(n)) return;
-    const key = name(n);
-    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
-    self.set(key, (self.get(key) ?? 0) + ms);
-    // The chain of the three calls above, so that a browser function shows who called it.
-    const chain = [];
-    for (let at = parent.get(n.id); at !== undefined && chain.length < 3; at = parent.get(at.id)) chain.push(name(at));
-    const byChain = callers.get(key) ?? new Map();
-    byChain.set(chain.join(' < '), (byChain.get(chain.join(' < ')) ?? 0) + ms);
-    callers.set(key, byChain);
-  });
-  const total = [...self.values()].reduce((a, b) => a + b, 0);
-  console.log(`  the app's JavaScript: ${(total / taps).toFixed(2)} ms a tap (unthrottled clock); busiest functions, per tap:`);
-  for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
-    const [chain] = [...callers.get(k).entries()].sort((a, b) => b[1] - a[1]);
-    console.log(`  ${(v / taps).toFixed(2).padStart(8)} ms  ${k}   < ${chain[0]}`);
   }
 }
 

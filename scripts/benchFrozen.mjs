@@ -27,57 +27,63 @@ export async function openFrozenCopy(source, target, outDir, name) {
 
 /**
  * On the frozen type C screen: a tap on the GOOD plus makes what the app's tap makes, and only
- * that: the newest line in at the top of the drawn window, the lines that leave it out (16 at a
- * time), the window moved, the list's height lengthened, the count and the header total changed, and one journal record
+ * that: the newest line in at the top of the drawn window, the lines that leave it out (a step
+ * at a time, `overscan` and `step` of the list's own rule), the window moved, the list's height lengthened, the count and the header total changed, and one journal record
  * written in the tap's task, as the app writes it.
  */
-export async function armFrozenGoodPlus(frozen) {
-  await frozen.evaluate(async () => {
-    const db = await new Promise((resolve, reject) => {
-      const r = indexedDB.open('bench.frozen', 1);
-      r.onupgradeneeded = () => r.result.createObjectStore('records', { autoIncrement: true });
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const list = document.querySelector('[aria-label="List"]');
-    const scroller = [...list.querySelectorAll('div')].find((d) => getComputedStyle(d).overflowY === 'auto');
-    const spacer = scroller.firstElementChild;
-    const lineWindow = spacer.firstElementChild;
-    const count = document.querySelector('[aria-label="GOOD count"]').firstElementChild;
-    // Lines flow one under the other at the window's bottom, the newest on top, all of one height.
-    const lineHeight = lineWindow.children[1].offsetTop - lineWindow.children[0].offsetTop;
-    let lines = Math.round(parseFloat(spacer.style.height) / lineHeight);
-    // The list's rule (src/screens/production/typeC/listWindow.ts), scrolled to the top: the rows
-    // in view and 6 more are drawn, and the oldest line drawn moves in steps of 16 entries.
-    const rows = Math.ceil(scroller.clientHeight / lineHeight) + 6;
-    const oldestOf = (n) => Math.floor(Math.max(0, n - rows) / 16) * 16;
-    let oldest = lines - lineWindow.children.length;
-    let good = Number(count.textContent.replace(/\D/g, '')) || 0;
-    // The header band's total of the run, which the app's tap changes too.
-    const total = [...document.querySelectorAll('[class*="_bigValue_"]')].find((e) => Number(e.textContent.replace(/\D/g, '')) === good);
-    window.__benchBefore = () => ({ good: document.querySelector('[aria-label="GOOD count"]')?.textContent, length: spacer.style.height });
-    window.__benchNow = window.__benchBefore;
-    document.querySelector('button[aria-label="Add one box"]').addEventListener('click', () => {
-      lines += 1;
-      good += 1;
-      const line = lineWindow.firstElementChild.cloneNode(true);
-      const texts = line.querySelectorAll('span');
-      texts[0].textContent = '1';
-      texts[texts.length - 1].textContent = new Date().toTimeString().slice(0, 8);
-      lineWindow.insertBefore(line, lineWindow.firstChild);
-      for (; oldest < oldestOf(lines); oldest++) lineWindow.lastElementChild.remove();
-      spacer.style.height = `${lines * lineHeight}px`;
-      lineWindow.style.transform = `translateY(${(lines - oldest) * lineHeight - parseFloat(lineWindow.style.height)}px)`;
-      count.textContent = String(good);
-      if (total !== undefined) total.textContent = good.toLocaleString('en-US');
-      const tx = db.transaction('records', 'readwrite');
-      tx.objectStore('records').add({
-        run: 'bench',
-        record: { v: 1, kind: 'entryAdded', entry: { qty: '1', type: 'good', title: 'GOOD', time: '' } },
+export async function armFrozenGoodPlus(frozen, { overscan, step }) {
+  await frozen.evaluate(
+    async ({ overscan, step }) => {
+      const db = await new Promise((resolve, reject) => {
+        const r = indexedDB.open('bench.frozen', 1);
+        r.onupgradeneeded = () => r.result.createObjectStore('records', { autoIncrement: true });
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
       });
-      tx.commit?.();
-    });
-  });
+      const list = document.querySelector('[aria-label="List"]');
+      const scroller = [...list.querySelectorAll('div')].find((d) => getComputedStyle(d).overflowY === 'auto');
+      const spacer = scroller.firstElementChild;
+      const lineWindow = spacer.firstElementChild;
+      const count = document.querySelector('[aria-label="GOOD count"]').firstElementChild;
+      // Lines flow one under the other at the window's bottom, the newest on top, all of one height.
+      const lineHeight = lineWindow.children[1].offsetTop - lineWindow.children[0].offsetTop;
+      let lines = Math.round(parseFloat(spacer.style.height) / lineHeight);
+      // The list's rule (src/screens/production/typeC/listWindow.ts), scrolled to the top: the rows
+      // in view and the overscan are drawn, and the oldest line drawn moves in steps.
+      const rows = Math.ceil(scroller.clientHeight / lineHeight) + overscan;
+      const oldestOf = (n) => Math.floor(Math.max(0, n - rows) / step) * step;
+      let oldest = lines - lineWindow.children.length;
+      let good = Number(count.textContent.replace(/\D/g, '')) || 0;
+      // The header band's total of the run, which the app's tap changes too.
+      const total = [...document.querySelectorAll('[class*="_bigValue_"]')].find((e) => Number(e.textContent.replace(/\D/g, '')) === good);
+      window.__benchBefore = () => ({
+        good: document.querySelector('[aria-label="GOOD count"]')?.textContent,
+        length: spacer.style.height,
+      });
+      window.__benchNow = window.__benchBefore;
+      document.querySelector('button[aria-label="Add one box"]').addEventListener('click', () => {
+        lines += 1;
+        good += 1;
+        const line = lineWindow.firstElementChild.cloneNode(true);
+        const texts = line.querySelectorAll('span');
+        texts[0].textContent = '1';
+        texts[texts.length - 1].textContent = new Date().toTimeString().slice(0, 8);
+        lineWindow.insertBefore(line, lineWindow.firstChild);
+        for (; oldest < oldestOf(lines); oldest++) lineWindow.lastElementChild.remove();
+        spacer.style.height = `${lines * lineHeight}px`;
+        lineWindow.style.transform = `translateY(${(lines - oldest) * lineHeight - parseFloat(lineWindow.style.height)}px)`;
+        count.textContent = String(good);
+        if (total !== undefined) total.textContent = good.toLocaleString('en-US');
+        const tx = db.transaction('records', 'readwrite');
+        tx.objectStore('records').add({
+          run: 'bench',
+          record: { v: 1, kind: 'entryAdded', entry: { qty: '1', type: 'good', title: 'GOOD', time: '' } },
+        });
+        tx.commit?.();
+      });
+    },
+    { overscan, step },
+  );
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LINE_HEIGHT, OLDEST_STEP, listWindow } from './listWindow';
+import { LINE_HEIGHT, OLDEST_STEP, OVERSCAN, listWindow } from './listWindow';
 
 const VIEW = 530;
 
@@ -26,6 +26,18 @@ describe('the window of drawn lines of the "List" panel', () => {
     }
     expect(w.newest - w.oldest + 1).toBeLessThanOrEqual(w.height / LINE_HEIGHT);
     expect(w.oldest).toBeGreaterThanOrEqual(0);
+  });
+
+  it.each([
+    ['at its top', 0],
+    ['scrolled halfway', 500 * LINE_HEIGHT + 20],
+  ])('a long list %s draws no more than the rows in view, the overscan on each side and one step', (_, scrollTop) => {
+    // Every drawn line is laid out and painted again on each addition: the count stays bounded.
+    const inView = Math.ceil(VIEW / LINE_HEIGHT) + 1;
+    for (let count = 1000; count < 1000 + OLDEST_STEP; count++) {
+      const w = listWindow(count, scrollTop, VIEW);
+      expect(w.newest - w.oldest + 1).toBeLessThanOrEqual(inView + 2 * OVERSCAN + OLDEST_STEP - 1);
+    }
   });
 
   it('an addition at the top leaves the drawn lines in their place in the window, but at each step of the oldest line', () => {

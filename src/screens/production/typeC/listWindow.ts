@@ -1,14 +1,18 @@
 /** Height of one line of the "List" panel with its gap, in pixels. */
 export const LINE_HEIGHT = 56;
 
-/** Lines drawn above and below the visible part, so a quick scroll shows no gap. */
-const OVERSCAN = 6;
+/**
+ * Lines drawn above and below the visible part, so a quick scroll shows no gap. The layout and the
+ * paint of each addition pass over every line drawn again, so they are kept few.
+ */
+export const OVERSCAN = 3;
 
 /**
  * The oldest line drawn moves in steps of this many entries: between two steps the lines already
- * drawn keep their place in the window, and the window alone moves.
+ * drawn keep their place in the window, and the window alone moves. At a step every line drawn
+ * moves in the window; a longer step makes that rarer but draws more lines beyond the view.
  */
-export const OLDEST_STEP = 16;
+export const OLDEST_STEP = 8;
 
 /** Which entries the list draws, and where its window of lines stands. */
 export interface ListWindow {
