@@ -25,6 +25,7 @@ export function useJournalledStore<S extends { entries: readonly ProductionEntry
       () => ({ type, params: { ...params }, owner: params.inputBy, openedAt: services.clock.now().toISOString() }),
       services.log,
       resume?.id,
+      resume?.header,
     );
     return { recorder, store: createStore(resumedState(opening(), resume), (before, after) => recorder.observe(before, after)) };
   });
