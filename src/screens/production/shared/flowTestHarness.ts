@@ -3,7 +3,7 @@ import { startTestSim, type TestSim } from '../../../../sim/testSim';
 import type { ToastKind } from '../../../api/Network';
 import type { ProductionParams } from '../../../core/productionParams';
 import { openingRunState, type RunStateA, type RunStateC } from '../../../core/production/runState';
-import { postData } from '../../../shell/services';
+import { postData, type Services } from '../../../shell/services';
 import { testServices } from '../../../test/testServices';
 import { SETTING } from '../../../core/settingKeys';
 import type { FlowDeps, StateAccess } from './flowShared';
@@ -36,6 +36,8 @@ export interface Harness<S> {
   toasts: Array<[ToastKind, string]>;
   changes: Array<Partial<S>>;
   open: { value: boolean };
+  /** The app services behind `deps`, for requests a test makes the way the screen would. */
+  services: Services;
 }
 
 export function harness<S>(initial: S, now = () => new Date()): Harness<S> {
@@ -53,6 +55,7 @@ export function harness<S>(initial: S, now = () => new Date()): Harness<S> {
     toasts,
     changes,
     open,
+    services,
     deps: {
       post: (endpoint, fields) => postData(services, screen, endpoint, fields),
       settings: services.settings,
