@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildGateway } from '../gateway/server';
 import { startTestSim, type TestSim } from '../sim/testSim';
+import { layoutFaults } from './layout';
 import { DEMO, loginAsDemo, openProductionScreen, sim, simAt } from './support';
 
 // A Stop or a "Simpan" made while the MES cannot be reached, from the production screens: kept on
@@ -75,6 +76,7 @@ test.describe('with the browser offline', () => {
     await expect(errorToast(page)).toHaveCount(0);
     await expect(page.getByRole('dialog', { name: 'KPH Saved' })).toHaveCount(0);
     await page.screenshot({ path: '/tmp/keep-typeC-header.png' });
+    expect(await layoutFaults(page)).toEqual([]);
     expect(await recordRequests(sim, logged)).toEqual([]);
     expect((await sim.orderCard(CARD.typeC))['OKSTFG']).toBe('true');
 
@@ -116,6 +118,7 @@ test.describe('with the browser offline', () => {
     await expect(button(main, 'Stop')).toBeVisible();
     await expect(headerCount(main)).toHaveText('1 record waiting to be sent');
     await page.screenshot({ path: '/tmp/keep-typeA-header.png' });
+    expect(await layoutFaults(page)).toEqual([]);
 
     // Nothing is left unsaved: the Stop goes at once, and waits behind the save.
     await button(main, 'Stop').click();

@@ -2,14 +2,15 @@ import type { Fields, ScreenHandle, ToastKind } from '../../../api/Network';
 import type { ScreenEndpoint } from '../../../core/mesEndpoints';
 import type { RunHeader, ScreenType } from '../../../core/production/journal';
 import type { ProductionParams } from '../../../core/productionParams';
+import { requestEnd } from '../../../core/outbox/requestEnd';
 import { postData, type Services } from '../../../shell/services';
 import { keepForLater, senderFor } from '../../outbox/outboxService';
 import type { FlowOutbox, HeldAnswer } from './flowShared';
 import type { RunRecorder } from './runRecorder';
 
 /**
- * A request through the server client whose messages to `screen` wait until `say`; "Unauthorized"
- * still goes to the login screen at once.
+ * A request through the server client whose messages to `screen` about a failure wait until
+ * `say`; "Unauthorized" still goes to the login screen at once.
  */
 export function heldPoster(services: Services, screen: ScreenHandle): FlowOutbox['post'] {
   return async (endpoint: ScreenEndpoint, fields: Fields): Promise<HeldAnswer> => {
@@ -20,12 +21,13 @@ export function heldPoster(services: Services, screen: ScreenHandle): FlowOutbox
       endpoint,
       fields,
     );
-    return {
-      answer,
-      say: () => {
-        for (const [kind, message] of held.splice(0)) screen.toast(kind, message);
-      },
+    const say = (): void => {
+      for (const [kind, message] of held.splice(0)) screen.toast(kind, message);
     };
+    // Only a request that got no answer of the MES can be kept: what is said of any other goes at once.
+    const end = requestEnd(answer).kind;
+    if (end === 'answered' || end === 'unauthorized') say();
+    return { answer, say };
   };
 }
 

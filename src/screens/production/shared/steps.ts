@@ -249,7 +249,7 @@ async function keptOnDevice(deps: FlowDeps, kept: () => Promise<KeptRun>, state:
  * (the MES answered, or the app keeps no records) the server client's message shows and the
  * caller goes on as it always has.
  */
-export async function keepForLater(
+export async function keepUnanswered(
   deps: FlowDeps,
   failed: HeldAnswer,
   what: FailedRequest,
@@ -280,7 +280,7 @@ export function keepWhenUnanswered<C extends { deps: FlowDeps }>(
 ): Step<C> {
   return async (c) => {
     const held = failed(c);
-    if (held === undefined || !(await keepForLater(c.deps, held, what, () => kept(c)))) return true;
+    if (held === undefined || !(await keepUnanswered(c.deps, held, what, () => kept(c)))) return true;
     afterKept(c);
     return false;
   };
