@@ -273,8 +273,9 @@ export interface TypeAHooks {
  * Type A start/stop; ignored while `isSaving` is set. A start re-reads the order card, refuses
  * one the server reports as started ("Order Card is already started !"), sends "ocstartstop"
  * "1" and begins an empty run. A stop first asks about anything not saved and saves it (the
- * stop goes only once the record is stored), then sends "ocstartstop" "0"; a stop the server did
- * not take leaves the run started, so the next Stop stops the card.
+ * stop goes only once the record is stored or kept), then sends "ocstartstop" "0"; a stop the
+ * server did not take leaves the run started, so the next Stop stops the card. A stop that gets no
+ * answer of the MES is kept behind the run's saves, and the run ends on the tablet.
  */
 export async function startGRTypeA(
   deps: FlowDeps,

@@ -347,6 +347,8 @@ export async function startTypeC(
  * shows the print dialog, empties the entries and recomputes the figures. A save that fails
  * keeps the entries with "Terjadi kesalahan!". A stop the server did not take (or one that
  * cannot go, the screen being closed) saves nothing and leaves the run started with all its lines.
+ * A Stop whose re-read, stop or save gets no answer of the MES is kept on the device to be sent by
+ * itself, and the run stops as after a stored save, with nothing to print yet.
  */
 export async function stopTypeC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>, hooks: TypeCHooks): Promise<void> {
   await whileSaving(state, async () => {
