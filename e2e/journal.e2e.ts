@@ -323,14 +323,17 @@ test('one run open in two tabs is refused in the second, and a card started else
   expect((await kphToday(CARD.tabs)).map((k) => k['KHQTYS'])).toEqual([10]);
 });
 
-test('a save that got no answer is marked: the card and the resumed screen say to check the history first', async ({ page }) => {
+test('a save under way when the app went down is marked: the card and the resumed screen say to check the history first', async ({
+  page,
+}) => {
   await loginAsDemo(page);
   const main = await openAndStart(page, 'A', CARD.lostSave);
   for (const k of ['7']) await main.getByRole('button', { name: k, exact: true }).click();
-  // Two: the browser sends a request again once when its reused connection drops.
-  await sim.fault({ endpoint: 'kphaddz', kind: 'drop', times: 2 });
+  // Stored, and never answered: the tablet goes down while it waits (a save that ends without an
+  // answer is the outbox's, see the outbox journeys).
+  await sim.fault({ endpoint: 'kphaddz', kind: 'storeHang', times: 1 });
   await main.getByRole('button', { name: 'Simpan' }).click();
-  await expect(page.locator('[data-sonner-toast]').filter({ hasText: /^Error \[/ })).toBeVisible();
+  await expect.poll(async () => (await kphToday(CARD.lostSave)).length).toBe(1);
   await page.reload();
 
   const card = runCard(page, CARD.lostSave);
@@ -344,9 +347,9 @@ test('a save that got no answer is marked: the card and the resumed screen say t
     page.locator('[data-sonner-toast]').filter({ hasText: "The last save got no answer. Check today's history before saving again." }),
   ).toBeVisible();
   await expect(boxA(page, 'GOOD')).toHaveText('7');
-  expect(await kphToday(CARD.lostSave)).toEqual([]);
-  await mainA(page).getByRole('button', { name: 'Simpan' }).click();
-  await expect(page.locator('[data-sonner-toast]').filter({ hasText: /^KPH Saved \(\d+\)$/ })).toBeVisible();
+  // The history holds the record: the operator clears the quantity rather than saving it again.
+  await mainA(page).getByRole('button', { name: 'Clear' }).click();
+  await expect(boxA(page, 'GOOD')).toHaveText('0');
   await mainA(page).getByRole('button', { name: 'Stop', exact: true }).click();
   await expect(mainA(page).getByRole('button', { name: 'Start', exact: true })).toBeVisible();
   expect((await kphToday(CARD.lostSave)).map((k) => k['KHQTYS'])).toEqual([7]);

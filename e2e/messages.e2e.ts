@@ -32,22 +32,7 @@ async function startTypeC(page: Page, ocno: string, printCount = 0): Promise<Loc
 }
 
 test.describe('a failed save says what happened, in words an operator can act on', () => {
-  const CASES: Array<{ name: string; fault: { kind: 'html500' | 'drop' | 'refuse'; times?: number; reason?: string }; text: string }> = [
-    {
-      name: 'a server error page',
-      fault: { kind: 'html500' },
-      text: 'Error [The server answered with an error (500)]',
-    },
-    // The browser sends a POST once more on a connection dropped at once: both are dropped.
-    { name: 'a dropped connection', fault: { kind: 'drop', times: 2 }, text: 'Error [No connection to the server]' },
-    {
-      name: 'a save the server refuses',
-      fault: { kind: 'refuse', reason: 'QTY must be a whole number' },
-      text: 'Error [The server refused the save: Gagal: QTY must be a whole number]',
-    },
-  ];
-
-  test('type A: each failure is said once in the error look, nothing is stored, and the next save stores the run once', async ({
+  test('type A: a refused save is said once in the error look and keeps the run; one left without an answer is kept on the tablet', async ({
     page,
   }) => {
     await loginAsDemo(page);
@@ -55,26 +40,40 @@ test.describe('a failed save says what happened, in words an operator can act on
     await buttonIn(main, 'Start').click();
     await expect(buttonIn(main, 'Stop')).toBeVisible();
     for (const key of ['1', '2']) await buttonIn(main, key).click();
-    let sent = 0;
-    for (const c of CASES) {
-      await sim.fault({ endpoint: 'kphaddz', times: 1, ...c.fault });
-      sent += c.fault.times ?? 1;
+    await sim.fault({ endpoint: 'kphaddz', kind: 'refuse', reason: 'QTY must be a whole number', times: 1 });
+    await buttonIn(main, 'Simpan').click();
+    await expect(toast(page, 'Error [The server refused the save: Gagal: QTY must be a whole number]', 'error')).toBeVisible();
+    await expect(buttonIn(main, 'Simpan')).toBeEnabled();
+    await expect(main.locator('strong').and(main.getByLabel('GOOD', { exact: true }))).toHaveText('12');
+
+    // A server error page and a dropped connection (the browser sends a POST once more on a
+    // connection dropped at once: both are dropped) may have reached the MES: kept, in other words.
+    const lost: Array<{ kind: 'html500' | 'drop'; times: number; said: string }> = [
+      { kind: 'html500', times: 1, said: 'Error [The server answered with an error (500)]' },
+      { kind: 'drop', times: 2, said: 'Error [No connection to the server]' },
+    ];
+    for (const [n, c] of lost.entries()) {
+      if (n > 0) for (const key of ['1', '2']) await buttonIn(main, key).click();
+      await sim.fault({ endpoint: 'kphaddz', kind: c.kind, times: c.times });
       await buttonIn(main, 'Simpan').click();
-      await expect(toast(page, c.text, 'error')).toBeVisible();
-      await expect(buttonIn(main, 'Simpan')).toBeEnabled();
-      if (c.fault.kind === 'html500') {
-        // Once the message has slid in.
+      await expect(
+        toast(
+          page,
+          'No answer from the MES: the record is kept on this tablet and checked against the MES before it is sent again.',
+        ).first(),
+      ).toBeVisible();
+      await expect(main.getByRole('status', { name: 'Records waiting to be sent' })).toHaveText(
+        n === 0 ? '1 record waiting to be sent' : '2 records waiting to be sent',
+      );
+      await expect(toast(page, c.said)).toHaveCount(0);
+      if (c.kind === 'html500') {
         await page.waitForTimeout(600);
         await page.screenshot({ path: '/tmp/msg-save-500.png' });
       }
-      expect(await storedToday(TYPE_A_CARD)).toEqual([]);
     }
+    expect(await storedToday(TYPE_A_CARD)).toEqual([]);
     // The program's own words never reach the operator.
     await expect(page.locator('[data-sonner-toast]').filter({ hasText: /TypeError|SyntaxError|Unexpected token|fetch/ })).toHaveCount(0);
-    await buttonIn(main, 'Simpan').click();
-    await expect(toast(page, /^KPH Saved \(\d+\)$/)).toBeVisible();
-    expect((await storedToday(TYPE_A_CARD)).map((k) => k['KHQTYS'])).toEqual([12]);
-    expect((await sim.requests('kphaddz')).length).toBe(sent + 1);
   });
 
   test('type C: a refused stop save says the server refused it, keeps the run and stores nothing', async ({ page }) => {

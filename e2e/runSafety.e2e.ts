@@ -290,26 +290,31 @@ test.describe('a stop that did not reach the server', () => {
     expect(await startedFlag(CARD.unauthorizedC)).toBe('false');
   });
 
-  test('type C, dropped: the run stays started with its lines, and the next Stop saves them', async ({ page }) => {
+  test('type C, dropped: the Stop is kept on the tablet, the run ends there, and it is sent with its lines once the MES answers', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
     await loginAsDemo(page);
     const main = await openAndStart(page, 'C', CARD.droppedC);
     await main.getByRole('button', { name: 'Add one box' }).click();
+    const good = Number(await countC(page, 'GOOD').textContent());
     await sim.fault({ endpoint: 'ocstartstop', kind: 'drop' });
     await page.waitForTimeout(1000);
     await tap(page, run(main, 'Stop'));
-    await expect(toast(page, /^The order card was not stopped\. The run is still started: tap Stop again\.$/)).toBeVisible();
-    await expect(run(main, 'Stop')).toBeVisible();
-    await expect(main.getByRole('button', { name: 'Delete entry' })).toHaveCount(1);
+    await expect(
+      toast(page, 'No connection to the MES: the record is kept on this tablet and sent when the connection is back.'),
+    ).toBeVisible();
+    await expect(toast(page, /^The order card was not stopped/)).toHaveCount(0);
+    await expect(run(main, 'Start')).toBeVisible();
+    await expect(main.getByRole('button', { name: 'Delete entry' })).toHaveCount(0);
+    await expect(main.getByRole('status', { name: 'Records waiting to be sent' })).toHaveText('1 record waiting to be sent');
     expect(await savesOf(CARD.droppedC)).toEqual([]);
     expect(await startedFlag(CARD.droppedC)).toBe('true');
 
     await sim.clearFaults();
-    await tap(page, run(main, 'Stop'));
-    const saved = page.getByRole('dialog', { name: 'KPH Saved' });
-    await expect(saved).toBeVisible();
-    await page.waitForTimeout(500);
-    await saved.getByRole('button', { name: 'Close' }).click();
-    expect((await kphToday(CARD.droppedC)).map((k) => k['KHQTYS'])).toHaveLength(1);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(main.getByRole('status', { name: 'Records waiting to be sent' })).toBeHidden({ timeout: 45_000 });
+    expect((await kphToday(CARD.droppedC)).map((k) => k['KHQTYS'])).toEqual([good]);
     expect(await startedFlag(CARD.droppedC)).toBe('false');
   });
 });

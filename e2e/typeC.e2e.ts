@@ -305,7 +305,8 @@ test('calculator good label, cancel, timeout from the plus with a browsed reason
   expect(stored[0]?.['DETAILC']).toEqual([expect.objectContaining({ KCTIPE: 'R02', KCQTYS: 4 })]);
 });
 
-test('a save whose answer is lost keeps every entry; the next start and stop store them once', async ({ page }) => {
+test('a save whose answer is lost is kept on the tablet, looked for on the MES, and sent again once: one KPH', async ({ page }) => {
+  test.setTimeout(180_000);
   await openTypeC(page, LOST_SAVE_CARD);
   await start(page);
   await button(page, 'Add one box').click();
@@ -313,25 +314,22 @@ test('a save whose answer is lost keeps every entry; the next start and stop sto
   await expect(count(page, 'GOOD')).toHaveText('24');
   await expect(count(page, 'REJECT')).toHaveText('1');
 
-  // Every save is dropped until cleared: the browser sends a POST again by itself when a kept-alive
-  // connection closes without an answer.
+  // Every save is dropped unstored until cleared: the browser sends a POST again by itself when a
+  // kept-alive connection closes without an answer.
   await sim.fault({ endpoint: 'kphaddz', kind: 'drop' });
   await button(page, 'Stop').click();
-  await expect(toast(page, 'Terjadi kesalahan!')).toBeVisible();
+  await expect(
+    toast(page, 'No answer from the MES: the record is kept on this tablet and checked against the MES before it is sent again.'),
+  ).toBeVisible();
   await sim.clearFaults();
   await expect(button(page, 'Start')).toBeVisible();
-  await expect(listLines(page)).toHaveCount(2);
+  await expect(listLines(page)).toHaveCount(0);
+  const waiting = main(page).getByRole('status', { name: 'Records waiting to be sent' });
+  await expect(waiting).toHaveText('1 record waiting to be sent');
   expect(await sim.kph(LOST_SAVE_CARD)).toEqual([]);
 
-  // The carried entries count in the new run from its start.
-  await start(page);
-  await expect(count(page, 'GOOD')).toHaveText('24');
-  await expect(count(page, 'REJECT')).toHaveText('1');
-  await button(page, 'Stop').click();
-  const saved = page.getByRole('dialog', { name: 'KPH Saved' });
-  await expect(saved.getByText(/^KPH Saved \(\d+\)$/)).toBeVisible();
-  await saved.getByRole('button', { name: 'Close' }).click();
-
+  // No sooner than a minute later the day's records are read; none matches, so it goes again.
+  await expect(waiting).toBeHidden({ timeout: 150_000 });
   const stored = await sim.kph(LOST_SAVE_CARD);
   expect(stored).toHaveLength(1);
   expect(stored[0]).toMatchObject({ KHQTYS: 24, KHRJQT: 1, KHDFQT: 0 });

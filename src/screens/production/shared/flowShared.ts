@@ -5,6 +5,8 @@ import { matchAnswer } from '../../../core/serverAnswer';
 import type { ProductionParams } from '../../../core/productionParams';
 import { buildKphRequest, type KphRequest } from '../../../core/production/kphRequest';
 import type { SaveMarks } from './runRecorder';
+import type { OutboxRecord } from '../../../core/outbox/outbox';
+import type { RunHeader } from '../../../core/production/journal';
 import { clockTime, productionDateOfStart, stopStamp } from '../../../core/production/runDates';
 import { type ProductionEntry } from '../../../core/production/entry';
 import { type RunCounters } from '../../../core/production/counters';
@@ -44,6 +46,28 @@ export interface FlowDeps {
   sleep?(ms: number): Promise<void>;
   /** The run journal's marks around a save; absent where no journal follows the run. */
   marks?: SaveMarks;
+  /** Where a Stop or save that cannot reach the MES waits to be sent; absent where nothing is kept. */
+  outbox?: FlowOutbox;
+}
+
+/** A request's answer, with the server client's own messages about it held back until `say`. */
+export interface HeldAnswer {
+  answer: ServerAnswer;
+  /** Shows the held messages (once; later calls show nothing). */
+  say(): void;
+}
+
+/** What a Stop or save needs to be kept on the device when it cannot reach the MES. */
+export interface FlowOutbox {
+  /**
+   * One request as `post` sends it, but the server client's messages wait: a failure kept for
+   * later is told in the outbox's words instead.
+   */
+  post(endpoint: ScreenEndpoint, fields: Fields): Promise<HeldAnswer>;
+  /** Keeps the record behind those already waiting; false when the app keeps none. */
+  keep(record: OutboxRecord): Promise<boolean>;
+  /** The run journal's run of the screen: its id and the header it was opened with. */
+  run(): { runId: string; header: RunHeader };
 }
 
 /**

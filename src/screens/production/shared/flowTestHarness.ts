@@ -5,7 +5,7 @@ import type { ProductionParams } from '../../../core/productionParams';
 import type { RunStateA, RunStateC } from '../../../core/production/runState';
 import { eventOf, openingRun, type Run, type RunEvent } from '../../../core/production/runModel';
 import { countersOf, figuresOf } from '../../../core/production/counters';
-import { postData } from '../../../shell/services';
+import { postData, type Services } from '../../../shell/services';
 import { testServices } from '../../../test/testServices';
 import { SETTING } from '../../../core/settingKeys';
 import type { FlowDeps, StateAccess } from './flowShared';
@@ -41,6 +41,8 @@ export interface Harness<S> {
   open: { value: boolean };
   /** The state with its counters and figures as the screen shows them (texts). */
   shown(): S & Record<string, unknown>;
+  /** The app services behind `deps`, for requests a test makes the way the screen would. */
+  services: Services;
 }
 
 /** The counters and figures of a run as texts, by the names the screens show them under. */
@@ -73,6 +75,7 @@ export function harness<S>(initial: S, now = () => new Date()): Harness<S> {
     changes,
     open,
     shown: () => ({ ...current, ...shownTexts(current as unknown as Run) }),
+    services,
     deps: {
       post: (endpoint, fields) => postData(services, screen, endpoint, fields),
       settings: services.settings,

@@ -16,6 +16,8 @@ export interface RunRecorder extends SaveMarks {
    * changes of the store (its waits) are no part of the run.
    */
   observe(after: Run, change: unknown): void;
+  /** The journal run being followed, with the header it was opened with; undefined between runs. */
+  current(): { id: string; header: RunHeader } | undefined;
 }
 
 let serial = 0;
@@ -27,8 +29,15 @@ let serial = 0;
  * stored) its records are removed. Writes are started in the caller's task and never waited for,
  * so a tap costs no more than queuing one record; a failed write goes to the developer log.
  */
-export function createRunRecorder(journal: RunJournal, header: () => RunHeader, log: DevLog, resumed?: string): RunRecorder {
+export function createRunRecorder(
+  journal: RunJournal,
+  header: () => RunHeader,
+  log: DevLog,
+  resumed?: string,
+  resumedHeader?: RunHeader,
+): RunRecorder {
   let run = resumed;
+  let opened = resumedHeader;
   let last: Promise<void> = Promise.resolve();
   const write = (id: string, event: JournalRecord): void => {
     const written = journal.append(id, event).catch((error: unknown) => log.log('journal write failed', error));
@@ -43,6 +52,7 @@ export function createRunRecorder(journal: RunJournal, header: () => RunHeader, 
         if (!isUnfinished(after)) return;
         serial += 1;
         const h = header();
+        opened = h;
         run = `${h.params['ocIy'] ?? ''}:${Date.now()}:${serial}`;
         write(run, openRecord(h, after));
         return;
@@ -58,6 +68,9 @@ export function createRunRecorder(journal: RunJournal, header: () => RunHeader, 
       if (run === undefined) return;
       write(run, { v: 2, kind: 'saveSent' });
       await last;
+    },
+    current() {
+      return run === undefined ? undefined : { id: run, header: opened ?? header() };
     },
     saveAnswered(answered) {
       if (run !== undefined) write(run, { v: 2, kind: 'saveAnswered', answered });

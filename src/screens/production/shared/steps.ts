@@ -1,9 +1,14 @@
-import type { ServerAnswer } from '../../../api/Network';
+import type { Fields, ServerAnswer } from '../../../api/Network';
 import { firstOrderCardRow, orderCardRequest, orderCardStartStopRequest } from '../../../api/endpoints';
+import type { ScreenEndpoint } from '../../../core/mesEndpoints';
+import { OUTBOX_TEXT, type OutboxKind, type OutboxRecord, type OutboxState, type RequestEnd } from '../../../core/outbox/outbox';
+import { requestEnd } from '../../../core/outbox/requestEnd';
+import { runOf, type Run } from '../../../core/production/runModel';
 import { readSaveAnswer, saveGotNoAnswer, type KphRequest, type SaveAnswer } from '../../../core/production/kphRequest';
+import type { ProductionParams } from '../../../core/productionParams';
 import { columnWhole, type Row } from '../../../core/rowText';
 import { describeAnswer, matchAnswer, readData } from '../../../core/serverAnswer';
-import { FLOW_TEXT, switchStored, type FlowDeps } from './flowShared';
+import { FLOW_TEXT, switchStored, type FlowDeps, type FlowOutbox, type HeldAnswer } from './flowShared';
 
 /**
  * The requests of a start, a stop and a save, each with its check, and the lists they are run
@@ -44,6 +49,22 @@ export async function reReadOrderCard(deps: FlowDeps, ocNo: string): Promise<{ a
 }
 
 /**
+ * A request of a Stop or save. With an outbox, the server client's messages about it are held
+ * until the step that reads the answer decides: a failure kept for later is told in other words.
+ * Without one they show at once, as for any request.
+ */
+export async function heldPost(deps: FlowDeps, endpoint: ScreenEndpoint, fields: Fields): Promise<HeldAnswer> {
+  if (deps.outbox === undefined) return { answer: await deps.post(endpoint, fields), say: () => undefined };
+  return deps.outbox.post(endpoint, fields);
+}
+
+/** The re-read of a Stop or save, its messages held (see `heldPost`). */
+export async function reReadHeld(deps: FlowDeps, ocNo: string): Promise<HeldAnswer & { row: Row | undefined }> {
+  const held = await heldPost(deps, 'ordercardz', orderCardRequest(ocNo));
+  return { ...held, row: firstOrderCardRow(held.answer) };
+}
+
+/**
  * A re-read without an order card row leaves the screen usable. The server client has already
  * returned to the login screen for an unauthorised answer, so only the other cases get a message.
  */
@@ -72,14 +93,25 @@ export async function sendStart(deps: FlowDeps, ocIy: string, username: string):
  * stays started and the operator is told so (with the server's own text when it sent one).
  */
 export async function sendStop(deps: FlowDeps, ocIy: string, username: string): Promise<boolean> {
-  const answer = await deps.post('ocstartstop', orderCardStartStopRequest(false, ocIy, username));
-  if (switchStored(answer)) return true;
-  deps.log.log('stop not stored', describeAnswer(answer));
+  const stop = await stopRequest(deps, ocIy, username);
+  if (switchStored(stop.answer)) return true;
+  reportNotStopped(deps, stop);
+  return false;
+}
+
+/** Sends the stop of the order card ("ocstartstop" "0"), its messages held (see `heldPost`). */
+export function stopRequest(deps: FlowDeps, ocIy: string, username: string): Promise<HeldAnswer> {
+  return heldPost(deps, 'ocstartstop', orderCardStartStopRequest(false, ocIy, username));
+}
+
+/** A stop the server did not take: the run stays started, and the operator is told why. */
+export function reportNotStopped(deps: FlowDeps, stop: HeldAnswer): void {
+  stop.say();
+  deps.log.log('stop not stored', describeAnswer(stop.answer));
   if (deps.isOpen()) {
-    const words = readData(answer, (value) => (typeof value === 'string' ? value.trim() : ''), '');
+    const words = readData(stop.answer, (value) => (typeof value === 'string' ? value.trim() : ''), '');
     deps.toast('error', FLOW_TEXT.notStopped(words === '' ? '' : ` [${words}]`));
   }
-  return false;
 }
 
 /**
@@ -87,12 +119,14 @@ export async function sendStop(deps: FlowDeps, ocIy: string, username: string): 
  * of the save before it can reach the server: after a crash in between, the operator is told to
  * look at the history before saving the same lines again.
  */
-export async function sendSave(deps: FlowDeps, request: KphRequest): Promise<{ answer: ServerAnswer; result: SaveAnswer }> {
+export async function sendSave(deps: FlowDeps, request: KphRequest): Promise<HeldAnswer & { result: SaveAnswer }> {
   deps.log.log('KPH REQUEST', request);
   await deps.marks?.saveSent();
-  const answer = await deps.post('kphaddz', request);
-  deps.marks?.saveAnswered(!saveGotNoAnswer(answer));
-  return { answer, result: readSaveAnswer(answer) };
+  // The server client adds its database field to what it sends: to a copy, so that the request
+  // stays as built for a record kept for later.
+  const held = await heldPost(deps, 'kphaddz', { ...request });
+  deps.marks?.saveAnswered(!saveGotNoAnswer(held.answer));
+  return { ...held, result: readSaveAnswer(held.answer) };
 }
 
 /**
@@ -128,3 +162,119 @@ export const STORED_STOP_SAVE: readonly Step<{ deps: FlowDeps; stored: StoredSto
     return stored.result.saved;
   },
 ];
+
+// Keeping a Stop or save for later.
+
+/** Which request of a Stop or save failed. */
+export type FailedRequest = 'read' | 'stop' | 'save';
+
+/**
+ * Where a Stop or save whose request failed starts waiting, or undefined when it is not kept: the
+ * MES answered it (a refusal, "Unauthorized"). A re-read or a stop changes nothing that the
+ * sender does not check again before its save, so only a save that may have reached the MES (a
+ * time-out, a dropped connection, an answer that could not be read) is left unknown.
+ */
+export function keptState(end: RequestEnd, failed: FailedRequest, now: Date): OutboxState | undefined {
+  if (end.kind === 'answered' || end.kind === 'unauthorized') return undefined;
+  return failed === 'save' && end.kind === 'unknown' ? { kind: 'unknown', endedAt: now.toISOString() } : { kind: 'waiting' };
+}
+
+/** What a kept record carries of its screen's run, besides its kind and state. */
+export interface KeptRun {
+  kind: OutboxKind;
+  screenType: 'A' | 'C';
+  params: ProductionParams;
+  /** The operator name the stop goes under ("tuname"). */
+  username: string;
+  /** The KPH request as built; null for a plain stop. */
+  request: KphRequest | null;
+  /** The run as it stood just before the Stop or save. */
+  before: Run;
+  /** Record numbers already stored for this run. */
+  knownKphNos: string[];
+}
+
+/** The record of `kept` in `state`, as the outbox keeps it: production data only. */
+export function outboxRecordOf(outbox: FlowOutbox, now: Date, kept: KeptRun, state: OutboxState): OutboxRecord {
+  const { runId, header } = outbox.run();
+  const request = kept.request === null ? null : withoutDatabase(kept.request);
+  return {
+    version: 1,
+    kind: kept.kind,
+    screenType: kept.screenType,
+    madeAt: now.toISOString(),
+    runId,
+    ocNo: kept.params.ocNo,
+    ocIy: kept.params.ocIy,
+    workCenterName: kept.params.workCenterName,
+    productionDate:
+      kept.before.startDate !== undefined && kept.before.startDate !== '' ? kept.before.startDate : kept.params.productionDate,
+    username: kept.username,
+    request,
+    knownKphNos: kept.knownKphNos,
+    state,
+    run: { header, run: runOf(kept.before) },
+  };
+}
+
+/** The request as the sender expects it: the server client adds the database field itself. */
+function withoutDatabase(request: KphRequest): Record<string, unknown> {
+  const copy: Record<string, unknown> = { ...request };
+  delete copy['iddatabase'];
+  return copy;
+}
+
+/** Puts the record on the device; false when there is no outbox or it could not be written. */
+async function keptOnDevice(deps: FlowDeps, kept: () => Promise<KeptRun>, state: OutboxState): Promise<boolean> {
+  const outbox = deps.outbox;
+  if (outbox === undefined) return false;
+  try {
+    return await outbox.keep(outboxRecordOf(outbox, deps.clock.now(), await kept(), state));
+  } catch (error) {
+    deps.log.log('record not kept:', error);
+    return false;
+  }
+}
+
+/**
+ * Keeps a Stop or save on the device when `failed` got no answer of the MES, and tells the
+ * operator so in place of the server client's message. Gives back whether it was kept; when not
+ * (the MES answered, or the app keeps no records) the server client's message shows and the
+ * caller goes on as it always has.
+ */
+export async function keepUnanswered(
+  deps: FlowDeps,
+  failed: HeldAnswer,
+  what: FailedRequest,
+  kept: () => Promise<KeptRun>,
+): Promise<boolean> {
+  const state = keptState(requestEnd(failed.answer), what, deps.clock.now());
+  if (state === undefined || !(await keptOnDevice(deps, kept, state))) {
+    failed.say();
+    return false;
+  }
+  deps.log.log('kept for later:', what, describeAnswer(failed.answer));
+  // The save is the outbox's now: the run journal has no unanswered save left to warn about.
+  if (what === 'save') deps.marks?.saveAnswered(true);
+  if (deps.isOpen()) deps.toast('info', state.kind === 'unknown' ? OUTBOX_TEXT.keptUnknown : OUTBOX_TEXT.keptOffline);
+  return true;
+}
+
+/**
+ * The step that keeps a Stop or save for later when the request that `failed` picks out got no
+ * answer of the MES: the run is left as `afterKept` makes it and the list ends there. Otherwise
+ * (nothing failed, the MES answered, nothing can be kept) the steps after it go on as always.
+ */
+export function keepWhenUnanswered<C extends { deps: FlowDeps }>(
+  what: FailedRequest,
+  failed: (c: C) => HeldAnswer | undefined,
+  kept: (c: C) => Promise<KeptRun>,
+  afterKept: (c: C) => void,
+): Step<C> {
+  return async (c) => {
+    const held = failed(c);
+    if (held === undefined || !(await keepUnanswered(c.deps, held, what, () => kept(c)))) return true;
+    afterKept(c);
+    return false;
+  };
+}

@@ -25,6 +25,7 @@ export function useJournalledStore<S extends Run & { isSaving: boolean }>(
       () => ({ type, params: { ...params }, owner: params.inputBy, openedAt: services.clock.now().toISOString() }),
       services.log,
       resume?.id,
+      resume?.header,
     );
     return { recorder, store: createStore(resumedState(opening(), resume), (after, change) => recorder.observe(after, change)) };
   });

@@ -19,6 +19,7 @@ import type { JournalRun } from '../../../core/production/journal';
 import { saveKPHTypeA, startGRTypeA } from './typeAFlows';
 import { askUnsaved } from './UnsavedDialog';
 import { useStartStopGuard } from '../shared/tapGuard';
+import { flowOutbox } from '../shared/flowOutbox';
 import { Keypad } from './Keypad';
 import { popupAdd } from './popupAdd';
 import { popupHistory } from './popupHistory';
@@ -26,6 +27,7 @@ import { TEXT_A } from './texts';
 import { kindColour } from '../shared/kindColours';
 import { ENTRY_KIND, REASON_KINDS, unitText, type ReasonKind } from '../../../core/production/entryKinds';
 import { useLandscape } from '../../shared/useLandscape';
+import { WaitingCount } from '../../outbox/WaitingCount';
 import styles from './GRScreenA.module.css';
 
 type ScreenStateA = RunStateA & { isLoading: boolean };
@@ -74,8 +76,9 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
       log: services.log,
       source: services.source,
       marks: recorder,
+      outbox: flowOutbox(services, screen, { type: 'A', params, recorder }),
     }),
-    [screen, services, recorder],
+    [screen, services, recorder, params],
   );
 
   const saveKPH = useCallback(() => void saveKPHTypeA(deps, params, store), [store, deps, params]);
@@ -100,6 +103,7 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
     <main className={`bg ${styles.screen}`} aria-label="GRScreenA">
       <div className={styles.titleLine}>
         <h1 className="styleH2">{TEXT_A.title}</h1>
+        <WaitingCount />
         <div className={styles.dateBlock}>
           <span className="styleSmall">Production Date</span>
           <span className="styleSmall">{params.productionDateText}</span>

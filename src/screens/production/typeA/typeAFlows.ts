@@ -2,14 +2,15 @@ import { SETTING } from '../../../core/settingKeys';
 import type { ProductionParams } from '../../../core/productionParams';
 import type { ProductionEntry } from '../../../core/production/entry';
 import { ZERO_COUNTERS, countersOf, nothingRecorded, type RunCounters } from '../../../core/production/counters';
-import type { SaveAnswer } from '../../../core/production/kphRequest';
+import { readKphSummary, type KphRequest, type SaveAnswer } from '../../../core/production/kphRequest';
 import { stopStamp } from '../../../core/production/runDates';
 import { type RunStateA } from '../../../core/production/runState';
 import { unsavedProduction } from '../../../core/production/unsaved';
 import type { Row } from '../../../core/rowText';
-import type { ServerAnswer } from '../../../core/serverAnswer';
 import {
   FLOW_TEXT,
+  switchStored,
+  type HeldAnswer,
   goodQtyOver,
   happen,
   kphRequestOf,
@@ -22,14 +23,18 @@ import {
   type StateAccess,
 } from '../shared/flowShared';
 import {
+  keepWhenUnanswered,
   remainAfterStored,
+  reReadHeld,
   reReadOrderCard,
   reportNoOrderCard,
+  reportNotStopped,
   runSteps,
   sendSave,
   sendStart,
-  sendStop,
+  stopRequest,
   whileSaving,
+  type KeptRun,
   type Step,
 } from '../shared/steps';
 
@@ -39,19 +44,32 @@ interface RunA {
   params: ProductionParams;
   state: StateAccess<RunStateA>;
   username: string;
-  read?: { answer: ServerAnswer; row: Row | undefined };
+  read?: HeldAnswer & { row: Row | undefined };
   /** The keypad quantity and the lines the save carries, as they were when it was built. */
   goodQty: string;
   sent: readonly ProductionEntry[];
   counters: RunCounters;
+  /** The run as it stood when the save was built, the save as built and its answer. */
+  before?: RunStateA;
+  request?: KphRequest;
+  saveAnswer?: HeldAnswer & { result: SaveAnswer };
   saved?: SaveAnswer & { saved: true };
+  /** The save went to the outbox, to be sent by itself. */
+  kept?: boolean;
+  stop?: HeldAnswer;
 }
 
 const rowOf = (c: RunA): Row | undefined => c.read?.row;
 
 /** Re-reads the order card; what it found is checked by the steps after it. */
 const reRead: Step<RunA> = async (c) => {
-  c.read = await reReadOrderCard(c.deps, c.params.ocNo);
+  c.read = { ...(await reReadOrderCard(c.deps, c.params.ocNo)), say: () => undefined };
+  return true;
+};
+
+/** The re-read of a save, whose failure may be kept for later. */
+const reReadForSave: Step<RunA> = async (c) => {
+  c.read = await reReadHeld(c.deps, c.params.ocNo);
   return true;
 };
 
@@ -59,6 +77,7 @@ const cardAnswered =
   (what: string): Step<RunA> =>
   (c) => {
     if (rowOf(c) !== undefined) return true;
+    c.read?.say();
     if (c.read !== undefined) reportNoOrderCard(c.deps, c.read.answer, what);
     return false;
   };
@@ -70,6 +89,7 @@ const somethingToSave: Step<RunA> = (c) => {
   c.sent = s.entries;
   c.counters = countersOf(s);
   if (!nothingRecorded(c.counters)) return true;
+  c.read?.say();
   c.deps.toast('error', FLOW_TEXT.empty);
   return false;
 };
@@ -82,16 +102,50 @@ const goodNotOver: Step<RunA> = (c) => {
   return false;
 };
 
-const save: Step<RunA> = async (c) => {
-  const request = await kphRequestOf(c.deps, c.params, c.state.get(), c.counters, c.sent);
-  const { answer, result } = await sendSave(c.deps, request);
-  if (!result.saved) {
-    reportRefusedSave(c.deps, answer);
-    return false;
-  }
-  c.saved = result;
+/** The save as it goes now, and the run as it stood then. */
+async function buildRequest(c: RunA): Promise<KphRequest> {
+  c.before = c.state.get();
+  c.request = await kphRequestOf(c.deps, c.params, c.before, c.counters, c.sent);
+  return c.request;
+}
+
+/** Sends the KPH; what came of it is read by the steps after it. */
+const sendKph: Step<RunA> = async (c) => {
+  c.saveAnswer = await sendSave(c.deps, await buildRequest(c));
+  if (c.saveAnswer.result.saved) c.saved = c.saveAnswer.result;
   return true;
 };
+
+/** A save that was not stored is said in the server's words; the entries and counters stay. */
+const savedOrSaid: Step<RunA> = (c) => {
+  if (c.saved !== undefined) return true;
+  if (c.saveAnswer !== undefined) {
+    c.saveAnswer.say();
+    reportRefusedSave(c.deps, c.saveAnswer.answer);
+  }
+  return false;
+};
+
+/** Record numbers this tablet got for the run, which a check of the MES passes over. */
+const knownKphNos = (s: RunStateA): string[] => s.kphHistory.map((h) => readKphSummary(h).kphNo).filter((n) => n !== '');
+
+/** What a "Simpan" kept for later carries. */
+async function keptSave(c: RunA): Promise<KeptRun> {
+  const request = c.request ?? (await buildRequest(c));
+  const before = c.before ?? c.state.get();
+  const username = c.username === '' ? await settingText(c.deps, SETTING.tuname) : c.username;
+  return { kind: 'save', screenType: 'A', params: c.params, username, request, before, knownKphNos: knownKphNos(before) };
+}
+
+/** After a "Simpan" kept for later the run goes on with the saved lines taken out, as after a stored save. */
+function goesOnAsKept(c: RunA): void {
+  c.kept = true;
+  // No record number yet: nothing goes into the run's list of saved records.
+  happen(c.state, savedEvent(c.state.get().entries, '', c.goodQty, c.sent));
+}
+
+const keepUnread = keepWhenUnanswered<RunA>('read', (c) => (rowOf(c) === undefined ? c.read : undefined), keptSave, goesOnAsKept);
+const keepUnsaved = keepWhenUnanswered<RunA>('save', (c) => (c.saved === undefined ? c.saveAnswer : undefined), keptSave, goesOnAsKept);
 
 /** Keeps the stored record's summary and takes what it carried off the run. */
 const keepRecord: Step<RunA> = (c) => {
@@ -109,7 +163,18 @@ const reReadFigures: Step<RunA> = async (c) => {
 };
 
 /** The save during a run. The record counts as stored once `keepRecord` has run. */
-const SAVE_A: readonly Step<RunA>[] = [reRead, somethingToSave, cardAnswered('save'), goodNotOver, save, keepRecord, reReadFigures];
+const SAVE_A: readonly Step<RunA>[] = [
+  reReadForSave,
+  somethingToSave,
+  keepUnread,
+  cardAnswered('save'),
+  goodNotOver,
+  sendKph,
+  keepUnsaved,
+  savedOrSaid,
+  keepRecord,
+  reReadFigures,
+];
 
 /** A start: the card must not be started on the server already. */
 const notStartedYet: Step<RunA> = (c) => {
@@ -129,11 +194,38 @@ const start: Step<RunA> = async (c) => {
 const START_A: readonly Step<RunA>[] = [reRead, cardAnswered('start'), notStartedYet, start];
 
 const stop: Step<RunA> = async (c) => {
-  if (await sendStop(c.deps, c.params.ocIy, c.username)) happen(c.state, { kind: 'stopped' });
-  return true;
+  c.stop = await stopRequest(c.deps, c.params.ocIy, c.username);
+  if (!switchStored(c.stop.answer)) return true;
+  happen(c.state, { kind: 'stopped' });
+  return false;
 };
 
-const STOP_A: readonly Step<RunA>[] = [stop];
+/** A stop kept for later waits behind the run's saves: the run ends on the tablet as after its stop. */
+const keepUnstopped = keepWhenUnanswered<RunA>(
+  'stop',
+  (c) => c.stop,
+  async (c) => {
+    const before = c.state.get();
+    return {
+      kind: 'stop',
+      screenType: 'A',
+      params: c.params,
+      username: c.username,
+      request: null,
+      before,
+      knownKphNos: knownKphNos(before),
+    };
+  },
+  (c) => happen(c.state, { kind: 'stopped' }),
+);
+
+/** A stop the server did not take leaves the run started, so the next Stop stops the card. */
+const notStopped: Step<RunA> = (c) => {
+  if (c.stop !== undefined) reportNotStopped(c.deps, c.stop);
+  return false;
+};
+
+const STOP_A: readonly Step<RunA>[] = [stop, keepUnstopped, notStopped];
 
 function runA(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateA>, username = ''): RunA {
   return { deps, params, state, username, goodQty: '0', sent: [], counters: ZERO_COUNTERS };
@@ -143,8 +235,10 @@ function runA(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunSt
  * Type A save during a run: re-reads the order card, refuses an empty run ("KPH tidak boleh
  * kosong.") and a good quantity above the remaining quantity ("Good Qty Over !", the run stays
  * started so the operator can correct it), sends the KPH and, on "Sukses", keeps its summary,
- * takes the saved entries off the list, resets `goodQty` and recomputes the figures. Does
- * nothing unless started and not saving. Gives back whether the server stored the record.
+ * takes the saved entries off the list, resets `goodQty` and recomputes the figures. A save that
+ * cannot reach the MES is kept on the device to be sent by itself, and the run goes on as after
+ * a stored one. Does nothing unless started and not saving. Gives back whether the server stored
+ * the record or the device keeps it.
  */
 export async function saveKPHTypeA(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateA>): Promise<boolean> {
   const before = state.get();
@@ -152,7 +246,7 @@ export async function saveKPHTypeA(deps: FlowDeps, params: ProductionParams, sta
   return whileSaving(state, async () => {
     const c = runA(deps, params, state);
     await runSteps(SAVE_A, c);
-    return c.saved !== undefined;
+    return c.saved !== undefined || c.kept === true;
   });
 }
 
@@ -169,8 +263,9 @@ export interface TypeAHooks {
  * Type A start/stop; ignored while `isSaving` is set. A start re-reads the order card, refuses
  * one the server reports as started ("Order Card is already started !"), sends "ocstartstop"
  * "1" and begins an empty run. A stop first asks about anything not saved and saves it (the
- * stop goes only once the record is stored), then sends "ocstartstop" "0"; a stop the server did
- * not take leaves the run started, so the next Stop stops the card.
+ * stop goes only once the record is stored or kept), then sends "ocstartstop" "0"; a stop the
+ * server did not take leaves the run started, so the next Stop stops the card. A stop that gets no
+ * answer of the MES is kept behind the run's saves, and the run ends on the tablet.
  */
 export async function startGRTypeA(
   deps: FlowDeps,

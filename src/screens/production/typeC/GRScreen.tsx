@@ -16,6 +16,7 @@ import { useJournalledStore, useRunLock } from '../shared/useRunJournal';
 import type { JournalRun } from '../../../core/production/journal';
 import { openingState, openingTiles, type TypeCState } from './state';
 import { useLandscape } from '../../shared/useLandscape';
+import { WaitingCount } from '../../outbox/WaitingCount';
 import styles from './GRScreenC.module.css';
 
 const startedOf = (s: TypeCState): boolean => s.isStarted;
@@ -68,6 +69,7 @@ export default function GRScreen({ params, resume }: { params: ProductionParamsC
     <main className={`bg ${styles.screen}`} aria-label="INPUT PRODUCTION GOOD RECEIVE">
       <header className={styles.header}>
         <h1 className="styleH2">INPUT PRODUCTION GOOD RECEIVE</h1>
+        <WaitingCount />
         <div className={styles.productionDate}>
           <span>Production Date</span>
           <strong>{params.productionDateText}</strong>

@@ -20,7 +20,8 @@ import { QrDialog } from './QrDialog';
 import { printGoodLabel, printLabel, printSavedKph } from './printing';
 import { sayLabelTrouble } from './printAgain';
 import { createStore, type Store } from '../shared/store';
-import type { SaveMarks } from '../shared/runRecorder';
+import type { RunRecorder } from '../shared/runRecorder';
+import { flowOutbox } from '../shared/flowOutbox';
 import { offerUndo } from '../shared/undoDelete';
 import { NO_CODES, NO_REASONS, codeKey, nameKey, openingCalculator, type ReasonTile, type TileState, type TypeCState } from './state';
 import type { TypeCActions } from './actionTypes';
@@ -32,8 +33,8 @@ export interface TypeCDeps {
   services: Services;
   screen: ScreenApi;
   params: ProductionParamsC;
-  /** The run journal's marks around a save. */
-  marks?: SaveMarks;
+  /** The run journal's recorder of the screen's run: its marks around a save, and its run id. */
+  marks?: RunRecorder;
 }
 
 /** The order card's label texts, as the screen got them. */
@@ -86,6 +87,7 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
     log,
     source: services.source,
     marks,
+    outbox: flowOutbox(services, screen, { type: 'C', params, recorder: marks }),
   };
 
   /** Applies an accepted addition, or shows its refusal. Returns the added entry. */

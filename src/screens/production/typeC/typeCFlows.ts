@@ -2,11 +2,10 @@ import { SETTING } from '../../../core/settingKeys';
 import type { ProductionParams } from '../../../core/productionParams';
 import type { ProductionEntry } from '../../../core/production/entry';
 import { countersOf, nothingRecorded } from '../../../core/production/counters';
-import type { SaveAnswer } from '../../../core/production/kphRequest';
+import type { KphRequest, SaveAnswer } from '../../../core/production/kphRequest';
 import { stopStamp } from '../../../core/production/runDates';
 import { type RunStateC } from '../../../core/production/runState';
 import type { Row } from '../../../core/rowText';
-import type { ServerAnswer } from '../../../core/serverAnswer';
 import {
   FLOW_TEXT,
   goodQtyOver,
@@ -18,18 +17,24 @@ import {
   settingText,
   startStamp,
   startedOnServer,
+  switchStored,
   type FlowDeps,
+  type HeldAnswer,
   type StateAccess,
 } from '../shared/flowShared';
 import {
+  keepWhenUnanswered,
   remainAfterStored,
+  reReadHeld,
   reReadOrderCard,
   reportNoOrderCard,
+  reportNotStopped,
   runSteps,
   sendSave,
   sendStart,
-  sendStop,
+  stopRequest,
   whileSaving,
+  type KeptRun,
   type Step,
 } from '../shared/steps';
 
@@ -50,7 +55,12 @@ interface RunC {
   state: StateAccess<RunStateC>;
   hooks: TypeCHooks;
   username: string;
-  read?: { answer: ServerAnswer; row: Row | undefined };
+  read?: HeldAnswer & { row: Row | undefined };
+  stop?: HeldAnswer;
+  /** The save as built, the run as it stood then, and its answer once it came. */
+  request?: KphRequest;
+  before?: RunStateC;
+  saveAnswer?: HeldAnswer & { result: SaveAnswer };
   /** The good quantity and the lines the save carried. */
   sentGood: string;
   sent: readonly ProductionEntry[];
@@ -62,7 +72,7 @@ interface RunC {
 const rowOf = (c: RunC): Row | undefined => c.read?.row;
 
 const reRead: Step<RunC> = async (c) => {
-  c.read = await reReadOrderCard(c.deps, c.params.ocNo);
+  c.read = { ...(await reReadOrderCard(c.deps, c.params.ocNo)), say: () => undefined };
   return true;
 };
 
@@ -74,18 +84,31 @@ function stored(c: RunC, kphNo: string): void {
   happen(c.state, savedEvent(c.state.get().entries, kphNo, c.sentGood, c.sent));
 }
 
-/** Sends the KPH built from the counters of the screen's entries. */
-const save: Step<RunC> = async (c) => {
+/** Builds the KPH from the counters of the screen's entries as they are now. */
+async function buildRequest(c: RunC): Promise<KphRequest> {
   const s = c.state.get();
   const counters = countersOf(s);
+  c.before = s;
   c.sent = s.entries;
   c.sentGood = String(counters.goodQty);
-  const { answer, result } = await sendSave(c.deps, await kphRequestOf(c.deps, c.params, s, counters, s.entries));
-  if (result.saved) {
-    c.saved = result;
-    return true;
+  c.request = await kphRequestOf(c.deps, c.params, s, counters, s.entries);
+  return c.request;
+}
+
+/** Sends the KPH; what came of it is read by the steps after it. */
+const sendKph: Step<RunC> = async (c) => {
+  c.saveAnswer = await sendSave(c.deps, await buildRequest(c));
+  if (c.saveAnswer.result.saved) c.saved = c.saveAnswer.result;
+  return true;
+};
+
+/** A save that was not stored is said in the server's words, and the steps after it do not run. */
+const savedOrSaid: Step<RunC> = (c) => {
+  if (c.saved !== undefined) return true;
+  if (c.saveAnswer !== undefined) {
+    c.saveAnswer.say();
+    reportRefusedSave(c.deps, c.saveAnswer.answer);
   }
-  reportRefusedSave(c.deps, answer);
   return false;
 };
 
@@ -124,8 +147,14 @@ const START_C: readonly Step<RunC>[] = [reRead, startCardAnswered, notStartedYet
 
 // The stop.
 
+const reReadForStop: Step<RunC> = async (c) => {
+  c.read = await reReadHeld(c.deps, c.params.ocNo);
+  return true;
+};
+
 const stopCardAnswered: Step<RunC> = (c) => {
   if (rowOf(c) !== undefined) return true;
+  c.read?.say();
   if (c.read !== undefined) reportNoOrderCard(c.deps, c.read.answer, 'stop');
   return false;
 };
@@ -133,16 +162,25 @@ const stopCardAnswered: Step<RunC> = (c) => {
 /** "Good Qty Over !": no stop is sent, the run stays started so the operator can correct it. */
 const goodNotOver: Step<RunC> = (c) => {
   const row = rowOf(c);
-  const s = c.state.get();
-  const counters = countersOf(s);
+  const counters = countersOf(c.state.get());
   if (row === undefined || !goodQtyOver(row, String(counters.goodQty)) || nothingRecorded(counters)) return true;
   if (c.deps.isOpen()) c.deps.toast('error', FLOW_TEXT.goodOver);
   return false;
 };
 
+const stop: Step<RunC> = async (c) => {
+  if (!c.deps.isOpen()) return false;
+  c.stop = await stopRequest(c.deps, c.params.ocIy, c.username);
+  return true;
+};
+
 // A stop that the server did not take (or that could not go, the screen being closed) leaves
 // the run started with every line, and nothing is saved: the next Stop stops and saves it.
-const stop: Step<RunC> = async (c) => c.deps.isOpen() && sendStop(c.deps, c.params.ocIy, c.username);
+const stopTaken: Step<RunC> = (c) => {
+  if (c.stop === undefined || switchStored(c.stop.answer)) return true;
+  reportNotStopped(c.deps, c.stop);
+  return false;
+};
 
 /** Lines recorded while the stop was on its way are saved with the rest; with none the run only stops. */
 const somethingToSave: Step<RunC> = (c) => {
@@ -152,8 +190,8 @@ const somethingToSave: Step<RunC> = (c) => {
 };
 
 /** The order card is stopped but a save that was not stored keeps every entry for a later save. */
-const stopSave: Step<RunC> = async (c) => {
-  if (await save(c)) return true;
+const stopSave: Step<RunC> = (c) => {
+  if (savedOrSaid(c)) return true;
   if (c.deps.isOpen()) c.deps.toast('error', FLOW_TEXT.notSaved);
   stopped(c);
   return false;
@@ -197,8 +235,56 @@ const afterStopSave: Step<RunC> = async (c) => {
   }
 };
 
+// A Stop kept for later.
+
+/** What a Stop kept for later carries: the save as it goes now, or a plain stop when nothing is recorded. */
+async function keptStop(c: RunC): Promise<KeptRun> {
+  if (c.request === undefined && !nothingRecorded(countersOf(c.state.get()))) await buildRequest(c);
+  const request = c.request ?? null;
+  const before = c.before ?? c.state.get();
+  return {
+    kind: request === null ? 'stop' : 'stopAndSave',
+    screenType: 'C',
+    params: c.params,
+    username: c.username,
+    request,
+    before,
+    knownKphNos: [],
+  };
+}
+
+/** The run on the tablet after a Stop kept for later: as after a stored save, with no record number yet to print. */
+function stoppedAsKept(c: RunC): void {
+  stored(c, '');
+  happen(c.state, { kind: 'downtimeAsked' });
+  stopped(c);
+  c.hooks.clearInputs();
+}
+
+const keepUnread = keepWhenUnanswered<RunC>('read', (c) => (rowOf(c) === undefined ? c.read : undefined), keptStop, stoppedAsKept);
+const keepUnstopped = keepWhenUnanswered<RunC>(
+  'stop',
+  (c) => (c.stop !== undefined && !switchStored(c.stop.answer) ? c.stop : undefined),
+  keptStop,
+  stoppedAsKept,
+);
+const keepUnsaved = keepWhenUnanswered<RunC>('save', (c) => (c.saved === undefined ? c.saveAnswer : undefined), keptStop, stoppedAsKept);
+
 /** The stop of a run: a request to add before its save is one more step before `stopSave`. */
-const STOP_C: readonly Step<RunC>[] = [reRead, stopCardAnswered, goodNotOver, stop, somethingToSave, stopSave, afterStopSave];
+const STOP_C: readonly Step<RunC>[] = [
+  reReadForStop,
+  keepUnread,
+  stopCardAnswered,
+  goodNotOver,
+  stop,
+  keepUnstopped,
+  stopTaken,
+  somethingToSave,
+  sendKph,
+  keepUnsaved,
+  stopSave,
+  afterStopSave,
+];
 
 // The save from the start card.
 
@@ -216,7 +302,7 @@ const keepFigures: Step<RunC> = async (c) => {
   return true;
 };
 
-const SAVE_C: readonly Step<RunC>[] = [save, keepRecord, keepFigures];
+const SAVE_C: readonly Step<RunC>[] = [sendKph, savedOrSaid, keepRecord, keepFigures];
 
 function runC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>, hooks: TypeCHooks, username: string): RunC {
   return { deps, params, state, hooks, username, sentGood: '0', sent: [] };
@@ -265,6 +351,8 @@ export async function startTypeC(
  * shows the print dialog, empties the entries and recomputes the figures. A save that fails
  * keeps the entries with "Terjadi kesalahan!". A stop the server did not take (or one that
  * cannot go, the screen being closed) saves nothing and leaves the run started with all its lines.
+ * A Stop whose re-read, stop or save gets no answer of the MES is kept on the device to be sent by
+ * itself, and the run stops as after a stored save, with nothing to print yet.
  */
 export async function stopTypeC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>, hooks: TypeCHooks): Promise<void> {
   await whileSaving(state, async () => {

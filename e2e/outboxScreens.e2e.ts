@@ -1,0 +1,249 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildGateway } from '../gateway/server';
+import { startTestSim, type TestSim } from '../sim/testSim';
+import { layoutFaults } from './layout';
+import { DEMO, loginAsDemo, openProductionScreen, sim, simAt } from './support';
+
+// A Stop or a "Simpan" made while the MES cannot be reached, from the production screens: kept on
+// the tablet, counted in the screen's title line and on the dashboard, and sent once when the MES
+// can be reached again. Order cards of this file only.
+const CARD = { typeC: 'OC2401-030', typeA: 'OC2401-031', gateway: 'OC2401-032' };
+
+const KEPT_OFFLINE = 'No connection to the MES: the record is kept on this tablet and sent when the connection is back.';
+
+const toast = (page: Page, text: string | RegExp): Locator => page.locator('[data-sonner-toast]').filter({ hasText: text });
+const errorToast = (page: Page): Locator => toast(page, /^Error \[/);
+const headerCount = (main: Locator): Locator => main.getByRole('status', { name: 'Records waiting to be sent' });
+const panel = (page: Page): Locator => page.getByRole('region', { name: 'Records waiting to be sent' });
+const button = (main: Locator, name: string): Locator => main.getByRole('button', { name, exact: true });
+
+type SimAdmin = ReturnType<typeof simAt>;
+
+/** What the tablet sent of a record's requests since `from` requests were logged. */
+async function recordRequests(admin: SimAdmin, from: number): Promise<Array<{ endpoint: string; body: Record<string, unknown> }>> {
+  return (await admin.requests()).slice(from).filter((r) => ['ordercardz', 'ocstartstop', 'kphaddz'].includes(r.endpoint));
+}
+
+const fromTablet = async (admin: SimAdmin, ocno: string) => (await admin.kph(ocno)).filter((k) => k['SOURCE'] === 'TABLET');
+
+/** From the production screen back to the dashboard. */
+async function toDashboard(page: Page, main: Locator): Promise<void> {
+  await button(main, 'Change OC').click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('DASHBOARD')).toBeVisible();
+}
+
+/** A started type C run with one box and one scratch; gives the good pieces. */
+async function typeCRun(main: Locator): Promise<number> {
+  await button(main, 'Start').click();
+  await expect(button(main, 'Stop')).toBeVisible();
+  await button(main, 'Add one box').click();
+  await button(main, 'R01 SCRATCH').click();
+  await expect(main.getByLabel('REJECT count', { exact: true })).toHaveText('1');
+  const good = Number(await main.getByLabel('GOOD count', { exact: true }).textContent());
+  expect(good).toBeGreaterThan(0);
+  return good;
+}
+
+test.describe('with the browser offline', () => {
+  test.beforeAll(async () => {
+    await sim.reset();
+  });
+
+  test('a type C Stop is kept on the tablet, counted, and sent once with every line when the network is back', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    await loginAsDemo(page);
+    const main = await openProductionScreen(page, 'C', CARD.typeC);
+    const good = await typeCRun(main);
+    const logged = (await sim.requests()).length;
+
+    await context.setOffline(true);
+    await button(main, 'Stop').click();
+    await expect(toast(page, KEPT_OFFLINE)).toBeVisible();
+    await expect(button(main, 'Start')).toBeVisible();
+    await expect(main.getByLabel('GOOD count', { exact: true })).toHaveText('0');
+    await expect(main.getByLabel('List').getByRole('button', { name: 'Delete entry' })).toHaveCount(0);
+    await expect(headerCount(main)).toHaveText('1 record waiting to be sent');
+    await expect(errorToast(page)).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'KPH Saved' })).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/keep-typeC-header.png' });
+    expect(await layoutFaults(page)).toEqual([]);
+    expect(await recordRequests(sim, logged)).toEqual([]);
+    expect((await sim.orderCard(CARD.typeC))['OKSTFG']).toBe('true');
+
+    await toDashboard(page, main);
+    await expect(panel(page).getByRole('status')).toHaveText('1 record waiting to be sent');
+    const card = panel(page).getByRole('article', { name: `Waiting record ${CARD.typeC}` });
+    await expect(card).toContainText('Type C');
+    await expect(card).toContainText('Waiting for the connection');
+    await expect(card.getByText(String(good), { exact: true })).toBeVisible();
+    expect(await fromTablet(sim, CARD.typeC)).toEqual([]);
+
+    await context.setOffline(false);
+    await expect(panel(page)).toBeHidden({ timeout: 45_000 });
+    await expect(toast(page, /^Sent to the MES: KPH \S+$/)).toBeVisible();
+    const stored = await fromTablet(sim, CARD.typeC);
+    expect(stored.map((k) => [k['KHQTYS'], k['KHRJQT'], k['KHDFQT']])).toEqual([[good, 1, 0]]);
+    expect((stored[0]?.['DETAILC'] as Array<Record<string, unknown>>).map((l) => [l['KCTIPE'], l['KCQTYS']])).toEqual([['R01', 1]]);
+    expect((await sim.orderCard(CARD.typeC))['OKSTFG']).toBe('false');
+  });
+
+  test('a type A "Simpan" and then a Stop are kept in order, and go out in that order when the network is back', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    await loginAsDemo(page);
+    const main = await openProductionScreen(page, 'A', CARD.typeA);
+    await button(main, 'Start').click();
+    await expect(button(main, 'Stop')).toBeVisible();
+    for (const key of ['2', '5']) await button(main, key).click();
+    await addReject(page, main, '2');
+    const logged = (await sim.requests()).length;
+
+    await context.setOffline(true);
+    await button(main, 'Simpan').click();
+    await expect(toast(page, KEPT_OFFLINE)).toBeVisible();
+    await expect(qtyBox(main, 'GOOD')).toHaveText('0');
+    await expect(qtyBox(main, 'REJECT')).toHaveText('0');
+    await expect(button(main, 'Stop')).toBeVisible();
+    await expect(headerCount(main)).toHaveText('1 record waiting to be sent');
+    await page.screenshot({ path: '/tmp/keep-typeA-header.png' });
+    expect(await layoutFaults(page)).toEqual([]);
+
+    // Nothing is left unsaved: the Stop goes at once, and waits behind the save.
+    await button(main, 'Stop').click();
+    await expect(button(main, 'Start')).toBeVisible();
+    await expect(headerCount(main)).toHaveText('2 records waiting to be sent');
+    await expect(errorToast(page)).toHaveCount(0);
+    expect(await recordRequests(sim, logged)).toEqual([]);
+
+    await toDashboard(page, main);
+    await expect(panel(page).getByRole('status')).toHaveText('2 records waiting to be sent');
+    await expect(panel(page).getByRole('article', { name: `Waiting record ${CARD.typeA}` })).toHaveCount(2);
+    expect((await sim.orderCard(CARD.typeA))['OKSTFG']).toBe('true');
+
+    await context.setOffline(false);
+    await expect(panel(page)).toBeHidden({ timeout: 45_000 });
+    const stored = await fromTablet(sim, CARD.typeA);
+    expect(stored.map((k) => [k['KHQTYS'], k['KHRJQT']])).toEqual([[25, 2]]);
+    expect((stored[0]?.['DETAILC'] as Array<Record<string, unknown>>).map((l) => [l['KCTIPE'], l['KCQTYS']])).toEqual([['R01', 2]]);
+    expect((await sim.orderCard(CARD.typeA))['OKSTFG']).toBe('false');
+    const sent = (await recordRequests(sim, logged)).map((r) =>
+      r.endpoint === 'ocstartstop' ? `stop ${String(r.body['STARTSTOP'])}` : r.endpoint,
+    );
+    expect(sent.filter((e) => e !== 'ordercardz')).toEqual(['kphaddz', 'stop 0']);
+  });
+});
+
+const qtyBox = (main: Locator, caption: string): Locator => main.locator('strong').and(main.getByLabel(caption, { exact: true }));
+
+/** Adds a reject of the scratch reason through the type A list dialog. */
+async function addReject(page: Page, main: Locator, qty: string): Promise<void> {
+  await main.getByRole('button', { name: 'Reject list' }).click();
+  const list = page.getByRole('dialog', { name: 'INPUT REJECT' });
+  await list.getByRole('button', { name: 'TAMBAH' }).click();
+  const add = page.getByRole('dialog', { name: 'TAMBAH REJECT' });
+  await add.getByRole('button', { name: 'Search code' }).click();
+  await page.getByRole('button', { name: 'R01 SCRATCH' }).click();
+  await expect(add.getByLabel('CODE REJECT')).not.toHaveValue('');
+  await add.getByLabel('REJECT PCS').fill(qty);
+  await add.getByRole('button', { name: 'TAMBAH' }).click();
+  await expect(add).toBeHidden();
+  await list.getByRole('button', { name: 'TUTUP' }).click();
+  await expect(list).toBeHidden();
+  await expect(qtyBox(main, 'REJECT')).toHaveText(qty);
+}
+
+// The app as a plant runs it, served by the gateway in front of a simulator of its own: the
+// browser stays online while the MES refuses every connection.
+test.describe('with the MES down behind the plant gateway', () => {
+  const OUT_DIR = 'dist-e2e-gateway';
+  let running: TestSim;
+  let gateway: FastifyInstance;
+  let gatewayUrl = '';
+  let mes: SimAdmin;
+  let dbDir = '';
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    if (process.env['E2E_SKIP_BUILD'] !== '1' || !existsSync(join(OUT_DIR, 'index.html'))) {
+      const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+        env: { ...process.env, MES_VIA_GATEWAY: '1', MES_OUT_DIR: OUT_DIR },
+        stdio: 'inherit',
+      });
+      if (built.status !== 0) throw new Error('the gateway build failed');
+    }
+    dbDir = mkdtempSync(join(tmpdir(), 'mes-e2e-kept-'));
+    running = await startTestSim({
+      localPort: 0,
+      publicPort: 0,
+      adminPort: 0,
+      printerPort: 0,
+      dbFile: join(dbDir, 'mes.db'),
+      fresh: true,
+      quiet: true,
+      cors: false,
+    });
+    mes = simAt(`http://127.0.0.1:${String(running.sim.adminPort)}`);
+    gateway = await buildGateway({
+      settings: {
+        localUpstream: { host: '127.0.0.1', port: running.sim.localPort },
+        publicUpstream: { host: '127.0.0.1', port: running.sim.publicPort },
+        printers: [],
+        logLevel: 'silent',
+      },
+      distDir: resolve(OUT_DIR),
+    });
+    await gateway.listen({ host: '127.0.0.1', port: 0 });
+    gatewayUrl = `http://127.0.0.1:${(gateway.server.address() as AddressInfo).port}`;
+  });
+
+  test.afterAll(async () => {
+    await mes?.setListeners(true);
+    await gateway?.close();
+    await running?.close();
+    rmSync(dbDir, { recursive: true, force: true });
+  });
+
+  test('a type C Stop while the MES refuses connections is kept, and sent once the MES is back', async ({ page }) => {
+    test.setTimeout(150_000);
+    await page.goto(`${gatewayUrl}/`);
+    await page.evaluate(() => window.localStorage.clear());
+    await page.goto(`${gatewayUrl}/`);
+    await page.getByLabel('Username').fill(DEMO.user);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByText('DASHBOARD')).toBeVisible();
+    const main = await openProductionScreen(page, 'C', CARD.gateway);
+    const good = await typeCRun(main);
+    const logged = (await mes.requests()).length;
+
+    await mes.setListeners(false);
+    await button(main, 'Stop').click();
+    await expect(toast(page, KEPT_OFFLINE)).toBeVisible();
+    await expect(button(main, 'Start')).toBeVisible();
+    await expect(headerCount(main)).toHaveText('1 record waiting to be sent');
+    await expect(errorToast(page)).toHaveCount(0);
+    expect(await fromTablet(mes, CARD.gateway)).toEqual([]);
+    expect((await mes.orderCard(CARD.gateway))['OKSTFG']).toBe('true');
+
+    // Tried again every 30 s on whatever screen is open: here, the production screen itself.
+    await mes.setListeners(true);
+    await expect(headerCount(main)).toBeHidden({ timeout: 60_000 });
+    await expect(toast(page, /^Sent to the MES: KPH \S+$/)).toBeVisible();
+    const stored = await fromTablet(mes, CARD.gateway);
+    expect(stored.map((k) => [k['KHQTYS'], k['KHRJQT']])).toEqual([[good, 1]]);
+    expect((await mes.orderCard(CARD.gateway))['OKSTFG']).toBe('false');
+    expect((await recordRequests(mes, logged)).filter((r) => r.endpoint === 'kphaddz')).toHaveLength(1);
+  });
+});
