@@ -13,7 +13,7 @@ import { DEMO, loginAsDemo, openProductionScreen, sim, simAt } from './support';
 // A Stop or a "Simpan" made while the MES cannot be reached, from the production screens: kept on
 // the tablet, counted in the screen's title line and on the dashboard, and sent once when the MES
 // can be reached again. Order cards of this file only.
-const CARD = { typeC: 'OC2401-030', typeA: 'OC2401-031', gateway: 'OC2401-032' };
+const CARD = { typeC: 'OC2401-030', typeA: 'OC2401-031', gateway: 'OC2401-032', refused: 'OC2401-033' };
 
 const KEPT_OFFLINE = 'No connection to the MES: the record is kept on this tablet and sent when the connection is back.';
 
@@ -142,6 +142,52 @@ test.describe('with the browser offline', () => {
       r.endpoint === 'ocstartstop' ? `stop ${String(r.body['STARTSTOP'])}` : r.endpoint,
     );
     expect(sent.filter((e) => e !== 'ordercardz')).toEqual(['kphaddz', 'stop 0']);
+  });
+});
+
+test.describe('refused when it is sent', () => {
+  test.afterEach(async () => {
+    await sim.clearFaults();
+  });
+
+  test('a type C Stop kept offline and refused at its send: "Open" brings the run back as it was, and its second Stop stores one KPH', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    await loginAsDemo(page);
+    const main = await openProductionScreen(page, 'C', CARD.refused);
+    const good = await typeCRun(main);
+    const remain = Number((await sim.orderCard(CARD.refused))['REMAIN_TO_KPH_QTY']);
+
+    await context.setOffline(true);
+    await button(main, 'Stop').click();
+    await expect(toast(page, KEPT_OFFLINE)).toBeVisible();
+    await toDashboard(page, main);
+    // Meanwhile the order card's open quantity falls below what the record carries.
+    await sim.setOrderCard(CARD.refused, { REMAIN_TO_KPH_QTY: good - 1 });
+    await context.setOffline(false);
+
+    const record = panel(page).getByRole('article', { name: `Waiting record ${CARD.refused}` });
+    await expect(record).toContainText('Refused by the MES: Good Qty Over !', { timeout: 45_000 });
+    expect(await fromTablet(sim, CARD.refused)).toEqual([]);
+    expect((await sim.orderCard(CARD.refused))['OKSTFG']).toBe('true');
+
+    await sim.setOrderCard(CARD.refused, { REMAIN_TO_KPH_QTY: remain });
+    await button(record, 'Open').click();
+    const reopened = page.getByRole('main', { name: 'INPUT PRODUCTION GOOD RECEIVE' });
+    await expect(button(reopened, 'Stop')).toBeVisible();
+    await expect(reopened.getByLabel('GOOD count', { exact: true })).toHaveText(String(good));
+    await expect(reopened.getByLabel('REJECT count', { exact: true })).toHaveText('1');
+    await expect(reopened.getByLabel('List').getByRole('button', { name: 'Delete entry' })).toHaveCount(2);
+    await expect(headerCount(reopened)).toHaveCount(0);
+
+    await button(reopened, 'Stop').click();
+    await page.getByRole('dialog', { name: 'KPH Saved' }).getByRole('button', { name: 'Close' }).click();
+    await expect(button(reopened, 'Start')).toBeVisible();
+    const stored = await fromTablet(sim, CARD.refused);
+    expect(stored.map((k) => [k['KHQTYS'], k['KHRJQT'], k['KHDFQT']])).toEqual([[good, 1, 0]]);
+    expect((await sim.orderCard(CARD.refused))['OKSTFG']).toBe('false');
   });
 });
 
