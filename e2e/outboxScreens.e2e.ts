@@ -13,7 +13,7 @@ import { DEMO, loginAsDemo, openProductionScreen, sim, simAt } from './support';
 // A Stop or a "Simpan" made while the MES cannot be reached, from the production screens: kept on
 // the tablet, counted in the screen's title line and on the dashboard, and sent once when the MES
 // can be reached again. Order cards of this file only.
-const CARD = { typeC: 'OC2401-030', typeA: 'OC2401-031', gateway: 'OC2401-032', refused: 'OC2401-033' };
+const CARD = { typeC: 'OC2401-030', typeA: 'OC2401-031', gateway: 'OC2401-032', refused: 'OC2401-033', history: 'OC2401-034' };
 
 const KEPT_OFFLINE = 'No connection to the MES: the record is kept on this tablet and sent when the connection is back.';
 
@@ -188,6 +188,37 @@ test.describe('refused when it is sent', () => {
     const stored = await fromTablet(sim, CARD.refused);
     expect(stored.map((k) => [k['KHQTYS'], k['KHRJQT'], k['KHDFQT']])).toEqual([[good, 1, 0]]);
     expect((await sim.orderCard(CARD.refused))['OKSTFG']).toBe('false');
+  });
+});
+
+test.describe('sent while its screen is open', () => {
+  test('a type A "Simpan" kept offline and sent while the run goes on is listed in the run\'s KPH history', async ({ page, context }) => {
+    test.setTimeout(120_000);
+    await loginAsDemo(page);
+    const main = await openProductionScreen(page, 'A', CARD.history);
+    await button(main, 'Start').click();
+    await expect(button(main, 'Stop')).toBeVisible();
+    for (const key of ['1', '4']) await button(main, key).click();
+
+    await context.setOffline(true);
+    await button(main, 'Simpan').click();
+    await expect(toast(page, KEPT_OFFLINE)).toBeVisible();
+    await context.setOffline(false);
+    await expect(headerCount(main)).toHaveCount(0, { timeout: 45_000 });
+    const stored = await fromTablet(sim, CARD.history);
+    expect(stored.map((k) => k['KHQTYS'])).toEqual([14]);
+
+    await button(main, 'Lihat Detail').click();
+    const history = page.getByRole('dialog', { name: 'KPH HISTORY' });
+    await expect(history.getByRole('article')).toHaveCount(1);
+    await expect(history).toContainText(`KPH No : ${String(stored[0]?.['KHNKPHIY'])}`);
+    await history.getByRole('button', { name: 'TUTUP' }).click();
+    // The listing is part of the run: a reload and "Resume run" keep it.
+    await page.reload();
+    await page.getByRole('button', { name: 'Resume run' }).click();
+    const resumed = page.getByRole('main', { name: 'GRScreenA' });
+    await button(resumed, 'Lihat Detail').click();
+    await expect(page.getByRole('dialog', { name: 'KPH HISTORY' }).getByRole('article')).toHaveCount(1);
   });
 });
 

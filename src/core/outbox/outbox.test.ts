@@ -4,6 +4,7 @@ import {
   OUTBOX_TEXT,
   checkDue,
   matchingCandidates,
+  laterSummary,
   readOutboxRecord,
   recordQuantities,
   saveVerdict,
@@ -12,7 +13,9 @@ import {
   type OutboxState,
   type RequestEnd,
 } from './outbox';
-import { openingRun } from '../production/runModel';
+import { openingRun, reduceRun } from '../production/runModel';
+import { readKphSummary } from '../production/kphRequest';
+import { reasonEntry } from '../production/entry';
 
 const record = (changes: Partial<OutboxRecord> = {}): OutboxRecord => ({
   version: 1,
@@ -157,3 +160,26 @@ describe('a waiting record', () => {
 });
 
 const HEADER = { type: 'C' as const, params: { ocNo: 'OC2401-003' }, owner: 'Demo Operator', openedAt: '2026-03-04T08:00:00.000Z' };
+
+describe('a type A "Simpan" stored later joins its run\'s history', () => {
+  const line = reasonEntry('reject', 'R01', 'SCRATCH', '2', '10:00:00', '');
+  const run = { ...openingRun('A', '100', '80'), isStarted: true, keypadGood: '5', entries: [line] };
+  const save = record({ kind: 'save', screenType: 'A', runId: 'run-1', request: { KHQTYS: '5' }, run: { header: HEADER, run } });
+
+  it.each([
+    ['its own run, with a number', save, '10041', 'run-1', { kphNo: '10041', goodQty: '5', detail: [line] }],
+    ['another run', save, '10041', 'run-2', undefined],
+    ['stored without a number', save, undefined, 'run-1', undefined],
+    ['a type C record', { ...save, screenType: 'C' as const }, '10041', 'run-1', undefined],
+    ['a stop', { ...save, kind: 'stop' as const, request: null }, '10041', 'run-1', undefined],
+  ])('%s', (_name, r, kphNo, runId, listed) => {
+    const summary = laterSummary(r, kphNo, runId);
+    expect(summary === undefined ? undefined : readKphSummary(summary)).toEqual(listed);
+  });
+
+  it('is listed once by the run, however often it is told', () => {
+    const summary = laterSummary(save, '10041', 'run-1') ?? '';
+    const once = reduceRun(run, { kind: 'listed', summary });
+    expect(reduceRun(once, { kind: 'listed', summary }).kphHistory).toEqual([summary]);
+  });
+});

@@ -1,6 +1,6 @@
 import { columnWhole, isRow, text, trimmed, valueText, type Row } from '../rowText';
 import { wholeNumber } from '../numberFormat';
-import { readSaveText } from '../production/kphRequest';
+import { kphSummary, readSaveText } from '../production/kphRequest';
 import type { RunHeader } from '../production/journal';
 import { readRun, type Run } from '../production/runModel';
 
@@ -230,4 +230,17 @@ export function readOutboxRecord(value: unknown): OutboxRecord | { damaged: stri
     if (run === undefined || run.screen !== type) return { ...(value as unknown as OutboxRecord), run: undefined };
   }
   return value as unknown as OutboxRecord;
+}
+
+/**
+ * The summary a type A run lists for its "Simpan" that waited on the tablet and was stored
+ * later under `kphNo`, as it lists a save stored at once: the keypad quantity and the lines the
+ * save carried. Undefined for a record of another run, of another kind, or stored without a number.
+ */
+export function laterSummary(record: OutboxRecord, kphNo: string | undefined, runId: string | undefined): string | undefined {
+  if (record.kind !== 'save' || record.screenType !== 'A' || runId !== record.runId) return undefined;
+  if (kphNo === undefined || kphNo === '') return undefined;
+  const run = record.run?.run;
+  const good = run?.screen === 'A' ? run.keypadGood : valueText(record.request?.['KHQTYS']);
+  return kphSummary(kphNo, good, run?.entries ?? []);
 }

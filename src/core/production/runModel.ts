@@ -89,7 +89,9 @@ export type RunEvent =
   | { kind: 'remainRead'; remain: number; stopDateText?: string }
   | { kind: 'keypad'; text: string }
   | { kind: 'downtimeAsked' }
-  | { kind: 'printCount'; count: number };
+  | { kind: 'printCount'; count: number }
+  /** A record of the run that waited on the tablet was stored later: its summary joins the run's saved records (type A). */
+  | { kind: 'listed'; summary: string };
 
 /** A run of a screen that has just opened. */
 export function openingRun<T extends ScreenType>(screen: T, ocQty: string, ocRemainQty: string): Extract<Run, { screen: T }> {
@@ -173,6 +175,8 @@ function patchOf(run: Run, e: RunEvent): Patch | undefined {
       return run.screen === 'C' && run.lastDowntimeMinutes !== 0 ? { lastDowntimeMinutes: 0 } : undefined;
     case 'printCount':
       return run.screen === 'C' && run.printCount !== e.count ? { printCount: e.count } : undefined;
+    case 'listed':
+      return run.screen === 'A' && !run.kphHistory.includes(e.summary) ? { kphHistory: [...run.kphHistory, e.summary] } : undefined;
   }
 }
 
@@ -301,6 +305,8 @@ export function readEvent(x: Record<string, unknown>): RunEvent | undefined {
       return { kind: 'downtimeAsked' };
     case 'printCount':
       return isPlace(x['count']) ? { kind: 'printCount', count: e('count') } : undefined;
+    case 'listed':
+      return isText(x['summary']) ? { kind: 'listed', summary: e('summary') } : undefined;
     default:
       return undefined;
   }

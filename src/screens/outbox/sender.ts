@@ -67,6 +67,11 @@ export interface OutboxSender {
   discard(id: number): Promise<void>;
   /** Calls `listener` after every change of the waiting records; returns the cancel. */
   subscribe(listener: () => void): () => void;
+  /**
+   * Calls `listener` with each record once it has left the device as stored, and the record
+   * number it was stored (or taken as stored) under; returns the cancel.
+   */
+  onStored(listener: (record: OutboxRecord, kphNo: string | undefined) => void): () => void;
   /** Sends now, when the browser reports the network back, and every 30 s; returns the stop. */
   start(): () => void;
 }
@@ -79,6 +84,7 @@ type Outcome = 'done' | 'blocked' | 'stopPass';
 
 export function createSender(deps: SenderDeps): OutboxSender {
   const listeners = new Set<() => void>();
+  const storedListeners = new Set<(record: OutboxRecord, kphNo: string | undefined) => void>();
   const changed = (): void => {
     for (const listener of [...listeners]) listener();
   };
@@ -114,6 +120,7 @@ export function createSender(deps: SenderDeps): OutboxSender {
       }
     }
     deps.toast('success', OUTBOX_TEXT.sent(shown));
+    for (const listener of [...storedListeners]) listener(w.record, shown);
     changed();
   };
 
@@ -272,6 +279,10 @@ export function createSender(deps: SenderDeps): OutboxSender {
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    onStored(listener) {
+      storedListeners.add(listener);
+      return () => storedListeners.delete(listener);
     },
     start() {
       const online = (): void => void sendNow();

@@ -28,6 +28,8 @@ import { kindColour } from '../shared/kindColours';
 import { ENTRY_KIND, REASON_KINDS, unitText, type ReasonKind } from '../../../core/production/entryKinds';
 import { useLandscape } from '../../shared/useLandscape';
 import { WaitingCount } from '../../outbox/WaitingCount';
+import { senderFor } from '../../outbox/outboxService';
+import { laterSummary } from '../../../core/outbox/outbox';
 import styles from './GRScreenA.module.css';
 
 type ScreenStateA = RunStateA & { isLoading: boolean };
@@ -65,6 +67,14 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
     });
     return () => screen.setBackHandler(undefined);
   }, [screen, store]);
+
+  // A "Simpan" of this run that waited on the tablet joins the history once it is stored.
+  useEffect(() => {
+    return senderFor(services)?.onStored((record, kphNo) => {
+      const summary = laterSummary(record, kphNo, recorder?.current()?.id);
+      if (summary !== undefined) store.update(runChange({ kind: 'listed', summary }));
+    });
+  }, [services, store, recorder]);
 
   const deps = useMemo<FlowDeps>(
     () => ({
