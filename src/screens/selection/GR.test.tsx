@@ -74,6 +74,8 @@ async function pickWorkCenter(name: string): Promise<void> {
   fireEvent.click(screen.getByRole('button', { name: 'Search work center' }));
   fireEvent.click(await within(screen.getByRole('dialog', { name: 'Select Workcenter' })).findByRole('button', { name }));
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  // The field is filled once the dialog's answer is taken, which may be a render after it closes.
+  await waitFor(() => expect(field('WORKCENTER NO').value).not.toBe(''));
 }
 
 describe('opening', () => {
