@@ -128,10 +128,11 @@ export class Network {
       this.readToken(store);
       const url = requiredServer(store, SETTING.url);
       const path = requiredServer(store, SETTING.path);
-      fields['iddatabase'] = store.getString(SETTING.appdb) ?? 'null';
-      log.log('ENDPOINT:', endpoint, 'FIELDS:', fields, 'URL:', url + path + endpoint);
+      // The caller's fields stay as they were given: a save kept for later is sent again as built.
+      const sent = { ...fields, iddatabase: store.getString(SETTING.appdb) ?? 'null' };
+      log.log('ENDPOINT:', endpoint, 'FIELDS:', sent, 'URL:', url + path + endpoint);
       const address = `${this.scheme}://${url}/${path}${endpoint}?`;
-      const response = await this.sendRequest(address, utf8.encode(JSON.stringify(fields)));
+      const response = await this.sendRequest(address, utf8.encode(JSON.stringify(sent)));
       answered = true;
       const body = decodeBody(response.body, response.contentType);
       gatewayFailure(response);

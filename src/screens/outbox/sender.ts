@@ -151,8 +151,8 @@ export function createSender(deps: SenderDeps): OutboxSender {
     if (w.record.kind === 'stop') return (await stopVerdict(w)) ?? { kind: 'stored', kphNo: undefined };
     const early = await beforeSave(w);
     if (early !== undefined) return early;
-    // The save goes exactly as it was made (the server client adds the database field to a copy).
-    return saveVerdict(requestEnd(await deps.post('kphaddz', { ...w.record.request })));
+    // The save goes exactly as it was made; the server client adds the database field to what it sends.
+    return saveVerdict(requestEnd(await deps.post('kphaddz', w.record.request ?? {})));
   };
 
   const attempt = async (w: Waiting): Promise<Outcome> => {

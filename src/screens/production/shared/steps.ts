@@ -122,9 +122,7 @@ export function reportNotStopped(deps: FlowDeps, stop: HeldAnswer): void {
 export async function sendSave(deps: FlowDeps, request: KphRequest): Promise<HeldAnswer & { result: SaveAnswer }> {
   deps.log.log('KPH REQUEST', request);
   await deps.marks?.saveSent();
-  // The server client adds its database field to what it sends: to a copy, so that the request
-  // stays as built for a record kept for later.
-  const held = await heldPost(deps, 'kphaddz', { ...request });
+  const held = await heldPost(deps, 'kphaddz', request);
   deps.marks?.saveAnswered(!saveGotNoAnswer(held.answer));
   return { ...held, result: readSaveAnswer(held.answer) };
 }
@@ -197,7 +195,7 @@ export interface KeptRun {
 /** The record of `kept` in `state`, as the outbox keeps it: production data only. */
 export function outboxRecordOf(outbox: FlowOutbox, now: Date, kept: KeptRun, state: OutboxState): OutboxRecord {
   const { runId, header } = outbox.run();
-  const request = kept.request === null ? null : withoutDatabase(kept.request);
+  const request: Record<string, unknown> | null = kept.request === null ? null : { ...kept.request };
   return {
     version: 1,
     kind: kept.kind,
@@ -215,13 +213,6 @@ export function outboxRecordOf(outbox: FlowOutbox, now: Date, kept: KeptRun, sta
     state,
     run: { header, run: runOf(kept.before) },
   };
-}
-
-/** The request as the sender expects it: the server client adds the database field itself. */
-function withoutDatabase(request: KphRequest): Record<string, unknown> {
-  const copy: Record<string, unknown> = { ...request };
-  delete copy['iddatabase'];
-  return copy;
 }
 
 /** Puts the record on the device; false when there is no outbox or it could not be written. */
