@@ -1,25 +1,21 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { buildGateway } from '../gateway/server';
 import { closedPort } from '../gateway/testKit';
 import { startFakeNetworkPrinter, type FakeNetworkPrinter } from '../sim/fakeNetworkPrinter';
-import { startTestSim, type TestSim } from '../sim/testSim';
 import { renderLabelZpl } from '../src/core/labels/zpl';
+import { buildForGateway, GATEWAY_OUT_DIR, startOwnSim } from './gatewayRig';
 import { installFakeCamera } from './fakeCamera';
 import { DEMO, openProductionScreen, setPrintCount, simAt, storedSettings } from './support';
 
 // The app as a plant runs it: built with MES_VIA_GATEWAY=1 and served by the gateway, in front
 // of a simulator that sends no cross-origin headers (as a plant's MES server), so every request
 // that works here went through the gateway.
-const OUT_DIR = 'dist-e2e-gateway';
 const CARD = 'OC2401-009';
 
-let running: TestSim;
+let own: Awaited<ReturnType<typeof startOwnSim>>;
 let gateway: FastifyInstance;
 let gatewayUrl = '';
 let sim: ReturnType<typeof simAt>;
@@ -28,30 +24,14 @@ let sim: ReturnType<typeof simAt>;
 let line1: FakeNetworkPrinter;
 let packing: FakeNetworkPrinter;
 let spare: FakeNetworkPrinter;
-let dbDir = '';
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  if (process.env['E2E_SKIP_BUILD'] !== '1' || !existsSync(join(OUT_DIR, 'index.html'))) {
-    const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-      env: { ...process.env, MES_VIA_GATEWAY: '1', MES_OUT_DIR: OUT_DIR },
-      stdio: 'inherit',
-    });
-    if (built.status !== 0) throw new Error('the gateway build failed');
-  }
-  dbDir = mkdtempSync(join(tmpdir(), 'mes-e2e-gateway-'));
-  running = await startTestSim({
-    localPort: 0,
-    publicPort: 0,
-    adminPort: 0,
-    printerPort: 0,
-    dbFile: join(dbDir, 'mes.db'),
-    fresh: true,
-    quiet: true,
-    cors: false,
-  });
+  buildForGateway();
+  own = await startOwnSim('gateway');
+  const running = own.running;
   sim = simAt(`http://127.0.0.1:${String(running.sim.adminPort)}`);
   line1 = await startFakeNetworkPrinter();
   packing = await startFakeNetworkPrinter();
@@ -68,7 +48,7 @@ test.beforeAll(async () => {
       ],
       logLevel: 'silent',
     },
-    distDir: resolve(OUT_DIR),
+    distDir: resolve(GATEWAY_OUT_DIR),
   });
   await gateway.listen({ host: '127.0.0.1', port: 0 });
   gatewayUrl = `http://127.0.0.1:${(gateway.server.address() as AddressInfo).port}`;
@@ -79,8 +59,7 @@ test.afterAll(async () => {
   await line1?.close();
   await packing?.close();
   await spare?.close();
-  await running?.close();
-  rmSync(dbDir, { recursive: true, force: true });
+  await own?.close();
 });
 
 /** Every policy violation the page reports; a journey ends with none. */

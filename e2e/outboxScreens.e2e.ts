@@ -1,12 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { buildGateway } from '../gateway/server';
-import { startTestSim, type TestSim } from '../sim/testSim';
+import { buildForGateway, GATEWAY_OUT_DIR, startOwnSim } from './gatewayRig';
 import { layoutFaults } from './layout';
 import { DEMO, loginAsDemo, openProductionScreen, sim, simAt } from './support';
 
@@ -244,33 +241,16 @@ async function addReject(page: Page, main: Locator, qty: string): Promise<void> 
 // The app as a plant runs it, served by the gateway in front of a simulator of its own: the
 // browser stays online while the MES refuses every connection.
 test.describe('with the MES down behind the plant gateway', () => {
-  const OUT_DIR = 'dist-e2e-gateway';
-  let running: TestSim;
+  let own: Awaited<ReturnType<typeof startOwnSim>>;
   let gateway: FastifyInstance;
   let gatewayUrl = '';
   let mes: SimAdmin;
-  let dbDir = '';
 
   test.beforeAll(async () => {
     test.setTimeout(120_000);
-    if (process.env['E2E_SKIP_BUILD'] !== '1' || !existsSync(join(OUT_DIR, 'index.html'))) {
-      const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-        env: { ...process.env, MES_VIA_GATEWAY: '1', MES_OUT_DIR: OUT_DIR },
-        stdio: 'inherit',
-      });
-      if (built.status !== 0) throw new Error('the gateway build failed');
-    }
-    dbDir = mkdtempSync(join(tmpdir(), 'mes-e2e-kept-'));
-    running = await startTestSim({
-      localPort: 0,
-      publicPort: 0,
-      adminPort: 0,
-      printerPort: 0,
-      dbFile: join(dbDir, 'mes.db'),
-      fresh: true,
-      quiet: true,
-      cors: false,
-    });
+    buildForGateway();
+    own = await startOwnSim('kept');
+    const running = own.running;
     mes = simAt(`http://127.0.0.1:${String(running.sim.adminPort)}`);
     gateway = await buildGateway({
       settings: {
@@ -279,7 +259,7 @@ test.describe('with the MES down behind the plant gateway', () => {
         printers: [],
         logLevel: 'silent',
       },
-      distDir: resolve(OUT_DIR),
+      distDir: resolve(GATEWAY_OUT_DIR),
     });
     await gateway.listen({ host: '127.0.0.1', port: 0 });
     gatewayUrl = `http://127.0.0.1:${(gateway.server.address() as AddressInfo).port}`;
@@ -288,8 +268,7 @@ test.describe('with the MES down behind the plant gateway', () => {
   test.afterAll(async () => {
     await mes?.setListeners(true);
     await gateway?.close();
-    await running?.close();
-    rmSync(dbDir, { recursive: true, force: true });
+    await own?.close();
   });
 
   test('a type C Stop while the MES refuses connections is kept, and sent once the MES is back', async ({ page }) => {
