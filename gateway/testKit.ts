@@ -122,9 +122,21 @@ export function rawStatus(port: number, text: string): Promise<number> {
   });
 }
 
-/** A port with nothing listening on it. */
+/**
+ * A port with nothing listening on it. It is drawn below the kernel's range of ports for
+ * `listen(0)`, so no server of a test running beside this one can be handed it later.
+ */
 export async function closedPort(): Promise<number> {
-  const s = await fakeServer();
-  await s.close();
-  return s.port;
+  for (;;) {
+    const port = 1100 + Math.floor(Math.random() * 900);
+    const refused = await new Promise<boolean>((resolve) => {
+      const socket = connect({ host: '127.0.0.1', port });
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(false);
+      });
+      socket.once('error', () => resolve(true));
+    });
+    if (refused) return port;
+  }
 }
