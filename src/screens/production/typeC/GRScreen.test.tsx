@@ -51,9 +51,14 @@ const OC12: ProductionParamsC = {
   labelItemDesc: 'BRACKET REAR RH STEEL 2MM / LABEL',
 };
 
+// The screen's clock: the real one unless a test sets it.
+let clockAt: Date | undefined;
+
 function open(params: ProductionParamsC = OC12): { labels: LabelRequest[] } {
   const labels: LabelRequest[] = [];
+  clockAt = undefined;
   const services = testServices({
+    now: () => clockAt ?? new Date(),
     settings: {
       url: `127.0.0.1:${t.sim.localPort}`,
       path: '',
@@ -186,9 +191,11 @@ describe('type C screen', () => {
     expect((within(dialog).getByLabelText('Quantity') as HTMLInputElement).value).toBe('');
   });
 
-  it('a timeout tile refuses equal times, keeping what was entered, and adds a stretch across midnight', async () => {
+  it('a timeout tile asks for both times, refuses equal times and an end after now, keeping what was entered, and adds a stretch across midnight', async () => {
     open();
+    clockAt = new Date(2024, 2, 5, 23, 0, 0);
     await start();
+    clockAt = new Date(2024, 2, 6, 0, 30, 0);
     fireEvent.click(button('Timeout'));
     fireEvent.click(await screen.findByRole('button', { name: 'T03 WAITING MATERIAL' }));
     const dialog = await screen.findByRole('dialog', { name: 'Add Timeout' });
@@ -197,9 +204,14 @@ describe('type C screen', () => {
       fireEvent.change(dialog.querySelector(`[data-picker="${which}"]`) as HTMLInputElement, { target: { value } });
     };
     pick('Pick start time', '23:40');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Add Timeout' }));
+    expect(toasts().at(-1)).toEqual(['info', 'Isi semua form !']);
     pick('Pick end time', '23:40');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Add Timeout' }));
-    expect(toasts()).toContainEqual(['error', 'Downtime not valid ( start and end time are the same )']);
+    expect(toasts().at(-1)).toEqual(['error', 'Downtime not valid ( start and end time are the same )']);
+    pick('Pick end time', '00:45');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Add Timeout' }));
+    expect(toasts().at(-1)).toEqual(['error', 'Downtime not valid ( ends after the current time )']);
     expect((within(dialog).getByLabelText('Start Time') as HTMLInputElement).value).toBe('23:40');
     expect((within(dialog).getByLabelText('Timeout') as HTMLInputElement).value).toBe('WAITING MATERIAL');
     pick('Pick end time', '00:15');

@@ -101,7 +101,12 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
 
   const openDowntime = async (code: string, hasDefaultValue: boolean): Promise<DowntimeResult | undefined> => {
     return screen.openDialog<DowntimeResult>(
-      <DowntimeDialog memory={downtimeMemory} field={hasDefaultValue ? code : ''} hasDefaultValue={hasDefaultValue} />,
+      <DowntimeDialog
+        memory={downtimeMemory}
+        field={hasDefaultValue ? code : ''}
+        hasDefaultValue={hasDefaultValue}
+        runStart={() => (get().isStarted ? get().startTime : undefined)}
+      />,
       {
         dismissible: true,
         label: 'Add Timeout',
