@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProductionParamsC } from '../../../core/productionParams';
-import type { LabelRequest } from '../../../platform/ports';
+import { PlatformError, type LabelRequest } from '../../../platform/ports';
 import { ScreenStack } from '../../../shell/ScreenStack';
 import { ServicesProvider } from '../../../shell/services';
 import { toast } from '../../../shell/toast';
@@ -54,8 +54,10 @@ const OC12: ProductionParamsC = {
 // The screen's clock: the real one unless a test sets it.
 let clockAt: Date | undefined;
 
-function open(params: ProductionParamsC = OC12): { labels: LabelRequest[] } {
+/** What the label channel printed; while `paperOut` is set it fails as a printer out of paper does. */
+function open(params: ProductionParamsC = OC12): { labels: LabelRequest[]; printer: { paperOut: boolean } } {
   const labels: LabelRequest[] = [];
+  const printer = { paperOut: false };
   clockAt = undefined;
   const services = testServices({
     now: () => clockAt ?? new Date(),
@@ -71,6 +73,7 @@ function open(params: ProductionParamsC = OC12): { labels: LabelRequest[] } {
     transport: nodeHttpTransport,
     labels: {
       printReceipt: (request) => {
+        if (printer.paperOut) return Promise.reject(new PlatformError('Paper out'));
         labels.push(request);
         return Promise.resolve('ok');
       },
@@ -81,7 +84,7 @@ function open(params: ProductionParamsC = OC12): { labels: LabelRequest[] } {
       <ScreenStack home={<GRScreen params={params} />} login={() => <p>login screen</p>} useBrowserBack={false} />
     </ServicesProvider>,
   );
-  return { labels };
+  return { labels, printer };
 }
 
 const button = (name: string): HTMLElement => screen.getByRole('button', { name });
@@ -219,6 +222,36 @@ describe('type C screen', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(count('TIMEOUT')).toBe('35');
     expect(listLines()[0]).toContain('T03');
+  });
+
+  it('marks a box whose label failed until a reprint prints it, which says "Label printed" and takes the failure back', async () => {
+    const { labels, printer } = open();
+    await start();
+    fireEvent.click(button('Config'));
+    const config = await screen.findByRole('dialog', { name: 'Print Label Quantity' });
+    fireEvent.click(within(config).getByRole('button', { name: 'Increase' }));
+    fireEvent.click(within(config).getByRole('button', { name: 'Set' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    printer.paperOut = true;
+    fireEvent.click(button('Add one box'));
+    fireEvent.click(button('Add one box'));
+    await waitFor(() => expect(listLines().filter((l) => l.includes('Label not printed'))).toHaveLength(2));
+    expect(toasts()).toContainEqual(['error', 'Print failed [Paper out]', expect.anything()]);
+    // A reprint that fails again keeps the mark and says nothing of success.
+    const reprint = (): void => {
+      fireEvent.click(within(screen.getByLabelText('List')).getAllByRole('button', { name: 'Print label again' })[0] as HTMLElement);
+    };
+    reprint();
+    await waitFor(() => expect(toasts().filter(([, text]) => text === 'Print failed [Paper out]')).toHaveLength(3));
+    expect(listLines()[0]).toContain('Label not printed');
+
+    printer.paperOut = false;
+    reprint();
+    await waitFor(() => expect(toasts()).toContainEqual(['success', 'Label printed']));
+    expect(labels).toHaveLength(1);
+    // Only the newest box printed: the older one keeps its mark.
+    expect(listLines().map((l) => l.includes('Label not printed'))).toEqual([false, true]);
   });
 
   it('refuses the print count for an item without label data', async () => {
