@@ -190,8 +190,11 @@ test('a box label that failed can be printed again, from its message and from it
   expect(await printer.labels()).toEqual([]);
 
   // A try from the message that fails again keeps the mark and says nothing of success.
+  const firstFailure = await failed.elementHandle();
   await failed.getByRole('button', { name: 'Print again' }).click();
-  await expect(failed.getByRole('button', { name: 'Print again' })).toBeVisible();
+  // The new failure takes the place of the old one: one message, with its own "Print again".
+  await page.waitForFunction((el) => el === null || !el.isConnected, firstFailure);
+  await expect(failed).toHaveCount(1);
   await expect(mark).toBeVisible();
   await failed.getByRole('button', { name: 'Print again' }).click();
   await expect.poll(async () => (await printer.labels()).length).toBe(1);
