@@ -5,9 +5,9 @@ test.beforeAll(async () => {
   await sim.reset();
 });
 
-test('the dashboard shows the day, a ticking clock and both information cards side by side', async ({ page }) => {
+test('the dashboard shows the day, a ticking clock and both information cards side by side', async ({ page }, testInfo) => {
   await loginAsDemo(page);
-  const clock = page.getByText(/^(Senin|Selasa|Rabu|Kamis|Jumat|Sabtu|Minggu), \d{2} \w{3} \d{4} (0[1-9]|1[0-2]):\d{2}:\d{2}$/);
+  const clock = page.getByText(/^(Senin|Selasa|Rabu|Kamis|Jumat|Sabtu|Minggu), \d{2} \w{3} \d{4} ([01]\d|2[0-3]):\d{2}:\d{2}$/);
   await expect(clock).toBeVisible();
   const first = await clock.textContent();
   await expect.poll(() => clock.textContent(), { timeout: 3_000 }).not.toBe(first);
@@ -21,12 +21,18 @@ test('the dashboard shows the day, a ticking clock and both information cards si
   const server = await page.getByText('Server Information').boundingBox();
   const user = await page.getByText('User Information').boundingBox();
   expect(Math.abs((server?.y ?? 0) - (user?.y ?? 100))).toBeLessThan(4);
-  await page.screenshot({ path: '/tmp/dashboard.png' });
+  await page.screenshot({ path: testInfo.outputPath('dashboard.png') });
 
   await page.setViewportSize({ width: 800, height: 1280 });
   const serverUp = await page.getByText('Server Information').boundingBox();
   const userUp = await page.getByText('User Information').boundingBox();
   expect((userUp?.y ?? 0) - (serverUp?.y ?? 0)).toBeGreaterThan(50);
+});
+
+test('the dashboard clock shows the evening in 24-hour time', async ({ page }) => {
+  await page.clock.install({ time: new Date(2027, 0, 4, 19, 35, 7) });
+  await loginAsDemo(page);
+  await expect(page.getByText(/^Senin, 04 Jan 2027 19:35:\d{2}$/)).toBeVisible();
 });
 
 test('the drawer opens each menu screen on top and the back action returns to the dashboard', async ({ page }) => {

@@ -4,7 +4,7 @@ import { format, subDays } from 'date-fns';
 import { E2E } from './env';
 import { installFakeCamera } from './fakeCamera';
 import { expectTidyLayout, lastItemAndFloat } from './layout';
-import { DEMO, loginAsDemo, openProductionScreen, sim } from './support';
+import { DEMO, loginAsDemo, openProductionScreen, sim, tabletClockFrom, todayAt } from './support';
 
 // Filler order cards that only this file uses.
 const DETAIL_CARD = 'OC2401-040';
@@ -88,10 +88,13 @@ async function applyRange(page: Page, from: Date, until: Date): Promise<void> {
 }
 
 test('the record detail shows the downtime its lines add up to, and each quantity from its own column', async ({ page }) => {
+  // The run starts at 07:00; its downtimes are recorded at noon.
+  await tabletClockFrom(page, '07:00');
   await loginAsDemo(page);
   const main = await openProductionScreen(page, 'A', DETAIL_CARD);
   await main.getByRole('button', { name: 'Start', exact: true }).click();
   await expect(main.getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
+  await page.clock.setSystemTime(todayAt('12:00'));
   for (const key of ['3', '0']) await main.getByRole('button', { name: key, exact: true }).click();
   await closeList(await addEntryA(page, 'reject', 'R01 SCRATCH', { qty: '2' }));
   await closeList(await addEntryA(page, 'defect', 'D01 BURR', { qty: '1' }));

@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { format } from 'date-fns';
-import { DEMO, loginAsDemo, openProductionScreen, sim } from './support';
+import { DEMO, loginAsDemo, openProductionScreen, sim, tabletClockFrom, todayAt } from './support';
 
 // Order cards of this file only (plain fillers of the seed).
 const CARD = {
@@ -103,8 +103,11 @@ const sum = (lines: unknown, key: string): number => (lines as Array<Record<stri
 test('a type C run of about 50 lines survives a reload: Resume run, more lines, Stop stores it all in one KPH', async ({ page }) => {
   test.setTimeout(120_000);
   const box = 10;
+  // The run starts at 07:00; its downtimes are recorded from noon on.
+  await tabletClockFrom(page, '07:00');
   await loginAsDemo(page);
   await openAndStart(page, 'C', CARD.reloadC);
+  await page.clock.setSystemTime(todayAt('12:00'));
   await recordC(page, { boxes: 8, rejects: 9, defects: 8, downtime: ['08:00', '08:25'] });
   await expect(countC(page, 'GOOD')).toHaveText(String(8 * box));
   await page.reload();
@@ -119,6 +122,7 @@ test('a type C run of about 50 lines survives a reload: Resume run, more lines, 
   await expect(countC(page, 'REJECT')).toHaveText('9');
   await expect(countC(page, 'DEFECT')).toHaveText('8');
   await expect(countC(page, 'TIMEOUT')).toHaveText('25');
+  await page.clock.setSystemTime(todayAt('12:30'));
   await recordC(page, { boxes: 8, rejects: 8, defects: 7, downtime: ['09:00', '09:10'] });
   await expect(countC(page, 'DEFECT')).toHaveText('15');
   await stopC(page);
@@ -159,8 +163,10 @@ test('boxes tapped at once before the page is reloaded are all in the resumed ru
 
 test('a type A run survives a reload with its keypad quantity and lines; one save stores them all', async ({ page }) => {
   test.setTimeout(120_000);
+  await tabletClockFrom(page, '07:00');
   await loginAsDemo(page);
   const main = await openAndStart(page, 'A', CARD.reloadA);
+  await page.clock.setSystemTime(todayAt('12:00'));
   for (const k of ['4', '2']) await main.getByRole('button', { name: k, exact: true }).click();
   await addA(page, 'reject', 'R01 SCRATCH', { qty: '3' });
   await addA(page, 'defect', 'D01 BURR', { qty: '2' });

@@ -171,27 +171,43 @@ test.describe('"Print" of the saved-KPH dialog prints the saved run or says why 
   });
 });
 
-test('a box label that failed can be printed again, from its message and from its line, and no count changes', async ({ page }) => {
+test('a box label that failed can be printed again, from its message and from its line, and no count changes', async ({
+  page,
+}, testInfo) => {
   await loginAsDemo(page);
   await choosePrinter(page, VIRTUAL_PRINTER, { connect: true });
   const box = await boxOf(REPRINT_CARD);
   const main = await startTypeC(page, REPRINT_CARD, 1);
-  await sim.printerTrouble('Paper out', 1);
+  await sim.printerTrouble('Paper out', 2);
   await buttonIn(main, 'Add one box').click();
   const failed = toast(page, 'Print failed [Paper out]', 'error');
   await expect(failed).toBeVisible();
+  // The line keeps saying so after the message has gone.
+  const mark = main.getByLabel('List').getByText('Label not printed');
+  await expect(mark).toBeVisible();
   await page.waitForTimeout(600);
-  await page.screenshot({ path: '/tmp/msg-print-again.png' });
+  await page.screenshot({ path: testInfo.outputPath('msg-print-again.png') });
   expect(await printer.labels()).toEqual([]);
 
+  // A try from the message that fails again keeps the mark and says nothing of success.
+  const firstFailure = await failed.elementHandle();
+  await failed.getByRole('button', { name: 'Print again' }).click();
+  // The new failure takes the place of the old one: one message, with its own "Print again".
+  await page.waitForFunction((el) => el === null || !el.isConnected, firstFailure);
+  await expect(failed).toHaveCount(1);
+  await expect(mark).toBeVisible();
   await failed.getByRole('button', { name: 'Print again' }).click();
   await expect.poll(async () => (await printer.labels()).length).toBe(1);
+  await expect(toast(page, 'Label printed')).toBeVisible();
+  await expect(failed).toHaveCount(0);
+  await expect(mark).toHaveCount(0);
+
   await main.getByLabel('List').getByRole('button', { name: 'Print label again' }).click();
   await expect.poll(async () => (await printer.labels()).length).toBe(2);
   const [second, first] = await printer.labels();
   expect(first).toMatchObject({ font: 'F', oc_no: REPRINT_CARD, qty: String(box), print_count: 1 });
   expect(second).toEqual(first);
-  await page.screenshot({ path: '/tmp/msg-list-reprint.png' });
+  await page.screenshot({ path: testInfo.outputPath('msg-list-reprint.png') });
 
   await expect(main.getByLabel('GOOD count', { exact: true })).toHaveText(String(box));
   await expect(main.getByLabel('Total GR (Current)')).toHaveText(String(box));

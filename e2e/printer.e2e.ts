@@ -98,6 +98,10 @@ test('a refused connect shows the error state with its reason beside it', async 
   await expect(page.getByRole('status')).toHaveText('Error !Connection refused by VP-Refuse');
   expect(await connected()).toBe(false);
   expect((await storedSettings(page))['bt_device']).toBeUndefined();
+  // Opened again, the setup still says why.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await openSetup(page);
+  await expect(page.getByRole('status')).toHaveText('Error !Connection refused by VP-Refuse');
   // A later connect that succeeds takes the reason away.
   await page.getByRole('button', { name: card(P1) }).click();
   await expect(page.getByRole('status')).toHaveText('Printer Connected');

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { choosePrinter, loginAsDemo, openProductionScreen, printer, sim, VIRTUAL_PRINTER } from './support';
+import { choosePrinter, loginAsDemo, openProductionScreen, printer, sim, tabletClockFrom, todayAt, VIRTUAL_PRINTER } from './support';
 
 // Order cards of this file only (plain fillers with label data and a unit of PCS).
 const A_QTY_CARD = 'OC2401-031';
@@ -132,9 +132,12 @@ test("type A's add-entry dialog takes only whole quantities, and a save sends th
 
 test('type A records a downtime across midnight; equal times are refused with the form kept', async ({ page }) => {
   const seeded = await seededCount(A_DOWNTIME_CARD);
+  // A night run: started at 23:00, the downtime recorded after midnight.
+  await tabletClockFrom(page, '23:00');
   await loginAsDemo(page);
   const main = await openProductionScreen(page, 'A', A_DOWNTIME_CARD);
   await start(main);
+  await page.clock.setSystemTime(todayAt('00:30', 1));
 
   const add = await openAddA(page, main, 'downtime', 'T01 MACHINE BREAKDOWN');
   await add.getByLabel('Start Time picker').fill('23:30', { force: true });
@@ -250,9 +253,11 @@ test("type C's calculator takes only whole quantities, prints none for a refused
 
 test('type C records a downtime across midnight; equal times are refused with the form kept', async ({ page }) => {
   const seeded = await seededCount(C_DOWNTIME_CARD);
+  await tabletClockFrom(page, '23:00');
   await loginAsDemo(page);
   const main = await openProductionScreen(page, 'C', C_DOWNTIME_CARD);
   await start(main);
+  await page.clock.setSystemTime(todayAt('00:30', 1));
 
   await button(main, 'Add timeout').click();
   const dialog = page.getByRole('dialog', { name: 'Add Timeout' });

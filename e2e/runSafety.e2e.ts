@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { format } from 'date-fns';
-import { DEMO, loginAsDemo, openProductionScreen, sim } from './support';
+import { DEMO, loginAsDemo, openProductionScreen, sim, tabletClockFrom, todayAt } from './support';
 
 // Order cards of this file only (plain cards of the seed, 500 pieces left each).
 const CARD = {
@@ -108,8 +108,11 @@ const resumeCard = (page: Page, ocno: string): Locator => page.getByLabel(`Unfin
 
 test.describe('a type A Stop with production not saved', () => {
   test('asks first: Cancel keeps the run, "Save and stop" stores the lines and then stops the card', async ({ page }) => {
+    // The run starts at 07:00; its downtime is recorded at noon.
+    await tabletClockFrom(page, '07:00');
     await loginAsDemo(page);
     const main = await openAndStart(page, 'A', CARD.unsaved);
+    await page.clock.setSystemTime(todayAt('12:00'));
     await main.getByRole('button', { name: '5', exact: true }).click();
     await addA(page, 'reject', 'R01 SCRATCH', { qty: '2' });
     await addA(page, 'defect', 'D01 BURR', { qty: '1' });

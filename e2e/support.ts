@@ -131,3 +131,21 @@ export async function setPrintCount(page: Page, count: number): Promise<void> {
   await dialog.getByRole('button', { name: 'Set' }).click();
   await expect(dialog).toBeHidden();
 }
+
+/** Today at "HH:mm" on this machine's clock, `days` later. */
+export function todayAt(hhmm: string, days = 0): Date {
+  const [h, m] = hhmm.split(':').map(Number);
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  d.setHours(h ?? 0, m ?? 0, 0, 0);
+  return d;
+}
+
+/**
+ * Runs the tablet's clock from `hhmm` today (before the test's first page): a downtime must lie
+ * within its run, so a journey that records one at fixed times starts its run early enough and
+ * then moves the clock on with `page.clock.setSystemTime(todayAt(...))`.
+ */
+export async function tabletClockFrom(page: Page, hhmm: string, days = 0): Promise<void> {
+  await page.clock.install({ time: todayAt(hhmm, days) });
+}

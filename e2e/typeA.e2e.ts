@@ -1,12 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { format } from 'date-fns';
-import { loginAsDemo, sim } from './support';
+import { loginAsDemo, sim, tabletClockFrom, todayAt } from './support';
 
 // Order cards of this file only: two fillers for the runs and the seed's started card, which is
 // only read here.
 const RUN_CARD = 'OC2401-050';
 const LIMIT_CARD = 'OC2401-051';
 const STARTED_CARD = 'OC2401-015';
+const DOWNTIME_CARD = 'OC2401-053';
 
 const cardId = async (ocno: string): Promise<string> => String((await sim.orderCard(ocno))['OKOKNOIY']);
 
@@ -81,8 +82,11 @@ const toast = (page: Page, text: string | RegExp) => page.locator('[data-sonner-
 
 test('a run with two saves and a stop stores two KPH records with the run start time', async ({ page }) => {
   const before = Number((await sim.orderCard(RUN_CARD))['REMAIN_TO_KPH_QTY']);
+  // The run starts at 08:00 and its downtime is recorded at noon.
+  await tabletClockFrom(page, '08:00');
   await openTypeA(page, RUN_CARD);
   await start(page);
+  await page.clock.setSystemTime(todayAt('12:00'));
 
   await keys(page, '3', '0');
   await addEntry(page, 'reject', 'R01 SCRATCH', { qty: '2', remark: 'edge' });
@@ -163,6 +167,71 @@ test('an empty save and a good quantity above the remaining one are refused; the
   const stored = (await sim.kph(LIMIT_CARD)).filter((k) => k['KHDATE'] === today);
   expect(stored.map((k) => k['KHQTYS'])).toEqual([100]);
   expect(await sim.orderCard(LIMIT_CARD)).toMatchObject({ REMAIN_TO_KPH_QTY: 0, OKSTFG: 'false' });
+});
+
+test('good plus reject above the remaining quantity is refused with "Over quantity!" before anything is sent', async ({ page }) => {
+  await sim.setOrderCard(LIMIT_CARD, { REMAIN_TO_KPH_QTY: 100, OKSTFG: 'false' });
+  await openTypeA(page, LIMIT_CARD);
+  await start(page);
+  await keys(page, '9', '0');
+  await addEntry(page, 'reject', 'R01 SCRATCH', { qty: '20' });
+  const savesBefore = (await sim.requests('kphaddz')).length;
+  await button(page, 'Simpan').click();
+  await expect(toast(page, 'Over quantity!')).toBeVisible();
+  await expect(button(page, 'Stop')).toBeVisible();
+  await expect(box(page, 'GOOD')).toHaveText('90');
+  await expect(box(page, 'REJECT')).toHaveText('20');
+  expect(await sim.requests('kphaddz')).toHaveLength(savesBefore);
+  expect(await sim.orderCard(LIMIT_CARD)).toMatchObject({ REMAIN_TO_KPH_QTY: 100 });
+
+  // Together equal to what is left, they are stored.
+  await keys(page, 'Backspace', 'Backspace', '8', '0');
+  await button(page, 'Simpan').click();
+  await expect(toast(page, /^KPH Saved \(\d+\)$/)).toBeVisible();
+  await stop(page);
+  const today = format(new Date(), 'yyyy-MM-dd');
+  const stored = (await sim.kph(LIMIT_CARD)).filter((k) => k['KHDATE'] === today && k['KHRJQT'] === 20);
+  expect(stored.map((k) => k['KHQTYS'])).toEqual([80]);
+  expect(await sim.orderCard(LIMIT_CARD)).toMatchObject({ REMAIN_TO_KPH_QTY: 0, OKSTFG: 'false' });
+});
+
+test('a downtime longer than the run or ending after the current time is refused; one inside the run is saved', async ({ page }) => {
+  await tabletClockFrom(page, '10:00');
+  await openTypeA(page, DOWNTIME_CARD);
+  await start(page);
+
+  await main(page).getByRole('button', { name: 'Timeout list' }).click();
+  const list = page.getByRole('dialog', { name: 'INPUT DOWNTIME' });
+  await list.getByRole('button', { name: 'TAMBAH' }).click();
+  const add = page.getByRole('dialog', { name: 'TAMBAH DOWNTIME' });
+  await add.getByRole('button', { name: 'Search code' }).click();
+  await page.getByRole('button', { name: 'T01 MACHINE BREAKDOWN' }).click();
+  const times = async (from: string, to: string): Promise<void> => {
+    await add.getByLabel('Start Time picker').fill(from, { force: true });
+    await add.getByLabel('End Time picker').fill(to, { force: true });
+    await add.getByRole('button', { name: 'TAMBAH' }).click();
+  };
+  // A run a moment old: ten minutes before it began cannot be its downtime.
+  await times('09:50', '10:00');
+  await expect(toast(page, 'Downtime not valid ( longer than the run )')).toBeVisible();
+  await expect(add).toBeVisible();
+
+  await page.clock.setSystemTime(todayAt('10:40'));
+  await times('10:30', '10:50');
+  await expect(toast(page, 'Downtime not valid ( ends after the current time )')).toBeVisible();
+  await expect(add).toBeVisible();
+  await times('10:10', '10:20');
+  await expect(add).toBeHidden();
+  await list.getByRole('button', { name: 'TUTUP' }).click();
+  await expect(box(page, 'TIMEOUT')).toHaveText('10');
+
+  await button(page, 'Simpan').click();
+  await expect(toast(page, /^KPH Saved \(\d+\)$/)).toBeVisible();
+  await stop(page);
+  const today = format(new Date(), 'yyyy-MM-dd');
+  const stored = (await sim.kph(DOWNTIME_CARD)).filter((k) => k['KHDATE'] === today && String(k['KHSTTM']).startsWith('10:00:'));
+  expect(stored).toHaveLength(1);
+  expect(stored[0]?.['DETAILA']).toEqual([expect.objectContaining({ KATPTM: 'T01', KASTTM: '10:10', KAENTM: '10:20', KATTTM: '00:10' })]);
 });
 
 test('an order card started elsewhere is not started again', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { format } from 'date-fns';
-import { choosePrinter, loginAsDemo, openProductionScreen, printer, sim, VIRTUAL_PRINTER } from './support';
+import { choosePrinter, loginAsDemo, openProductionScreen, printer, sim, tabletClockFrom, todayAt, VIRTUAL_PRINTER } from './support';
 
 // Order cards of this file only: the one with label data and a count per box of "12.0", the one
 // without label data, an ordinary one for the lost save and one for the dialogs' journey.
@@ -8,6 +8,7 @@ const LABEL_CARD = 'OC2401-012';
 const NO_LABEL_CARD = 'OC2401-013';
 const LOST_SAVE_CARD = 'OC2401-011';
 const JOURNEY_CARD = 'OC2401-007';
+const DOWNTIME_CARD = 'OC2401-037';
 const PRINTER = VIRTUAL_PRINTER;
 
 test.beforeAll(async () => {
@@ -63,9 +64,12 @@ const today = (): string => format(new Date(), 'yyyy-MM-dd');
 test('a type C run with labels, a calculator reject, a defect tile and a downtime is saved at the stop', async ({ page }) => {
   await printer.clear();
   const card = await sim.orderCard(LABEL_CARD);
+  // The run starts at 08:00 and its downtime is recorded at noon.
+  await tabletClockFrom(page, '08:00');
   await openTypeC(page, LABEL_CARD, true);
   await setPrintCount(page, 2);
   await start(page);
+  await page.clock.setSystemTime(todayAt('12:00'));
 
   // One box of "12.0" pieces: a label of 12 with two copies reaches the printer.
   await button(page, 'Add one box').click();
@@ -201,9 +205,11 @@ test('without a print count a box prints nothing, and an item without label data
 
 test('calculator good label, cancel, timeout from the plus with a browsed reason, kind history, QR and removal', async ({ page }) => {
   await printer.clear();
+  await tabletClockFrom(page, '09:00');
   await openTypeC(page, JOURNEY_CARD, true);
   await setPrintCount(page, 1);
   await start(page);
+  await page.clock.setSystemTime(todayAt('11:00'));
 
   // A typed good quantity: its label carries the text as entered, and the item's label data
   // means no test print goes out beside it.
@@ -303,6 +309,49 @@ test('calculator good label, cancel, timeout from the plus with a browsed reason
     expect.objectContaining({ KATPTM: 'T05', KASTTM: '10:00', KAENTM: '10:01', KATTTM: '00:01', KAREMK: 'NOZZLE' }),
   ]);
   expect(stored[0]?.['DETAILC']).toEqual([expect.objectContaining({ KCTIPE: 'R02', KCQTYS: 4 })]);
+});
+
+test('a downtime needs both times, and is refused when it ends after the current time or lasts longer than the run', async ({ page }) => {
+  await tabletClockFrom(page, '10:00');
+  await openTypeC(page, DOWNTIME_CARD);
+  const dialog = page.getByRole('dialog', { name: 'Add Timeout' });
+  const pick = (which: 'start' | 'end', time: string) => dialog.locator(`[data-picker="Pick ${which} time"]`).fill(time, { force: true });
+  const add = () => dialog.getByRole('button', { name: 'Add Timeout' }).click();
+
+  // Before any run only the clock bounds it.
+  await button(page, 'Add timeout').click();
+  await pick('start', '09:40');
+  await add();
+  await expect(toast(page, 'Isi semua form !')).toBeVisible();
+  await pick('end', '10:15');
+  await add();
+  await expect(toast(page, 'Downtime not valid ( ends after the current time )')).toBeVisible();
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+  await start(page);
+  await page.clock.setSystemTime(todayAt('10:20'));
+  await button(page, 'Timeout').click();
+  await button(page, 'T03 WAITING MATERIAL').click();
+  await pick('start', '09:30');
+  await pick('end', '09:55');
+  await add();
+  await expect(toast(page, 'Downtime not valid ( longer than the run )')).toBeVisible();
+  await pick('start', '10:05');
+  await pick('end', '10:15');
+  await add();
+  await expect(dialog).toBeHidden();
+  await expect(count(page, 'TIMEOUT')).toHaveText('10');
+
+  await button(page, 'Stop').click();
+  const saved = page.getByRole('dialog', { name: 'KPH Saved' });
+  await expect(saved.getByText(/^KPH Saved \(\d+\)$/)).toBeVisible();
+  // The record is stored: the dialog has the look of a success.
+  await expect(saved.getByRole('img', { name: 'Saved' })).toBeVisible();
+  await saved.getByRole('button', { name: 'Close' }).click();
+  const stored = (await sim.kph(DOWNTIME_CARD)).filter((k) => k['KHDATE'] === today() && String(k['KHSTTM']).startsWith('10:00:'));
+  expect(stored).toHaveLength(1);
+  expect(stored[0]?.['DETAILA']).toEqual([expect.objectContaining({ KATPTM: 'T03', KASTTM: '10:05', KAENTM: '10:15', KATTTM: '00:10' })]);
 });
 
 test('a save whose answer is lost is kept on the tablet, looked for on the MES, and sent again once: one KPH', async ({ page }) => {

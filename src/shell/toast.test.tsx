@@ -42,6 +42,20 @@ describe('toast', () => {
     expect(await screen.findByText('0 Print')).toBeTruthy();
   });
 
+  it('closes a notice before its time through what it gives back', async () => {
+    render(<Toaster />);
+    let close = (): void => undefined;
+    act(() => {
+      close = toast('error', 'Print failed [Paper out]', {
+        durationMs: 60_000,
+        action: { label: 'Print again', onClick: () => undefined },
+      });
+    });
+    await screen.findByText('Print failed [Paper out]');
+    act(() => close());
+    await waitFor(() => expect(screen.queryByText('Print failed [Paper out]')).toBeNull());
+  });
+
   it('is harmless when nothing can show it', () => {
     expect(() => toast('error', 'nobody sees this')).not.toThrow();
   });

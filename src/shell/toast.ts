@@ -63,9 +63,10 @@ let serial = 0;
  * anew, instead of being stacked once more: a tap repeated quickly gives one notice, not a pile of
  * them. Its closing is timed here rather than by the toaster, so that the repeat only restarts a
  * timer and redraws nothing (the toaster would draw and measure the notice again for a new
- * time). Harmless when no toaster is mounted.
+ * time). Harmless when no toaster is mounted. Gives back what closes the notice before its time
+ * (a failure that a later try mended, say).
  */
-export function toast(kind: ToastKind | string, message: string, options: ToastOptions = {}): void {
+export function toast(kind: ToastKind | string, message: string, options: ToastOptions = {}): () => void {
   const look = kind === 'error' ? 'error' : 'info';
   const stays = options.durationMs ?? durationMs;
   serial += 1;
@@ -78,7 +79,7 @@ export function toast(kind: ToastKind | string, message: string, options: ToastO
       clearTimeout(current.timer);
       current.timer = setTimeout(() => close(key, current.id), stays);
     }
-    return;
+    return () => close(key, current.id);
   }
   const entry = { id: `${key}#${serial}`, timer: undefined as ReturnType<typeof setTimeout> | undefined };
   showing.set(key, entry);
@@ -101,9 +102,10 @@ export function toast(kind: ToastKind | string, message: string, options: ToastO
       forget(key, entry.id);
     }
   };
+  const closeThis = (): void => close(key, entry.id);
   if (sonner !== undefined) {
     show(sonner);
-    return;
+    return closeThis;
   }
   waiting.push(show);
   loadToasts().catch(() => {
@@ -111,6 +113,7 @@ export function toast(kind: ToastKind | string, message: string, options: ToastO
     waiting.splice(0);
     forget(key, entry.id);
   });
+  return closeThis;
 }
 
 /** Once it starts to close, the same text again is a new notice, not a change to one on its way out. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { figuresOf, nothingRecorded, totalsFromEntries } from './counters';
 import { openingRun, reduceRun } from './runModel';
-import { clockText, downtimeMinutes } from './downtime';
+import { DOWNTIME_ENDS_LATER, DOWNTIME_LONGER_THAN_RUN, clockText, downtimeFits, downtimeMinutes } from './downtime';
 import { downtimeEntry, goodEntry, reasonEntry } from './entry';
 import { addZero } from './kphRequest';
 import { clearInput, pencet } from './keypad';
@@ -46,6 +46,31 @@ describe('downtime minutes', () => {
     ['8:61', '09:00', { ok: false, reason: 'missing' }],
   ])('%s to %s: %j', (start, end, expected) => {
     expect(downtimeMinutes(start, end)).toEqual(expected);
+  });
+
+  // The minutes as `downtimeMinutes` gives them; "now" is the tablet's clock, `run` the start of a started run.
+  const ENDS = { ok: false, message: DOWNTIME_ENDS_LATER };
+  const LONGER = { ok: false, message: DOWNTIME_LONGER_THAN_RUN };
+  it.each([
+    ['within the run', '08:10', '09:05', '09:30', '08:00:00', { ok: true }],
+    ['ending this minute', '09:00', '09:30', '09:30', '08:00:00', { ok: true }],
+    ['ending after now', '09:00', '09:45', '09:30', '08:00:00', ENDS],
+    ['starting later today', '10:00', '10:15', '09:30', '08:00:00', ENDS],
+    ['starting before the run', '07:50', '08:10', '09:30', '08:00:00', ENDS],
+    ['19:38 to 19:00 in a run two minutes old', '19:38', '19:00', '19:39', '19:37:10', LONGER],
+    ['as long as a run of two minutes', '19:37', '19:39', '19:39', '19:37:10', { ok: true }],
+    ['longer than a run of two minutes', '19:36', '19:39', '19:39', '19:37:10', LONGER],
+    ['across midnight in a night run', '23:30', '00:15', '00:20', '22:00:00', { ok: true }],
+    ['before midnight, told after it', '22:30', '23:50', '00:20', '22:00:00', { ok: true }],
+    ['across midnight, ending after now', '23:30', '00:45', '00:20', '22:00:00', ENDS],
+    ['with no run, ended before now', '19:40', '19:45', '19:50', undefined, { ok: true }],
+    ['with no run, ending after now', '19:40', '19:55', '19:50', undefined, ENDS],
+    ['with no run, across midnight, ended', '23:30', '00:15', '00:20', undefined, { ok: true }],
+  ])('a downtime %s: %s to %s at %s', (_what, start, end, now, run, expected) => {
+    const [h, m] = now.split(':').map(Number);
+    const minutes = downtimeMinutes(start, end);
+    if (!minutes.ok) throw new Error('bad case');
+    expect(downtimeFits(start, minutes.minutes, new Date(2024, 2, 5, h ?? 0, m ?? 0, 30), run)).toEqual(expected);
   });
 
   it.each([

@@ -82,12 +82,12 @@ describe('Dashboard', () => {
     expect(await screen.findByText('Device ID : 1A2B3C4D5E6F')).toBeTruthy();
   });
 
-  it('shows the stored information, "null" for what is absent, and the clock on the 12-hour dial', async () => {
+  it('shows the stored information, "null" for what is absent, and the clock in 24-hour time', async () => {
     await open({ url: '10.0.0.5:8201' });
     expect(await screen.findByText('Server Addr : 10.0.0.5:8201')).toBeTruthy();
     expect(screen.getByText('Database : null')).toBeTruthy();
     expect(screen.getAllByText('null').length).toBeGreaterThanOrEqual(2);
-    await waitFor(() => expect(screen.getByText('Minggu, 04 Feb 2024 01:05:09')).toBeTruthy(), { timeout: 2_000 });
+    await waitFor(() => expect(screen.getByText('Minggu, 04 Feb 2024 13:05:09')).toBeTruthy(), { timeout: 2_000 });
   });
 
   it('follows the printer state and makes no printer request without a chosen printer', async () => {

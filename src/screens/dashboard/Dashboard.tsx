@@ -258,9 +258,10 @@ function InfoRow({ icon, text }: { icon: ReactNode; text: string }): ReactNode {
  */
 function DashboardClock({ clock }: { clock: Clock }): ReactNode {
   const [clockText, setClockText] = useState('');
-  // Under a production screen the dashboard is hidden: its clock waits until it is back.
+  // Under a production screen the dashboard is hidden: its clock waits until it is back. The
+  // 24-hour clock, as the production screens show it: a 12-hour time without a mark reads 07:35 at 19:35.
   useTickWhileVisible(
-    useCallback(() => setClockText(formatDate(clock.now(), 'hh:mm:ss')), [clock]),
+    useCallback(() => setClockText(formatDate(clock.now(), 'HH:mm:ss')), [clock]),
     1000,
   );
   return (

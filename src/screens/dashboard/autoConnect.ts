@@ -1,6 +1,7 @@
 import type { PairedDevice } from '../../platform/ports';
 import { SETTING } from '../../core/settingKeys';
 import type { PrinterDeps } from '../printerSetup/printerFlows';
+import { noteConnectFailure } from '../../shell/printerTrouble';
 
 /** The dashboard's messages about the printer it reconnects. */
 export const AUTO_CONNECT_TEXT = {
@@ -42,6 +43,11 @@ export async function autoConnectBluetooth(deps: PrinterDeps, onConnected: () =>
       if (any === false) {
         deps.printer.connect(device).catch((error: unknown) => {
           deps.log.log('Auto connect failed', error);
+          // The printer setup opened later shows the error state: it says why from this.
+          noteConnectFailure({
+            address: device.address,
+            reason: error instanceof Error && error.message !== '' ? error.message : String(error),
+          });
           deps.toast('error', AUTO_CONNECT_TEXT.failed);
         });
         deps.toast('success', AUTO_CONNECT_TEXT.connected(nameOf(storedName, device)));

@@ -199,6 +199,7 @@ describe('the sender', () => {
 
   it.each([
     ['the over-quantity check', { REMAIN_TO_KPH_QTY: 2 }, undefined, 'Good Qty Over !', 0],
+    ['the check of good plus reject', { REMAIN_TO_KPH_QTY: 5 }, undefined, 'Over quantity!', 0],
     ['the server', {}, { endpoint: 'kphaddz', kind: 'refuse', reason: 'period closed', times: 1 }, 'Gagal: period closed', 0],
   ])('a record refused by %s stays with its text, and its run waits behind it', async (_name, columns, fault, message, saves) => {
     const r = await rig();

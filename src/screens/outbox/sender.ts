@@ -18,7 +18,7 @@ import {
 import { requestEnd } from '../../core/outbox/requestEnd';
 import { readData } from '../../core/serverAnswer';
 import type { Clock, DevLog, RecordOutbox, RunLocks } from '../../platform/ports';
-import { FLOW_TEXT, goodQtyOver, startedOnServer, switchStored } from '../production/shared/flowShared';
+import { FLOW_TEXT, goodQtyOver, requestOverRemaining, startedOnServer, switchStored } from '../production/shared/flowShared';
 import { mesRecordsOfDay } from './mesRecords';
 
 /** What the sender needs, passed in so it runs without React and without a screen. */
@@ -130,6 +130,8 @@ export function createSender(deps: SenderDeps): OutboxSender {
     // A read changes nothing on the MES: without its row the record is simply tried again.
     if (row === undefined) return { kind: 'again' };
     if (goodQtyOver(row, String(w.record.request?.['KHQTYS'] ?? '0'))) return { kind: 'refused', message: FLOW_TEXT.goodOver };
+    if (w.record.screenType === 'A' && requestOverRemaining(row, w.record.request))
+      return { kind: 'refused', message: FLOW_TEXT.overQuantity };
     // An earlier attempt may have stopped the card already; a second stop is not sent.
     if (w.record.kind === 'stopAndSave' && startedOnServer(row)) return stopVerdict(w);
     return undefined;

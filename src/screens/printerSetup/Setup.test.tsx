@@ -1,15 +1,19 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPrinter, MEMORY_DEVICES, type MemoryPrinterOptions } from '../../platform/memory/memoryPrinter';
 import { ScreenStack } from '../../shell/ScreenStack';
 import { ServicesProvider } from '../../shell/services';
 import { testServices } from '../../test/testServices';
 import Setup from './Setup';
+import { clearConnectFailure } from '../../shell/printerTrouble';
 import { SETTING } from '../../core/settingKeys';
 
 vi.mock('../../shell/toast', () => ({ toast: vi.fn() }));
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  clearConnectFailure();
+});
 
 const [P1] = MEMORY_DEVICES;
 const cardName = `${P1?.name ?? ''} (${P1?.address ?? ''})`;
@@ -60,10 +64,18 @@ describe('Setup', () => {
     expect(screen.getByRole('status').textContent).toBe('Bluetooth On');
   });
 
-  it('shows why a refused connect failed beside its state', async () => {
+  it('shows why a refused connect failed beside its state, also when the screen is opened again', async () => {
     await open();
     fireEvent.click(await screen.findByRole('button', { name: 'Mem Refuse (AA:00:00:00:00:04)' }));
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Error !Connection refused by Mem Refuse'));
+    cleanup();
+    const { printer } = await open([], { initialState: -1 });
+    expect(screen.getByRole('status').textContent).toBe('Error !Connection refused by Mem Refuse');
+    fireEvent.click(await screen.findByRole('button', { name: cardName }));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Printer Connected'));
+    // The printer's own error, with no failed connect to tell why, says what to do.
+    act(() => printer.emit(-1));
+    expect(screen.getByRole('status').textContent).toBe('Error !The printer reported an error: tap it to connect again.');
   });
 });
 

@@ -5,7 +5,17 @@ import { CustomCard } from '../../controls/CustomCard';
 import type { PairedDevice } from '../../platform/ports';
 import { useScreen } from '../../shell/ScreenStack';
 import { useServices } from '../../shell/services';
-import { connectDevice, disconnectPrinter, loadSetup, networkPrinterState, setupStateOf, testPrint } from './printerFlows';
+import {
+  ERROR_WITHOUT_REASON,
+  SETUP_ERROR,
+  connectDevice,
+  disconnectPrinter,
+  loadSetup,
+  networkPrinterState,
+  setupStateOf,
+  testPrint,
+} from './printerFlows';
+import { clearConnectFailure, connectFailure } from '../../shell/printerTrouble';
 import styles from './Setup.module.css';
 
 /** The printer setup: choose, connect, disconnect and test the label printer. */
@@ -18,8 +28,9 @@ export default function Setup(): ReactNode {
   const [connected, setConnectedState] = useState(false);
   const [connectingDevice, setConnectingDevice] = useState<PairedDevice | undefined>();
   const [statusText, setStatusText] = useState('No printer connected');
-  // Why the last connect failed, shown beside the status until the next connect.
-  const [failure, setFailure] = useState<{ address: string; reason: string } | undefined>();
+  // Why the last connect failed (also one made before this screen opened), shown beside the
+  // status until the next connect.
+  const [failure, setFailure] = useState<{ address: string; reason: string } | undefined>(connectFailure);
   const network = printer.network === true;
   // The disconnect button reads the flag as it is now, not as the last drawing saw it.
   const connectedRef = useRef(false);
@@ -52,7 +63,9 @@ export default function Setup(): ReactNode {
         }
         setStatusText(shown.statusText);
         setConnected(shown.connected);
-        if (shown.connected) setFailure(undefined);
+        if (!shown.connected) return;
+        setFailure(undefined);
+        clearConnectFailure();
       }),
     [printer, log, setConnected, network],
   );
@@ -117,6 +130,9 @@ export default function Setup(): ReactNode {
           )}
           <span>{connected ? 'Printer Connected' : statusText}</span>
           {!connected && failure !== undefined && <span className={styles.reason}>{failure.reason}</span>}
+          {!connected && failure === undefined && statusText === SETUP_ERROR && (
+            <span className={styles.reason}>{ERROR_WITHOUT_REASON}</span>
+          )}
         </div>
         <div className={styles.list}>
           {devices.map((device) => {

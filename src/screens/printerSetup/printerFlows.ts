@@ -10,6 +10,7 @@ import {
   type SettingsProvider,
 } from '../../platform/ports';
 import { SETTING } from '../../core/settingKeys';
+import { clearConnectFailure, noteConnectFailure } from '../../shell/printerTrouble';
 
 /** What the printer flows need, passed in so they run without React. */
 export interface PrinterDeps {
@@ -18,6 +19,12 @@ export interface PrinterDeps {
   log: DevLog;
   toast(kind: ToastKind, message: string): void;
 }
+
+/** The status line of the printer client's error state. */
+export const SETUP_ERROR = 'Error !';
+
+/** What the error state says beside it when no connect of this process has told why. */
+export const ERROR_WITHOUT_REASON = 'The printer reported an error: tap it to connect again.';
 
 /**
  * The printer setup's status line and connection flag for a printer client state. Network
@@ -41,7 +48,7 @@ export function setupStateOf(state: number, network = false): { statusText: stri
     case 13:
       return { statusText: 'Turning off bluetooth...', connected: false };
     case -1:
-      return { statusText: 'Error !', connected: false };
+      return { statusText: SETUP_ERROR, connected: false };
     default:
       return undefined;
   }
@@ -85,7 +92,8 @@ const reasonOf = (error: unknown): string => (error instanceof Error && error.me
 /**
  * Connects to a device, giving up waiting after `timeoutMs`. Only a connect that answers in
  * time stores the printer; a later success is followed through the state reports alone, and a
- * later failure is told through `onLateFailure`, so that the status line can say why.
+ * later failure is told through `onLateFailure`, so that the status line can say why. Every
+ * failure is kept for the process, for the screens that show the error state later.
  */
 export async function connectDevice(
   deps: PrinterDeps,
@@ -103,6 +111,7 @@ export async function connectDevice(
     (): ConnectOutcome => ({ outcome: 'connected' }),
     (error: unknown): ConnectOutcome => {
       deps.log.log('Connect failed', error);
+      noteConnectFailure({ address: device.address, reason: reasonOf(error) });
       if (timedOut) onLateFailure?.(reasonOf(error));
       return { outcome: 'failed', reason: reasonOf(error) };
     },
@@ -114,6 +123,7 @@ export async function connectDevice(
     deps.toast('error', 'Connect timeout..');
   }
   if (result.outcome === 'connected') {
+    clearConnectFailure();
     void store.setString(SETTING.btDevice, device.address);
     void store.setString(SETTING.btDeviceName, device.name);
   }

@@ -15,11 +15,13 @@ import { wholeNumber } from '../../../core/numberFormat';
 import { columnWhole, text, valueText, type Row } from '../../../core/rowText';
 import type { Clock, DevLog, SettingsProvider } from '../../../platform/ports';
 import type { ScreenEndpoint } from '../../../core/mesEndpoints';
+import { OVER_QUANTITY } from '../../../core/typec/quantities';
 
 /** Operator texts of the start, stop and save flows. */
 export const FLOW_TEXT = {
   empty: 'KPH tidak boleh kosong.',
   goodOver: 'Good Qty Over !',
+  overQuantity: OVER_QUANTITY,
   alreadyStarted: 'Order Card is already started !',
   startNoCard: 'Maaf terjadi kesalahan saat start GR/Remain quantity sudah full',
   followUpFailed: 'Terjadi kesalahan, silahkan coba lagi',
@@ -103,6 +105,20 @@ export async function settingText(deps: FlowDeps, key: SettingKey): Promise<stri
  */
 export function goodQtyOver(row: Row, goodQty: string): boolean {
   return columnWhole(row, 'REMAIN_TO_KPH_QTY') < wholeNumber(goodQty);
+}
+
+/**
+ * "Over quantity!": the good and reject pieces of a save together are above what the order card
+ * still has open, so storing it would take the MES's remaining quantity below 0. Equal passes.
+ */
+export function receivedOver(remain: number, goodQty: number, rejectQty: number): boolean {
+  return remain < goodQty + rejectQty;
+}
+
+/** `receivedOver` of a save as it was built, against the order card's row as just read. */
+export function requestOverRemaining(row: Row, request: Readonly<Record<string, unknown>> | null): boolean {
+  const pieces = (key: string): number => wholeNumber(String(request?.[key] ?? '0'));
+  return receivedOver(columnWhole(row, 'REMAIN_TO_KPH_QTY'), pieces('KHQTYS'), pieces('KHRJQT'));
 }
 
 /**

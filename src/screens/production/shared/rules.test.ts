@@ -66,9 +66,9 @@ describe.each([
   ['C', typeC],
 ] as const)('type %s save rules', (type, d) => {
   it.each([
-    [100, true],
+    [99, true],
     [101, false],
-  ])('with 100 open for KPH a good quantity of %i is stored: %s', async (good, stored) => {
+  ])('with 100 open for KPH a good quantity of %i and a reject is stored: %s', async (good, stored) => {
     const { params } = await card('OC2401-001');
     const h = open(type, params);
     await d.start(h, params);

@@ -74,6 +74,10 @@ let clockShift = 0;
 const settle = (): void => {
   clockShift += SETTLE_MS;
 };
+/** Sets the screen's clock to `at`, from where it runs on. */
+const clockTo = (at: Date): void => {
+  clockShift = at.getTime() - Date.now();
+};
 
 function mount(): void {
   server = stubServer();
@@ -214,9 +218,11 @@ describe('type A entries', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('refuses equal times and a missing code with the dialog kept as filled, and adds a stretch across midnight', async () => {
+  it('refuses equal times, a missing code and an end after now with the dialog kept as filled, and adds a stretch across midnight', async () => {
     mount();
+    clockTo(new Date(2024, 2, 5, 23, 0, 0));
     await start();
+    clockTo(new Date(2024, 2, 6, 0, 30, 0));
     await addEntry('Timeout', async (d) => {
       pickTime(d, 'Start Time', '23:30');
       pickTime(d, 'End Time', '00:15');
@@ -235,6 +241,10 @@ describe('type A entries', () => {
         '23:30',
         'night belt',
       ]);
+      pickTime(d, 'End Time', '00:45');
+      fireEvent.click(within(d).getByRole('button', { name: 'TAMBAH' }));
+      expect(toasts.at(-1)).toEqual(['error', 'Downtime not valid ( ends after the current time )']);
+      expect(screen.getAllByRole('dialog')).toHaveLength(2);
       pickTime(d, 'End Time', '00:15');
       fireEvent.click(within(d).getByRole('button', { name: 'TAMBAH' }));
     });

@@ -33,7 +33,10 @@ function PopupAdd<S extends EntryState>({ kind, unit, store }: { kind: ReasonKin
   const upper = ENTRY_KIND[kind].name;
 
   const add = async (): Promise<void> => {
-    const entry = await popupBrowse(dialog, kind, unit);
+    const entry = await popupBrowse(dialog, kind, unit, () => {
+      const run = store.get();
+      return run.isStarted ? run.startTime : undefined;
+    });
     if (entry !== undefined) happen({ kind: 'added', entry });
     rebuild();
   };

@@ -2,7 +2,7 @@ import { NotebookPen, Save, Search, X, Grid3x3, FileText } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { clockTime } from '../../../core/production/runDates';
 import { downtimeEntry, reasonEntry, type ProductionEntry } from '../../../core/production/entry';
-import { downtimeMinutes } from '../../../core/production/downtime';
+import { downtimeFits, downtimeMinutes } from '../../../core/production/downtime';
 import { parseQuantity } from '../../../core/production/quantity';
 import { text } from '../../../core/rowText';
 import { CustomButton } from '../../../controls/CustomButton';
@@ -18,16 +18,22 @@ import styles from './typeA.module.css';
 /**
  * Opens the add-entry dialog of one kind; resolves with the new entry, or undefined when
  * nothing was added (cancelled or tapped outside). A refused entry keeps the dialog open with
- * everything typed, so one field can be mended.
+ * everything typed, so one field can be mended. `runStart` gives the start time of the run
+ * while it is started, which a downtime must fit in.
  */
-export function popupBrowse(screen: ScreenApi, kind: ReasonKind, unit: string): Promise<ProductionEntry | undefined> {
-  return screen.openDialog<ProductionEntry>(<PopupBrowse kind={kind} unit={unit} />, {
+export function popupBrowse(
+  screen: ScreenApi,
+  kind: ReasonKind,
+  unit: string,
+  runStart: () => string | undefined,
+): Promise<ProductionEntry | undefined> {
+  return screen.openDialog<ProductionEntry>(<PopupBrowse kind={kind} unit={unit} runStart={runStart} />, {
     dismissible: true,
     label: `TAMBAH ${ENTRY_KIND[kind].name}`,
   });
 }
 
-function PopupBrowse({ kind, unit }: { kind: ReasonKind; unit: string }): ReactNode {
+function PopupBrowse({ kind, unit, runStart }: { kind: ReasonKind; unit: string; runStart: () => string | undefined }): ReactNode {
   const dialog = useScreen();
   const { clock } = useServices();
   const upper = ENTRY_KIND[kind].name;
@@ -59,6 +65,11 @@ function PopupBrowse({ kind, unit }: { kind: ReasonKind; unit: string }): ReactN
     const check = downtimeMinutes(start, end);
     if (!check.ok) {
       dialog.toast('error', TEXT_A.downtimeSameTimes);
+      return;
+    }
+    const fits = downtimeFits(start, check.minutes, clock.now(), runStart());
+    if (!fits.ok) {
+      dialog.toast('error', fits.message);
       return;
     }
     dialog.pop(downtimeEntry(code, description, start, end, String(check.minutes), now, remark));

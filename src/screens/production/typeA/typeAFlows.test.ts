@@ -91,6 +91,33 @@ describe('type A run', () => {
     if (!saves) expect(h.toasts).toContainEqual(['error', FLOW_TEXT.goodOver]);
   });
 
+  // R = 100 on the card. `onMes` is what the MES has left by the time of the save (another
+  // tablet received the rest), while the screen still shows 100.
+  it.each([
+    ['good 90 and a reject of 20 are refused', '90', 20, 100, false, ['ordercardz', 'ocstartstop']],
+    [
+      'good 80 and a reject of 20 (equal) are stored',
+      '80',
+      20,
+      100,
+      true,
+      ['ordercardz', 'ocstartstop', 'ordercardz', 'kphaddz', 'ordercardz'],
+    ],
+    ['good 40 and a reject of 20 with 50 left on the MES are refused', '40', 20, 50, false, ['ordercardz', 'ocstartstop', 'ordercardz']],
+  ])('%s', async (_what, good, reject, onMes, saves, sent) => {
+    const { params } = await card('OC2401-001');
+    const h = harness(stateA(params));
+    await startGRTypeA(h.deps, params, h.state, keepUnsaved);
+    if (onMes !== 100) await sim().admin('POST', '/ordercard/OC2401-001', { REMAIN_TO_KPH_QTY: onMes });
+    h.state.update({ keypadGood: good, entries: [reasonEntry('reject', 'R01', 'SCRATCH', String(reject), '10:00:00')] });
+    await saveKPHTypeA(h.deps, params, h.state);
+    expect((await requests()).map((r) => r.endpoint)).toEqual(sent);
+    expect(await kphOf('OC2401-001')).toHaveLength(saves ? 1 : 0);
+    if (saves) return;
+    expect(h.toasts).toEqual([['error', 'Over quantity!']]);
+    expect(h.shown()).toMatchObject({ isStarted: true, isSaving: false, goodQty: good, rejectQty: String(reject) });
+  });
+
   it('refuses an empty save and sends nothing', async () => {
     const { params } = await card('OC2401-002');
     const h = harness(stateA(params));

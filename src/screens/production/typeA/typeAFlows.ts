@@ -1,18 +1,19 @@
 import { SETTING } from '../../../core/settingKeys';
 import type { ProductionParams } from '../../../core/productionParams';
 import type { ProductionEntry } from '../../../core/production/entry';
-import { ZERO_COUNTERS, countersOf, nothingRecorded, type RunCounters } from '../../../core/production/counters';
+import { ZERO_COUNTERS, countersOf, figuresOf, nothingRecorded, type RunCounters } from '../../../core/production/counters';
 import { readKphSummary, type KphRequest, type SaveAnswer } from '../../../core/production/kphRequest';
 import { stopStamp } from '../../../core/production/runDates';
 import { type RunStateA } from '../../../core/production/runState';
 import { unsavedProduction } from '../../../core/production/unsaved';
-import type { Row } from '../../../core/rowText';
+import { columnWhole, type Row } from '../../../core/rowText';
 import {
   FLOW_TEXT,
   switchStored,
   type HeldAnswer,
   goodQtyOver,
   happen,
+  receivedOver,
   kphRequestOf,
   reportRefusedSave,
   savedEvent,
@@ -102,6 +103,29 @@ const goodNotOver: Step<RunA> = (c) => {
   return false;
 };
 
+/**
+ * "Over quantity!" when good plus reject exceed the remaining quantity: on the screen's figures
+ * before anything goes out (also when the MES cannot be reached and the save would be kept), and
+ * on the order card as just read. A good quantity over the remaining quantity by itself is left
+ * to "Good Qty Over !", which the re-read decides.
+ */
+const overQuantity = (c: RunA, remain: number, counters: RunCounters): boolean => {
+  if (counters.goodQty > remain || !receivedOver(remain, counters.goodQty, counters.rejectQty)) return false;
+  c.read?.say();
+  c.deps.toast('error', FLOW_TEXT.overQuantity);
+  return true;
+};
+
+const notOverShown: Step<RunA> = (c) => {
+  const s = c.state.get();
+  return !overQuantity(c, figuresOf(s).qtyToProd, countersOf(s));
+};
+
+const notOverRead: Step<RunA> = (c) => {
+  const row = rowOf(c);
+  return row === undefined || !overQuantity(c, columnWhole(row, 'REMAIN_TO_KPH_QTY'), c.counters);
+};
+
 /** The save as it goes now, and the run as it stood then. */
 async function buildRequest(c: RunA): Promise<KphRequest> {
   c.before = c.state.get();
@@ -164,11 +188,13 @@ const reReadFigures: Step<RunA> = async (c) => {
 
 /** The save during a run. The record counts as stored once `keepRecord` has run. */
 const SAVE_A: readonly Step<RunA>[] = [
+  notOverShown,
   reReadForSave,
   somethingToSave,
   keepUnread,
   cardAnswered('save'),
   goodNotOver,
+  notOverRead,
   sendKph,
   keepUnsaved,
   savedOrSaid,

@@ -1,6 +1,6 @@
 import { Plus, Search } from 'lucide-react';
 import { useRef, useState, type ReactNode } from 'react';
-import { DOWNTIME_SAME_TIMES, downtimeMinutes } from '../../../core/production/downtime';
+import { DOWNTIME_SAME_TIMES, downtimeFits, downtimeMinutes } from '../../../core/production/downtime';
 import { reasonGroup } from '../../../core/production/entryKinds';
 import { text } from '../../../core/rowText';
 import { CustomButton } from '../../../controls/CustomButton';
@@ -10,6 +10,9 @@ import { useScreen } from '../../../shell/ScreenStack';
 import { useServices } from '../../../shell/services';
 import { popupDataA5 } from '../../shared/popupDataA5';
 import styles from './dialogs.module.css';
+
+/** "Add Timeout" without its start or end time. */
+const FILL_ALL = 'Isi semua form !';
 
 /** What "Add Timeout" hands back: the times as "HH:mm", the minutes between them and the remark. */
 export interface DowntimeResult {
@@ -34,14 +37,17 @@ export function DowntimeDialog({
   memory,
   field: opening,
   hasDefaultValue,
+  runStart,
 }: {
   memory: DowntimeMemory;
   /** The reason field as it opens: the tile's reason, or empty. */
   field: string;
   hasDefaultValue: boolean;
+  /** The start time of the run while it is started, which the downtime must fit in. */
+  runStart: () => string | undefined;
 }): ReactNode {
   const screen = useScreen();
-  const { log } = useServices();
+  const { log, clock } = useServices();
   const [field, setField] = useState(opening);
   const [remark, setRemark] = useState(memory.remark);
   const [start, setStart] = useState('');
@@ -70,6 +76,12 @@ export function DowntimeDialog({
     // A refusal leaves the dialog open with everything entered, to mend one time.
     if (!check.ok) {
       if (check.reason === 'same') screen.toast('error', DOWNTIME_SAME_TIMES);
+      else screen.toast('info', FILL_ALL);
+      return;
+    }
+    const fits = downtimeFits(s.start, check.minutes, clock.now(), runStart());
+    if (!fits.ok) {
+      screen.toast('error', fits.message);
       return;
     }
     screen.pop({

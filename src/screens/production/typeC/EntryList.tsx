@@ -5,8 +5,10 @@ import { LINE_HEIGHT, listWindow } from './listWindow';
 import styles from './HistoryItem.module.css';
 import { useStore, type Store } from '../shared/store';
 import type { TypeCState } from './state';
+import type { LabelMarks } from './labelMarks';
 
 const entriesOf = (s: TypeCState): readonly ProductionEntry[] => s.entries;
+const notPrintedOf = (m: LabelMarks): ReadonlySet<ProductionEntry> => m.notPrinted;
 
 /** Stable keys for entries, which have no id of their own: the same entry keeps its line. */
 const keys = new WeakMap<ProductionEntry, number>();
@@ -28,22 +30,25 @@ export interface LineActions {
 }
 
 /**
- * The drawn line of each entry, kept while its delete action stays the same: the same element
+ * The drawn line of each entry, kept while its actions and its label mark stay the same: the same element
  * again lets React pass over every line already on the screen, so an addition reconciles the one
  * new line rather than all in view. A line does not depend on its place: the lines flow in
  * their window.
  */
 interface DrawnLine {
   actions: LineActions;
+  notPrinted: boolean;
   element: ReactElement;
 }
 const drawn = new WeakMap<ProductionEntry, DrawnLine>();
 
-function lineOf(entry: ProductionEntry, actions: LineActions): ReactElement {
+function lineOf(entry: ProductionEntry, actions: LineActions, notPrinted: boolean): ReactElement {
   const kept = drawn.get(entry);
-  if (kept !== undefined && kept.actions === actions) return kept.element;
-  const element = <HistoryItem key={keyOf(entry)} entry={entry} onDelete={actions.onDelete} onReprint={actions.onReprint} />;
-  drawn.set(entry, { actions, element });
+  if (kept !== undefined && kept.actions === actions && kept.notPrinted === notPrinted) return kept.element;
+  const element = (
+    <HistoryItem key={keyOf(entry)} entry={entry} onDelete={actions.onDelete} onReprint={actions.onReprint} labelNotPrinted={notPrinted} />
+  );
+  drawn.set(entry, { actions, notPrinted, element });
   return element;
 }
 
@@ -54,13 +59,17 @@ function lineOf(entry: ProductionEntry, actions: LineActions): ReactElement {
  */
 export const EntryList = memo(function EntryList({
   store,
+  labelMarks,
   actions,
 }: {
   store: Store<TypeCState>;
+  /** The good lines whose label did not print. */
+  labelMarks: Store<LabelMarks>;
   /** Kept the same object while the screen is open: a new one draws every line again. */
   actions: LineActions;
 }): ReactNode {
   const entries = useStore(store, entriesOf);
+  const notPrinted = useStore(labelMarks, notPrintedOf);
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: 600 });
 
@@ -90,7 +99,7 @@ export const EntryList = memo(function EntryList({
   const lines: ReactNode[] = [];
   for (let index = shown.newest; index >= shown.oldest; index--) {
     const entry = entries[index];
-    if (entry !== undefined) lines.push(lineOf(entry, actions));
+    if (entry !== undefined) lines.push(lineOf(entry, actions, notPrinted.has(entry)));
   }
   // The lines drawn flow one under the other in a single block, standing at its bottom: no line
   // is placed or layered on its own. An addition puts the new line in on top and moves the

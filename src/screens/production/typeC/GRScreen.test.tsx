@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProductionParamsC } from '../../../core/productionParams';
-import type { LabelRequest } from '../../../platform/ports';
+import { PlatformError, type LabelRequest } from '../../../platform/ports';
 import { ScreenStack } from '../../../shell/ScreenStack';
 import { ServicesProvider } from '../../../shell/services';
 import { toast } from '../../../shell/toast';
@@ -51,9 +51,16 @@ const OC12: ProductionParamsC = {
   labelItemDesc: 'BRACKET REAR RH STEEL 2MM / LABEL',
 };
 
-function open(params: ProductionParamsC = OC12): { labels: LabelRequest[] } {
+// The screen's clock: the real one unless a test sets it.
+let clockAt: Date | undefined;
+
+/** What the label channel printed; while `paperOut` is set it fails as a printer out of paper does. */
+function open(params: ProductionParamsC = OC12): { labels: LabelRequest[]; printer: { paperOut: boolean } } {
   const labels: LabelRequest[] = [];
+  const printer = { paperOut: false };
+  clockAt = undefined;
   const services = testServices({
+    now: () => clockAt ?? new Date(),
     settings: {
       url: `127.0.0.1:${t.sim.localPort}`,
       path: '',
@@ -66,6 +73,7 @@ function open(params: ProductionParamsC = OC12): { labels: LabelRequest[] } {
     transport: nodeHttpTransport,
     labels: {
       printReceipt: (request) => {
+        if (printer.paperOut) return Promise.reject(new PlatformError('Paper out'));
         labels.push(request);
         return Promise.resolve('ok');
       },
@@ -76,7 +84,7 @@ function open(params: ProductionParamsC = OC12): { labels: LabelRequest[] } {
       <ScreenStack home={<GRScreen params={params} />} login={() => <p>login screen</p>} useBrowserBack={false} />
     </ServicesProvider>,
   );
-  return { labels };
+  return { labels, printer };
 }
 
 const button = (name: string): HTMLElement => screen.getByRole('button', { name });
@@ -186,9 +194,11 @@ describe('type C screen', () => {
     expect((within(dialog).getByLabelText('Quantity') as HTMLInputElement).value).toBe('');
   });
 
-  it('a timeout tile refuses equal times, keeping what was entered, and adds a stretch across midnight', async () => {
+  it('a timeout tile asks for both times, refuses equal times and an end after now, keeping what was entered, and adds a stretch across midnight', async () => {
     open();
+    clockAt = new Date(2024, 2, 5, 23, 0, 0);
     await start();
+    clockAt = new Date(2024, 2, 6, 0, 30, 0);
     fireEvent.click(button('Timeout'));
     fireEvent.click(await screen.findByRole('button', { name: 'T03 WAITING MATERIAL' }));
     const dialog = await screen.findByRole('dialog', { name: 'Add Timeout' });
@@ -197,9 +207,14 @@ describe('type C screen', () => {
       fireEvent.change(dialog.querySelector(`[data-picker="${which}"]`) as HTMLInputElement, { target: { value } });
     };
     pick('Pick start time', '23:40');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Add Timeout' }));
+    expect(toasts().at(-1)).toEqual(['info', 'Isi semua form !']);
     pick('Pick end time', '23:40');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Add Timeout' }));
-    expect(toasts()).toContainEqual(['error', 'Downtime not valid ( start and end time are the same )']);
+    expect(toasts().at(-1)).toEqual(['error', 'Downtime not valid ( start and end time are the same )']);
+    pick('Pick end time', '00:45');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Add Timeout' }));
+    expect(toasts().at(-1)).toEqual(['error', 'Downtime not valid ( ends after the current time )']);
     expect((within(dialog).getByLabelText('Start Time') as HTMLInputElement).value).toBe('23:40');
     expect((within(dialog).getByLabelText('Timeout') as HTMLInputElement).value).toBe('WAITING MATERIAL');
     pick('Pick end time', '00:15');
@@ -207,6 +222,36 @@ describe('type C screen', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(count('TIMEOUT')).toBe('35');
     expect(listLines()[0]).toContain('T03');
+  });
+
+  it('marks a box whose label failed until a reprint prints it, which says "Label printed" and takes the failure back', async () => {
+    const { labels, printer } = open();
+    await start();
+    fireEvent.click(button('Config'));
+    const config = await screen.findByRole('dialog', { name: 'Print Label Quantity' });
+    fireEvent.click(within(config).getByRole('button', { name: 'Increase' }));
+    fireEvent.click(within(config).getByRole('button', { name: 'Set' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    printer.paperOut = true;
+    fireEvent.click(button('Add one box'));
+    fireEvent.click(button('Add one box'));
+    await waitFor(() => expect(listLines().filter((l) => l.includes('Label not printed'))).toHaveLength(2));
+    expect(toasts()).toContainEqual(['error', 'Print failed [Paper out]', expect.anything()]);
+    // A reprint that fails again keeps the mark and says nothing of success.
+    const reprint = (): void => {
+      fireEvent.click(within(screen.getByLabelText('List')).getAllByRole('button', { name: 'Print label again' })[0] as HTMLElement);
+    };
+    reprint();
+    await waitFor(() => expect(toasts().filter(([, text]) => text === 'Print failed [Paper out]')).toHaveLength(3));
+    expect(listLines()[0]).toContain('Label not printed');
+
+    printer.paperOut = false;
+    reprint();
+    await waitFor(() => expect(toasts()).toContainEqual(['success', 'Label printed']));
+    expect(labels).toHaveLength(1);
+    // Only the newest box printed: the older one keeps its mark.
+    expect(listLines().map((l) => l.includes('Label not printed'))).toEqual([false, true]);
   });
 
   it('refuses the print count for an item without label data', async () => {

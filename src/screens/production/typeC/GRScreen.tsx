@@ -6,6 +6,7 @@ import { useScreen } from '../../../shell/ScreenStack';
 import { useServices } from '../../../shell/services';
 import { createTypeCActions } from './actions';
 import { EntryList, type LineActions } from './EntryList';
+import { NO_LABEL_MARKS } from './labelMarks';
 import { hasLabelData } from '../../../core/typec/labels';
 import { HeaderBand } from './HeaderBand';
 import { QuantityPanel } from './QuantityPanel';
@@ -30,7 +31,8 @@ export default function GRScreen({ params, resume }: { params: ProductionParamsC
   const screen = useScreen();
   const { store, recorder } = useJournalledStore(services, 'C', params, () => openingState(params), resume);
   const [tiles] = useState(() => createStore(openingTiles()));
-  const [actions] = useState(() => createTypeCActions({ store, tiles, services, screen, params, marks: recorder }));
+  const [labelMarks] = useState(() => createStore(NO_LABEL_MARKS));
+  const [actions] = useState(() => createTypeCActions({ store, tiles, services, screen, params, marks: recorder, labelMarks }));
   useRunLock(services, screen, params.ocIy, resume);
   const isStarted = useStore(store, startedOf);
 
@@ -80,7 +82,7 @@ export default function GRScreen({ params, resume }: { params: ProductionParamsC
         <div className={styles.listPanel} style={dim} aria-label="List">
           <h2 className="styleH3">List</h2>
           <div className={styles.listScroll}>
-            <EntryList store={store} actions={lineActions} />
+            <EntryList store={store} labelMarks={labelMarks} actions={lineActions} />
           </div>
         </div>
         <div className={styles.panel} style={dim}>

@@ -1,4 +1,4 @@
-import { ChevronDown, ChevronUp } from 'lucide-react';
+import { Check, ChevronDown, ChevronUp } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { decreasePrintCount, increasePrintCount, setPrintCountRefusal, type LabelSource } from '../../../core/typec/labels';
 import { CustomButton } from '../../../controls/CustomButton';
@@ -72,8 +72,11 @@ export function SavedKphDialog({ store, actions }: { store: Store<TypeCState>; a
   return (
     <div className={styles.panel}>
       <div className={styles.savedRow}>
-        <span className={styles.badgeOuter} aria-hidden>
-          <span className={styles.badgeInner}>!</span>
+        {/* The record is stored: a success look, not the warning sign an exclamation mark reads as. */}
+        <span className={styles.badgeOuter} role="img" aria-label="Saved">
+          <span className={styles.badgeInner}>
+            <Check size={28} strokeWidth={3} aria-hidden />
+          </span>
         </span>
         <span className="styleH3">{message}</span>
       </div>

@@ -17,7 +17,8 @@ import { DowntimeDialog, type DowntimeMemory, type DowntimeResult } from './Down
 import { KindHistoryDialog } from './KindHistoryDialog';
 import { LabelQuantityDialog, SavedKphDialog } from './PrintDialogs';
 import { QrDialog } from './QrDialog';
-import { printGoodLabel, printLabel, printSavedKph } from './printing';
+import { PRINT_TEXT, printGoodLabel, printLabel, printSavedKph, type LabelTrouble } from './printing';
+import { withMark, type LabelMarks } from './labelMarks';
 import { sayLabelTrouble } from './printAgain';
 import { createStore, type Store } from '../shared/store';
 import type { RunRecorder } from '../shared/runRecorder';
@@ -35,6 +36,8 @@ export interface TypeCDeps {
   params: ProductionParamsC;
   /** The run journal's recorder of the screen's run: its marks around a save, and its run id. */
   marks?: RunRecorder;
+  /** The good lines whose label did not print, which the list marks. */
+  labelMarks: Store<LabelMarks>;
 }
 
 /** The order card's label texts, as the screen got them. */
@@ -51,7 +54,7 @@ export function labelSource(p: ProductionParamsC): LabelSource {
   };
 }
 
-export function createTypeCActions({ store, tiles, services, screen, params, marks }: TypeCDeps): TypeCActions {
+export function createTypeCActions({ store, tiles, services, screen, params, marks, labelMarks }: TypeCDeps): TypeCActions {
   const get = store.get;
   const happen = (event: RunEvent): void => store.update(runChange(event));
   // The calculator's texts and reasons: its own store, which the run's journal does not follow.
@@ -66,10 +69,28 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
   const log = services.log;
   // The label each good line printed, so that it can be printed again as it was.
   const labels = new WeakMap<ProductionEntry, ProductionLabelFields>();
-  const printFor = (entry: ProductionEntry, fields: ProductionLabelFields): void => {
+  // The failure notice now showing for a line's label, closed when one of its labels prints.
+  const labelNotices = new WeakMap<ProductionEntry, () => void>();
+  /**
+   * Prints a good line's label. One that cannot be printed is said, with "Print again", and the
+   * line is marked "Label not printed" until a label of it prints; the entry stays recorded. A
+   * reprint that prints says so and takes the failure back.
+   */
+  const printFor = (entry: ProductionEntry, fields: ProductionLabelFields, reprint = false): void => {
     labels.set(entry, fields);
-    // A label that cannot be printed is said, with "Print again"; the entry stays recorded.
-    void printGoodLabel(services, fields, sayLabelTrouble);
+    const say: LabelTrouble = (message, again) => {
+      labelNotices.get(entry)?.();
+      labelNotices.set(entry, sayLabelTrouble(message, again));
+    };
+    const settled = (printed: boolean): void => {
+      const failedBefore = labelMarks.get().notPrinted.has(entry);
+      labelMarks.update((m) => withMark(m, entry, !printed));
+      if (!printed) return;
+      labelNotices.get(entry)?.();
+      labelNotices.delete(entry);
+      if (reprint || failedBefore) screen.toast('success', PRINT_TEXT.printed);
+    };
+    void printGoodLabel(services, fields, say, settled);
   };
   // The downtime dialog's remark and searched reason, kept from one opening to the next.
   const downtimeMemory: DowntimeMemory = { code: '', name: '', remark: '' };
@@ -101,7 +122,12 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
 
   const openDowntime = async (code: string, hasDefaultValue: boolean): Promise<DowntimeResult | undefined> => {
     return screen.openDialog<DowntimeResult>(
-      <DowntimeDialog memory={downtimeMemory} field={hasDefaultValue ? code : ''} hasDefaultValue={hasDefaultValue} />,
+      <DowntimeDialog
+        memory={downtimeMemory}
+        field={hasDefaultValue ? code : ''}
+        hasDefaultValue={hasDefaultValue}
+        runStart={() => (get().isStarted ? get().startTime : undefined)}
+      />,
       {
         dismissible: true,
         label: 'Add Timeout',
@@ -246,7 +272,7 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
       // A line whose label is not known here (no label was asked for, or the run came back from
       // the journal) gets the label its add would have printed, at least one copy.
       const fields = labels.get(entry) ?? calculatorGoodLabel(source, entry['qty'] ?? '0', Math.max(1, get().printCount), now());
-      void printGoodLabel(services, fields, sayLabelTrouble);
+      printFor(entry, fields, true);
     },
   };
   return actions;

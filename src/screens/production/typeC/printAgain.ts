@@ -6,15 +6,13 @@ export const PRINT_AGAIN_MS = 10_000;
 
 /**
  * Says a label trouble as an error; where a new try can help, the message offers "Print again",
- * which sends the same label once (a second tap on the same message does nothing).
+ * which sends the same label once (a second tap on the same message does nothing). Gives back
+ * what closes the message, for when a later try prints.
  */
-export const sayLabelTrouble: LabelTrouble = (message, again) => {
-  if (again === undefined) {
-    toast('error', message);
-    return;
-  }
+export const sayLabelTrouble = (...[message, again]: Parameters<LabelTrouble>): (() => void) => {
+  if (again === undefined) return toast('error', message);
   let done = false;
-  toast('error', message, {
+  return toast('error', message, {
     durationMs: PRINT_AGAIN_MS,
     action: {
       label: PRINT_TEXT.printAgain,

@@ -50,31 +50,46 @@ afterEach(() => {
 type Said = Array<[string, boolean]>;
 
 describe('printGoodLabel tells the operator when a label cannot print', () => {
-  it.each<[string, Record<string, string>, 'prints' | 'refuses' | 'silent', Said]>([
-    ['no printer chosen', {}, 'prints', [[PRINT_TEXT.noPrinter, false]]],
-    ['a printer that prints', { bt_device: 'AA' }, 'prints', []],
-    ['a printer that refuses', { bt_device: 'AA' }, 'refuses', [['Print failed [Paper out]', true]]],
-    ['a printer that never answers', { bt_device: 'AA' }, 'silent', [['Print failed [Printer did not answer]', true]]],
-  ])('%s', async (_name, settings, mode, expected) => {
+  it.each<[string, Record<string, string>, 'prints' | 'refuses' | 'silent', Said, boolean]>([
+    ['no printer chosen', {}, 'prints', [[PRINT_TEXT.noPrinter, false]], false],
+    ['a printer that prints', { bt_device: 'AA' }, 'prints', [], true],
+    ['a printer that refuses', { bt_device: 'AA' }, 'refuses', [['Print failed [Paper out]', true]], false],
+    ['a printer that never answers', { bt_device: 'AA' }, 'silent', [['Print failed [Printer did not answer]', true]], false],
+  ])('%s', async (_name, settings, mode, expected, printed) => {
     vi.useFakeTimers();
     const services = testServices({ settings, labels: channel(mode) });
     const said: Said = [];
-    const done = printGoodLabel(services, fields, (m, again) => said.push([m, again !== undefined]));
+    const settled: boolean[] = [];
+    const done = printGoodLabel(
+      services,
+      fields,
+      (m, again) => said.push([m, again !== undefined]),
+      (ok) => settled.push(ok),
+    );
     await vi.advanceTimersByTimeAsync(LABEL_ANSWER_MS);
     await done;
     expect(said).toEqual(expected);
+    expect(settled).toEqual([printed]);
   });
 
   it('"Print again" sends the very same label once the printer takes it', async () => {
     const labels = channel('refuses');
     const services = testServices({ settings: { bt_device: 'AA' }, labels });
     let again: (() => void) | undefined;
-    await printGoodLabel(services, fields, (_m, retry) => {
-      again = retry;
-    });
+    const settled: boolean[] = [];
+    await printGoodLabel(
+      services,
+      fields,
+      (_m, retry) => {
+        again = retry;
+      },
+      (ok) => settled.push(ok),
+    );
     labels.mode = 'prints';
     again?.();
-    await vi.waitFor(() => expect(labels.printed).toHaveLength(1));
+    // The try from the message is told as well: its line can lose its mark.
+    await vi.waitFor(() => expect(settled).toEqual([false, true]));
+    expect(labels.printed).toHaveLength(1);
     expect(labels.printed[0]).toMatchObject({ bt_addr: 'AA', font: 'F', qty: '12', print_count: 1, oc_no: 'OC1' });
   });
 });

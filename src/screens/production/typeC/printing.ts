@@ -11,6 +11,8 @@ export const PRINT_TEXT = {
   failed: (reason: string) => `Print failed [${reason}]`,
   noAnswer: 'Printer did not answer',
   printAgain: 'Print again',
+  printed: 'Label printed',
+  notPrinted: 'Label not printed',
 } as const;
 
 /**
@@ -48,20 +50,24 @@ async function sendLabel(services: Services, send: () => Promise<{ success: bool
 /**
  * Sends one production label of a good add (or the same label again) and tells the operator,
  * through `say`, when it could not be printed, offering to print it again when the printer
- * failed. The entry that asked for the label stays recorded whatever happens here.
+ * failed. `settled` hears whether the label printed, for this try and every "Print again" of it.
+ * The entry that asked for the label stays recorded whatever happens here.
  */
 export async function printGoodLabel(
   services: Services,
   fields: ProductionLabelFields,
   say: LabelTrouble = () => undefined,
+  settled: (printed: boolean) => void = () => undefined,
 ): Promise<void> {
   const { address } = await printerAddress(services);
   if (address === '') {
     say(PRINT_TEXT.noPrinter);
+    settled(false);
     return;
   }
   const failure = await sendLabel(services, () => printZpl(services.labels, address, fields));
-  if (failure !== undefined) say(failure, () => void printGoodLabel(services, fields, say));
+  if (failure !== undefined) say(failure, () => void printGoodLabel(services, fields, say, settled));
+  settled(failure === undefined);
 }
 
 /** Whether a printer is connected; no answer counts as not connected. */
