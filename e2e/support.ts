@@ -14,6 +14,8 @@ export const simAt = (admin: string) => {
       ms?: number;
       reason?: string;
       times?: number;
+      /** Only requests whose body holds these fields with these texts. */
+      match?: Record<string, string>;
     }) => adminCall('POST', '/fault', fault),
     clearFaults: () => adminCall('POST', '/fault/clear'),
     expireTokens: () => adminCall('POST', '/tokens/expire'),

@@ -23,6 +23,17 @@ describe('faults', () => {
     expect(res.status).toBe(200);
   });
 
+  it('holds back only the requests whose body matches, and counts only those', async () => {
+    const other = { ...oneCard, ocno: 'OC2401-005' };
+    await t.admin('POST', '/fault', { endpoint: 'ordercardz', kind: 'html500', times: 1, match: { ocno: 'OC2401-004' } });
+    expect((await t.post('ordercardz', other)).status).toBe(200);
+    expect((await t.post('ordercardz', oneCard)).status).toBe(500);
+    expect((await t.post('ordercardz', oneCard)).status).toBe(200);
+    expect(await t.admin('POST', '/fault', { endpoint: 'ordercardz', kind: 'delay', match: { ocno: 5 } })).toMatchObject({
+      error: expect.stringMatching(/match/),
+    });
+  });
+
   it.each([
     ['unauthorized', (text: string) => text.startsWith('Unauthorized')],
     ['html500', (text: string) => text.includes('500 Internal Server Error') && text.startsWith('<!DOCTYPE html>')],

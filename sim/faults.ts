@@ -9,6 +9,18 @@ export interface Fault {
   reason?: string;
   /** Requests still to hit; Infinity until cleared. */
   remaining: number;
+  /**
+   * Only requests whose body holds these fields with these texts are hit (one order card's
+   * reads, say); the others pass untouched and are not counted.
+   */
+  match?: Readonly<Record<string, string>>;
+}
+
+function matches(fault: Fault, body: unknown): boolean {
+  if (fault.match === undefined) return true;
+  if (body === null || typeof body !== 'object') return false;
+  const fields = body as Record<string, unknown>;
+  return Object.entries(fault.match).every(([key, value]) => key in fields && String(fields[key]) === value);
 }
 
 /** Misbehaviour switched on at run time, one fault per endpoint (the latest one set wins). */
@@ -27,10 +39,10 @@ export class FaultSet {
     return [...this.faults.values()];
   }
 
-  /** The fault that hits this request of the endpoint, counting it. */
-  take(endpoint: string): Fault | undefined {
+  /** The fault that hits this request of the endpoint (with this body), counting it. */
+  take(endpoint: string, body?: unknown): Fault | undefined {
     const fault = this.faults.get(endpoint);
-    if (!fault) return undefined;
+    if (!fault || !matches(fault, body)) return undefined;
     fault.remaining -= 1;
     if (fault.remaining <= 0) this.faults.delete(endpoint);
     return fault;

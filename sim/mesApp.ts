@@ -122,7 +122,7 @@ export async function buildMesApp(
 
   app.addHook('preHandler', async (request, reply) => {
     record(request, request.body ?? null);
-    const fault = ctx.faults.take(endpointOf(request));
+    const fault = ctx.faults.take(endpointOf(request), request.body);
     if (!fault) return;
     ctx.log?.(`${name} fault ${fault.kind} on /${fault.endpoint}`);
     switch (fault.kind) {
