@@ -29,6 +29,11 @@ describe('faults', () => {
     expect((await t.post('ordercardz', other)).status).toBe(200);
     expect((await t.post('ordercardz', oneCard)).status).toBe(500);
     expect((await t.post('ordercardz', oneCard)).status).toBe(200);
+    // A fault of the same endpoint with another match, or none, is a fault of its own.
+    await t.admin('POST', '/fault', { endpoint: 'ordercardz', kind: 'refuse', times: 1, match: { ocno: 'OC2401-004' } });
+    await t.admin('POST', '/fault', { endpoint: 'ordercardz', kind: 'html500', times: 1 });
+    expect((await t.post('ordercardz', oneCard)).status).toBe(400);
+    expect((await t.post('ordercardz', oneCard)).status).toBe(500);
     expect(await t.admin('POST', '/fault', { endpoint: 'ordercardz', kind: 'delay', match: { ocno: 5 } })).toMatchObject({
       error: expect.stringMatching(/match/),
     });

@@ -23,12 +23,20 @@ function matches(fault: Fault, body: unknown): boolean {
   return Object.entries(fault.match).every(([key, value]) => key in fields && String(fields[key]) === value);
 }
 
-/** Misbehaviour switched on at run time, one fault per endpoint (the latest one set wins). */
+/**
+ * Misbehaviour switched on at run time, one fault per endpoint and body match (the latest one
+ * set wins); a request is hit by its endpoint's fault with a match it meets, else by the one
+ * without a match.
+ */
 export class FaultSet {
   private readonly faults = new Map<string, Fault>();
 
+  private static key(fault: Pick<Fault, 'endpoint' | 'match'>): string {
+    return `${fault.endpoint} ${JSON.stringify(fault.match ?? null)}`;
+  }
+
   set(fault: Fault): void {
-    this.faults.set(fault.endpoint, fault);
+    this.faults.set(FaultSet.key(fault), fault);
   }
 
   clear(): void {
@@ -41,10 +49,11 @@ export class FaultSet {
 
   /** The fault that hits this request of the endpoint (with this body), counting it. */
   take(endpoint: string, body?: unknown): Fault | undefined {
-    const fault = this.faults.get(endpoint);
-    if (!fault || !matches(fault, body)) return undefined;
+    const candidates = [...this.faults.values()].filter((f) => f.endpoint === endpoint && matches(f, body));
+    const fault = candidates.find((f) => f.match !== undefined) ?? candidates[0];
+    if (!fault) return undefined;
     fault.remaining -= 1;
-    if (fault.remaining <= 0) this.faults.delete(endpoint);
+    if (fault.remaining <= 0) this.faults.delete(FaultSet.key(fault));
     return fault;
   }
 }
