@@ -27,6 +27,7 @@ export const FLOW_TEXT = {
   stopFirst: 'Please stop process first !',
   saved: (no: string) => `KPH Saved (${no})`,
   savedNoNumber: 'KPH saved, but the server gave no record number.',
+  notStarted: (said: string) => `The order card was not started${said}.`,
   notStopped: (said: string) => `The order card was not stopped${said}. The run is still started: tap Stop again.`,
 } as const;
 
