@@ -13,6 +13,7 @@ test.afterEach(async () => {
   await sim.clearFaults();
 });
 
+const typeA = (page: Page): Locator => page.getByRole('main', { name: 'GRScreenA' });
 const typeC = (page: Page): Locator => page.getByRole('main', { name: 'INPUT PRODUCTION GOOD RECEIVE' });
 const field = (page: Page, label: string): Locator => page.getByLabel(label, { exact: true });
 const toast = (page: Page, text: string | RegExp): Locator => page.locator('[data-sonner-toast]').filter({ hasText: text });
@@ -59,4 +60,36 @@ test('a late re-read of the previous order card never fills the screen of the ne
   expect(await sim.kph(LABEL_CARD)).toEqual([]);
   expect((await sim.requests('ocstartstop')).map((r) => r.body['OKOKNOIY'])).toEqual([String(card['OKOKNOIY']), String(card['OKOKNOIY'])]);
   expect(await printer.labels()).toEqual([]);
+});
+
+test('"Change OC" on a run resumed from the dashboard goes on to the selection screen with its work center', async ({ page }) => {
+  await loginAsDemo(page);
+  const main = await openProductionScreen(page, 'A', 'OC2401-004');
+  await main.getByRole('button', { name: 'Start', exact: true }).click();
+  await expect(main.getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
+  await page.reload();
+  await page.getByLabel('Unfinished run OC2401-004').getByRole('button', { name: 'Resume run' }).click();
+  await typeA(page).getByRole('button', { name: 'Stop', exact: true }).click();
+  await expect(typeA(page).getByRole('button', { name: 'Start', exact: true })).toBeVisible();
+  await typeA(page).getByRole('button', { name: 'Change OC', exact: true }).click();
+
+  await expect(page.getByText('PILIH WORKCENTER & ORDER CARD')).toBeVisible();
+  await expect(field(page, 'WORKCENTER NO')).toHaveValue('PRESS 1');
+  const oc = field(page, 'INPUT ORDER CARD NO');
+  await oc.fill('oc2401-005');
+  await oc.press('Tab');
+  await expect(oc).toHaveValue('OC2401-005');
+  await expect(field(page, 'ORDER CARD REMAIN QTY')).not.toHaveValue('');
+  await page.getByRole('button', { name: 'NEXT PROCESS' }).click();
+  const next = typeA(page);
+  await next.getByRole('button', { name: 'Start', exact: true }).click();
+  await expect(next.getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
+  await next.getByRole('button', { name: '5', exact: true }).click();
+  await next.getByRole('button', { name: 'Simpan', exact: true }).click();
+  await expect(toast(page, /^KPH Saved \(\d+\)$/)).toBeVisible();
+
+  const [kph, ...more] = await sim.kph('OC2401-005');
+  expect(more).toEqual([]);
+  expect([String(kph?.['KHWCNOIY']), kph?.['KHQTYS']]).toEqual(['101', 5]);
+  expect((await sim.orderCard('OC2401-004'))['OKSTFG']).toBe('false');
 });

@@ -181,6 +181,12 @@ export function reportRefusedSave(deps: FlowDeps, answer: ServerAnswer): void {
 }
 
 /**
+ * What a production screen closed by "Change OC" hands its opener: the operator goes on to
+ * choose another order card (an opener other than the selection screen opens one).
+ */
+export const CHANGE_OC_RESULT = Symbol('Change OC');
+
+/**
  * "Change OC": refused with "Please stop process first !" during a run, otherwise closes the
  * production screen. Returns whether the screen may close.
  */
