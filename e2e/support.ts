@@ -10,7 +10,7 @@ export const simAt = (admin: string) => {
     reset: () => adminCall('POST', '/reset'),
     fault: (fault: {
       endpoint: string;
-      kind: 'delay' | 'unauthorized' | 'html500' | 'drop' | 'refuse' | 'storeDrop' | 'storeHang';
+      kind: 'delay' | 'unauthorized' | 'html500' | 'drop' | 'refuse' | 'storeDrop' | 'storeHang' | 'empty';
       ms?: number;
       reason?: string;
       times?: number;

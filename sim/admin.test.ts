@@ -43,6 +43,7 @@ describe('faults', () => {
     ['unauthorized', (text: string) => text.startsWith('Unauthorized')],
     ['html500', (text: string) => text.includes('500 Internal Server Error') && text.startsWith('<!DOCTYPE html>')],
     ['refuse', (text: string) => text === '"Gagal: refused by a test fault"'],
+    ['empty', (text: string) => text === ''],
   ])('answers "%s" for a valid token, then normally once its times are used up', async (kind, looksRight) => {
     await t.admin('POST', '/fault', { endpoint: 'ordercardz', kind, times: 1 });
     expect(looksRight((await t.post('ordercardz', oneCard)).text)).toBe(true);

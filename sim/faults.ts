@@ -1,5 +1,5 @@
-export type FaultKind = 'delay' | 'unauthorized' | 'html500' | 'drop' | 'refuse' | 'storeDrop' | 'storeHang';
-export const FAULT_KINDS: readonly FaultKind[] = ['delay', 'unauthorized', 'html500', 'drop', 'refuse', 'storeDrop', 'storeHang'];
+export type FaultKind = 'delay' | 'unauthorized' | 'html500' | 'drop' | 'refuse' | 'storeDrop' | 'storeHang' | 'empty';
+export const FAULT_KINDS: readonly FaultKind[] = ['delay', 'unauthorized', 'html500', 'drop', 'refuse', 'storeDrop', 'storeHang', 'empty'];
 
 export interface Fault {
   endpoint: string;
