@@ -93,3 +93,74 @@ test('"Change OC" on a run resumed from the dashboard goes on to the selection s
   expect([String(kph?.['KHWCNOIY']), kph?.['KHQTYS']]).toEqual(['101', 5]);
   expect((await sim.orderCard('OC2401-004'))['OKSTFG']).toBe('false');
 });
+
+for (const [type, ocno] of [
+  ['A', 'OC2401-006'],
+  ['C', 'OC2401-007'],
+] as const) {
+  const screenOf = (page: Page): Locator => (type === 'A' ? typeA(page) : typeC(page));
+  const startButton = (page: Page): Locator => screenOf(page).getByRole('button', { name: 'Start', exact: true });
+  const started = async (): Promise<unknown> => (await sim.orderCard(ocno))['OKSTFG'];
+
+  test(`type ${type}: a Start that cannot reach the MES says "Error [No connection to the server]" and stays, not started`, async ({
+    page,
+    context,
+  }) => {
+    await loginAsDemo(page);
+    await openProductionScreen(page, type, ocno);
+    await expect(startButton(page)).toBeVisible();
+    const before = (await sim.requests()).length;
+    const switches = async (): Promise<unknown[]> =>
+      (await sim.requests())
+        .slice(before)
+        .filter((r) => r.endpoint === 'ocstartstop')
+        .map((r) => r.body['STARTSTOP']);
+
+    // The network already gone at the tap.
+    await context.setOffline(true);
+    await startButton(page).click();
+    await expect(toast(page, 'Error [No connection to the server]')).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(startButton(page)).toBeVisible();
+    await expect(toast(page, /Maaf terjadi kesalahan|Terjadi kesalahan/)).toHaveCount(0);
+    await context.setOffline(false);
+
+    // The network lost as the start goes: the re-read passes, the start never arrives (the
+    // browser may try a dropped request once more by itself: that is dropped too).
+    await sim.fault({ endpoint: 'ocstartstop', kind: 'drop' });
+    await startButton(page).click();
+    await expect(toast(page, 'Error [No connection to the server]')).toBeVisible();
+    await page.waitForTimeout(500);
+    await sim.clearFaults();
+    const lost = await switches();
+    expect(lost.length).toBeGreaterThan(0);
+    await expect(startButton(page)).toBeVisible();
+    await expect(screenOf(page).getByRole('button', { name: 'Stop', exact: true })).toHaveCount(0);
+    expect(await started()).toBe('false');
+
+    // The same tap with the network back starts the run.
+    await startButton(page).click();
+    await expect(screenOf(page).getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
+    expect(await started()).toBe('true');
+    expect(await switches()).toEqual([...lost, '1']);
+  });
+}
+
+for (const [type, ocno, said] of [
+  ['A', 'OC2401-008', 'Error [The answer of the server could not be read]'],
+  ['C', 'OC2401-009', 'Error [The answer of the server could not be read]'],
+] as const) {
+  test(`type ${type}: a Start whose re-read is answered with nothing says so and sends no start`, async ({ page }) => {
+    await loginAsDemo(page);
+    const main = await openProductionScreen(page, type, ocno);
+    await expect(main.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
+    const before = (await sim.requests()).length;
+    await sim.fault({ endpoint: 'ordercardz', kind: 'empty', times: 1 });
+    await main.getByRole('button', { name: 'Start', exact: true }).click();
+    await expect(toast(page, said)).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(main.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
+    expect((await sim.requests()).slice(before).map((r) => r.endpoint)).toEqual(['ordercardz']);
+    expect((await sim.orderCard(ocno))['OKSTFG']).toBe('false');
+  });
+}
