@@ -164,3 +164,42 @@ for (const [type, ocno, said] of [
     expect((await sim.orderCard(ocno))['OKSTFG']).toBe('false');
   });
 }
+
+test('the browse search drops the blanks around its keyword, and a remark reaches the MES without them', async ({ page }) => {
+  await loginAsDemo(page);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'PRODUCTION GOOD RECEIVE (TYPE A)' }).click();
+  await page.getByRole('button', { name: 'Search order card' }).click();
+  const browse = page.getByRole('dialog', { name: 'Input Order Card No' });
+  await expect(browse.getByText('data 1 to 25 of 60')).toBeVisible();
+  await browse.getByRole('textbox', { name: 'Search' }).fill('  SPL ');
+  await browse.getByRole('textbox', { name: 'Search' }).press('Enter');
+  await expect(browse.getByText('data 1 to 5 of 5')).toBeVisible();
+  const searched = (await sim.requests('ordercardz')).map((r) => r.body['sqlcond']).filter((c) => c !== undefined);
+  expect(searched.at(-1)).toBe(" and OKOKNO like '%%SPL%%'");
+  await page.goBack();
+  await expect(browse).toBeHidden();
+  await page.goBack();
+  await expect(page.getByText('DASHBOARD')).toBeVisible();
+
+  const main = await openProductionScreen(page, 'A', 'OC2401-010');
+  await main.getByRole('button', { name: 'Start', exact: true }).click();
+  await expect(main.getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
+  await main.getByRole('button', { name: 'Reject list' }).click();
+  const list = page.getByRole('dialog', { name: 'INPUT REJECT' });
+  await list.getByRole('button', { name: 'TAMBAH' }).click();
+  const add = page.getByRole('dialog', { name: 'TAMBAH REJECT' });
+  await add.getByRole('button', { name: 'Search code' }).click();
+  await page.getByRole('button', { name: 'R01 SCRATCH' }).click();
+  await expect(add.getByLabel('CODE REJECT')).not.toHaveValue('');
+  await add.getByLabel('REJECT PCS').fill('2');
+  await add.getByLabel('REMARK').fill('  edge chipped \n');
+  await add.getByRole('button', { name: 'TAMBAH' }).click();
+  await expect(add).toBeHidden();
+  await list.getByRole('button', { name: 'TUTUP' }).click();
+  await main.getByRole('button', { name: 'Simpan', exact: true }).click();
+  await expect(toast(page, /^KPH Saved \(\d+\)$/)).toBeVisible();
+
+  const [kph] = await sim.kph('OC2401-010');
+  expect(kph?.['DETAILC']).toMatchObject([{ KCQTYS: 2, KCREMK: 'edge chipped' }]);
+});
