@@ -10,10 +10,12 @@ export const simAt = (admin: string) => {
     reset: () => adminCall('POST', '/reset'),
     fault: (fault: {
       endpoint: string;
-      kind: 'delay' | 'unauthorized' | 'html500' | 'drop' | 'refuse' | 'storeDrop' | 'storeHang';
+      kind: 'delay' | 'unauthorized' | 'html500' | 'drop' | 'refuse' | 'storeDrop' | 'storeHang' | 'empty';
       ms?: number;
       reason?: string;
       times?: number;
+      /** Only requests whose body holds these fields with these texts. */
+      match?: Record<string, string>;
     }) => adminCall('POST', '/fault', fault),
     clearFaults: () => adminCall('POST', '/fault/clear'),
     expireTokens: () => adminCall('POST', '/tokens/expire'),

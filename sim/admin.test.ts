@@ -23,10 +23,27 @@ describe('faults', () => {
     expect(res.status).toBe(200);
   });
 
+  it('holds back only the requests whose body matches, and counts only those', async () => {
+    const other = { ...oneCard, ocno: 'OC2401-005' };
+    await t.admin('POST', '/fault', { endpoint: 'ordercardz', kind: 'html500', times: 1, match: { ocno: 'OC2401-004' } });
+    expect((await t.post('ordercardz', other)).status).toBe(200);
+    expect((await t.post('ordercardz', oneCard)).status).toBe(500);
+    expect((await t.post('ordercardz', oneCard)).status).toBe(200);
+    // A fault of the same endpoint with another match, or none, is a fault of its own.
+    await t.admin('POST', '/fault', { endpoint: 'ordercardz', kind: 'refuse', times: 1, match: { ocno: 'OC2401-004' } });
+    await t.admin('POST', '/fault', { endpoint: 'ordercardz', kind: 'html500', times: 1 });
+    expect((await t.post('ordercardz', oneCard)).status).toBe(400);
+    expect((await t.post('ordercardz', oneCard)).status).toBe(500);
+    expect(await t.admin('POST', '/fault', { endpoint: 'ordercardz', kind: 'delay', match: { ocno: 5 } })).toMatchObject({
+      error: expect.stringMatching(/match/),
+    });
+  });
+
   it.each([
     ['unauthorized', (text: string) => text.startsWith('Unauthorized')],
     ['html500', (text: string) => text.includes('500 Internal Server Error') && text.startsWith('<!DOCTYPE html>')],
     ['refuse', (text: string) => text === '"Gagal: refused by a test fault"'],
+    ['empty', (text: string) => text === ''],
   ])('answers "%s" for a valid token, then normally once its times are used up', async (kind, looksRight) => {
     await t.admin('POST', '/fault', { endpoint: 'ordercardz', kind, times: 1 });
     expect(looksRight((await t.post('ordercardz', oneCard)).text)).toBe(true);

@@ -23,12 +23,28 @@ function orderCard(ctx: MesContext, ocno: string): unknown {
   return ctx.db.prepare('SELECT * FROM ordercard WHERE rtrim(OKOKNO) = rtrim(?)').get(ocno);
 }
 
+/** A fault's body fields to match: undefined when none are given, null when they are not texts. */
+function matchFields(value: unknown): Record<string, string> | undefined | null {
+  if (value === undefined) return undefined;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const entries = Object.entries(value as Record<string, unknown>);
+  if (entries.length === 0 || entries.some(([, v]) => typeof v !== 'string')) return null;
+  return Object.fromEntries(entries) as Record<string, string>;
+}
+
 /** The test-only control routes; listens on loopback and only when a port is configured. */
 export function buildAdminApp(ctx: MesContext, actions: AdminActions): FastifyInstance {
   const app = Fastify({ logger: false, forceCloseConnections: true });
 
   app.post('/fault', async (request, reply) => {
-    const b = (request.body ?? {}) as { endpoint?: unknown; kind?: unknown; ms?: unknown; times?: unknown; reason?: unknown };
+    const b = (request.body ?? {}) as {
+      endpoint?: unknown;
+      kind?: unknown;
+      ms?: unknown;
+      times?: unknown;
+      reason?: unknown;
+      match?: unknown;
+    };
     if (typeof b.endpoint !== 'string' || b.endpoint === '') return bad(reply, 'endpoint is required');
     if (!FAULT_KINDS.includes(b.kind as FaultKind)) return bad(reply, `kind must be one of ${FAULT_KINDS.join(', ')}`);
     const ms = b.ms === undefined ? 1000 : Number(b.ms);
@@ -36,7 +52,16 @@ export function buildAdminApp(ctx: MesContext, actions: AdminActions): FastifyIn
     if (!(ms >= 0) || !(times >= 1)) return bad(reply, 'ms must be 0 or more and times 1 or more');
     if (b.reason !== undefined && typeof b.reason !== 'string') return bad(reply, 'reason must be a text');
     const reason = typeof b.reason === 'string' ? { reason: b.reason } : {};
-    ctx.faults.set({ endpoint: b.endpoint.replace(/^\//, ''), kind: b.kind as FaultKind, ms, remaining: times, ...reason });
+    const match = matchFields(b.match);
+    if (match === null) return bad(reply, 'match must be an object of texts');
+    ctx.faults.set({
+      endpoint: b.endpoint.replace(/^\//, ''),
+      kind: b.kind as FaultKind,
+      ms,
+      remaining: times,
+      ...reason,
+      ...(match === undefined ? {} : { match }),
+    });
     return { faults: ctx.faults.list() };
   });
   app.post('/fault/clear', async () => {

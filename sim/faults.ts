@@ -1,5 +1,5 @@
-export type FaultKind = 'delay' | 'unauthorized' | 'html500' | 'drop' | 'refuse' | 'storeDrop' | 'storeHang';
-export const FAULT_KINDS: readonly FaultKind[] = ['delay', 'unauthorized', 'html500', 'drop', 'refuse', 'storeDrop', 'storeHang'];
+export type FaultKind = 'delay' | 'unauthorized' | 'html500' | 'drop' | 'refuse' | 'storeDrop' | 'storeHang' | 'empty';
+export const FAULT_KINDS: readonly FaultKind[] = ['delay', 'unauthorized', 'html500', 'drop', 'refuse', 'storeDrop', 'storeHang', 'empty'];
 
 export interface Fault {
   endpoint: string;
@@ -9,14 +9,34 @@ export interface Fault {
   reason?: string;
   /** Requests still to hit; Infinity until cleared. */
   remaining: number;
+  /**
+   * Only requests whose body holds these fields with these texts are hit (one order card's
+   * reads, say); the others pass untouched and are not counted.
+   */
+  match?: Readonly<Record<string, string>>;
 }
 
-/** Misbehaviour switched on at run time, one fault per endpoint (the latest one set wins). */
+function matches(fault: Fault, body: unknown): boolean {
+  if (fault.match === undefined) return true;
+  if (body === null || typeof body !== 'object') return false;
+  const fields = body as Record<string, unknown>;
+  return Object.entries(fault.match).every(([key, value]) => key in fields && String(fields[key]) === value);
+}
+
+/**
+ * Misbehaviour switched on at run time, one fault per endpoint and body match (the latest one
+ * set wins); a request is hit by its endpoint's fault with a match it meets, else by the one
+ * without a match.
+ */
 export class FaultSet {
   private readonly faults = new Map<string, Fault>();
 
+  private static key(fault: Pick<Fault, 'endpoint' | 'match'>): string {
+    return `${fault.endpoint} ${JSON.stringify(fault.match ?? null)}`;
+  }
+
   set(fault: Fault): void {
-    this.faults.set(fault.endpoint, fault);
+    this.faults.set(FaultSet.key(fault), fault);
   }
 
   clear(): void {
@@ -27,12 +47,13 @@ export class FaultSet {
     return [...this.faults.values()];
   }
 
-  /** The fault that hits this request of the endpoint, counting it. */
-  take(endpoint: string): Fault | undefined {
-    const fault = this.faults.get(endpoint);
+  /** The fault that hits this request of the endpoint (with this body), counting it. */
+  take(endpoint: string, body?: unknown): Fault | undefined {
+    const candidates = [...this.faults.values()].filter((f) => f.endpoint === endpoint && matches(f, body));
+    const fault = candidates.find((f) => f.match !== undefined) ?? candidates[0];
     if (!fault) return undefined;
     fault.remaining -= 1;
-    if (fault.remaining <= 0) this.faults.delete(endpoint);
+    if (fault.remaining <= 0) this.faults.delete(FaultSet.key(fault));
     return fault;
   }
 }

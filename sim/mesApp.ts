@@ -122,7 +122,7 @@ export async function buildMesApp(
 
   app.addHook('preHandler', async (request, reply) => {
     record(request, request.body ?? null);
-    const fault = ctx.faults.take(endpointOf(request));
+    const fault = ctx.faults.take(endpointOf(request), request.body);
     if (!fault) return;
     ctx.log?.(`${name} fault ${fault.kind} on /${fault.endpoint}`);
     switch (fault.kind) {
@@ -136,6 +136,9 @@ export async function buildMesApp(
       case 'refuse':
         // As the server refuses a request out of form: status 400 and a "Gagal: " text, nothing handled or stored.
         return sendAnswer(reply, refuse(fault.reason ?? 'refused by a test fault'));
+      case 'empty':
+        // Status 200 and nothing in the body, as a server whose script died before it wrote; not handled.
+        return reply.code(200).type(JSON_TYPE).send('');
       case 'drop':
         // No answer at all, and the request is not handled: nothing is stored.
         reply.hijack();

@@ -32,6 +32,14 @@ describe('browse request body', () => {
     expect(browseRequest(1, keyword, 'OKOKNO', {})['sqlcond']).toBe(cond);
   });
 
+  it.each([
+    [' SPL ', " and OKOKNO like '%%SPL%%'"],
+    ['\tSPL-0 \n', " and OKOKNO like '%%SPL-0%%'"],
+    ['   ', undefined],
+  ])('drops the blanks around the keyword %j', (keyword, cond) => {
+    expect(browseRequest(1, keyword, 'OKOKNO', {})['sqlcond']).toBe(cond);
+  });
+
   it('lets a caller field replace a paging field of the same name', () => {
     const body = browseRequest(2, '', 'PWWCNO', { perPage: '10' });
     expect(body).toEqual({ perPage: '10', page: '2', offset: '25' });

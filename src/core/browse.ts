@@ -19,7 +19,8 @@ export function sqlCondition(codeKey: string, keyword: string): string {
 
 /**
  * The body of one browse load, in the order sent: "perPage", "sqlcond" (only with a keyword),
- * "page", "offset", then the caller's own fields (which replace same-named ones).
+ * "page", "offset", then the caller's own fields (which replace same-named ones). Blanks around
+ * the keyword are dropped: a card number holds none, and a keyword of blanks only searches nothing.
  */
 export function browseRequest(
   page: number,
@@ -28,7 +29,8 @@ export function browseRequest(
   extraFields: Readonly<Record<string, unknown>>,
 ): Record<string, unknown> {
   const body: Record<string, unknown> = { perPage: String(BROWSE_PAGE_SIZE) };
-  if (keyword !== '') body['sqlcond'] = sqlCondition(codeKey, keyword);
+  const word = keyword.trim();
+  if (word !== '') body['sqlcond'] = sqlCondition(codeKey, word);
   body['page'] = String(page);
   body['offset'] = String((page - 1) * BROWSE_PAGE_SIZE);
   for (const [key, value] of Object.entries(extraFields)) body[key] = value;

@@ -28,14 +28,14 @@ describe('TOTALTIME', () => {
   });
 });
 
-const r1 = reasonEntry('reject', 'R01', 'SCRATCH', '2', '10:00:00', 'left side');
+const r1 = reasonEntry('reject', 'R01', 'SCRATCH', '2', '10:00:00', '  left side \n');
 const d1 = reasonEntry('defect', 'D01', 'BURR', '1', '10:01:00', 'small');
 const r2 = reasonEntry('reject', 'R02', 'DENT', '3', '10:02:00');
-const t1 = downtimeEntry('T01', 'MACHINE BREAKDOWN', '08:10', '09:40', '90', '10:03:00', 'mold');
+const t1 = downtimeEntry('T01', 'MACHINE BREAKDOWN', '08:10', '09:40', '90', '10:03:00', ' mold ');
 const t2 = downtimeEntry('T03', 'WAITING MATERIAL', '10:00', '10:59', '59', '10:04:00');
 
 describe('detail lists', () => {
-  it("keeps the recording order within each kind, carries every line's remark and leaves good entries out", () => {
+  it("keeps the recording order within each kind, carries every line's remark trimmed and leaves good entries out", () => {
     const lists = detailLists([r1, goodEntry('12', '09:00:00'), d1, t1, r2, t2]);
     expect(lists.DETAILC).toEqual([
       { CODE: 'R01', QTY: '2', REMARK: 'left side' },

@@ -30,7 +30,8 @@ const LINE_VALUE: Record<DetailLineKey, (e: ProductionEntry) => string> = {
   ENDTIME: (e) => e['end_time'] ?? '',
   TOTALTIME: (e) => totalTime(wholeNumber(e['qty'] ?? '')),
   QTY: (e) => e['qty'] ?? '',
-  REMARK: (e) => e['remark'] ?? '',
+  // Blanks a finger left around a remark are no part of it.
+  REMARK: (e) => (e['remark'] ?? '').trim(),
 };
 
 /** The detail lists in the order they are sent: by name, as the MES letters them. */
@@ -45,8 +46,8 @@ const DETAIL_LIST_KEYS: readonly DetailListKey[] = [
 
 /**
  * The detail lists of a KPH, each in recording order: downtime ("DETAILA"), defect ("DETAILB")
- * and reject ("DETAILC"), every line with the remark its entry holds (the MES keeps one per
- * line). Kinds without a list (good) add nothing.
+ * and reject ("DETAILC"), every line with the remark its entry holds, without blanks around it
+ * (the MES keeps one per line). Kinds without a list (good) add nothing.
  */
 export function detailLists(entries: readonly ProductionEntry[]): DetailLists {
   // Filled for every list below.

@@ -10,7 +10,7 @@ import { describeAnswer } from '../../core/serverAnswer';
 import { useScreen } from '../../shell/ScreenStack';
 import { postData, useServices, type Services } from '../../shell/services';
 import { KPHHistory } from './lazyScreens';
-import { resumedScreen } from '../production/shared/resumeRun';
+import { openHeldRun } from '../shared/openHeldRun';
 import { switchStored } from '../production/shared/flowShared';
 import { ConfirmDialog } from './ConfirmDialog';
 import styles from './ResumeCard.module.css';
@@ -84,7 +84,7 @@ export function ResumeCards({
   }, [reload, reads]);
 
   const resume = async (run: JournalRun): Promise<void> => {
-    await screen.push(await resumedScreen(services, run));
+    await openHeldRun(services, screen, run);
     onReturn();
     await reload();
   };

@@ -7,7 +7,7 @@ import { OUTBOX_TEXT, recordQuantities, stateText, type Candidate } from '../../
 import { useScreen } from '../../shell/ScreenStack';
 import { postData, useServices } from '../../shell/services';
 import { ConfirmDialog } from '../dashboard/ConfirmDialog';
-import { resumedScreen } from '../production/shared/resumeRun';
+import { openHeldRun } from '../shared/openHeldRun';
 import { canOpen, openRecord } from './openRecord';
 import { senderFor } from './outboxService';
 import type { OutboxSender, Waiting } from './sender';
@@ -97,7 +97,7 @@ function useOpenRecord(sender: OutboxSender, waiting: Waiting, onReturn: (() => 
       };
       const run = await openRecord(deps, waiting);
       if (run === undefined || !screen.isOpen()) return;
-      await screen.push(await resumedScreen(services, run));
+      await openHeldRun(services, screen, run);
       onReturn?.();
     } finally {
       opening.current = false;

@@ -39,7 +39,11 @@ afterEach(cleanup);
 
 const NOW = new Date(2026, 11, 20, 9, 30);
 
-function openGR(type: 'A' | 'C', settings: Record<string, string> = { tuname: 'Demo Operator' }) {
+function openGR(
+  type: 'A' | 'C',
+  settings: Record<string, string> = { tuname: 'Demo Operator' },
+  workCenter?: { iy: string; name: string },
+) {
   const services = testServices({
     settings: { url: `127.0.0.1:${t.sim.localPort}`, path: '', appdb: '1', ...settings },
     token,
@@ -50,7 +54,7 @@ function openGR(type: 'A' | 'C', settings: Record<string, string> = { tuname: 'D
   services.orientation = { setAllowed };
   render(
     <ServicesProvider value={services}>
-      <ScreenStack home={<GR type={type} />} login={() => <p>login screen</p>} />
+      <ScreenStack home={<GR type={type} workCenter={workCenter} />} login={() => <p>login screen</p>} />
     </ServicesProvider>,
   );
   return { setAllowed };
@@ -114,6 +118,14 @@ describe('reading an order card by its number', () => {
     await t.admin('POST', '/fault', { endpoint: 'ordercardz', kind: 'html500', times: 1 });
     await typeOrderCard('OC2401-016');
     expect(field('INPUT ORDER CARD NO').value).toBe('');
+  });
+
+  it('reads a number typed in small letters in capitals', async () => {
+    openGR('A');
+    await typeOrderCard(' oc2401-016 ');
+    expect(field('INPUT ORDER CARD NO').value).toBe('OC2401-016');
+    expect(field('ORDER CARD REMAIN QTY').value).toBe('1,250');
+    expect((await orderCardReads()).map((b) => b['ocno'])).toEqual(['OC2401-016']);
   });
 
   it('reads the number of a scanned QR code', async () => {
@@ -188,6 +200,90 @@ describe('NEXT PROCESS', () => {
     });
     await waitFor(() => expect(field('ORDER CARD REMAIN QTY').value).toBe('1,000'));
     expect((await orderCardReads()).map((b) => b['ocno'])).toEqual(['OC2401-016', 'OC2401-016']);
+  });
+});
+
+describe('two reads of order cards on their way at once', () => {
+  const next = (): HTMLElement => screen.getByRole('button', { name: 'NEXT PROCESS' });
+  const opened = async (): Promise<Record<string, string>> =>
+    JSON.parse((await screen.findByLabelText('production')).textContent ?? '{}') as Record<string, string>;
+  const closeProduction = (): void =>
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+
+  it('drops the late re-read of the previous card and opens the next card with its own data only', async () => {
+    openGR('C');
+    await pickWorkCenter('WC01 PRESS 1');
+    await typeOrderCard('OC2401-001');
+    fireEvent.click(next());
+    expect(await opened()).toMatchObject({ ocNo: 'OC2401-001', labelItemNo: 'L-BRK-1001' });
+    // The re-read of card 001 when its screen closes comes back after the read of the next card.
+    await t.admin('POST', '/fault', { endpoint: 'ordercardz', kind: 'delay', ms: 600, match: { ocno: 'OC2401-001' } });
+    closeProduction();
+    await waitFor(() => expect(screen.queryByLabelText('production')).toBeNull());
+    const input = field('INPUT ORDER CARD NO');
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: 'OC2401-013' } });
+    fireEvent.blur(input);
+    await waitFor(() => expect(field('ITEM NO').value).toBe('CVR-2001'));
+    // The late answer lands and is dropped; the busy mark went with the read of 013.
+    await waitFor(async () => expect((await orderCardReads()).map((b) => b['ocno'])).toEqual(['OC2401-001', 'OC2401-001', 'OC2401-013']));
+    await new Promise((r) => setTimeout(r, 800));
+    expect(field('INPUT ORDER CARD NO').value).toBe('OC2401-013');
+    expect(field('ITEM NO').value).toBe('CVR-2001');
+    fireEvent.click(next());
+    expect(await opened()).toMatchObject({ ocNo: 'OC2401-013', itemNoOri: 'CVR-2001', labelItemNo: 'null', labelItemName: 'null' });
+  });
+
+  it('keeps NEXT PROCESS busy until the read of the number in the field has come, whichever came first', async () => {
+    openGR('A');
+    await pickWorkCenter('WC01 PRESS 1');
+    await typeOrderCard('OC2401-016');
+    fireEvent.click(next());
+    await opened();
+    await t.admin('POST', '/fault', { endpoint: 'ordercardz', kind: 'delay', ms: 300, match: { ocno: 'OC2401-016' } });
+    await t.admin('POST', '/fault', { endpoint: 'ordercardz', kind: 'delay', ms: 900, match: { ocno: 'OC2401-013' } });
+    closeProduction();
+    await waitFor(() => expect(screen.queryByLabelText('production')).toBeNull());
+    const input = field('INPUT ORDER CARD NO');
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: 'OC2401-013' } });
+    fireEvent.blur(input);
+    // The re-read of 016 comes back first: it neither fills the screen nor ends the busy mark.
+    await new Promise((r) => setTimeout(r, 500));
+    fireEvent.click(next());
+    expect(field('INPUT ORDER CARD NO').value).toBe('OC2401-013');
+    expect(screen.getByRole('button', { name: 'Search order card' }).getAttribute('aria-busy')).toBe('true');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.queryByLabelText('production')).toBeNull();
+    await waitFor(() => expect(field('ITEM NO').value).toBe('CVR-2001'));
+    fireEvent.click(next());
+    expect(await opened()).toMatchObject({ ocNo: 'OC2401-013', itemNoOri: 'CVR-2001' });
+  });
+
+  it('opens nothing for a number whose read failed, beside the fields of the card before', async () => {
+    openGR('C');
+    await pickWorkCenter('WC01 PRESS 1');
+    await typeOrderCard('OC2401-001');
+    await typeOrderCard('OC2401-999');
+    expect(field('ITEM NO').value).toBe('BRK-1001');
+    vi.mocked(toast).mockClear();
+    fireEvent.click(next());
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('error', 'Order Card not found !'));
+    expect(screen.queryByLabelText('production')).toBeNull();
+    expect((await orderCardReads()).map((b) => b['ocno'])).toEqual(['OC2401-001', 'OC2401-999', 'OC2401-999']);
+  });
+});
+
+describe('opened with a work center chosen', () => {
+  it('shows it and passes it on', async () => {
+    openGR('A', { tuname: 'Demo Operator' }, { iy: '102', name: 'PRESS 2' });
+    expect(field('WORKCENTER NO').value).toBe('PRESS 2');
+    await typeOrderCard('OC2401-016');
+    fireEvent.click(screen.getByRole('button', { name: 'NEXT PROCESS' }));
+    const params = JSON.parse((await screen.findByLabelText('production')).textContent ?? '{}') as Record<string, string>;
+    expect(params).toMatchObject({ workCenterIy: '102', workCenterName: 'PRESS 2', ocNo: 'OC2401-016' });
   });
 });
 

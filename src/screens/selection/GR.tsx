@@ -20,6 +20,8 @@ import {
   paramsA,
   paramsC,
   pickedDate,
+  readForField,
+  type ChosenWorkCenter,
   type GRFields,
 } from './grFields';
 import { useLandscape } from '../shared/useLandscape';
@@ -30,18 +32,29 @@ import { SETTING } from '../../core/settingKeys';
 
 const TITLE = 'PILIH WORKCENTER & ORDER CARD';
 
-/** Work center and order card selection, before a production run of type A or C. */
-export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
+/**
+ * Work center and order card selection, before a production run of type A or C; `workCenter`
+ * is chosen already when the operator comes from a run of it ("Change OC" of a resumed run).
+ */
+export default function GR({ type, workCenter }: { type: 'A' | 'C'; workCenter?: ChosenWorkCenter }): ReactNode {
   const screen = useScreen();
   const services = useServices();
   const [openedAt] = useState(() => services.clock.now());
-  const [fields, setFields] = useState<GRFields>(() => initialFields(openedAt));
-  const [busy, setBusy] = useState(false);
-  // The latest texts, for flows that continue after a wait.
+  const [fields, setFields] = useState<GRFields>(() => initialFields(openedAt, workCenter));
+  const [busy, setBusyShown] = useState(false);
+  // The latest texts, for flows that continue after a wait; kept up to date at each change, so
+  // a tap that comes before the redraw sees them too.
   const current = useRef(fields);
   current.current = fields;
   const busyRef = useRef(busy);
-  busyRef.current = busy;
+  const setBusy = useCallback((value: boolean) => {
+    busyRef.current = value;
+    setBusyShown(value);
+  }, []);
+  // Each order card read (and each pick) takes the next number; only the latest may fill the
+  // screen, so an answer that comes late (the re-read when a production screen closes, say)
+  // never lands over a newer one.
+  const latestRead = useRef(0);
   const orderCardField = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const nextButton = useRef<HTMLButtonElement>(null);
   // True while the field holds the focus the screen gave it and the operator has not used it:
@@ -72,7 +85,10 @@ export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
     attempt(20);
   }, [screen]);
   const dateInput = useRef<HTMLInputElement>(null);
-  const update = useCallback((part: Partial<GRFields>) => setFields((f) => ({ ...f, ...part })), []);
+  const update = useCallback((part: Partial<GRFields>) => {
+    current.current = { ...current.current, ...part };
+    setFields((f) => ({ ...f, ...part }));
+  }, []);
 
   useLandscape(services.orientation);
 
@@ -92,14 +108,27 @@ export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
     };
   }, [services, update]);
 
-  /** Reads an order card by its number and fills the screen from it. */
+  /**
+   * Reads an order card by its number and fills the screen from it, when the answer is still
+   * the latest read's and the field still holds its number; else the answer is dropped unseen.
+   */
   const getRemainQty = useCallback(
     async (typed: string) => {
       const ocno = orderCardNumber(typed);
-      // The field shows the number that is read, not the blanks or line end around it.
-      if (ocno !== typed) update({ ocNo: ocno });
+      // The field shows the number that is read: in capitals, without the blanks or line end
+      // around it, and the scanned number after a scan.
+      if (ocno !== current.current.ocNo) update({ ocNo: ocno });
+      latestRead.current += 1;
+      const id = latestRead.current;
       setBusy(true);
       const answer = await postData(services, screen, 'ordercardz', orderCardRequest(ocno));
+      if (id !== latestRead.current) return;
+      setBusy(false);
+      // The operator typed on while the answer was on its way: leaving the field reads that number.
+      if (orderCardNumber(current.current.ocNo) !== ocno) {
+        services.log.log('getRemainQty: answer for a number no longer in the field', ocno);
+        return;
+      }
       // After a refused token the screens have gone back to the login: nothing is shown here.
       const notRead = (): void => {
         services.log.log('getRemainQty: no order card row in the answer', answer);
@@ -116,9 +145,8 @@ export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
         failed: notRead,
         noAnswer: notRead,
       });
-      setBusy(false);
     },
-    [screen, services, update],
+    [screen, services, update, setBusy],
   );
 
   const chooseWorkCenter = async (): Promise<void> => {
@@ -147,6 +175,9 @@ export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
     }
     const row: Row = pick.detail;
     services.log.log('order card picked', row);
+    // The pick decides: a read still on its way is not shown over it.
+    latestRead.current += 1;
+    setBusy(false);
     update(orderCardFields(row, 'pick'));
     if (hasSticker(row)) screen.toast('info', 'Sticker berhasil di set.');
     focusOrderCard();
@@ -176,7 +207,14 @@ export default function GR({ type }: { type: 'A' | 'C' }): ReactNode {
   const opening = useRef(false);
   const nextProcess = async (): Promise<void> => {
     if (busyRef.current || opening.current) return;
-    const step = nextStep(current.current);
+    const f = current.current;
+    // The item, quantities and labels shown are another number's (the field was changed, or its
+    // read failed): read this number, and go on only with what that read brings.
+    if (f.ocNo !== '' && !readForField(f)) {
+      void getRemainQty(f.ocNo);
+      return;
+    }
+    const step = nextStep(f);
     opening.current = true;
     const element = await productionScreen(step).finally(() => {
       opening.current = false;

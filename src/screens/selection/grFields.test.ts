@@ -29,6 +29,7 @@ describe('filling the screen from an order card row', () => {
       labelItemName: 'null',
       labelItemDesc: 'null',
       countPerBox: '12.0',
+      readFor: 'OC2401-016',
     });
   });
 
@@ -51,7 +52,8 @@ describe('the order card number that is read', () => {
     ['OC2401-002\r\n', 'OC2401-002'],
     ['\tOC2401-002\n', 'OC2401-002'],
     ['\u00a0OC2401-002\u3000', 'OC2401-002'],
-    ['oc2401-002', 'oc2401-002'],
+    ['oc2401-002', 'OC2401-002'],
+    [' oc2401-spl-03\n', 'OC2401-SPL-03'],
     ['OC 2401', 'OC 2401'],
     ['   ', ''],
   ])('%j reads %j', (typed, read) => {

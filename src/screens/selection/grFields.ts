@@ -21,14 +21,25 @@ export interface GRFields {
   labelItemNo: string;
   labelItemName: string;
   labelItemDesc: string;
+  /**
+   * The order card number the item, quantity and label fields were filled for ("" before any):
+   * they are one read's, so they go on only while the number field still holds this number.
+   */
+  readFor: string;
 }
 
-export function initialFields(openedAt: Date): GRFields {
+/** The work center a screen opens with already chosen. */
+export interface ChosenWorkCenter {
+  iy: string;
+  name: string;
+}
+
+export function initialFields(openedAt: Date, workCenter?: ChosenWorkCenter): GRFields {
   return {
     productionDateText: formatDate(openedAt, 'dd MMM yyyy'),
     productionDate: formatDate(openedAt, 'yyyy-MM-dd'),
-    workCenterIy: '',
-    workCenterName: '',
+    workCenterIy: workCenter?.iy ?? '',
+    workCenterName: workCenter?.name ?? '',
     operator: '',
     ocNo: '',
     itemNo: '',
@@ -41,6 +52,7 @@ export function initialFields(openedAt: Date): GRFields {
     labelItemNo: '',
     labelItemName: '',
     labelItemDesc: '',
+    readFor: '',
   };
 }
 
@@ -57,6 +69,7 @@ type OrderCardPart = Pick<
   | 'labelItemName'
   | 'labelItemDesc'
   | 'countPerBox'
+  | 'readFor'
 >;
 
 /**
@@ -76,16 +89,22 @@ export function orderCardFields(row: Row, how: 'pick' | 'read'): OrderCardPart {
     labelItemName: trimmed(row, 'STILNM'),
     labelItemDesc: trimmed(row, 'STILDS'),
     countPerBox: text(row, 'MMCONT'),
+    readFor: orderCardNumber(trimmed(row, 'OKOKNO')),
   };
+}
+
+/** Whether the order card fields were filled for the number the field holds now. */
+export function readForField(f: Pick<GRFields, 'ocNo' | 'readFor'>): boolean {
+  return f.readFor !== '' && f.readFor === orderCardNumber(f.ocNo);
 }
 
 /**
  * The order card number to read from what was typed or scanned: blanks, tabs and line ends
- * around it are dropped (a scanner ends its text with a line end, a finger adds a blank), the
- * rest is kept as it came.
+ * around it are dropped (a scanner ends its text with a line end, a finger adds a blank), and
+ * small letters read as capitals, as the MES writes its card numbers.
  */
 export function orderCardNumber(typed: string): string {
-  return typed.trim();
+  return typed.trim().toUpperCase();
 }
 
 /** A picked order card that carries sticker data tells the operator so. */

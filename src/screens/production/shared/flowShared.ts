@@ -29,6 +29,7 @@ export const FLOW_TEXT = {
   stopFirst: 'Please stop process first !',
   saved: (no: string) => `KPH Saved (${no})`,
   savedNoNumber: 'KPH saved, but the server gave no record number.',
+  notStarted: (said: string) => `The order card was not started${said}.`,
   notStopped: (said: string) => `The order card was not stopped${said}. The run is still started: tap Stop again.`,
 } as const;
 
@@ -194,6 +195,12 @@ export function reportRefusedSave(deps: FlowDeps, answer: ServerAnswer): void {
     noAnswer: saidAlready,
   });
 }
+
+/**
+ * What a production screen closed by "Change OC" hands its opener: the operator goes on to
+ * choose another order card (an opener other than the selection screen opens one).
+ */
+export const CHANGE_OC_RESULT = Symbol('Change OC');
 
 /**
  * "Change OC": refused with "Please stop process first !" during a run, otherwise closes the

@@ -8,6 +8,7 @@ import { readSaveAnswer, saveGotNoAnswer, type KphRequest, type SaveAnswer } fro
 import type { ProductionParams } from '../../../core/productionParams';
 import { columnWhole, type Row } from '../../../core/rowText';
 import { describeAnswer, matchAnswer, readData } from '../../../core/serverAnswer';
+import { serverWords } from '../../../api/Network';
 import { FLOW_TEXT, switchStored, type FlowDeps, type FlowOutbox, type HeldAnswer } from './flowShared';
 
 /**
@@ -83,9 +84,50 @@ export async function orderCardRow(deps: FlowDeps, ocNo: string, what: string): 
   return row;
 }
 
-/** Sends the start of the order card ("ocstartstop" "1"); its answer is not read. */
-export async function sendStart(deps: FlowDeps, ocIy: string, username: string): Promise<void> {
-  await deps.post('ocstartstop', orderCardStartStopRequest(true, ocIy, username));
+/**
+ * Whether a re-read failed or got no answer: the server client has told the operator so ("Error
+ * [No connection to the server]"), and there is nothing to add.
+ */
+export function unansweredRead(answer: ServerAnswer): boolean {
+  return answer.kind === 'failed' || answer.kind === 'noAnswer';
+}
+
+/**
+ * What came of a start: the MES took it; or it did not, and the operator was told; or no answer
+ * came, so it may have reached the MES all the same.
+ */
+export type StartOutcome = 'taken' | 'notTaken' | 'unknown';
+
+/**
+ * Sends the start of the order card ("ocstartstop" "1") and tells whether the MES took it, as a
+ * stop is read (see `switchStored`): only then may the run begin. A refusal is said in the
+ * server's words; a failure, no answer and "Unauthorized" the server client has said already.
+ */
+export async function sendStart(deps: FlowDeps, ocIy: string, username: string): Promise<StartOutcome> {
+  const answer = await deps.post('ocstartstop', orderCardStartStopRequest(true, ocIy, username));
+  if (switchStored(answer)) return 'taken';
+  deps.log.log('start not stored', describeAnswer(answer));
+  const refused = (words: string | undefined): void => {
+    if (deps.isOpen()) deps.toast('error', FLOW_TEXT.notStarted(words === undefined ? '' : ` [${words}]`));
+  };
+  const said = (): void => undefined;
+  matchAnswer(answer, { data: (a) => refused(serverWords(a.value)), noData: said, unauthorized: said, failed: said, noAnswer: said });
+  return answer.kind === 'noAnswer' ? 'unknown' : 'notTaken';
+}
+
+// The screens whose last start got no answer: that start may have set the card's flag on the
+// MES, so the next start of the same screen finds the card started by itself and goes on.
+const startsUnanswered = new WeakSet<object>();
+
+/** Notes what came of a start of the screen whose store is `screen`. */
+export function noteStart(screen: object, outcome: StartOutcome): void {
+  if (outcome === 'unknown') startsUnanswered.add(screen);
+  else startsUnanswered.delete(screen);
+}
+
+/** Whether the last start of the screen whose store is `screen` got no answer. */
+export function lastStartUnanswered(screen: object): boolean {
+  return startsUnanswered.has(screen);
 }
 
 /**

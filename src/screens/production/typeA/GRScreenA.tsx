@@ -12,7 +12,7 @@ import { CustomCard } from '../../../controls/CustomCard';
 import { SimpleTimer } from '../../../controls/SimpleTimer';
 import { useScreen } from '../../../shell/ScreenStack';
 import { postData, useServices } from '../../../shell/services';
-import { FLOW_TEXT, changeOC, type FlowDeps } from '../shared/flowShared';
+import { CHANGE_OC_RESULT, FLOW_TEXT, changeOC, type FlowDeps } from '../shared/flowShared';
 import { useStore } from '../shared/store';
 import { useJournalledStore, useRunLock } from '../shared/useRunJournal';
 import type { JournalRun } from '../../../core/production/journal';
@@ -177,7 +177,7 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
             color="var(--color-primary)"
             padding={8}
             className={styles.controlCard}
-            onClick={() => changeOC(store.get().isStarted, deps.toast, () => screen.pop())}
+            onClick={() => changeOC(store.get().isStarted, deps.toast, () => screen.pop(CHANGE_OC_RESULT))}
           >
             <span className={styles.controlContent}>
               <Pencil size={24} aria-hidden />

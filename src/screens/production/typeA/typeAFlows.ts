@@ -25,6 +25,8 @@ import {
 } from '../shared/flowShared';
 import {
   keepWhenUnanswered,
+  lastStartUnanswered,
+  noteStart,
   remainAfterStored,
   reReadHeld,
   reReadOrderCard,
@@ -34,6 +36,7 @@ import {
   sendSave,
   sendStart,
   stopRequest,
+  unansweredRead,
   whileSaving,
   type KeptRun,
   type Step,
@@ -202,22 +205,35 @@ const SAVE_A: readonly Step<RunA>[] = [
   reReadFigures,
 ];
 
-/** A start: the card must not be started on the server already. */
+/**
+ * A start without the order card stays not started. When the re-read got no answer, the server
+ * client's message ("Error [No connection to the server]") says it all.
+ */
+const startCardAnswered: Step<RunA> = (c) => {
+  if (rowOf(c) !== undefined) return true;
+  if (c.read !== undefined && !unansweredRead(c.read.answer)) reportNoOrderCard(c.deps, c.read.answer, 'start');
+  return false;
+};
+
+/** A start: the card must not be started on the server already, unless by this screen's start that got no answer. */
 const notStartedYet: Step<RunA> = (c) => {
   const row = rowOf(c);
-  if (row === undefined || !startedOnServer(row)) return true;
+  if (row === undefined || !startedOnServer(row) || lastStartUnanswered(c.state)) return true;
   c.deps.toast('error', FLOW_TEXT.alreadyStarted);
   happen(c.state, { kind: 'stopped', stamp: stopStamp(c.deps.clock.now()) });
   return false;
 };
 
+/** The run begins only once the MES took the start. */
 const start: Step<RunA> = async (c) => {
-  await sendStart(c.deps, c.params.ocIy, c.username);
+  const outcome = await sendStart(c.deps, c.params.ocIy, c.username);
+  noteStart(c.state, outcome);
+  if (outcome !== 'taken') return false;
   happen(c.state, { kind: 'started', stamp: startStamp(c.state.get().isFirstStart, c.params.productionDate, c.deps.clock.now()) });
   return true;
 };
 
-const START_A: readonly Step<RunA>[] = [reRead, cardAnswered('start'), notStartedYet, start];
+const START_A: readonly Step<RunA>[] = [reRead, startCardAnswered, notStartedYet, start];
 
 const stop: Step<RunA> = async (c) => {
   c.stop = await stopRequest(c.deps, c.params.ocIy, c.username);

@@ -10,7 +10,7 @@ import { countersOf } from '../../../core/production/counters';
 import { runChange, type RunEvent } from '../../../core/production/runModel';
 import type { ScreenApi } from '../../../shell/ScreenStack';
 import { postData, type Services } from '../../../shell/services';
-import { changeOC, type FlowDeps, type StateAccess } from '../shared/flowShared';
+import { CHANGE_OC_RESULT, changeOC, type FlowDeps, type StateAccess } from '../shared/flowShared';
 import { startGRTypeC, saveFromStartCardTypeC } from './typeCFlows';
 import { CalculatorDialog } from './CalculatorDialog';
 import { DowntimeDialog, type DowntimeMemory, type DowntimeResult } from './DowntimeDialog';
@@ -169,7 +169,7 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
       });
     },
     changeOC() {
-      changeOC(get().isStarted, flowDeps.toast, () => screen.pop());
+      changeOC(get().isStarted, flowDeps.toast, () => screen.pop(CHANGE_OC_RESULT));
     },
     async saveFromStartCard() {
       await saveFromStartCardTypeC(flowDeps, params, state);

@@ -11,7 +11,16 @@ import {
   type FlowDeps,
   type StateAccess,
 } from '../shared/flowShared';
-import { remainAfterStored, runSteps, sendStart, whileSaving, type Step } from '../shared/steps';
+import {
+  lastStartUnanswered,
+  noteStart,
+  remainAfterStored,
+  runSteps,
+  sendStart,
+  unansweredRead,
+  whileSaving,
+  type Step,
+} from '../shared/steps';
 import { NO_HOOKS, reRead, rowOf, runC, savedOrSaid, sendKph, stopped, stored, type RunC, type TypeCHooks } from './typeCRun';
 import { STOP_C } from './typeCStop';
 
@@ -19,9 +28,15 @@ export type { TypeCHooks } from './typeCRun';
 
 // The start.
 
-/** No order card: "Maaf terjadi kesalahan saat start GR/Remain quantity sudah full" and the screen closes after 1 s. */
+/**
+ * No order card: "Maaf terjadi kesalahan saat start GR/Remain quantity sudah full" and the screen
+ * closes after 1 s. A re-read that failed or got no answer says nothing of the card: the server
+ * client's message ("Error [No connection to the server]") stands alone, and the screen stays,
+ * not started.
+ */
 const startCardAnswered: Step<RunC> = async (c) => {
   if (rowOf(c) !== undefined) return true;
+  if (c.read !== undefined && unansweredRead(c.read.answer)) return false;
   if (c.deps.isOpen()) {
     c.deps.toast('error', FLOW_TEXT.startNoCard);
     await (c.deps.sleep ?? realSleep)(1000);
@@ -32,7 +47,8 @@ const startCardAnswered: Step<RunC> = async (c) => {
 
 const notStartedYet: Step<RunC> = (c) => {
   const row = rowOf(c);
-  if (row === undefined || !startedOnServer(row)) return true;
+  // Started by this screen's own start that got no answer: it goes on.
+  if (row === undefined || !startedOnServer(row) || lastStartUnanswered(c.state)) return true;
   if (c.deps.isOpen()) c.deps.toast('error', FLOW_TEXT.alreadyStarted);
   stopped(c);
   return false;
@@ -42,7 +58,10 @@ const start: Step<RunC> = async (c) => {
   // A start sent after the screen closed would leave the order card started with no screen
   // that can stop it.
   if (!c.deps.isOpen()) return false;
-  await sendStart(c.deps, c.params.ocIy, c.username);
+  // The run begins only once the MES took the start.
+  const outcome = await sendStart(c.deps, c.params.ocIy, c.username);
+  noteStart(c.state, outcome);
+  if (outcome !== 'taken') return false;
   happen(c.state, { kind: 'started', stamp: startStamp(c.state.get().isFirstStart, c.params.productionDate, c.deps.clock.now()) });
   c.hooks.clearInputs();
   return true;
