@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { DEVICE_ID } from './device';
 
 /** A login answer that does not say how long its token lasts: one shift. */
 export const DEFAULT_TOKEN_TTL_S = 8 * 60 * 60;
@@ -20,8 +21,11 @@ interface Entry {
 export type TabletOfToken = { ok: true; tablet: string } | { ok: false; status: 401 | 403; reason: string };
 
 export interface TabletTokens {
-  /** Remembers the token that a forwarded login answer (status 200) handed out. */
-  rememberLogin(answerBody: Buffer | string): void;
+  /**
+   * Remembers the token that a forwarded login answer (status 200) handed out; a device id that
+   * the login request named binds the token to that tablet at once.
+   */
+  rememberLogin(answerBody: Buffer | string, deviceId?: unknown): void;
   /**
    * The tablet of a request's "Authorization" header and device id: the token must be one that a
    * login through this gateway handed out, not expired. The first request binds the token to its
@@ -99,10 +103,11 @@ export function openTabletTokens(dir: string, opts: { now?: () => number; onSave
   };
 
   return {
-    rememberLogin(answerBody) {
+    rememberLogin(answerBody, deviceId) {
       const found = tokenOfLoginAnswer(answerBody);
       if (found === undefined) return;
-      entries.set(digest(found.token), { expiresAt: now() + found.ttlSeconds * 1000 });
+      const device = typeof deviceId === 'string' && DEVICE_ID.test(deviceId) ? { device: deviceId } : {};
+      entries.set(digest(found.token), { expiresAt: now() + found.ttlSeconds * 1000, ...device });
       save();
     },
     tabletOf(authorization, deviceId) {
