@@ -154,7 +154,7 @@ export function answeringLogins(other: FakeServer['answer'] = (_s, res) => res.e
 export async function tabletLogin(gw: { url: string }, device: string): Promise<Record<string, string>> {
   const res = await fetch(`${gw.url}/mes/local/login`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', 'X-Device-Id': device },
     body: JSON.stringify({ username: device, password: 'pw' }),
   });
   const { access_token: token } = (await res.json()) as { access_token: string };
