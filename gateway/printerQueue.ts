@@ -2,8 +2,11 @@ import { PrintFailure } from './rawTcpPrinter';
 
 /** Jobs that wait for one printer at most; past it the printer is busy. */
 const MAX_WAITING = 32;
-/** A job that waited this long for its turn is given up: the tablet has stopped waiting. */
-const MAX_WAIT_MS = 15_000;
+/**
+ * A job that waited this long for its turn is given up: with the printer's own 3 s it still
+ * answers before the production screen stops waiting (8 s) and offers to print again.
+ */
+const MAX_WAIT_MS = 4_000;
 
 /** Whether the job still has someone waiting for it (a tablet that hung up has not). */
 export type StillWanted = () => boolean;

@@ -28,7 +28,7 @@ const tabletId = builtins.viaGateway ? deviceId : undefined;
 const loginToken = async (): Promise<string> => (await settings.obtain()).getString(SETTING.token) ?? '';
 const tabletToken = builtins.viaGateway ? loginToken : undefined;
 /** A print through the gateway may wait behind other tablets' labels for its printer. */
-const GATEWAY_PRINT_WAIT_MS = 25_000;
+const GATEWAY_PRINT_WAIT_MS = 10_000;
 
 // The composition root: the only place that picks the device adapters.
 const services: Services = {
