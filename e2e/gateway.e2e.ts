@@ -206,7 +206,10 @@ test("the printer setup lists the gateway's printers and connects this tablet on
   expect(await (await asked(tabletHeaders)).json()).toBe(true);
   // Its device id alone is no login: nobody else reads or cuts this tablet's connection by it.
   expect((await asked({ 'X-Device-Id': tabletHeaders['X-Device-Id'] ?? '' })).status).toBe(401);
-  const cut = await fetch(`${gatewayUrl}/printer/disconnect`, { method: 'POST', headers: { 'X-Device-Id': tabletHeaders['X-Device-Id'] ?? '' } });
+  const cut = await fetch(`${gatewayUrl}/printer/disconnect`, {
+    method: 'POST',
+    headers: { 'X-Device-Id': tabletHeaders['X-Device-Id'] ?? '' },
+  });
   expect(cut.status).toBe(401);
   expect(await (await asked(tabletHeaders)).json()).toBe(true);
 });
