@@ -120,9 +120,11 @@ test('every test print says how it went: no printer, a printer that refuses the 
   const refusing = `127.0.0.1:${await closedPort()}`;
   await sim.networkPrinter(refusing);
   await page.getByRole('button', { name: 'Test Print' }).click();
-  await expect(toast(`Print failed [Network printer ${refusing}: ECONNREFUSED]`)).toBeVisible();
+  await expect(
+    toast(`Print failed [Network printer ${refusing}: refused the connection: check that it is switched on and online]`),
+  ).toBeVisible();
   expect(await printer.labels()).toHaveLength(1);
-  await page.screenshot({ path: '/tmp/gw-setup-virtual.png' });
+  await page.screenshot({ path: test.info().outputPath('gw-setup-virtual.png') });
 });
 
 test('the dashboard reconnects the chosen printer when it opens', async ({ page }) => {
