@@ -258,6 +258,25 @@ describe('one connection at a time per printer', () => {
       Array<string>(5 - printed).fill('Flaky broke off the connection before it took the whole label'),
     );
   });
+
+  it('never sends the printer a label whose tablet stopped waiting while it was queued', async () => {
+    const t = await tabletLogin(gw, 'GONE-TABLET');
+    const before = hanging.connections;
+    const first = tablet(t).post('/printReceipt', { ...LABEL, bt_addr: 'Hanging' });
+    const controller = new AbortController();
+    const second = fetch(`${gw.url}/printer/printReceipt`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...t },
+      body: JSON.stringify({ ...LABEL, bt_addr: 'Hanging' }),
+      signal: controller.signal,
+    }).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 100));
+    controller.abort();
+    expect((await first).status).toBe(502);
+    await second;
+    await new Promise((r) => setTimeout(r, 200));
+    expect(hanging.connections - before).toBe(1);
+  });
 });
 
 describe('the label rate per tablet and printer', () => {
