@@ -151,6 +151,7 @@ export function printerRoutes(opts: PrinterServiceOptions) {
         } catch (error) {
           if (generation !== tablet.generation) return reply.code(409).type(TEXT).send('Connect cancelled');
           emit(tablet, State.error);
+          if (error instanceof PrintFailure) return reply.code(503).type(TEXT).send(failureText(printer.name, error));
           const why = error instanceof Error ? error.message : String(error);
           request.log.warn({ printer: printer.name, reason: why }, 'printer connect failed');
           if (why === 'timeout') return reply.code(504).type(TEXT).send(`${printer.name} did not answer`);
