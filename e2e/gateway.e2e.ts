@@ -199,7 +199,8 @@ test("the printer setup lists the gateway's printers and connects this tablet on
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Printer setup' }).click();
   await page.getByRole('button', { name: 'Line 1', exact: true }).click();
-  await expect(page.getByText('Printer Connected')).toBeVisible();
+  // Exactly: the status line reads "No printer connected" before the connect.
+  await expect(page.getByText('Printer Connected', { exact: true })).toBeVisible();
   expect((await storedSettings(page))['bt_device']).toBe('Line 1');
   const asked = (headers: Record<string, string>) => fetch(`${gatewayUrl}/printer/connected`, { headers });
   const tabletHeaders = await loginHeaders(page);
@@ -287,7 +288,7 @@ async function connectOnSetup(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Printer setup' }).click();
   await page.getByRole('button', { name, exact: true }).click();
-  await expect(page.getByText('Printer Connected')).toBeVisible();
+  await expect(page.getByText('Printer Connected', { exact: true })).toBeVisible();
   expect((await storedSettings(page))['bt_device']).toBe(name);
 }
 

@@ -29,7 +29,7 @@ test('connect, test print, disconnect, and the dashboard following along', async
   await loginAsDemo(page);
   await openSetup(page);
   await page.getByRole('button', { name: card(P1) }).click();
-  await expect(page.getByText('Printer Connected')).toBeVisible();
+  await expect(page.getByText('Printer Connected', { exact: true })).toBeVisible();
   expect(await connected(P1.address)).toBe(true);
   let stored = await storedSettings(page);
   expect([stored['bt_device'], stored['bt_device_name']]).toEqual([P1.address, P1.name]);
@@ -60,9 +60,9 @@ test('connect, test print, disconnect, and the dashboard following along', async
   // Tapping the connected printer drops it and connects it again.
   await page.getByRole('button', { name: card(P1) }).click();
   await expect(page.getByRole('status')).toHaveText('Disconnected');
-  await expect(page.getByText('Printer Connected')).toBeVisible();
+  await expect(page.getByText('Printer Connected', { exact: true })).toBeVisible();
   await page.waitForTimeout(500);
-  await expect(page.getByText('Printer Connected')).toBeVisible();
+  await expect(page.getByText('Printer Connected', { exact: true })).toBeVisible();
   expect(await connected(P1.address)).toBe(true);
   expect((await storedSettings(page))['bt_device']).toBe(P1.address);
 
@@ -71,7 +71,7 @@ test('connect, test print, disconnect, and the dashboard following along', async
   await expect(page.getByText('Bluetooth : Connected')).toBeVisible();
 
   await openSetup(page);
-  await expect(page.getByText('Printer Connected')).toBeVisible();
+  await expect(page.getByText('Printer Connected', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Disconnect' }).click();
   await expect(page.getByRole('status')).toHaveText('Disconnected');
   await expect.poll(() => connected()).toBe(false);
@@ -111,7 +111,7 @@ test('every test print says how it went: no printer, a printer that refuses the 
   await expect(toast('Print failed [No printer chosen]')).toBeVisible();
 
   await page.getByRole('button', { name: card(P1) }).click();
-  await expect(page.getByText('Printer Connected')).toBeVisible();
+  await expect(page.getByText('Printer Connected', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Test Print' }).click();
   await expect(toast(`Test print sent to ${P1.name}`)).toBeVisible();
   expect((await printer.labels()).map((l) => l['printed_by'])).toEqual(['PRINT TEST']);
@@ -131,7 +131,7 @@ test('the dashboard reconnects the chosen printer when it opens', async ({ page 
   await loginAsDemo(page);
   await openSetup(page);
   await page.getByRole('button', { name: card(P1) }).click();
-  await expect(page.getByText('Printer Connected')).toBeVisible();
+  await expect(page.getByText('Printer Connected', { exact: true })).toBeVisible();
   await printer.disconnect();
   await expect.poll(() => connected()).toBe(false);
   await page.reload();
