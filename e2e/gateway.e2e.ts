@@ -1,7 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { buildGateway } from '../gateway/server';
 import { closedPort } from '../gateway/testKit';
 import { startFakeNetworkPrinter, type FakeNetworkPrinter } from '../sim/fakeNetworkPrinter';
@@ -24,6 +26,8 @@ let sim: ReturnType<typeof simAt>;
 let line1: FakeNetworkPrinter;
 let packing: FakeNetworkPrinter;
 let spare: FakeNetworkPrinter;
+// The gateway's own folder for the logins it remembers.
+let stateDir = '';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -36,6 +40,7 @@ test.beforeAll(async () => {
   line1 = await startFakeNetworkPrinter();
   packing = await startFakeNetworkPrinter();
   spare = await startFakeNetworkPrinter();
+  stateDir = mkdtempSync(join(tmpdir(), 'gateway-e2e-state-'));
   gateway = await buildGateway({
     settings: {
       localUpstream: { host: '127.0.0.1', port: running.sim.localPort },
@@ -49,6 +54,7 @@ test.beforeAll(async () => {
       logLevel: 'silent',
     },
     distDir: resolve(GATEWAY_OUT_DIR),
+    stateDir,
   });
   await gateway.listen({ host: '127.0.0.1', port: 0 });
   gatewayUrl = `http://127.0.0.1:${(gateway.server.address() as AddressInfo).port}`;
@@ -60,6 +66,7 @@ test.afterAll(async () => {
   await packing?.close();
   await spare?.close();
   await own?.close();
+  if (stateDir !== '') rmSync(stateDir, { recursive: true, force: true });
 });
 
 /** Every policy violation the page reports; a journey ends with none. */
@@ -192,33 +199,47 @@ test("the printer setup lists the gateway's printers and connects this tablet on
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Printer setup' }).click();
   await page.getByRole('button', { name: 'Line 1', exact: true }).click();
-  await expect(page.getByText('Printer Connected')).toBeVisible();
-  const deviceId = (await storedSettings(page))['device_id'] ?? '';
-  const connected = (id: string) => fetch(`${gatewayUrl}/printer/connected`, { headers: { 'X-Device-Id': id } }).then((r) => r.json());
-  expect(await connected(deviceId)).toBe(true);
-  expect(await connected('ANOTHERTABLET')).toBe(false);
+  // Exactly: the status line reads "No printer connected" before the connect.
+  await expect(page.getByText('Printer Connected', { exact: true })).toBeVisible();
   expect((await storedSettings(page))['bt_device']).toBe('Line 1');
+  const asked = (headers: Record<string, string>) => fetch(`${gatewayUrl}/printer/connected`, { headers });
+  const tabletHeaders = await loginHeaders(page);
+  expect(await (await asked(tabletHeaders)).json()).toBe(true);
+  // Its device id alone is no login: nobody else reads or cuts this tablet's connection by it.
+  expect((await asked({ 'X-Device-Id': tabletHeaders['X-Device-Id'] ?? '' })).status).toBe(401);
+  const cut = await fetch(`${gatewayUrl}/printer/disconnect`, {
+    method: 'POST',
+    headers: { 'X-Device-Id': tabletHeaders['X-Device-Id'] ?? '' },
+  });
+  expect(cut.status).toBe(401);
+  expect(await (await asked(tabletHeaders)).json()).toBe(true);
 });
 
 /** The labels a fake printer got; the setup screen's connect check opens and ends an empty connection. */
 const printed = (printer: FakeNetworkPrinter): string[] => printer.jobs.filter((job) => job.length > 0).map((job) => job.toString('utf8'));
 
-/** Waits for the app's next label request and gives its map, the ZPL it carried and the answer. */
-async function nextLabel(page: Page): Promise<{ map: Record<string, unknown>; zpl: string; status: number; answer: string }> {
+/**
+ * Waits for the app's next label request and gives the map it sent, the headers it carried, the
+ * ZPL the renderer makes of that map (what the printer must get) and the answer.
+ */
+async function nextLabel(
+  page: Page,
+): Promise<{ map: Record<string, unknown>; headers: Record<string, string>; zpl: string; status: number; answer: string }> {
   const response = await page.waitForResponse((r) => r.url() === `${gatewayUrl}/printer/printReceipt` && r.request().method() === 'POST');
   const request = response.request();
-  return {
-    map: request.postDataJSON() as Record<string, unknown>,
-    zpl: Buffer.from((await request.allHeaders())['x-label-zpl'] ?? '', 'base64').toString('utf8'),
-    status: response.status(),
-    answer: await response.text(),
-  };
+  const map = request.postDataJSON() as Record<string, unknown>;
+  return { map, headers: await request.allHeaders(), zpl: renderLabelZpl(map), status: response.status(), answer: await response.text() };
 }
 
-/** The labels the gateway lists for this tablet (or for another device id). */
-async function labelsOf(page: Page, deviceId?: string): Promise<Array<Record<string, unknown>>> {
-  const id = deviceId ?? (await storedSettings(page))['device_id'] ?? '';
-  const res = await fetch(`${gatewayUrl}/printer/labels`, { headers: { 'X-Device-Id': id } });
+/** The headers of this tablet's printer requests: its login token and its device id. */
+async function loginHeaders(page: Page): Promise<Record<string, string>> {
+  const stored = await storedSettings(page);
+  return { Authorization: `Bearer ${stored['_token'] ?? ''}`, 'X-Device-Id': stored['device_id'] ?? '' };
+}
+
+/** The labels the gateway lists for this tablet's login. */
+async function labelsOf(page: Page): Promise<Array<Record<string, unknown>>> {
+  const res = await fetch(`${gatewayUrl}/printer/labels`, { headers: await loginHeaders(page) });
   return (await res.json()) as Array<Record<string, unknown>>;
 }
 
@@ -242,7 +263,7 @@ test('the printer setup through the gateway speaks of network printers and shows
   await setup.getByRole('button', { name: 'Dock', exact: true }).click();
   await expect(setup.getByRole('status')).toHaveText('Error !Connection refused by Dock (ECONNREFUSED)');
   await expect(setup.getByRole('button', { name: 'Dock', exact: true })).toContainText('Connect failed: Connection refused by Dock');
-  await page.screenshot({ path: '/tmp/gw-setup-refused.png' });
+  await page.screenshot({ path: test.info().outputPath('gw-setup-refused.png') });
   expect((await storedSettings(page))['bt_device']).toBeUndefined();
 
   await setup.getByRole('button', { name: 'Spare', exact: true }).click();
@@ -253,11 +274,11 @@ test('the printer setup through the gateway speaks of network printers and shows
   await expect.poll(() => printed(spare).length).toBe(1);
   const [sent] = await labelsOf(page);
   expect(sent).toMatchObject({ bt_addr: 'Spare', printed_by: 'PRINT TEST' });
-  await page.screenshot({ path: '/tmp/gw-setup-gateway.png' });
+  await page.screenshot({ path: test.info().outputPath('gw-setup-gateway.png') });
 
   await spare.close();
   await setup.getByRole('button', { name: 'Test Print' }).click();
-  await expect(toast(page, 'Print failed [Spare: ECONNREFUSED]')).toBeVisible();
+  await expect(toast(page, 'Print failed [Spare refused the connection: check that it is switched on and online]')).toBeVisible();
   expect(await labelsOf(page)).toHaveLength(1);
   expect(await setup.textContent()).not.toMatch(/bluetooth/i);
 });
@@ -267,7 +288,7 @@ async function connectOnSetup(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Printer setup' }).click();
   await page.getByRole('button', { name, exact: true }).click();
-  await expect(page.getByText('Printer Connected')).toBeVisible();
+  await expect(page.getByText('Printer Connected', { exact: true })).toBeVisible();
   expect((await storedSettings(page))['bt_device']).toBe(name);
 }
 
@@ -301,8 +322,19 @@ test('printing from the app through the gateway: the test print and a box label 
   const sent = await testLabel;
   expect([sent.status, sent.answer]).toEqual([200, 'Printed on Line 1']);
   expect(sent.map).toMatchObject({ bt_addr: 'Line 1', printed_by: 'PRINT TEST', qty: '999' });
-  expect(sent.zpl).toBe(renderLabelZpl(sent.map));
+  // The app sends its login and the label's fields; the printer gets the renderer's bytes of them.
+  expect(sent.headers['authorization']).toBe(`Bearer ${(await storedSettings(page))['_token'] ?? ''}`);
+  expect(sent.headers['x-label-zpl']).toBeUndefined();
   await expect.poll(() => printed(line1)).toEqual([sent.zpl]);
+
+  // The same label without a login's token is refused, and the printer gets nothing.
+  const anonymous = await fetch(`${gatewayUrl}/printer/printReceipt`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Device-Id': (await storedSettings(page))['device_id'] ?? '' },
+    body: JSON.stringify(sent.map),
+  });
+  expect(anonymous.status).toBe(401);
+  expect(printed(line1)).toEqual([sent.zpl]);
 
   await startTypeCWithOneLabel(page, ocno);
   const box = Number(String((await sim.orderCard(ocno))['MMCONT']).trim());
@@ -311,15 +343,14 @@ test('printing from the app through the gateway: the test print and a box label 
   const label = await boxLabel;
   expect([label.status, label.answer]).toEqual([200, 'Printed on Line 1']);
   expect(label.map).toMatchObject({ bt_addr: 'Line 1', font: 'F', print_count: 1, oc_no: ocno, qty: String(box) });
-  expect(label.zpl).toBe(renderLabelZpl(label.map));
   await expect.poll(() => printed(line1)).toEqual([sent.zpl, label.zpl]);
   await expect(main(page).getByLabel('GOOD count', { exact: true })).toHaveText(String(box));
 
   const stored = await stopAndStored(page, ocno);
   expect(stored.map((k) => k['KHQTYS'])).toEqual([box]);
-  // The app named the tablet on both prints: its own list holds them, another tablet's none.
+  // Both prints were this tablet's login: its own list holds them, and a device id alone gets none.
   expect((await labelsOf(page)).map((l) => l['zpl'])).toEqual([label.zpl, sent.zpl]);
-  expect(await labelsOf(page, 'ANOTHERTABLET')).toEqual([]);
+  expect((await fetch(`${gatewayUrl}/printer/labels`, { headers: { 'X-Device-Id': 'ANOTHERTABLET' } })).status).toBe(403);
   expect(violations).toEqual([]);
 });
 
@@ -334,8 +365,11 @@ test('a network printer stopped after the connect fails the box label, and the b
   const boxLabel = nextLabel(page);
   await button(page, 'Add one box').click();
   const label = await boxLabel;
-  // The app turns the printer service's answer into its "Print failed [...]" result.
-  expect([label.status, label.answer]).toEqual([502, 'Packing: ECONNREFUSED']);
+  // The app turns the printer service's answer into its "Print failed [...]" result, in words
+  // the operator can act on.
+  const refused = 'Packing refused the connection: check that it is switched on and online';
+  expect([label.status, label.answer]).toEqual([502, refused]);
+  await expect(toast(page, `Print failed [${refused}]`)).toBeVisible();
   await expect(main(page).getByLabel('GOOD count', { exact: true })).toHaveText(String(box));
   expect(printed(packing)).toEqual([]);
 

@@ -69,7 +69,7 @@ test('a box label goes to the network printer as the ZPL the app rendered, and t
   const picture = page2.getByRole('img', { name: 'Label 1 as printed' });
   await expect(picture).toBeVisible();
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(812);
-  await page2.screenshot({ path: '/tmp/printer-page.png', fullPage: true });
+  await page2.screenshot({ path: test.info().outputPath('printer-page.png'), fullPage: true });
   await page2.close();
 });
 
@@ -85,7 +85,10 @@ test('a network printer that refuses fails the print, and the box is still recor
   await expect(main(page).getByLabel('GOOD count', { exact: true })).toHaveText(String(box));
   // The label went out and the app got the network printer's failure; nothing counts as printed.
   const failed = await answer;
-  expect([failed.status(), await failed.text()]).toEqual([503, `Network printer 127.0.0.1:${gone.port}: ECONNREFUSED`]);
+  expect([failed.status(), await failed.text()]).toEqual([
+    503,
+    `Network printer 127.0.0.1:${gone.port}: refused the connection: check that it is switched on and online`,
+  ]);
   expect(await printer.labels()).toEqual([]);
 
   await button(page, 'Stop').click();

@@ -68,7 +68,7 @@ test('a wrong password is refused and leaves the database and user name stored',
     DEMO.user,
     undefined,
   ]);
-  expect(stored['device_id']).toMatch(/^[0-9A-F]{12}$/);
+  expect(stored['device_id']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   const last = (await sim.requests('login')).at(-1);
   expect(last?.body).toEqual({ iddatabase: '1', username: DEMO.user, password: '***' });
   // The password stays out of the settings and out of every address the app asked for.

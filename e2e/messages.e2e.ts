@@ -291,7 +291,7 @@ test.describe('no "null" or blank for what the app has', () => {
   test('after a reload the dashboard shows the stored device id and names a printer whose name was not stored', async ({ page }) => {
     await loginAsDemo(page);
     const stored = await storedSettings(page);
-    expect(stored['device_id']).toMatch(/^[0-9A-F]{12}$/);
+    expect(stored['device_id']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(await printer.connect(VIRTUAL_PRINTER.address)).toMatchObject({ ok: true });
     await page.evaluate((address) => {
       const settings = JSON.parse(window.localStorage.getItem('mes.settings') ?? '{}') as Record<string, string>;

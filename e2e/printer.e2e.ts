@@ -29,7 +29,7 @@ test('connect, test print, disconnect, and the dashboard following along', async
   await loginAsDemo(page);
   await openSetup(page);
   await page.getByRole('button', { name: card(P1) }).click();
-  await expect(page.getByText('Printer Connected')).toBeVisible();
+  await expect(page.getByText('Printer Connected', { exact: true })).toBeVisible();
   expect(await connected(P1.address)).toBe(true);
   let stored = await storedSettings(page);
   expect([stored['bt_device'], stored['bt_device_name']]).toEqual([P1.address, P1.name]);
@@ -60,9 +60,9 @@ test('connect, test print, disconnect, and the dashboard following along', async
   // Tapping the connected printer drops it and connects it again.
   await page.getByRole('button', { name: card(P1) }).click();
   await expect(page.getByRole('status')).toHaveText('Disconnected');
-  await expect(page.getByText('Printer Connected')).toBeVisible();
+  await expect(page.getByText('Printer Connected', { exact: true })).toBeVisible();
   await page.waitForTimeout(500);
-  await expect(page.getByText('Printer Connected')).toBeVisible();
+  await expect(page.getByText('Printer Connected', { exact: true })).toBeVisible();
   expect(await connected(P1.address)).toBe(true);
   expect((await storedSettings(page))['bt_device']).toBe(P1.address);
 
@@ -71,7 +71,7 @@ test('connect, test print, disconnect, and the dashboard following along', async
   await expect(page.getByText('Bluetooth : Connected')).toBeVisible();
 
   await openSetup(page);
-  await expect(page.getByText('Printer Connected')).toBeVisible();
+  await expect(page.getByText('Printer Connected', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Disconnect' }).click();
   await expect(page.getByRole('status')).toHaveText('Disconnected');
   await expect.poll(() => connected()).toBe(false);
@@ -115,7 +115,7 @@ test('every test print says how it went: no printer, a printer that refuses the 
   await expect(toast('Print failed [No printer chosen]')).toBeVisible();
 
   await page.getByRole('button', { name: card(P1) }).click();
-  await expect(page.getByText('Printer Connected')).toBeVisible();
+  await expect(page.getByText('Printer Connected', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Test Print' }).click();
   await expect(toast(`Test print sent to ${P1.name}`)).toBeVisible();
   expect((await printer.labels()).map((l) => l['printed_by'])).toEqual(['PRINT TEST']);
@@ -124,16 +124,18 @@ test('every test print says how it went: no printer, a printer that refuses the 
   const refusing = `127.0.0.1:${await closedPort()}`;
   await sim.networkPrinter(refusing);
   await page.getByRole('button', { name: 'Test Print' }).click();
-  await expect(toast(`Print failed [Network printer ${refusing}: ECONNREFUSED]`)).toBeVisible();
+  await expect(
+    toast(`Print failed [Network printer ${refusing}: refused the connection: check that it is switched on and online]`),
+  ).toBeVisible();
   expect(await printer.labels()).toHaveLength(1);
-  await page.screenshot({ path: '/tmp/gw-setup-virtual.png' });
+  await page.screenshot({ path: test.info().outputPath('gw-setup-virtual.png') });
 });
 
 test('the dashboard reconnects the chosen printer when it opens', async ({ page }) => {
   await loginAsDemo(page);
   await openSetup(page);
   await page.getByRole('button', { name: card(P1) }).click();
-  await expect(page.getByText('Printer Connected')).toBeVisible();
+  await expect(page.getByText('Printer Connected', { exact: true })).toBeVisible();
   await printer.disconnect();
   await expect.poll(() => connected()).toBe(false);
   await page.reload();

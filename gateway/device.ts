@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify';
 /** The header that names the tablet; the event stream, opened without headers, uses ?device=. */
 export const DEVICE_HEADER = 'x-device-id';
 
-const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** The form of a device id: old ones (hex) and new ones (UUIDs) alike. */
+export const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** The tablet a request names, when it names one in the expected form. */
 export function deviceIdOf(request: FastifyRequest): string | undefined {

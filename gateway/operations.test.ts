@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeNetworkPrinter, startSilentPort, type FakeNetworkPrinter } from '../sim/fakeNetworkPrinter';
-import { closedPort, fakeServer, startTestGateway, type FakeServer, type TestGateway } from './testKit';
+import { answeringLogins, closedPort, fakeServer, startTestGateway, tabletLogin, type FakeServer, type TestGateway } from './testKit';
 
 // What plant IT reads from the gateway: its log lines, /healthz and /metrics, against fake MES
 // servers and fake network printers on 127.0.0.1.
@@ -9,7 +9,6 @@ import { closedPort, fakeServer, startTestGateway, type FakeServer, type TestGat
 type Line = Record<string, unknown>;
 const parsed = (gw: TestGateway): Line[] => gw.logs.map((l) => JSON.parse(l) as Line);
 const requestLines = (gw: TestGateway): Line[] => parsed(gw).filter((l) => l['msg'] === 'request');
-const zpl = { 'X-Label-Zpl': Buffer.from('^XA^FDDemo Operator^FS^XZ', 'utf8').toString('base64') };
 
 const post = (url: string, body: unknown, headers: Record<string, string> = {}): Promise<Response> =>
   fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
@@ -30,7 +29,7 @@ let downPort: number;
 const opened: Array<{ close(): Promise<void> }> = [];
 
 beforeAll(async () => {
-  mes = await fakeServer();
+  mes = await fakeServer(answeringLogins());
   up = await startFakeNetworkPrinter();
   downPort = await closedPort();
 });
@@ -54,19 +53,21 @@ async function gateway(extra: Parameters<typeof startTestGateway>[2] = {}, pub: 
 describe('the log', () => {
   it('writes one JSON line per request with its fields, and no token, body, query or password', async () => {
     const gw = await gateway({}, { port: downPort });
+    const b = await tabletLogin(gw, 'TABLET-B');
     await post(
       `${gw.url}/mes/local/login`,
       { username: 'demo', password: 'pw-never-logged' },
       { Authorization: 'Bearer secret-token', 'X-Device-Id': 'TABLET-A' },
     );
     await post(`${gw.url}/mes/public/kph`, { ocno: 'OC-BODY-TEXT' });
-    await fetch(`${gw.url}/printer/connected?device=TABLET-B&address=secret-address`);
-    await post(`${gw.url}/printer/connect`, { address: 'Line 2' }, { 'X-Device-Id': 'TABLET-B' });
-    await post(`${gw.url}/printer/printReceipt`, { bt_addr: 'Line 2', printed_by: 'Demo Operator' }, { ...zpl, 'X-Device-Id': 'TABLET-B' });
+    await fetch(`${gw.url}/printer/connected?device=TABLET-B&address=secret-address`, { headers: b });
+    await post(`${gw.url}/printer/connect`, { address: 'Line 2' }, b);
+    await post(`${gw.url}/printer/printReceipt`, { bt_addr: 'Line 2', printed_by: 'Demo Operator' }, b);
     await fetch(`${gw.url}/assets/index-AbC123.js`);
 
     const lines = requestLines(gw);
     expect(lines.map((l) => [l['method'], l['path'], l['status'], l['device']])).toEqual([
+      ['POST', '/mes/local/login', 200, 'TABLET-B'],
       ['POST', '/mes/local/login', 200, 'TABLET-A'],
       ['POST', '/mes/public/kph', 502, undefined],
       ['GET', '/printer/connected', 200, 'TABLET-B'],
@@ -80,13 +81,15 @@ describe('the log', () => {
     }
     const all = gw.logs.join('\n');
     expect(all).not.toMatch(/secret|pw-never|OC-BODY|Demo Operator|Bearer|\^XA/);
+    expect(all).not.toContain((b['Authorization'] ?? '').slice('Bearer '.length));
   });
 
   it('tells why an MES exchange, a printer connect and a print failed, under the request id', async () => {
     const gw = await gateway({}, { port: downPort });
+    const b = await tabletLogin(gw, 'TABLET-B');
     await post(`${gw.url}/mes/public/kph`, {});
-    await post(`${gw.url}/printer/connect`, { address: 'Line 2' }, { 'X-Device-Id': 'TABLET-B' });
-    await post(`${gw.url}/printer/printReceipt`, { bt_addr: 'Line 2' }, zpl);
+    await post(`${gw.url}/printer/connect`, { address: 'Line 2' }, b);
+    await post(`${gw.url}/printer/printReceipt`, { bt_addr: 'Line 2' }, b);
     const warnings = parsed(gw).filter((l) => l['level'] === 40);
     expect(warnings.map((l) => [l['msg'], l['server'] ?? l['printer'], l['reason']])).toEqual([
       ['MES exchange failed', 'public', 'MES server not reachable (ECONNREFUSED)'],
@@ -179,8 +182,9 @@ describe('/metrics', () => {
     await post(`${gw.url}/mes/public/kph`, {});
     await fetch(`${gw.url}/mes/local/getLoginInfo`);
     await fetch(`${gw.url}/`);
-    await post(`${gw.url}/printer/printReceipt`, { bt_addr: 'Line 1' }, zpl);
-    await post(`${gw.url}/printer/printReceipt`, { bt_addr: 'Line 2' }, zpl);
+    const b = await tabletLogin(gw, 'TABLET-B');
+    await post(`${gw.url}/printer/printReceipt`, { bt_addr: 'Line 1' }, b);
+    await post(`${gw.url}/printer/printReceipt`, { bt_addr: 'Line 2' }, b);
 
     const res = await fetch(`${gw.url}/metrics`);
     expect(res.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
@@ -190,7 +194,8 @@ describe('/metrics', () => {
     expect(m.get('mes_gateway_http_requests_total{route="other",status="404"}')).toBe(1);
     expect(m.get('mes_gateway_http_requests_total{route="static",status="200"}')).toBe(1);
     expect(m.get('mes_gateway_http_requests_total{route="/printer/printReceipt",status="200"}')).toBe(1);
-    expect(m.get('mes_gateway_upstream_duration_seconds_count{server="local"}')).toBe(2);
+    // Two saves and the tablet's login.
+    expect(m.get('mes_gateway_upstream_duration_seconds_count{server="local"}')).toBe(3);
     expect(m.get('mes_gateway_upstream_duration_seconds_count{server="public"}')).toBe(1);
     expect(m.get('mes_gateway_upstream_failures_total{server="public",status="502"}')).toBe(1);
     expect(m.get('mes_gateway_upstream_failures_total{server="local",status="502"}')).toBe(0);
@@ -214,8 +219,8 @@ describe('/metrics', () => {
 });
 
 describe('/printer/labels', () => {
-  const printAs = (gw: TestGateway, device: string, operator: string) =>
-    post(`${gw.url}/printer/printReceipt`, { bt_addr: 'Line 1', printed_by: operator }, { ...zpl, 'X-Device-Id': device });
+  const printAs = async (gw: TestGateway, device: string, operator: string) =>
+    post(`${gw.url}/printer/printReceipt`, { bt_addr: 'Line 1', printed_by: operator }, await tabletLogin(gw, device));
   const labelsOf = async (gw: TestGateway, headers: Record<string, string> = {}) => {
     const res = await fetch(`${gw.url}/printer/labels`, { headers });
     return res.ok ? ((await res.json()) as Line[]).map((l) => l['printed_by']) : res.status;
@@ -226,9 +231,11 @@ describe('/printer/labels', () => {
     await printAs(gw, 'TABLET-A', 'Ani');
     await printAs(gw, 'TABLET-B', 'Budi');
     await printAs(gw, 'TABLET-A', 'Citra');
-    expect(await labelsOf(gw, { 'X-Device-Id': 'TABLET-A' })).toEqual(['Citra', 'Ani']);
-    expect(await labelsOf(gw, { 'X-Device-Id': 'TABLET-B' })).toEqual(['Budi']);
-    expect(await labelsOf(gw, { 'X-Device-Id': 'TABLET-C' })).toEqual([]);
+    expect(await labelsOf(gw, await tabletLogin(gw, 'TABLET-A'))).toEqual(['Citra', 'Ani']);
+    expect(await labelsOf(gw, await tabletLogin(gw, 'TABLET-B'))).toEqual(['Budi']);
+    expect(await labelsOf(gw, await tabletLogin(gw, 'TABLET-C'))).toEqual([]);
+    // A device id alone is no login.
+    expect(await labelsOf(gw, { 'X-Device-Id': 'TABLET-A' })).toBe(403);
     expect(await labelsOf(gw)).toBe(403);
 
     const open = await gateway({ labelLog: true });

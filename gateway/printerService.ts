@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
+import { copiesOf, renderLabelZpl } from '../src/core/labels/zpl';
 import { deviceIdOf } from './device';
 import { tcpConnect, type Reach } from './health';
-import { labelMapOf, openStateStream, ZPL_HEADER } from './labelChannel';
+import { keptLabelMap, labelMapOf, LABEL_BODY_LIMIT, openStateStream } from './labelChannel';
 import type { GatewayMetrics } from './metrics';
-import { RAW_TCP_TIMEOUT_MS, sendToTcpPrinter, type TcpPrinterAddress } from './rawTcpPrinter';
+import { labelRate, printerQueues } from './printerQueue';
+import { failureText, PrintFailure, RAW_TCP_TIMEOUT_MS, sendToTcpPrinter, type TcpPrinterAddress } from './rawTcpPrinter';
 import type { NetworkPrinter } from './settings';
+import type { TabletTokens } from './tabletTokens';
 
 /** Printer client states, numbered as the printer setup screen reads them. */
 const State = { disconnected: 0, connected: 1, disconnecting: 2, bluetoothOn: 12, error: -1 } as const;
@@ -17,7 +20,6 @@ const MAX_LABELS = 200;
 /** A comment line this often keeps idle event streams open through proxies and load balancers. */
 const HEARTBEAT_MS = 25_000;
 const TEXT = 'text/plain; charset=utf-8';
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 interface Tablet {
   state: number;
@@ -35,25 +37,34 @@ export interface PrinterServiceOptions {
   /** Whether a printer takes connections now, remembered a while (shared with /healthz). */
   reach: (address: TcpPrinterAddress) => Promise<Reach>;
   metrics: GatewayMetrics;
-  /** GET /labels without a device id lists every label only when this is on. */
+  /** GET /labels without a login lists every label only when this is on. */
   labelLog: boolean;
+  /** The tokens of tablets that logged in through the gateway: the only ones that may print. */
+  tokens: TabletTokens;
+  /** Labels per second and burst per tablet and printer; the defaults suit a shop floor. */
+  rate?: ReturnType<typeof labelRate>;
 }
 
-/** A printed label, kept with the tablet that sent it. */
+/** A printed label, kept with the tablet that sent it: the map as shown, and the bytes sent. */
 interface PrintedLabel {
-  device: string | undefined;
+  tablet: string;
   label: Record<string, unknown>;
+  zpl: string;
 }
 
 /**
- * The virtual printer's HTTP interface over the network label printers of the settings. Each
- * tablet's connection and state stream are its own; a print needs only the label map (its
- * "bt_addr" names the printer) and the rendered ZPL, so it works after a restart too.
+ * The virtual printer's HTTP interface over the network label printers of the settings, for
+ * tablets that logged in through the gateway: each request's tablet is the one its login token
+ * belongs to. Each tablet's connection and state stream are its own; a print needs only the label
+ * map (its "bt_addr" names the printer), which the gateway renders itself, so no client can send
+ * a printer anything but a label, and it works after a restart too.
  */
 export function printerRoutes(opts: PrinterServiceOptions) {
   const tcpTimeoutMs = opts.tcpTimeoutMs ?? RAW_TCP_TIMEOUT_MS;
   const tablets = new Map<string, Tablet>();
   const labels: PrintedLabel[] = [];
+  const queues = printerQueues();
+  const rate = opts.rate ?? labelRate();
   const byName = (name: unknown): NetworkPrinter | undefined => opts.printers.find((p) => p.name === name);
 
   const tabletOf = (id: string): Tablet => {
@@ -78,14 +89,17 @@ export function printerRoutes(opts: PrinterServiceOptions) {
     for (const res of tablet.streams) res.write(`data: ${state}\n\n`);
   };
 
-  /** The tablet of a request, or a 400 when the request does not name one. */
+  /** The tablet of a request's login token, or a 401 or 403 saying why it has none. */
   const withTablet =
-    (handler: (tablet: Tablet, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) =>
+    (handler: (tablet: Tablet, request: FastifyRequest, reply: FastifyReply, id: string) => Promise<unknown>) =>
     async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
-      const id = deviceIdOf(request);
-      if (id === undefined) return reply.code(400).type(TEXT).send('Device id missing');
-      return handler(tabletOf(id), request, reply);
+      const found = opts.tokens.tabletOf(request.headers.authorization, deviceIdOf(request));
+      if (!found.ok) return reply.code(found.status).type(TEXT).send(found.reason);
+      return handler(tabletOf(found.tablet), request, reply, found.tablet);
     };
+
+  /** Whether the tablet of a request still waits for its answer. */
+  const waiting = (reply: FastifyReply) => (): boolean => !reply.raw.destroyed && !reply.raw.writableEnded;
 
   const disconnect = (tablet: Tablet): boolean => {
     if (tablet.connected === undefined) return false;
@@ -133,10 +147,11 @@ export function printerRoutes(opts: PrinterServiceOptions) {
         disconnect(tablet);
         const generation = ++tablet.generation;
         try {
-          await tcpConnect(printer.address, tcpTimeoutMs);
+          await queues.run(printer.name, waiting(reply), () => tcpConnect(printer.address, tcpTimeoutMs));
         } catch (error) {
           if (generation !== tablet.generation) return reply.code(409).type(TEXT).send('Connect cancelled');
           emit(tablet, State.error);
+          if (error instanceof PrintFailure) return reply.code(503).type(TEXT).send(failureText(printer.name, error));
           const why = error instanceof Error ? error.message : String(error);
           request.log.warn({ printer: printer.name, reason: why }, 'printer connect failed');
           if (why === 'timeout') return reply.code(504).type(TEXT).send(`${printer.name} did not answer`);
@@ -162,42 +177,56 @@ export function printerRoutes(opts: PrinterServiceOptions) {
       }),
     );
 
-    app.post('/printReceipt', async (request, reply) => {
-      const label = labelMapOf(request.body);
-      if (label === undefined) return reply.code(400).type(TEXT).send('Label map must be a JSON object');
-      const printer = byName(label.bt_addr);
-      if (printer === undefined) {
-        request.log.warn({ reason: 'printer not known' }, 'label print failed');
-        return reply
-          .code(404)
-          .type(TEXT)
-          .send(`Printer ${String(label.bt_addr)} not known`);
-      }
-      const encoded = request.headers[ZPL_HEADER];
-      if (typeof encoded !== 'string' || encoded === '' || !BASE64.test(encoded)) {
-        return reply.code(400).type(TEXT).send('Label has no ZPL');
-      }
-      const bytes = Buffer.from(encoded, 'base64');
-      try {
-        await sendToTcpPrinter(printer.address, bytes, tcpTimeoutMs);
-      } catch (error) {
-        const reason = error instanceof Error ? error.message : String(error);
-        opts.metrics.label(printer.name, false);
-        request.log.warn({ printer: printer.name, reason }, 'label print failed');
-        return reply.code(502).type(TEXT).send(`${printer.name}: ${reason}`);
-      }
-      opts.metrics.label(printer.name, true);
-      labels.unshift({ device: deviceIdOf(request), label: { ...label, zpl: bytes.toString('utf8') } });
-      labels.length = Math.min(labels.length, MAX_LABELS);
-      return reply.type(TEXT).send(`Printed on ${printer.name}`);
-    });
+    app.post(
+      '/printReceipt',
+      { bodyLimit: LABEL_BODY_LIMIT },
+      withTablet(async (_tablet, request, reply, id) => {
+        const label = labelMapOf(request.body);
+        if (label === undefined) return reply.code(400).type(TEXT).send('Label map must be a JSON object');
+        const printer = byName(label.bt_addr);
+        if (printer === undefined) {
+          request.log.warn({ reason: 'printer not known' }, 'label print failed');
+          return reply
+            .code(404)
+            .type(TEXT)
+            .send(`Printer ${String(label.bt_addr).slice(0, 64)} not known`);
+        }
+        const allowed = rate.take(`${id}\n${printer.name}`, copiesOf(label['print_count']));
+        if (!allowed.ok) {
+          request.log.warn({ printer: printer.name, tablet: id }, 'label rate exceeded');
+          return reply
+            .code(429)
+            .header('Retry-After', String(allowed.retryAfterSeconds))
+            .type(TEXT)
+            .send(`Too many labels for ${printer.name}: wait ${allowed.retryAfterSeconds} s and print again`);
+        }
+        const zpl = renderLabelZpl(label);
+        try {
+          await queues.run(printer.name, waiting(reply), () => sendToTcpPrinter(printer.address, Buffer.from(zpl, 'utf8'), tcpTimeoutMs));
+        } catch (error) {
+          opts.metrics.label(printer.name, false);
+          const code = error instanceof PrintFailure ? error.code : String(error);
+          request.log.warn({ printer: printer.name, reason: code }, 'label print failed');
+          const busy = error instanceof PrintFailure && error.kind === 'busy';
+          return reply
+            .code(busy ? 503 : 502)
+            .type(TEXT)
+            .send(failureText(printer.name, error));
+        }
+        opts.metrics.label(printer.name, true);
+        labels.unshift({ tablet: id, label: keptLabelMap(label), zpl });
+        labels.length = Math.min(labels.length, MAX_LABELS);
+        return reply.type(TEXT).send(`Printed on ${printer.name}`);
+      }),
+    );
 
     // The labels carry operator names: a tablet sees its own; the whole list only when allowed.
+    const shown = (l: PrintedLabel): Record<string, unknown> => ({ ...l.label, zpl: l.zpl });
+    const ownLabels = withTablet(async (_tablet, _request, _reply, id) => labels.filter((l) => l.tablet === id).map(shown));
     app.get('/labels', async (request, reply) => {
-      const id = deviceIdOf(request);
-      if (id !== undefined) return labels.filter((l) => l.device === id).map((l) => l.label);
-      if (opts.labelLog) return labels.map((l) => l.label);
-      return reply.code(403).type(TEXT).send('The label log is off: name the tablet (X-Device-Id), or set GATEWAY_LABEL_LOG=on');
+      if (request.headers.authorization !== undefined) return ownLabels(request, reply);
+      if (opts.labelLog) return labels.map(shown);
+      return reply.code(403).type(TEXT).send("The label log is off: log in to see this tablet's labels, or set GATEWAY_LABEL_LOG=on");
     });
   };
 }

@@ -1,6 +1,6 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parsePrinterAddress, sendToTcpPrinter } from './rawTcpPrinter';
+import { failureText, parsePrinterAddress, PrintFailure, sendToTcpPrinter } from './rawTcpPrinter';
 
 const servers: Server[] = [];
 const sockets: Socket[] = [];
@@ -10,8 +10,8 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
 });
 
-function listen(onSocket: (s: Socket) => void): Promise<number> {
-  const server = createServer((s) => {
+function listen(onSocket: (s: Socket) => void, allowHalfOpen = false): Promise<number> {
+  const server = createServer({ allowHalfOpen }, (s) => {
     sockets.push(s);
     onSocket(s);
   });
@@ -35,35 +35,49 @@ describe('parsePrinterAddress', () => {
 });
 
 describe('sendToTcpPrinter', () => {
-  it('delivers exactly the bytes and resolves though the printer never answers', async () => {
+  const label = new TextEncoder().encode('^XA^FDÄ^FS^XZ');
+
+  it('resolves once the printer took every byte and closed its side', async () => {
     const received: Buffer[] = [];
-    let ended!: () => void;
-    const gotEnd = new Promise<void>((r) => (ended = r));
     const port = await listen((s) => {
       s.on('data', (d: Buffer) => received.push(d));
-      s.on('end', ended);
+      s.on('end', () => s.end());
     });
-    const bytes = new TextEncoder().encode('^XA^FDÄ^FS^XZ');
-    await sendToTcpPrinter({ host: '127.0.0.1', port }, bytes);
-    await gotEnd;
-    expect(Buffer.concat(received)).toEqual(Buffer.from(bytes));
+    await sendToTcpPrinter({ host: '127.0.0.1', port }, label);
+    expect(Buffer.concat(received)).toEqual(Buffer.from(label));
   });
 
-  it('fails at once on a refused connection', async () => {
+  it.each([
+    ['accepts and resets at once', (s: Socket) => s.resetAndDestroy(), false, ['reset', 'closed-early']],
+    ['closes at once', (s: Socket) => s.destroy(), false, ['reset', 'closed-early']],
+    ['reads part of the label and resets', (s: Socket) => s.once('data', () => s.resetAndDestroy()), false, ['reset', 'closed-early']],
+    ['reads the label and never closes', (s: Socket) => s.on('data', () => undefined), true, ['no-answer']],
+    ['never reads', (s: Socket) => s.pause(), true, ['no-answer', 'not-taken']],
+  ])('fails when the printer %s', async (_name, behave, halfOpen, kinds) => {
+    const port = await listen(behave, halfOpen);
+    const failure = await sendToTcpPrinter({ host: '127.0.0.1', port }, label, 300).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(PrintFailure);
+    expect(kinds).toContain((failure as PrintFailure).kind);
+  });
+
+  it('fails at once on a refused connection, in words that say so', async () => {
     const port = await listen(() => undefined);
     await new Promise((r) => servers.pop()?.close(r));
     const started = Date.now();
-    await expect(sendToTcpPrinter({ host: '127.0.0.1', port }, new Uint8Array([1]))).rejects.toThrow('ECONNREFUSED');
+    const failure = await sendToTcpPrinter({ host: '127.0.0.1', port }, label).catch((e: unknown) => e);
     expect(Date.now() - started).toBeLessThan(1_000);
+    expect(failureText('Packing', failure)).toBe('Packing refused the connection: check that it is switched on and online');
   });
 
-  it('fails after the time-out when the printer does not take the bytes', async () => {
+  it('fails after the time-out when the printer does not take a large label', async () => {
     // A peer that never reads: a large label fills both socket buffers and the write never completes.
     const port = await listen((s) => s.pause());
     const started = Date.now();
-    await expect(sendToTcpPrinter({ host: '127.0.0.1', port }, new Uint8Array(64 * 1024 * 1024), 300)).rejects.toThrow(
-      'printer did not take the label',
-    );
+    const failure = await sendToTcpPrinter({ host: '127.0.0.1', port }, new Uint8Array(64 * 1024 * 1024), 300).catch((e: unknown) => e);
+    expect((failure as PrintFailure).kind).toBe('not-taken');
     expect(Date.now() - started).toBeLessThan(2_000);
   });
 });

@@ -16,6 +16,8 @@ import { observeRequests, STATIC_ROUTE } from './observe';
 import { printerRoutes } from './printerService';
 import type { GatewaySettings, LogLevel, MetricsPlace, Upstream } from './settings';
 import { loadStaticFiles, readBuildInfo } from './staticFiles';
+import { stateDir } from './stateDir';
+import { openTabletTokens } from './tabletTokens';
 
 type Observing = 'logLevel' | 'metrics' | 'labelLog';
 
@@ -31,6 +33,8 @@ export interface GatewayOptions {
   printerTimeoutMs?: number;
   /** The health check's connect time-out and memory (1 s and 10 s). */
   reach?: ReachOptions;
+  /** Where what must outlive a restart is kept; default the gateway's state folder. */
+  stateDir?: string;
 }
 
 /** The gateway, with the listener of its own that serves /metrics when the settings ask for one. */
@@ -100,6 +104,9 @@ export async function buildGateway(opts: GatewayOptions): Promise<Gateway> {
   const upstreams: Record<'local' | 'public', Upstream> = { local: settings.localUpstream, public: settings.publicUpstream };
   // One memory of who answers, for /healthz and the printer list alike.
   const reach = reachChecker(opts.reach);
+  const tokens = openTabletTokens(opts.stateDir ?? stateDir(), {
+    onSaveError: (error) => app.log.error({ reason: String(error) }, 'tablet logins not saved'),
+  });
 
   const app: Gateway = Fastify({
     logger: loggerOptions(settings.logLevel ?? 'info', opts.logStream),
@@ -161,6 +168,7 @@ export async function buildGateway(opts: GatewayOptions): Promise<Gateway> {
         return reply.code(status).header(UPSTREAM_REACH_HEADER, reach).type(TEXT).send(reason);
       }
       metrics.upstream(side, seconds());
+      if (endpoint === 'login' && answer.status === 200) tokens.rememberLogin(answer.body, request.headers['x-device-id']);
       // Written past the framework, which would otherwise give a body without a type one.
       reply.hijack();
       reply.raw.writeHead(answer.status, {
@@ -180,6 +188,7 @@ export async function buildGateway(opts: GatewayOptions): Promise<Gateway> {
       reach,
       metrics,
       labelLog: settings.labelLog ?? false,
+      tokens,
     }),
     { prefix: '/printer' },
   );

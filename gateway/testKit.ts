@@ -73,6 +73,7 @@ export async function startTestGateway(
   const dist = fixtureDist();
   const logs: string[] = [];
   const { printers = [], logLevel, metrics, labelLog, ...rest } = extra;
+  const state = rest.stateDir === undefined ? mkdtempSync(join(tmpdir(), 'gateway-state-')) : undefined;
   const app = await buildGateway({
     settings: {
       localUpstream: { host: '127.0.0.1', port: local.port },
@@ -84,6 +85,7 @@ export async function startTestGateway(
     },
     distDir: dist.dir,
     logStream: { write: (line) => logs.push(...line.split('\n').filter((l) => l !== '')) },
+    ...(state !== undefined ? { stateDir: state } : {}),
     ...rest,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -96,6 +98,7 @@ export async function startTestGateway(
     close: async () => {
       await app.close();
       dist.remove();
+      if (state !== undefined) rmSync(state, { recursive: true, force: true });
     },
   };
 }
@@ -139,4 +142,33 @@ export async function closedPort(): Promise<number> {
     });
     if (refused) return port;
   }
+}
+
+let issued = 0;
+
+/**
+ * A fake MES answer that hands a fresh token to each "login" (valid an hour, as the answer says)
+ * and passes every other request to `other`.
+ */
+export function answeringLogins(other: FakeServer['answer'] = (_s, res) => res.end('ok')): FakeServer['answer'] {
+  return (seen, res) => {
+    if (!seen.url.startsWith('/login')) return other(seen, res);
+    issued += 1;
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ access_token: `token-${issued}-${Math.random().toString(36).slice(2)}`, expires_in: 3600, namauser: 'Demo' }));
+  };
+}
+
+/**
+ * Logs a tablet in through the gateway (its local MES must answer logins) and gives the headers
+ * of that tablet's printer requests: its login token and its device id.
+ */
+export async function tabletLogin(gw: { url: string }, device: string): Promise<Record<string, string>> {
+  const res = await fetch(`${gw.url}/mes/local/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Device-Id': device },
+    body: JSON.stringify({ username: device, password: 'pw' }),
+  });
+  const { access_token: token } = (await res.json()) as { access_token: string };
+  return { Authorization: `Bearer ${token}`, 'X-Device-Id': device };
 }

@@ -65,7 +65,7 @@ describe('labels to a network printer over raw TCP', () => {
     const started = Date.now();
     expect(await printZpl(channel, P1, fields)).toEqual({ success: true, message: 'Print success' });
     await channel.printReceipt(typeCTest);
-    // The fake printer never answers nor closes: both prints still came back at once.
+    // The fake printer answers nothing, and closes once the label is sent: both came back at once.
     expect(Date.now() - started).toBeLessThan(1_500);
     await fake.until(2);
     const stored = await labels();
@@ -90,12 +90,12 @@ describe('a network printer that cannot print', () => {
         await gone.close();
         return { port: gone.port, close: () => Promise.resolve() };
       },
-      /^Print failed \[Network printer 127\.0\.0\.1:\d+: ECONNREFUSED\]$/,
+      /^Print failed \[Network printer 127\.0\.0\.1:\d+: refused the connection: check that it is switched on and online\]$/,
     ],
     [
       'never answers the connect',
       startSilentPort,
-      /^Print failed \[Network printer 127\.0\.0\.1:\d+: no connection to 127\.0\.0\.1:\d+\]$/,
+      /^Print failed \[Network printer 127\.0\.0\.1:\d+: did not answer: check that it is switched on and on the network\]$/,
     ],
   ])('%s: a print failure within 3 s, and the label is not counted as printed', async (_, start, message) => {
     const target = await start();
@@ -113,14 +113,17 @@ describe('a network printer that cannot print', () => {
     }
   });
 
-  it('refuses a label that came without its ZPL rather than print nothing', async () => {
+  it('prints the bytes the renderer makes of a label that came as its map alone', async () => {
     await connectP1();
+    const before = fake.jobs.length;
     const res = await fetch(`${printerUrl}/printReceipt`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ bt_addr: P1 }),
     });
-    expect([res.status, await res.text()]).toEqual([503, `Network printer 127.0.0.1:${fake.port}: the label came without ZPL`]);
+    expect(res.status).toBe(200);
+    await fake.until(before + 1);
+    expect(fake.jobs.at(-1)?.toString('utf8')).toBe(renderLabelZpl({ bt_addr: P1 }));
   });
 });
 

@@ -132,7 +132,7 @@ describe('virtual label printer', () => {
     const labels = (await get('/labels')) as Record<string, unknown>[];
     expect(labels.map((l) => l.qty)).toEqual(['<b>7</b>', '999']);
     expect(Object.keys(labels[0] ?? {})).toEqual([...Object.keys(label), 'print_count', 'zpl']);
-    expect(labels[0]?.zpl).toBeNull();
+    expect(labels[0]?.zpl).toBe(renderLabelZpl({ ...label, qty: '<b>7</b>', print_count: 2 }));
     expect(labels[0]?.print_count).toBe(2);
     const page = await (await fetch(`${base}/`)).text();
     expect(page).toContain('&#60;b&#62;7&#60;/b&#62;');
@@ -168,10 +168,11 @@ describe('virtual label printer', () => {
     expect(page).toContain('<img src="/labels/1/preview.png"');
   });
 
-  it('has no picture of a label that came without ZPL, and refuses a header that is not base64 UTF-8', async () => {
+  it('renders a label that came as its map alone, and refuses a header that is not base64 UTF-8', async () => {
     await post('/connect', { address: P1 });
     await post('/printReceipt', label);
-    expect((await fetch(`${base}/labels/1/preview.png`)).status).toBe(404);
+    const preview = await fetch(`${base}/labels/1/preview.png`);
+    expect(Buffer.from(await preview.arrayBuffer())).toEqual(renderZplPng(renderLabelZpl(label)));
     for (const header of ['not base64!', Buffer.from([0xff, 0xfe]).toString('base64')]) {
       const res = await fetch(`${base}/printReceipt`, {
         method: 'POST',

@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { labelMapOf, openStateStream, ZPL_HEADER } from '../gateway/labelChannel';
 import { sendToTcpPrinter, type TcpPrinterAddress } from '../gateway/rawTcpPrinter';
 import { renderZplPng } from './labelPreview';
+import { renderLabelZpl } from '../src/core/labels/zpl';
 
 /** Printer client states, numbered as the printer setup screen reads them. */
 export const PrinterState = {
@@ -219,8 +220,11 @@ export class VirtualPrinter {
     app.post('/printReceipt', async (request, reply) => {
       const map = labelMapOf(request.body);
       if (map === undefined) return reply.code(400).type(TEXT).send('Label map must be a JSON object');
-      const zpl = zplOf(request.headers[ZPL_HEADER]);
-      if (zpl instanceof Error) return reply.code(400).type(TEXT).send(zpl.message);
+      // The app sends the map alone and the label is rendered here, as the plant gateway does; a
+      // ZPL header of an older client is still read.
+      const given = zplOf(request.headers[ZPL_HEADER]);
+      if (given instanceof Error) return reply.code(400).type(TEXT).send(given.message);
+      const zpl = given ?? renderLabelZpl(map);
       this.opts.log?.(`printer label ${JSON.stringify(map)}`);
       // The misbehaving devices misbehave at printing too: one never answers, one refuses.
       const addressed = DEVICES.find((d) => d.address === map.bt_addr);
@@ -249,7 +253,6 @@ export class VirtualPrinter {
         // A real printer only prints what the app rendered; a failure reaches the app as the
         // printer's own reason, and the label is not counted as printed.
         const where = `Network printer ${tcpName(tcp)}`;
-        if (zpl === undefined) return reply.code(503).type(TEXT).send(`${where}: the label came without ZPL`);
         try {
           await sendToTcpPrinter(tcp, Buffer.from(zpl, 'utf8'));
         } catch (error) {
@@ -258,7 +261,7 @@ export class VirtualPrinter {
           return reply.code(503).type(TEXT).send(`${where}: ${reason}`);
         }
       }
-      this.labels.unshift({ map, zpl: zpl ?? null });
+      this.labels.unshift({ map, zpl });
       return reply.type(TEXT).send(tcp ? `Printed on ${device.name} and ${tcpName(tcp)}` : `Printed on ${device.name}`);
     });
     // Each map as sent, with the ZPL that came with it (null when none did).

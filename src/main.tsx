@@ -24,14 +24,26 @@ import { watchForUpdates } from './shell/appUpdate';
  */
 const deviceId = async (): Promise<string> => trimRight((await settings.obtain()).getString(SETTING.deviceId) ?? '') || getDeviceId();
 const tabletId = builtins.viaGateway ? deviceId : undefined;
+/** The gateway prints only for a tablet that logged in through it: its login token says which. */
+const loginToken = async (): Promise<string> => (await settings.obtain()).getString(SETTING.token) ?? '';
+const tabletToken = builtins.viaGateway ? loginToken : undefined;
+/** A print through the gateway may wait behind other tablets' labels for its printer. */
+const GATEWAY_PRINT_WAIT_MS = 10_000;
 
 // The composition root: the only place that picks the device adapters.
 const services: Services = {
   ...networkDeps,
   clock: systemClock,
   orientation: browserOrientation,
-  printer: createVirtualPrinter(builtins.virtualPrinterUrl, tabletId, { network: builtins.viaGateway }),
-  labels: createVirtualLabelChannel(builtins.virtualPrinterUrl, tabletId),
+  printer: createVirtualPrinter(builtins.virtualPrinterUrl, tabletId, {
+    network: builtins.viaGateway,
+    ...(tabletToken !== undefined ? { token: tabletToken } : {}),
+  }),
+  labels: createVirtualLabelChannel(
+    builtins.virtualPrinterUrl,
+    tabletId,
+    tabletToken !== undefined ? { token: tabletToken, timeoutMs: GATEWAY_PRINT_WAIT_MS } : {},
+  ),
   loadScanner: () => import('./platform/browser/cameraScanner').then((m) => m.cameraScanner),
   source: builtins.source,
   serverClock,

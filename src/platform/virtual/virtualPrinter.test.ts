@@ -56,7 +56,7 @@ describe('virtual printer without its service', () => {
 });
 
 describe('virtual label channel', () => {
-  it('sends the map as it is and the label rendered from it as ZPL', async () => {
+  it('sends the map as it is, and the printer service renders the label from it', async () => {
     await t.admin('POST', '/reset');
     await createVirtualPrinter(base).connect(device(0));
     const label = { bt_addr: device(0).address, font: 'F', print_count: 2, item_name: 'Größe ^XZ', qty: '12', umns: 'PCS' };
@@ -97,6 +97,44 @@ describe('virtual printer that names the tablet', () => {
         '/events?device=4F2A9C01B7DE',
       ]);
       for (const [url, id] of byUrl) if (!url.startsWith('/events')) expect(id).toBe('4F2A9C01B7DE');
+    } finally {
+      await fake.close();
+    }
+  });
+});
+
+describe('virtual printer with a login token', () => {
+  it('sends the token on every request, the state stream included, and a label as its map alone', async () => {
+    const fake = await fakeServer((seen, res) => {
+      if (seen.url.startsWith('/events')) {
+        res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+        res.write('data: 1\n\n');
+        return;
+      }
+      res.end(seen.url === '/devices' ? '[]' : 'true');
+    });
+    try {
+      const url = `http://127.0.0.1:${fake.port}`;
+      const id = () => Promise.resolve('4f2a9c01-b7de-4c3a-9d1e-0123456789ab');
+      const token = () => Promise.resolve('tok-123');
+      const client = createVirtualPrinter(url, id, { network: true, token });
+      const states: number[] = [];
+      const end = client.onState((s) => states.push(s));
+      await client.isConnected();
+      await client.disconnect();
+      await createVirtualLabelChannel(url, id, { token }).printReceipt({ bt_addr: 'Line 1', font: 'F' });
+      for (let i = 0; i < 100 && states.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+      end();
+      expect(states).toEqual([1]);
+      expect(fake.seen.map((s) => [s.url.split('?')[0], s.headers['authorization']]).sort()).toEqual([
+        ['/connected', 'Bearer tok-123'],
+        ['/disconnect', 'Bearer tok-123'],
+        ['/events', 'Bearer tok-123'],
+        ['/printReceipt', 'Bearer tok-123'],
+      ]);
+      const print = fake.seen.find((s) => s.url === '/printReceipt');
+      expect(print?.headers['x-label-zpl']).toBeUndefined();
+      expect(JSON.parse(print?.body.toString('utf8') ?? '')).toEqual({ bt_addr: 'Line 1', font: 'F' });
     } finally {
       await fake.close();
     }

@@ -1,4 +1,3 @@
-import { renderLabelZpl } from '../../core/labels/zpl';
 import { PlatformError, type LabelChannel, type PairedDevice, type PrinterClient } from '../ports';
 
 /** Short requests (lists, questions, prints) give up after this long. */
@@ -41,13 +40,19 @@ const postJson = (body: unknown): RequestInit => ({
   body: JSON.stringify(body),
 });
 
-/** Follows the "data: N" lines of the state stream; returns the function that closes it. */
-function followStates(url: string, onState: (state: number) => void): () => void {
+/** A stream that is refused (no login yet) is asked for again at most this often. */
+const REFUSED_RETRY_MS = 30_000;
+
+/**
+ * Follows the "data: N" lines of the state stream; returns the function that closes it. With
+ * headers (a login token), the stream is read with fetch, as the browser's own takes none.
+ */
+function followStates(url: string, onState: (state: number) => void, headers?: () => Promise<Record<string, string>>): () => void {
   const deliver = (data: string): void => {
     const state = Number(data.trim());
     if (data.trim() !== '' && Number.isInteger(state)) onState(state);
   };
-  if (typeof EventSource !== 'undefined') {
+  if (headers === undefined && typeof EventSource !== 'undefined') {
     // The browser's own event stream reconnects by itself when the printer service restarts.
     const source = new EventSource(url);
     source.onmessage = (event: MessageEvent<string>) => deliver(event.data);
@@ -56,10 +61,16 @@ function followStates(url: string, onState: (state: number) => void): () => void
   // Where there is no EventSource (Node), read the stream with fetch and reconnect likewise.
   const controller = new AbortController();
   void (async () => {
+    let retryMs = RETRY_MS;
     while (!controller.signal.aborted) {
       try {
-        const response = await fetch(url, { signal: controller.signal, headers: { Accept: 'text/event-stream' } });
-        const reader = response.body?.getReader();
+        const response = await fetch(url, {
+          signal: controller.signal,
+          headers: { Accept: 'text/event-stream', ...(headers === undefined ? {} : await headers()) },
+        });
+        // Refused until the tablet logs in: asked again less and less often, not every second.
+        retryMs = response.ok ? RETRY_MS : Math.min(REFUSED_RETRY_MS, retryMs * 2);
+        const reader = response.ok ? response.body?.getReader() : undefined;
         if (reader === undefined) throw new Error('no stream');
         const decoder = new TextDecoder();
         let buffer = '';
@@ -74,19 +85,25 @@ function followStates(url: string, onState: (state: number) => void): () => void
       } catch {
         // Stream lost: try again below unless closed.
       }
-      if (!controller.signal.aborted) await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+      if (!controller.signal.aborted) await new Promise((resolve) => setTimeout(resolve, retryMs));
     }
   })();
   return () => controller.abort();
 }
 
 /** The state stream, opened once the device id is known; the returned function closes it. */
-function followStatesOf(deviceId: (() => Promise<string>) | undefined, url: string, onState: (state: number) => void): () => void {
-  if (deviceId === undefined) return followStates(url, onState);
+function followStatesOf(
+  deviceId: (() => Promise<string>) | undefined,
+  url: string,
+  onState: (state: number) => void,
+  token: (() => Promise<string>) | undefined,
+): () => void {
+  const headers = token === undefined ? undefined : () => namedBy(undefined, token).then((init) => init.headers as Record<string, string>);
+  if (deviceId === undefined) return followStates(url, onState, headers);
   let closed = false;
   let close: (() => void) | undefined;
   void deviceId().then((id) => {
-    if (!closed) close = followStates(id === '' ? url : `${url}?device=${encodeURIComponent(id)}`, onState);
+    if (!closed) close = followStates(id === '' ? url : `${url}?device=${encodeURIComponent(id)}`, onState, headers);
   });
   return () => {
     closed = true;
@@ -99,10 +116,17 @@ export const DEVICE_ID_HEADER = 'X-Device-Id';
 
 type Init = RequestInit & { timeoutMs?: number };
 
-/** The request named by the tablet's id, when there is one to name. */
-async function namedBy(deviceId: (() => Promise<string>) | undefined, init: Init = {}): Promise<Init> {
+/**
+ * The request named by the tablet's id, when there is one to name, and carrying its login
+ * token, when the printer service asks for one (the plant gateway prints only for a login).
+ */
+async function namedBy(deviceId: (() => Promise<string>) | undefined, token?: () => Promise<string>, init: Init = {}): Promise<Init> {
   const id = deviceId === undefined ? '' : await deviceId();
-  return id === '' ? init : { ...init, headers: { ...(init.headers as Record<string, string> | undefined), [DEVICE_ID_HEADER]: id } };
+  const bearer = token === undefined ? '' : await token();
+  const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
+  if (id !== '') headers[DEVICE_ID_HEADER] = id;
+  if (bearer !== '') headers['Authorization'] = `Bearer ${bearer}`;
+  return { ...init, headers };
 }
 
 /** A device of the list answer; a network printer also tells whether it takes connections. */
@@ -118,6 +142,8 @@ function deviceOf(d: unknown): PairedDevice[] {
 export interface VirtualPrinterOptions {
   /** The printers are the plant gateway's network printers. */
   network?: boolean;
+  /** The tablet's login token, sent on every request (the plant gateway asks for it). */
+  token?: () => Promise<string>;
 }
 
 /**
@@ -130,7 +156,7 @@ export function createVirtualPrinter(
   deviceId?: () => Promise<string>,
   options: VirtualPrinterOptions = {},
 ): PrinterClient {
-  const named = (init?: Init): Promise<Init> => namedBy(deviceId, init);
+  const named = (init?: Init): Promise<Init> => namedBy(deviceId, options.token, init);
   const listeners = new Set<(state: number) => void>();
   let current: number | undefined;
   let closeStream: (() => void) | undefined;
@@ -180,7 +206,7 @@ export function createVirtualPrinter(
     onState(listener) {
       listeners.add(listener);
       if (current !== undefined) listener(current);
-      closeStream ??= followStatesOf(deviceId, `${baseUrl}/events`, onStreamState);
+      closeStream ??= followStatesOf(deviceId, `${baseUrl}/events`, onStreamState, options.token);
       return () => {
         listeners.delete(listener);
         if (listeners.size === 0 && closeStream !== undefined) {
@@ -193,29 +219,34 @@ export function createVirtualPrinter(
   };
 }
 
-/** Base64 of the UTF-8 bytes of a text, as a header can carry it. */
-function base64Utf8(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
+export interface VirtualLabelChannelOptions {
+  /** The tablet's login token, sent with each label (the plant gateway prints only for a login). */
+  token?: () => Promise<string>;
+  /** How long a print may wait for its answer; a shared printer may have labels before it. */
+  timeoutMs?: number;
 }
 
 /**
  * The label channel over the virtual label printer: the map travels as JSON, keys in order, and
- * the label rendered from it as ZPL in the "X-Label-Zpl" header, so the printer service only
- * moves the bytes the app made, as a native printer plugin will. With a device id the print
- * names the tablet, so a shared printer service gives each tablet only its own labels.
+ * the printer service renders the label from it with the app's own renderer, so that no client
+ * can send a printer anything but a label. With a device id the print names the tablet, so a
+ * shared printer service gives each tablet only its own labels.
  */
-export function createVirtualLabelChannel(baseUrl: string, deviceId?: () => Promise<string>): LabelChannel {
+export function createVirtualLabelChannel(
+  baseUrl: string,
+  deviceId?: () => Promise<string>,
+  options: VirtualLabelChannelOptions = {},
+): LabelChannel {
   return {
     printReceipt: async (request) =>
       call(
         baseUrl,
         '/printReceipt',
-        await namedBy(deviceId, {
+        await namedBy(deviceId, options.token, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', 'X-Label-Zpl': base64Utf8(renderLabelZpl(request)) },
+          headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify(request),
+          ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
         }),
       ),
   };

@@ -98,7 +98,7 @@ describe('Main', () => {
     fireEvent.click(button);
     expect(await screen.findByText('dashboard screen')).toBeTruthy();
     expect(transport.sent.filter((r) => r.url.endsWith('/login'))).toHaveLength(1);
-    expect(store.getString(SETTING.deviceId)).toMatch(/^[0-9A-F]{12}$/);
+    expect(store.getString(SETTING.deviceId)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
   it('lets a login pressed before the start-up has stored its choice wait for it, then go to that server', async () => {

@@ -125,10 +125,11 @@ describe('login button', () => {
 });
 
 describe('device id', () => {
-  it('is made once from the local time and kept across logins', async () => {
+  it('is made once at random and kept across logins; an id of the old form keeps working', async () => {
     const h = await harness();
     const first = await ensureDeviceId(h.deps);
-    expect(first).toMatch(/^[0-9A-F]{12}$/);
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(await ensureDeviceId(h.deps)).toBe(first);
     expect(h.store.getString(SETTING.deviceId)).toBe(first);
     expect(getDeviceId()).toBe(first);
     const again = await harness({ settings: { device_id: 'ABCDEF123456  ' } });

@@ -126,17 +126,13 @@ async function storeChoice(deps: Pick<LoginDeps, 'settings'>, network: Network, 
   return { isPublic, hasToken };
 }
 
-/**
- * The device id: made once from the local time and kept in "device_id". The clock has
- * milliseconds only, so the microseconds count as zero and are left out of the source text.
- */
-export async function ensureDeviceId(deps: Pick<LoginDeps, 'settings' | 'clock'>): Promise<string> {
+/** The device id: made once at random and kept in "device_id"; a stored one is kept as it is. */
+export async function ensureDeviceId(deps: Pick<LoginDeps, 'settings'>): Promise<string> {
   const store = await deps.settings.obtain();
   let id = store.getString(SETTING.deviceId);
   if (id === undefined) {
-    const now = deps.clock.now();
     const { makeDeviceId } = await loadDeviceId();
-    id = makeDeviceId(now);
+    id = makeDeviceId();
     void store.setString(SETTING.deviceId, id);
   }
   const shown = trimRight(id);

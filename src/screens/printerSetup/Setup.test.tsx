@@ -8,6 +8,7 @@ import { testServices } from '../../test/testServices';
 import Setup from './Setup';
 import { clearConnectFailure } from '../../shell/printerTrouble';
 import { SETTING } from '../../core/settingKeys';
+import type { PrinterClient } from '../../platform/ports';
 
 vi.mock('../../shell/toast', () => ({ toast: vi.fn() }));
 afterEach(() => {
@@ -37,6 +38,40 @@ describe('Setup', () => {
     const { store } = await open();
     expect(screen.getByRole('status').textContent).toBe('Bluetooth On');
     fireEvent.click(await screen.findByRole('button', { name: cardName }));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Printer Connected'));
+    expect(store.getString(SETTING.btDevice)).toBe(P1?.address);
+  });
+
+  it('says "Printer Connected" only once the printer is stored, though its state report comes before the connect answers', async () => {
+    const base = createMemoryPrinter();
+    const listeners = new Set<(state: number) => void>();
+    let answer: (() => void) | undefined;
+    const printer: PrinterClient = {
+      ...base,
+      onState(listener) {
+        listeners.add(listener);
+        listener(12);
+        return () => listeners.delete(listener);
+      },
+      // As a shared printer service does: the state stream says "connected" before the answer.
+      connect: () =>
+        new Promise<void>((resolve) => {
+          answer = resolve;
+          for (const listener of listeners) listener(1);
+        }),
+    };
+    const services = testServices({ printer, settings: {} });
+    render(
+      <ServicesProvider value={services}>
+        <ScreenStack home={<Setup />} login={() => <p>login</p>} useBrowserBack={false} />
+      </ServicesProvider>,
+    );
+    const store = await services.settings.obtain();
+    fireEvent.click(await screen.findByRole('button', { name: cardName }));
+    await waitFor(() => expect(answer).toBeDefined());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.getByRole('status').textContent).not.toBe('Printer Connected');
+    answer?.();
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Printer Connected'));
     expect(store.getString(SETTING.btDevice)).toBe(P1?.address);
   });

@@ -41,6 +41,12 @@ export default function Setup(): ReactNode {
 
   const deps = useMemo(() => ({ printer, settings, log, toast: screen.toast }), [printer, settings, log, screen]);
 
+  // While a connect waits for its answer, the printer's state reports are held back and shown
+  // once it has answered: a "Connected" report may come first, and the screen must not say
+  // "Printer Connected" before the printer is stored as the chosen one.
+  const awaitingConnect = useRef(false);
+  const heldState = useRef<number | undefined>(undefined);
+
   const initPlatformState = useCallback(async () => {
     const load = await loadSetup(deps, () => screen.isOpen());
     if (!screen.isOpen()) return;
@@ -53,21 +59,29 @@ export default function Setup(): ReactNode {
     initPlatformState().catch((error: unknown) => log.log('Printer setup loading failed', error));
   }, [initPlatformState, log]);
 
+  const showState = useCallback(
+    (state: number) => {
+      const shown = setupStateOf(state, network);
+      if (shown === undefined) {
+        log.log('Printer state', state);
+        return;
+      }
+      setStatusText(shown.statusText);
+      setConnected(shown.connected);
+      if (!shown.connected) return;
+      setFailure(undefined);
+      clearConnectFailure();
+    },
+    [log, setConnected, network],
+  );
+
   useEffect(
     () =>
       printer.onState((state) => {
-        const shown = setupStateOf(state, network);
-        if (shown === undefined) {
-          log.log('Printer state', state);
-          return;
-        }
-        setStatusText(shown.statusText);
-        setConnected(shown.connected);
-        if (!shown.connected) return;
-        setFailure(undefined);
-        clearConnectFailure();
+        if (awaitingConnect.current) heldState.current = state;
+        else showState(state);
       }),
-    [printer, log, setConnected, network],
+    [printer, showState],
   );
 
   const disconnectSteps = async (): Promise<{ done: Promise<void> }> => {
@@ -89,10 +103,17 @@ export default function Setup(): ReactNode {
     }
     setConnectingDevice(device);
     setFailure(undefined);
+    awaitingConnect.current = true;
+    heldState.current = undefined;
     const { outcome, ...result } = await connectDevice(deps, device, undefined, (reason) => {
       if (screen.isOpen()) setFailure({ address: device.address, reason });
+    }).finally(() => {
+      awaitingConnect.current = false;
     });
     if (!screen.isOpen()) return;
+    const held = heldState.current;
+    heldState.current = undefined;
+    if (held !== undefined) showState(held);
     if (outcome === 'failed') {
       setConnected(false);
       setFailure({ address: device.address, reason: 'reason' in result ? result.reason : '' });

@@ -122,10 +122,10 @@ export async function connectDevice(
     timedOut = true;
     deps.toast('error', 'Connect timeout..');
   }
+  // Stored before the outcome is told, so that a screen saying "connected" has the printer chosen.
   if (result.outcome === 'connected') {
     clearConnectFailure();
-    void store.setString(SETTING.btDevice, device.address);
-    void store.setString(SETTING.btDeviceName, device.name);
+    await Promise.all([store.setString(SETTING.btDevice, device.address), store.setString(SETTING.btDeviceName, device.name)]);
   }
   return result;
 }
