@@ -72,8 +72,11 @@ export async function startTestGateway(
 ): Promise<TestGateway> {
   const dist = fixtureDist();
   const logs: string[] = [];
-  const { printers = [], logLevel, metrics, labelLog, ...rest } = extra;
+  const { printers = [], logLevel, metrics, labelLog, maxConnectionsPerClient, ...rest } = extra;
+  // A state folder of its own unless the test hands one over (to start a gateway again on it).
+  const ownState = rest.stateDir === undefined ? mkdtempSync(join(tmpdir(), 'gateway-state-')) : undefined;
   const app = await buildGateway({
+    stateDir: ownState,
     settings: {
       localUpstream: { host: '127.0.0.1', port: local.port },
       publicUpstream: { host: '127.0.0.1', port: pub.port },
@@ -81,6 +84,7 @@ export async function startTestGateway(
       logLevel,
       metrics,
       labelLog,
+      maxConnectionsPerClient,
     },
     distDir: dist.dir,
     logStream: { write: (line) => logs.push(...line.split('\n').filter((l) => l !== '')) },
@@ -96,6 +100,7 @@ export async function startTestGateway(
     close: async () => {
       await app.close();
       dist.remove();
+      if (ownState !== undefined) rmSync(ownState, { recursive: true, force: true });
     },
   };
 }
