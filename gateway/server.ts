@@ -97,7 +97,8 @@ export async function buildGateway(opts: GatewayOptions): Promise<Gateway> {
           ['local', 'public'],
           settings.printers.map((p) => p.name),
         );
-  const files = loadStaticFiles(opts.distDir);
+  const stateDirectory = opts.stateDir ?? stateDir();
+  const files = loadStaticFiles(opts.distDir, { stateDir: stateDirectory });
   const securityHeaders: Record<string, string> = {
     'Content-Security-Policy': contentSecurityPolicy(readBuildInfo(opts.distDir).styleHashes),
     'X-Content-Type-Options': 'nosniff',
@@ -110,7 +111,6 @@ export async function buildGateway(opts: GatewayOptions): Promise<Gateway> {
   // One memory of who answers, for /healthz and the printer list alike.
   const reach = reachChecker(opts.reach);
 
-  const stateDirectory = opts.stateDir ?? stateDir();
   const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   // Node checks the time-outs of open requests at this interval; a second keeps the cut near 30 s.
   const timeouts = {
