@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ScreenStack, useScreen } from './ScreenStack';
 
@@ -114,5 +114,45 @@ describe('ScreenStack', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.getByText('open dialog')).toBeTruthy();
+  });
+});
+
+describe('a screen that fails to load', () => {
+  it('says so with the reason and offers a reload and a way back, instead of a white screen', async () => {
+    const failing = lazy(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/GR-old.js')));
+    const Failing = failing as unknown as () => ReactNode;
+    function Home(): ReactNode {
+      const api = useScreen();
+      return (
+        <button
+          onClick={() =>
+            void api.push(
+              <Suspense fallback={null}>
+                <Failing />
+              </Suspense>,
+            )
+          }
+        >
+          open type A
+        </button>
+      );
+    }
+    const reloads: string[] = [];
+    const original = window.location.reload;
+    Object.defineProperty(window.location, 'reload', { configurable: true, value: () => reloads.push('reload') });
+    try {
+      render(<ScreenStack home={<Home />} login={() => <p>login</p>} useBrowserBack={false} />);
+      fireEvent.click(screen.getByText('open type A'));
+      const alert = await screen.findByRole('alert');
+      expect(alert.textContent).toContain('This screen could not be loaded.');
+      expect(alert.textContent).toContain('/assets/GR-old.js');
+      fireEvent.click(screen.getByRole('button', { name: 'Reload the app' }));
+      expect(reloads).toEqual(['reload']);
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.getByText('open type A')).toBeDefined();
+    } finally {
+      Object.defineProperty(window.location, 'reload', { configurable: true, value: original });
+    }
   });
 });
