@@ -54,6 +54,14 @@ describe('slow and crowding clients', () => {
     expect(mes.seen.filter((s) => s.url.startsWith('/kphaddz'))).toHaveLength(0);
   });
 
+  it('cuts a connection that sends nothing at all, in the same time', async () => {
+    const gw = await gateway({ requestTimeoutMs: 600 });
+    const silent = await open(gw.port);
+    const after = await closed(silent);
+    expect(after).toBeGreaterThan(400);
+    expect(after).toBeLessThan(2_500);
+  });
+
   it('refuses connections past the limit of one client address, and counts them', async () => {
     const gw = await gateway({ maxConnectionsPerClient: 3 });
     const held = await Promise.all([1, 2, 3].map(() => open(gw.port)));

@@ -141,6 +141,7 @@ export async function buildGateway(opts: GatewayOptions): Promise<Gateway> {
   });
   limitConnections(app, settings.maxConnectionsPerClient ?? MAX_CONNECTIONS_PER_CLIENT, metrics);
   if (settings.tls !== undefined) answerPlainHttp(app);
+  cutSilentConnections(app, requestTimeout, settings.tls !== undefined);
 
   observeRequests(app, metrics);
   app.addHook('onRequest', async (request, reply) => {
@@ -229,6 +230,22 @@ function limitConnections(app: FastifyInstance, max: number, metrics: GatewayMet
       if (left <= 0) open.delete(client);
       else open.set(client, left);
     });
+  });
+}
+
+/**
+ * The request time-out starts with a request's first byte; a connection that opens and then sends
+ * nothing at all would be held for ever. It gets the same time for its first request.
+ */
+function cutSilentConnections(app: FastifyInstance, ms: number, tls: boolean): void {
+  const asked = new WeakSet<object>();
+  app.server.on('request', (req: { socket: object }) => asked.add(req.socket));
+  app.server.on(tls ? 'secureConnection' : 'connection', (socket: Socket) => {
+    const timer = setTimeout(() => {
+      if (!asked.has(socket)) socket.destroy();
+    }, ms);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
   });
 }
 

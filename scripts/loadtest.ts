@@ -161,11 +161,17 @@ const median = (values: number[]): number =>
 const rateOf = (run: Run): number => run.samples.length / run.seconds;
 const p50Of = (run: Run): number => median(run.samples.map((s) => s.ms));
 
+/** The run's temporary folder: the simulator's database and the gateway's state. */
+let stateRoot = '';
+
 function gateway(env: Record<string, string>): ReturnType<typeof start> {
   return start('gateway', 'gateway/main.ts', {
     GATEWAY_PORT: String(PORTS.gateway),
     GATEWAY_LOCAL_UPSTREAM: `127.0.0.1:${PORTS.local}`,
     GATEWAY_PUBLIC_UPSTREAM: `127.0.0.1:${PORTS.public}`,
+    // Every simulated tablet comes from 127.0.0.1, as every tablet would behind a load balancer.
+    GATEWAY_MAX_CONNECTIONS_PER_CLIENT: '100000',
+    GATEWAY_STATE_DIR: join(stateRoot, 'gateway'),
     ...env,
   });
 }
@@ -255,6 +261,7 @@ async function main(): Promise<void> {
     if (built.status !== 0) throw new Error('build failed');
   }
   const dir = mkdtempSync(join(tmpdir(), 'mes-load-'));
+  stateRoot = dir;
   try {
     start('simulator', 'sim/main.ts', {
       SIM_LOCAL_PORT: String(PORTS.local),
