@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { healthRoute, reachChecker, type ReachOptions } from './health';
@@ -98,6 +99,7 @@ export async function buildGateway(opts: GatewayOptions): Promise<Gateway> {
           settings.printers.map((p) => p.name),
         );
   const stateDirectory = opts.stateDir ?? stateDir();
+  mkdirSync(stateDirectory, { recursive: true });
   const files = loadStaticFiles(opts.distDir, { stateDir: stateDirectory });
   const securityHeaders: Record<string, string> = {
     'Content-Security-Policy': contentSecurityPolicy(readBuildInfo(opts.distDir).styleHashes),

@@ -7,7 +7,9 @@ import styles from './ScreenStack.module.css';
  */
 export function isLoadFailure(error: unknown): boolean {
   const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
-  return /dynamically imported module|Importing a module script failed|ChunkLoadError|Loading chunk|error loading/i.test(text);
+  return /dynamically imported module|Importing a module script failed|Unable to preload|ChunkLoadError|Loading chunk|error loading/i.test(
+    text,
+  );
 }
 
 export const SCREEN_FAILURE_TEXT = {

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { isLoadFailure } from './ScreenFailure';
 import { ScreenStack, useScreen } from './ScreenStack';
 
 afterEach(cleanup);
@@ -118,6 +119,16 @@ describe('ScreenStack', () => {
 });
 
 describe('a screen that fails to load', () => {
+  it.each([
+    ['TypeError: Failed to fetch dynamically imported module: /assets/GR-x.js', true],
+    ['TypeError: Importing a module script failed.', true],
+    ['Error: Unable to preload CSS for /assets/GRScreenA-x.css', true],
+    ['TypeError: error loading dynamically imported module', true],
+    ["TypeError: Cannot read properties of undefined (reading 'OKOKNO')", false],
+  ])('tells a load failure from other errors: %s', (text, load) => {
+    expect(isLoadFailure(new Error(text))).toBe(load);
+  });
+
   it('says so with the reason and offers a reload and a way back, instead of a white screen', async () => {
     const failing = lazy(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/GR-old.js')));
     const Failing = failing as unknown as () => ReactNode;
