@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -13,6 +13,8 @@ let mes: FakeServer;
 let stored: Seen[];
 /** How long the MES takes to answer a save. */
 let answerAfterMs = 0;
+/** How the MES answers the first save instead, when set. */
+let firstAnswer: ((res: ServerResponse) => void) | undefined;
 let stateDir = '';
 const opened: TestGateway[] = [];
 
@@ -20,6 +22,7 @@ beforeAll(async () => {
   mes = await fakeServer((seen, res) => {
     if (seen.url.startsWith('/kphaddz') || seen.url.startsWith('/ocstartstop')) stored.push(seen);
     const number = stored.length;
+    if (number === 1 && firstAnswer !== undefined) return firstAnswer(res);
     setTimeout(() => res.end(JSON.stringify(`Sukses|${10_000 + number}`)), answerAfterMs);
   });
 });
@@ -27,6 +30,7 @@ afterAll(() => mes.close());
 beforeEach(() => {
   stored = [];
   answerAfterMs = 0;
+  firstAnswer = undefined;
   stateDir = mkdtempSync(join(tmpdir(), 'gateway-kept-'));
 });
 afterEach(async () => {
@@ -135,6 +139,21 @@ describe('a save sent again with the same Idempotency-Key', () => {
     await save(gw, null);
     expect(stored).toHaveLength(5);
     expect(stored[0]?.headers['idempotency-key']).toBe(KEY);
+  });
+
+  it.each([
+    ['a refused token', 401, 'Unauthorized', 2],
+    ['a refused token in a 200 text', 200, ' Unauthorized', 2],
+    ['a refused request', 400, '"Gagal: QTY must be a whole number"', 2],
+    ['a server error page', 500, '<h1>500 Internal Server Error</h1>', 1],
+  ])('after %s, asks the MES again only if it may have stored the record', async (_name, status, text, asked) => {
+    firstAnswer = (res) => res.writeHead(status).end(text);
+    const gw = await gateway();
+    const first = await save(gw);
+    const again = await save(gw);
+    expect([first.status, await first.text()]).toEqual([status, text]);
+    expect(stored).toHaveLength(asked);
+    expect(again.status).toBe(asked === 2 ? 200 : status);
   });
 
   it.each([['short'], ['has spaces in it'], ['x'.repeat(129)]])('refuses the key %j with 400, sending nothing', async (key) => {

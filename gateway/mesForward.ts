@@ -206,6 +206,19 @@ export interface MesRouteOptions {
   onAnswer?: MesAnswerHook;
 }
 
+/**
+ * Whether an outcome stands as its key's answer for good: anything after which the MES may hold
+ * the record (an answer of success or of a server error, a request that got no answer). What
+ * certainly changed nothing is not kept, so the next attempt goes to the MES: a request that never
+ * got a connection, a refused token (the tablet logs in again and its outbox sends the same
+ * record), a refusal of the request (status 4xx).
+ */
+export function standsForKey(a: KeptAnswer): boolean {
+  if (a.reach !== undefined) return a.reach !== 'connect';
+  if (a.status >= 400 && a.status < 500) return false;
+  return !/^ ?Unauthorized/i.test(a.body.subarray(0, 16).toString('latin1'));
+}
+
 const TEXT = 'text/plain; charset=utf-8';
 const pathOf = (rawUrl: string): string => rawUrl.split('?')[0] ?? '';
 const hostPort = (u: Upstream): string => (u.host.includes(':') ? `[${u.host}]:${u.port}` : `${u.host}:${u.port}`);
@@ -266,9 +279,7 @@ export function mesRoutes(opts: MesRouteOptions) {
       };
 
       const { answer, replayed } =
-        key !== undefined
-          ? await opts.kept.answer(endpoint, key, ask, (a) => a.reach !== 'connect')
-          : { answer: await ask(), replayed: false };
+        key !== undefined ? await opts.kept.answer(endpoint, key, ask, standsForKey) : { answer: await ask(), replayed: false };
       // Written past the framework, which would otherwise give a body without a type one.
       reply.hijack();
       reply.raw.writeHead(answer.status, {
