@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { get } from 'node:https';
+import { connect as tlsConnect } from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -80,7 +81,8 @@ describe('the gateway with GATEWAY_TLS_CERT and GATEWAY_TLS_KEY', () => {
       GATEWAY_PUBLIC_UPSTREAM: `127.0.0.1:${mes.port}`,
     });
     const dist = fixtureDist();
-    const app = await buildGateway({ settings: { ...settings, logLevel: 'silent' }, distDir: dist.dir });
+    const state = mkdtempSync(join(tmpdir(), 'gateway-tls-state-'));
+    const app = await buildGateway({ settings: { ...settings, logLevel: 'silent' }, distDir: dist.dir, stateDir: state });
     try {
       await app.listen({ host: '127.0.0.1', port: 0 });
       const base = `https://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -94,6 +96,7 @@ describe('the gateway with GATEWAY_TLS_CERT and GATEWAY_TLS_KEY', () => {
     } finally {
       await app.close();
       dist.remove();
+      rmSync(state, { recursive: true, force: true });
     }
   });
 });
@@ -125,4 +128,57 @@ describe('a start with a certificate or key that will not do', () => {
     expect(tabletAddress({ host: '0.0.0.0', port: 8443, tls })).toBe('https://127.0.0.1:8443/');
     expect(tabletAddress({ host: '127.0.0.1', port: 8080, tls: undefined })).toBe('http://127.0.0.1:8080/');
   });
+});
+
+describe('slow clients over TLS, at the real time-out', () => {
+  it('are cut after 30 s while normal requests keep their latency', async () => {
+    const settings = readSettings({
+      GATEWAY_TLS_CERT: join(dir, 'cert.pem'),
+      GATEWAY_TLS_KEY: join(dir, 'key.pem'),
+      GATEWAY_LOCAL_UPSTREAM: `127.0.0.1:${mes.port}`,
+      GATEWAY_PUBLIC_UPSTREAM: `127.0.0.1:${mes.port}`,
+    });
+    const dist = fixtureDist();
+    const state = mkdtempSync(join(tmpdir(), 'gateway-tls-state-'));
+    const app = await buildGateway({ settings: { ...settings, logLevel: 'silent' }, distDir: dist.dir, stateDir: state });
+    const timers: NodeJS.Timeout[] = [];
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const port = (app.server.address() as AddressInfo).port;
+      const ca = readFileSync(join(dir, 'cert.pem'));
+      const started = Date.now();
+      // Twenty clients that send a save's body one byte a second.
+      const cut = Array.from(
+        { length: 20 },
+        () =>
+          new Promise<number>((resolve) => {
+            const socket = tlsConnect({ host: '127.0.0.1', port, ca }, () => {
+              socket.write('POST /mes/local/kphaddz HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n');
+              timers.push(setInterval(() => socket.writable && socket.write('x'), 1_000));
+            });
+            socket.on('error', () => undefined);
+            socket.on('close', () => resolve(Date.now() - started));
+          }),
+      );
+      const latencies: number[] = [];
+      while (Date.now() - started < 28_000) {
+        const t0 = Date.now();
+        expect((await fetchTls(`https://127.0.0.1:${port}/mes/local/getdatetime`, ca)).status).toBe(200);
+        latencies.push(Date.now() - t0);
+        await new Promise((r) => setTimeout(r, 1_000));
+      }
+      const closedAfter = await Promise.all(cut);
+      for (const ms of closedAfter) {
+        expect(ms).toBeGreaterThanOrEqual(29_000);
+        expect(ms).toBeLessThan(33_000);
+      }
+      expect(Math.max(...latencies)).toBeLessThan(500);
+      expect(mes.seen.filter((s) => s.url.startsWith('/kphaddz'))).toHaveLength(0);
+    } finally {
+      for (const t of timers) clearInterval(t);
+      await app.close();
+      dist.remove();
+      rmSync(state, { recursive: true, force: true });
+    }
+  }, 45_000);
 });
