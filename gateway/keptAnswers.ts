@@ -100,12 +100,13 @@ export function keptAnswers(dir: string, now: () => number = Date.now): KeptAnsw
   const rewrite = (): void => {
     for (const [k, e] of entries) if (!fresh(e.at)) entries.delete(k);
     const text = [...entries].map(([k, e]) => JSON.stringify(toLine(k, e)) + '\n').join('');
-    writeFileSync(`${file}.new`, text);
+    // The answers name records and quantities: for the gateway's user only.
+    writeFileSync(`${file}.new`, text, { mode: 0o600 });
     renameSync(`${file}.new`, file);
     lines = entries.size;
   };
   const append = (k: string, e: Entry | 'gone'): void => {
-    appendFileSync(file, JSON.stringify(toLine(k, e)) + '\n');
+    appendFileSync(file, JSON.stringify(toLine(k, e)) + '\n', { mode: 0o600 });
     lines += 1;
     if (lines > 2 * entries.size + 1000) rewrite();
   };

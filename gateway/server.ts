@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import { createServer, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { healthRoute, reachChecker, type ReachOptions } from './health';
@@ -98,8 +99,7 @@ export async function buildGateway(opts: GatewayOptions): Promise<Gateway> {
           ['local', 'public'],
           settings.printers.map((p) => p.name),
         );
-  const stateDirectory = opts.stateDir ?? stateDir();
-  mkdirSync(stateDirectory, { recursive: true });
+  const stateDirectory = writableStateDir(opts.stateDir);
   const files = loadStaticFiles(opts.distDir, { stateDir: stateDirectory });
   const securityHeaders: Record<string, string> = {
     'Content-Security-Policy': contentSecurityPolicy(readBuildInfo(opts.distDir).styleHashes),
@@ -203,6 +203,23 @@ export async function buildGateway(opts: GatewayOptions): Promise<Gateway> {
   });
 
   return app;
+}
+
+/** The state folder, made when missing; one the gateway may not write stops the start, saying why. */
+function writableStateDir(given: string | undefined): string {
+  let dir = given ?? '';
+  try {
+    dir = given ?? stateDir();
+    mkdirSync(dir, { recursive: true });
+    accessSync(dir, constants.W_OK);
+    return dir;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+    const path = dir !== '' ? dir : ((error as NodeJS.ErrnoException).path ?? 'the state folder');
+    throw new Error(
+      `the state folder ${path} cannot be written as the user ${userInfo().username} (${code}): set GATEWAY_STATE_DIR to a folder it may write, or StateDirectory= in the service unit`,
+    );
+  }
 }
 
 /**

@@ -68,4 +68,13 @@ describe('after an upgrade', () => {
       await app.close();
     }
   });
+
+  it('a state folder that cannot be written stops the start, naming it', async () => {
+    const file = join(folder('gateway-state-'), 'a-file');
+    writeFileSync(file, '');
+    const settings = { localUpstream: { host: '127.0.0.1', port: 9 }, publicUpstream: { host: '127.0.0.1', port: 9 }, printers: [] };
+    await expect(buildGateway({ settings, distDir: build('b1'), stateDir: join(file, 'state') })).rejects.toThrow(
+      /the state folder .*a-file\/state cannot be written as the user \S+ \(ENOTDIR\): set GATEWAY_STATE_DIR/,
+    );
+  });
 });
