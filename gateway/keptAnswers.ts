@@ -39,16 +39,27 @@ interface Line {
   reach?: string;
 }
 
-interface Entry {
-  at: number;
-  answer?: KeptAnswer;
+/** An answer as kept in memory: its bytes as a one-byte string, which costs no buffer of its own. */
+interface Packed {
+  status: number;
+  contentType?: string;
+  body: string;
+  reach?: string;
 }
 
+interface Entry {
+  at: number;
+  answer?: Packed;
+}
+
+const pack = (a: KeptAnswer): Packed => ({ ...a, body: a.body.toString('latin1') });
+const unpack = (p: Packed): KeptAnswer => ({ ...p, body: Buffer.from(p.body, 'latin1') });
+
 /** The failure a key gets when the gateway stopped while its request was at the MES. */
-const CUT_SHORT: KeptAnswer = {
+const CUT_SHORT: Packed = {
   status: 502,
   contentType: 'text/plain; charset=utf-8',
-  body: Buffer.from('The gateway restarted before the MES server answered; the MES may hold the record'),
+  body: 'The gateway restarted before the MES server answered; the MES may hold the record',
   reach: 'sent',
 };
 
@@ -93,7 +104,7 @@ export function keptAnswers(dir: string, now: () => number = Date.now): KeptAnsw
             s: 'answer',
             status: e.answer.status,
             ...(e.answer.contentType !== undefined ? { type: e.answer.contentType } : {}),
-            body: e.answer.body.toString('base64'),
+            body: Buffer.from(e.answer.body, 'latin1').toString('base64'),
             ...(e.answer.reach !== undefined ? { reach: e.answer.reach } : {}),
           };
 
@@ -127,7 +138,7 @@ export function keptAnswers(dir: string, now: () => number = Date.now): KeptAnsw
           answer: {
             status: line.status,
             ...(line.type !== undefined ? { contentType: line.type } : {}),
-            body: Buffer.from(line.body ?? '', 'base64'),
+            body: Buffer.from(line.body ?? '', 'base64').toString('latin1'),
             ...(line.reach !== undefined ? { reach: line.reach } : {}),
           },
         });
@@ -162,7 +173,7 @@ export function keptAnswers(dir: string, now: () => number = Date.now): KeptAnsw
     async answer(endpoint, key, ask, keep) {
       const k = `${endpoint} ${key}`;
       const kept = entries.get(k);
-      if (kept?.answer !== undefined && fresh(kept.at)) return { answer: kept.answer, replayed: true };
+      if (kept?.answer !== undefined && fresh(kept.at)) return { answer: unpack(kept.answer), replayed: true };
       const onItsWay = pending.get(k);
       if (onItsWay !== undefined) return { answer: await onItsWay, replayed: true };
 
@@ -170,7 +181,7 @@ export function keptAnswers(dir: string, now: () => number = Date.now): KeptAnsw
       remember(k, { at });
       const asked = ask().then(
         (answer) => {
-          if (keep(answer)) remember(k, { at, answer });
+          if (keep(answer)) remember(k, { at, answer: pack(answer) });
           else forget(k);
           return answer;
         },
