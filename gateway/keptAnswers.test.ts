@@ -31,6 +31,7 @@ beforeEach(() => {
   stored = [];
   answerAfterMs = 0;
   firstAnswer = undefined;
+  seenByHook = [];
   stateDir = mkdtempSync(join(tmpdir(), 'gateway-kept-'));
 });
 afterEach(async () => {
@@ -38,8 +39,14 @@ afterEach(async () => {
   rmSync(stateDir, { recursive: true, force: true });
 });
 
+let seenByHook: Array<[string, number, string]> = [];
+
 async function gateway(): Promise<TestGateway> {
-  const gw = await startTestGateway(mes, mes, { stateDir, upstreamTimeoutMs: 2_000 });
+  const gw = await startTestGateway(mes, mes, {
+    stateDir,
+    upstreamTimeoutMs: 2_000,
+    onMesAnswer: (endpoint, status, body) => seenByHook.push([endpoint, status, body.toString()]),
+  });
   opened.push(gw);
   return gw;
 }
@@ -128,6 +135,17 @@ describe('a save sent again with the same Idempotency-Key', () => {
     expect(again.headers.get('x-upstream-failure')).toBe('sent');
     expect(await again.text()).toMatch(/may hold the record/);
     expect(stored).toHaveLength(1);
+  });
+
+  it('shows the MES answer hook each answer the MES gave, once, and no answer given again', async () => {
+    const gw = await gateway();
+    await fetch(`${gw.url}/mes/local/login`, { method: 'POST', body: '{"username":"demo"}' });
+    await save(gw);
+    await save(gw);
+    expect(seenByHook).toEqual([
+      ['login', 200, '"Sukses|10000"'],
+      ['kphaddz', 200, '"Sukses|10001"'],
+    ]);
   });
 
   it('keeps keys apart by endpoint and asks the MES for each new key, and for requests without one', async () => {
