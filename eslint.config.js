@@ -22,7 +22,20 @@ const deviceGlobals = ['localStorage', 'sessionStorage', 'navigator', 'indexedDB
 }));
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-start', 'dist-e2e', 'dist-e2e-gateway', 'node_modules', 'test-results', 'playwright-report', '.bench'] },
+  {
+    ignores: [
+      'dist',
+      'dist-gateway',
+      'dist-start',
+      'dist-e2e',
+      'dist-e2e-gateway',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      '.bench',
+      '.gateway-state',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

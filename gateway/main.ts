@@ -1,12 +1,27 @@
 import { fileURLToPath } from 'node:url';
 import { buildGateway } from './server';
-import { readSettings } from './settings';
+import { readSettings, tabletAddress, type GatewaySettings } from './settings';
 import { readBuildInfo } from './staticFiles';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
+/** A listener that could not open, in words that say which one and what to do. */
+function listenWords(error: unknown, settings: GatewaySettings): string | undefined {
+  const e = error as NodeJS.ErrnoException & { port?: number; address?: string };
+  if (e.code !== 'EADDRINUSE' && e.code !== 'EACCES' && e.code !== 'EADDRNOTAVAIL') return undefined;
+  const metrics = settings.metrics.on === 'own' && e.port === settings.metrics.port && e.port !== settings.port;
+  const which = metrics ? 'the metrics listener (GATEWAY_METRICS_PORT)' : 'the gateway (GATEWAY_PORT, GATEWAY_HOST)';
+  const place =
+    metrics && settings.metrics.on === 'own' ? `${settings.metrics.host}:${settings.metrics.port}` : `${settings.host}:${settings.port}`;
+  if (e.code === 'EADDRINUSE')
+    return `${which} cannot listen on ${place}: another program already listens on that port (is a gateway already running?)`;
+  if (e.code === 'EACCES') return `${which} cannot listen on ${place}: ports below 1024 need AmbientCapabilities=CAP_NET_BIND_SERVICE`;
+  return `${which} cannot listen on ${place}: this machine has no such address`;
+}
+
+let settings: GatewaySettings | undefined;
 try {
-  const settings = readSettings();
+  settings = readSettings();
   if (!readBuildInfo(distDir).viaGateway) {
     throw new Error('dist/ was not built for the gateway: run "MES_VIA_GATEWAY=1 npm run build" first');
   }
@@ -18,7 +33,8 @@ try {
   // The start as one line in the log's own form, so a collector reads it like every other line.
   app.log.info(
     {
-      app: `${scheme}://${settings.host}:${settings.port}/`,
+      open: tabletAddress(settings),
+      listen: `${scheme}://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}/`,
       localMes: hostPort(settings.localUpstream),
       publicMes: hostPort(settings.publicUpstream),
       printers: settings.printers.map((p) => `${p.name}=${hostPort(p.address)}`),
@@ -48,6 +64,7 @@ try {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 } catch (error) {
-  console.error(`MES gateway failed to start: ${error instanceof Error ? error.message : String(error)}`);
+  const words = settings !== undefined ? listenWords(error, settings) : undefined;
+  console.error(`MES gateway failed to start: ${words ?? (error instanceof Error ? error.message : String(error))}`);
   process.exit(1);
 }

@@ -5,6 +5,10 @@ export interface GatewayMetrics {
   /** The registry to scrape; none when metrics are off. */
   registry: Registry | undefined;
   request(route: string, status: number): void;
+  /** A request whose client went away before its answer was written whole. */
+  aborted(route: string): void;
+  /** A connection closed at once: its client address held too many. */
+  connectionRefused(): void;
   /** One exchange with an MES server; `failedStatus` when it ended in a 502 or 504. */
   upstream(server: string, seconds: number, failedStatus?: 502 | 504): void;
   label(printer: string, printed: boolean): void;
@@ -13,6 +17,8 @@ export interface GatewayMetrics {
 export const noMetrics: GatewayMetrics = {
   registry: undefined,
   request: () => undefined,
+  aborted: () => undefined,
+  connectionRefused: () => undefined,
   upstream: () => undefined,
   label: () => undefined,
 };
@@ -31,6 +37,18 @@ export function createMetrics(servers: readonly string[], printers: readonly str
     labelNames: ['route', 'status'] as const,
     registers: [registry],
   });
+  const aborted = new Counter({
+    name: 'mes_gateway_http_requests_aborted_total',
+    help: 'Requests whose client went away before the answer was written whole, by route (not in http_requests_total)',
+    labelNames: ['route'] as const,
+    registers: [registry],
+  });
+  const refused = new Counter({
+    name: 'mes_gateway_connections_refused_total',
+    help: 'Connections closed at once because their client address held too many',
+    registers: [registry],
+  });
+  refused.inc(0);
   const upstreamSeconds = new Histogram({
     name: 'mes_gateway_upstream_duration_seconds',
     help: 'Time of each exchange with an MES server, answered or not',
@@ -67,6 +85,8 @@ export function createMetrics(servers: readonly string[], printers: readonly str
   return {
     registry,
     request: (route, status) => requests.inc({ route, status: String(status) }),
+    aborted: (route) => aborted.inc({ route }),
+    connectionRefused: () => refused.inc(),
     upstream: (server, seconds, failedStatus) => {
       upstreamSeconds.observe({ server }, seconds);
       if (failedStatus !== undefined) upstreamFailures.inc({ server, status: String(failedStatus) });

@@ -34,26 +34,30 @@ export function observeRequests(app: FastifyInstance, metrics: GatewayMetrics): 
   app.addHook('onRequest', async (request, reply) => {
     const started = process.hrtime.bigint();
     const res = reply.raw;
+    // Taken now: once the client has gone, its socket no longer tells its address.
+    const client = request.ip;
     res.once('close', () => {
-      const status = res.statusCode;
       const route = routeOf(request);
+      const path = pathOf(request.raw.url ?? '');
+      const device = deviceIdOf(request);
+      const fields = {
+        method: request.method,
+        path: /^[\w./-]{0,200}$/.test(path) ? path : '(refused path)',
+        ms: Math.round(Number(process.hrtime.bigint() - started) / 1e5) / 10,
+        client,
+        ...(device !== undefined ? { device } : {}),
+      };
+      if (!res.writableFinished) {
+        // The client went away before its answer was written whole: no status was given to it.
+        metrics.aborted(route);
+        if (levelEnabled(request, 'info')) request.log.info({ ...fields, aborted: true }, 'request aborted');
+        return;
+      }
+      const status = res.statusCode;
       metrics.request(route, status);
       const level = route === 'static' && status < 400 ? 'debug' : 'info';
       if (!levelEnabled(request, level)) return;
-      const path = pathOf(request.raw.url ?? '');
-      const device = deviceIdOf(request);
-      request.log[level](
-        {
-          method: request.method,
-          path: /^[\w./-]{0,200}$/.test(path) ? path : '(refused path)',
-          status,
-          ms: Math.round(Number(process.hrtime.bigint() - started) / 1e5) / 10,
-          client: request.ip,
-          ...(device !== undefined ? { device } : {}),
-          ...(res.writableFinished ? {} : { aborted: true }),
-        },
-        'request',
-      );
+      request.log[level]({ ...fields, status }, 'request');
     });
   });
 }

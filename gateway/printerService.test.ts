@@ -345,7 +345,9 @@ describe('logins across a restart', () => {
       const a = await tabletLogin(first, 'RESTART-A');
       await first.close();
       const token = (a['Authorization'] ?? '').replace(/^Bearer /, '');
-      for (const file of readdirSync(state)) expect(readFileSync(join(state, file), 'utf8')).not.toContain(token);
+      const files = readdirSync(state, { withFileTypes: true }).filter((f) => f.isFile());
+      expect(files.length).toBeGreaterThan(0);
+      for (const file of files) expect(readFileSync(join(state, file.name), 'utf8')).not.toContain(token);
 
       const second = await startTestGateway(mes, mes, {
         printers: [{ name: 'Line 1', address: { host: '127.0.0.1', port: line1.port } }],

@@ -1,25 +1,20 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import { createServer, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { healthRoute, reachChecker, type ReachOptions } from './health';
-import {
-  exchange,
-  forwardedHeaders,
-  MES_ENDPOINTS,
-  UPSTREAM_REACH_HEADER,
-  UPSTREAM_TIMEOUT_MS,
-  UpstreamError,
-  type UpstreamAnswer,
-} from './mesForward';
-import { isMesEndpoint } from '../src/core/mesEndpoints';
+import { keptAnswers } from './keptAnswers';
+import { mesRoutes, UPSTREAM_TIMEOUT_MS, type MesAnswerHook } from './mesForward';
 import { createMetrics, noMetrics, type GatewayMetrics } from './metrics';
 import { observeRequests, STATIC_ROUTE } from './observe';
 import { printerRoutes } from './printerService';
 import type { GatewaySettings, LogLevel, MetricsPlace, Upstream } from './settings';
-import { loadStaticFiles, readBuildInfo } from './staticFiles';
 import { stateDir } from './stateDir';
+import { loadStaticFiles, readBuildInfo } from './staticFiles';
 import { openTabletTokens } from './tabletTokens';
 
-type Observing = 'logLevel' | 'metrics' | 'labelLog';
+type Observing = 'logLevel' | 'metrics' | 'labelLog' | 'maxConnectionsPerClient';
 
 export interface GatewayOptions {
   /** Without a log level, "info"; without a metrics place, on the gateway's port; label log off. */
@@ -35,6 +30,12 @@ export interface GatewayOptions {
   reach?: ReachOptions;
   /** Where what must outlive a restart is kept; default the gateway's state folder. */
   stateDir?: string;
+  /** Sees every answer the MES gives to a forwarded request (a login's included). */
+  onMesAnswer?: MesAnswerHook;
+  /** Default 20 MB. */
+  maxAnswerBytes?: number;
+  /** How long a request has to arrive whole, headers and body; default 30 s. */
+  requestTimeoutMs?: number;
 }
 
 /** The gateway, with the listener of its own that serves /metrics when the settings ask for one. */
@@ -42,6 +43,13 @@ export type Gateway = FastifyInstance & { metricsServer?: Server };
 
 const TEXT = 'text/plain; charset=utf-8';
 const BODY_LIMIT = 1024 * 1024;
+/**
+ * A request has this long to arrive whole. A tablet sends a save in well under a second even on
+ * poor Wi-Fi; a client that trickles bytes would otherwise hold a connection and its memory.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** The default for how many connections one client address may hold at once. */
+export const MAX_CONNECTIONS_PER_CLIENT = 64;
 /**
  * A label's ZPL travels base64-encoded in a request header; long field texts in their hex form
  * can pass the usual 16 KB of headers, so the gateway takes up to 64 KB.
@@ -92,7 +100,8 @@ export async function buildGateway(opts: GatewayOptions): Promise<Gateway> {
           ['local', 'public'],
           settings.printers.map((p) => p.name),
         );
-  const files = loadStaticFiles(opts.distDir);
+  const stateDirectory = writableStateDir(opts.stateDir);
+  const files = loadStaticFiles(opts.distDir, { stateDir: stateDirectory });
   const securityHeaders: Record<string, string> = {
     'Content-Security-Policy': contentSecurityPolicy(readBuildInfo(opts.distDir).styleHashes),
     'X-Content-Type-Options': 'nosniff',
@@ -104,9 +113,17 @@ export async function buildGateway(opts: GatewayOptions): Promise<Gateway> {
   const upstreams: Record<'local' | 'public', Upstream> = { local: settings.localUpstream, public: settings.publicUpstream };
   // One memory of who answers, for /healthz and the printer list alike.
   const reach = reachChecker(opts.reach);
-  const tokens = openTabletTokens(opts.stateDir ?? stateDir(), {
+  const tokens = openTabletTokens(stateDirectory, {
     onSaveError: (error) => app.log.error({ reason: String(error) }, 'tablet logins not saved'),
   });
+
+  const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  // Node checks the time-outs of open requests at this interval; a second keeps the cut near 30 s.
+  const timeouts = {
+    requestTimeout,
+    headersTimeout: requestTimeout,
+    connectionsCheckingInterval: Math.min(1_000, requestTimeout),
+  };
 
   const app: Gateway = Fastify({
     logger: loggerOptions(settings.logLevel ?? 'info', opts.logStream),
@@ -114,10 +131,23 @@ export async function buildGateway(opts: GatewayOptions): Promise<Gateway> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    requestTimeout,
     ...(settings.tls !== undefined
-      ? { https: { cert: settings.tls.cert, key: settings.tls.key, maxHeaderSize: MAX_HEADER_BYTES } }
-      : { http: { maxHeaderSize: MAX_HEADER_BYTES } }),
+      ? {
+          https: {
+            cert: settings.tls.cert,
+            key: settings.tls.key,
+            maxHeaderSize: MAX_HEADER_BYTES,
+            // A TLS handshake is a few round trips; a client that stalls in it is cut as well.
+            handshakeTimeout: Math.min(10_000, requestTimeout),
+            ...timeouts,
+          },
+        }
+      : { http: { maxHeaderSize: MAX_HEADER_BYTES, ...timeouts } }),
   });
+  limitConnections(app, settings.maxConnectionsPerClient ?? MAX_CONNECTIONS_PER_CLIENT, metrics);
+  if (settings.tls !== undefined) answerPlainHttp(app);
+  cutSilentConnections(app, requestTimeout, settings.tls !== undefined);
 
   observeRequests(app, metrics);
   app.addHook('onRequest', async (request, reply) => {
@@ -133,52 +163,21 @@ export async function buildGateway(opts: GatewayOptions): Promise<Gateway> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).type(TEXT).send('Not found'));
 
-  // The MES routes pass the body's bytes on untouched, whatever their type.
-  await app.register(async (mes) => {
-    mes.removeAllContentTypeParsers();
-    mes.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
-    mes.all('/mes/:side/:endpoint', async (request: FastifyRequest, reply: FastifyReply) => {
-      const { side, endpoint } = request.params as { side: string; endpoint: string };
-      const upstream = Object.hasOwn(upstreams, side) ? upstreams[side as 'local' | 'public'] : undefined;
-      const method = isMesEndpoint(endpoint) ? MES_ENDPOINTS[endpoint] : undefined;
-      if (upstream === undefined || !Object.hasOwn(upstreams, side) || method === undefined) {
-        return reply.code(404).type(TEXT).send('Not found');
-      }
-      if (request.method !== method) return reply.code(405).header('Allow', method).type(TEXT).send('Method not allowed');
-      const raw = request.raw.url ?? '';
-      const query = raw.slice(pathOf(raw).length);
-      if (query !== '' && query !== '?') return reply.code(400).type(TEXT).send('Bad request path');
-      let answer: UpstreamAnswer;
-      const started = process.hrtime.bigint();
-      const seconds = (): number => Number(process.hrtime.bigint() - started) / 1e9;
-      try {
-        answer = await exchange(upstream, {
-          method,
-          path: `/${endpoint}${query}`,
-          headers: forwardedHeaders(request.headers, request.ip, proto),
-          body: Buffer.isBuffer(request.body) ? request.body : undefined,
-          timeoutMs: opts.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS,
-        });
-      } catch (error) {
-        const status = error instanceof UpstreamError ? error.status : 502;
-        const reach = error instanceof UpstreamError ? error.reach : 'sent';
-        const reason = error instanceof Error ? error.message : 'MES server not reachable';
-        metrics.upstream(side, seconds(), status);
-        request.log.warn({ server: side, endpoint, status, reach, reason }, 'MES exchange failed');
-        return reply.code(status).header(UPSTREAM_REACH_HEADER, reach).type(TEXT).send(reason);
-      }
-      metrics.upstream(side, seconds());
-      if (endpoint === 'login' && answer.status === 200) tokens.rememberLogin(answer.body, request.headers['x-device-id']);
-      // Written past the framework, which would otherwise give a body without a type one.
-      reply.hijack();
-      reply.raw.writeHead(answer.status, {
-        ...(answer.contentType !== undefined ? { 'Content-Type': answer.contentType } : {}),
-        'Content-Length': answer.body.length,
-        'Cache-Control': 'no-store',
-      });
-      reply.raw.end(answer.body);
-    });
-  });
+  await app.register(
+    mesRoutes({
+      upstreams,
+      proto,
+      metrics,
+      timeoutMs: opts.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS,
+      maxAnswerBytes: opts.maxAnswerBytes,
+      kept: keptAnswers(stateDirectory),
+      onAnswer: (endpoint, status, body, deviceId) => {
+        // A token the MES's own login handed out through this gateway is what lets a tablet print.
+        if (endpoint === 'login' && status === 200) tokens.rememberLogin(body, deviceId);
+        opts.onMesAnswer?.(endpoint, status, body, deviceId);
+      },
+    }),
+  );
 
   await app.register(
     printerRoutes({
@@ -213,6 +212,84 @@ export async function buildGateway(opts: GatewayOptions): Promise<Gateway> {
   });
 
   return app;
+}
+
+/** The state folder, made when missing; one the gateway may not write stops the start, saying why. */
+function writableStateDir(given: string | undefined): string {
+  let dir = given ?? '';
+  try {
+    dir = given ?? stateDir();
+    mkdirSync(dir, { recursive: true });
+    accessSync(dir, constants.W_OK);
+    return dir;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+    const path = dir !== '' ? dir : ((error as NodeJS.ErrnoException).path ?? 'the state folder');
+    throw new Error(
+      `the state folder ${path} cannot be written as the user ${userInfo().username} (${code}): set GATEWAY_STATE_DIR to a folder it may write, or StateDirectory= in the service unit`,
+    );
+  }
+}
+
+/**
+ * One client address holds at most `max` connections at once; past it, a new one is closed at
+ * once, before TLS or HTTP is spoken. Refusals are counted, and told in the log at most once a
+ * minute per address.
+ */
+function limitConnections(app: FastifyInstance, max: number, metrics: GatewayMetrics): void {
+  const open = new Map<string, number>();
+  const told = new Map<string, number>();
+  app.server.prependListener('connection', (socket: Socket) => {
+    const client = socket.remoteAddress ?? '';
+    const held = open.get(client) ?? 0;
+    if (held >= max) {
+      socket.destroy();
+      metrics.connectionRefused();
+      const now = Date.now();
+      if (now - (told.get(client) ?? 0) >= 60_000) {
+        told.set(client, now);
+        app.log.warn({ client, connections: held, limit: max }, 'connection refused: too many from one client');
+      }
+      return;
+    }
+    open.set(client, held + 1);
+    socket.once('close', () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left <= 0) open.delete(client);
+      else open.set(client, left);
+    });
+  });
+}
+
+/**
+ * The request time-out starts with a request's first byte; a connection that opens and then sends
+ * nothing at all would be held for ever. It gets the same time for its first request.
+ */
+function cutSilentConnections(app: FastifyInstance, ms: number, tls: boolean): void {
+  const asked = new WeakSet<object>();
+  app.server.on('request', (req: { socket: object }) => asked.add(req.socket));
+  app.server.on(tls ? 'secureConnection' : 'connection', (socket: Socket) => {
+    const timer = setTimeout(() => {
+      if (!asked.has(socket)) socket.destroy();
+    }, ms);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+  });
+}
+
+/**
+ * A browser that opens the TLS port with http:// would get an empty reply; it gets a short answer
+ * in plain HTTP instead, saying to use https.
+ */
+function answerPlainHttp(app: FastifyInstance): void {
+  app.server.on('tlsClientError', (error: NodeJS.ErrnoException, tlsSocket: Socket & { _parent?: Socket }) => {
+    const raw = tlsSocket._parent;
+    if (error.code !== 'ERR_SSL_HTTP_REQUEST' || raw === undefined || !raw.writable) return;
+    const text = 'This address speaks HTTPS only: open it with https:// in front.\n';
+    raw.end(
+      `HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+    );
+  });
 }
 
 /** JSON lines through the framework's own logger, with the time in ISO form for collectors. */

@@ -13,14 +13,17 @@ describe('gateway settings', () => {
       logLevel: 'info',
       metrics: { on: 'gateway' },
       labelLog: false,
+      maxConnectionsPerClient: 64,
     });
   });
 
   it.each([
     [
       { GATEWAY_METRICS_PORT: '9464', GATEWAY_HOST: '0.0.0.0' },
-      { on: 'own', host: '0.0.0.0', port: 9464 },
+      // a bare port stays on this machine even when the gateway listens on every interface
+      { on: 'own', host: '127.0.0.1', port: 9464 },
     ],
+    [{ GATEWAY_METRICS_PORT: '0.0.0.0:9464' }, { on: 'own', host: '0.0.0.0', port: 9464 }],
     [{ GATEWAY_METRICS_PORT: '127.0.0.1:9464' }, { on: 'own', host: '127.0.0.1', port: 9464 }],
     [{ GATEWAY_METRICS_PORT: 'off' }, { on: 'off' }],
   ])('reads the metrics place %j', (env, metrics) => {
@@ -42,6 +45,8 @@ describe('gateway settings', () => {
     [{ GATEWAY_LOCAL_UPSTREAM: 'http://mes:8201' }, /GATEWAY_LOCAL_UPSTREAM must be host:port/],
     [{ GATEWAY_PUBLIC_UPSTREAM: 'mes.plant' }, /GATEWAY_PUBLIC_UPSTREAM must be host:port/],
     [{ GATEWAY_PORT: '80a' }, /GATEWAY_PORT must be a port number/],
+    [{ GATEWAY_PORT: '0' }, /GATEWAY_PORT must be a port number from 1 to 65535, not "0"/],
+    [{ GATEWAY_MAX_CONNECTIONS_PER_CLIENT: '0' }, /GATEWAY_MAX_CONNECTIONS_PER_CLIENT must be a whole number/],
     [{ GATEWAY_TLS_CERT: '/etc/cert.pem' }, /set both or neither/],
     [{ GATEWAY_PRINTERS: '10.0.0.5:9100' }, /is not name=host:port/],
     [{ GATEWAY_PRINTERS: 'A=10.0.0.5,A=10.0.0.6' }, /given twice/],

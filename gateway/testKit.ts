@@ -72,9 +72,11 @@ export async function startTestGateway(
 ): Promise<TestGateway> {
   const dist = fixtureDist();
   const logs: string[] = [];
-  const { printers = [], logLevel, metrics, labelLog, ...rest } = extra;
-  const state = rest.stateDir === undefined ? mkdtempSync(join(tmpdir(), 'gateway-state-')) : undefined;
+  const { printers = [], logLevel, metrics, labelLog, maxConnectionsPerClient, ...rest } = extra;
+  // A state folder of its own unless the test hands one over (to start a gateway again on it).
+  const ownState = rest.stateDir === undefined ? mkdtempSync(join(tmpdir(), 'gateway-state-')) : undefined;
   const app = await buildGateway({
+    stateDir: ownState,
     settings: {
       localUpstream: { host: '127.0.0.1', port: local.port },
       publicUpstream: { host: '127.0.0.1', port: pub.port },
@@ -82,10 +84,10 @@ export async function startTestGateway(
       logLevel,
       metrics,
       labelLog,
+      maxConnectionsPerClient,
     },
     distDir: dist.dir,
     logStream: { write: (line) => logs.push(...line.split('\n').filter((l) => l !== '')) },
-    ...(state !== undefined ? { stateDir: state } : {}),
     ...rest,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -98,7 +100,7 @@ export async function startTestGateway(
     close: async () => {
       await app.close();
       dist.remove();
-      if (state !== undefined) rmSync(state, { recursive: true, force: true });
+      if (ownState !== undefined) rmSync(ownState, { recursive: true, force: true });
     },
   };
 }

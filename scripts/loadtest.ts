@@ -8,6 +8,7 @@
 // and metrics off, pairs of runs (9 by default) in one go, and gives the cost of logging and
 // metrics as the median ratio of the pairs.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -87,14 +88,21 @@ interface Run {
 }
 const count = (map: Map<string, number>, key: string): void => void map.set(key, (map.get(key) ?? 0) + 1);
 
-async function call(run: Run, kind: string, endpoint: string, body: unknown, token?: string): Promise<string | undefined> {
+async function call(
+  run: Run,
+  kind: string,
+  endpoint: string,
+  body: unknown,
+  token?: string,
+  extra: Record<string, string> = {},
+): Promise<string | undefined> {
   const started = performance.now();
   let ok = false;
   let text: string | undefined;
   try {
     const res = await fetch(`${MES}/${endpoint}?`, {
       method: 'POST',
-      headers: { 'Content-type': 'application/json', ...(token !== undefined ? { Authorization: `Bearer ${token}` } : {}) },
+      headers: { 'Content-type': 'application/json', ...(token !== undefined ? { Authorization: `Bearer ${token}` } : {}), ...extra },
       body: JSON.stringify(body),
     });
     text = await res.text();
@@ -123,7 +131,10 @@ async function tablet(run: Run, n: number, end: number): Promise<void> {
     await call(run, 'history', 'kph', { fromdate: ymd, untildate: ymd, offset: '0', perPage: '25', iddatabase: '1' }, token);
     if (Date.now() >= end) break;
     const ocIy = ORDER_CARDS[(n + round) % ORDER_CARDS.length] ?? 240002;
-    const text = await call(run, 'save', 'kphaddz', { ...kphRequest(ocIy, { SOURCE, KHDATE: ymd, KHQTYS: '1' }), iddatabase: '1' }, token);
+    // Each save under a key of its own, as the app sends them: the gateway keeps every answer.
+    const text = await call(run, 'save', 'kphaddz', { ...kphRequest(ocIy, { SOURCE, KHDATE: ymd, KHQTYS: '1' }), iddatabase: '1' }, token, {
+      'Idempotency-Key': randomUUID(),
+    });
     const m = text === undefined ? null : /^"Sukses\|(\d+)"$/.exec(text);
     if (m !== null) run.saved.add(Number(m[1]));
     else if (text !== undefined) count(run.failures, `save answered ${text.slice(0, 40)}`);
@@ -161,11 +172,17 @@ const median = (values: number[]): number =>
 const rateOf = (run: Run): number => run.samples.length / run.seconds;
 const p50Of = (run: Run): number => median(run.samples.map((s) => s.ms));
 
+/** The run's temporary folder: the simulator's database and the gateway's state. */
+let stateRoot = '';
+
 function gateway(env: Record<string, string>): ReturnType<typeof start> {
   return start('gateway', 'gateway/main.ts', {
     GATEWAY_PORT: String(PORTS.gateway),
     GATEWAY_LOCAL_UPSTREAM: `127.0.0.1:${PORTS.local}`,
     GATEWAY_PUBLIC_UPSTREAM: `127.0.0.1:${PORTS.public}`,
+    // Every simulated tablet comes from 127.0.0.1, as every tablet would behind a load balancer.
+    GATEWAY_MAX_CONNECTIONS_PER_CLIENT: '100000',
+    GATEWAY_STATE_DIR: join(stateRoot, 'gateway'),
     ...env,
   });
 }
@@ -255,6 +272,7 @@ async function main(): Promise<void> {
     if (built.status !== 0) throw new Error('build failed');
   }
   const dir = mkdtempSync(join(tmpdir(), 'mes-load-'));
+  stateRoot = dir;
   try {
     start('simulator', 'sim/main.ts', {
       SIM_LOCAL_PORT: String(PORTS.local),

@@ -146,6 +146,17 @@ describe('postData request', () => {
     expect(received[0]?.body).toBe('{"iddatabase":"null"}');
     expect(received[0]?.rawHeaders).toContain('Bearer null');
   });
+
+  it.each([
+    ['behind the plant gateway', { nameTablet: true }, ['X-Device-Id', 'tablet-7f3c']],
+    ['straight to an MES', {}, []],
+  ])('names the tablet by its device id %s', async (_where, config, expected) => {
+    const h = await harness({ device_id: 'tablet-7f3c' }, undefined, config);
+    await h.network.postData(h.screen, 'kph', {});
+    const raw = received[0]?.rawHeaders ?? [];
+    const i = raw.indexOf('X-Device-Id');
+    expect(i < 0 ? [] : raw.slice(i, i + 2)).toEqual(expected);
+  });
 });
 
 const unreadable: ServerAnswer = { kind: 'failed', reason: 'unreadable' };

@@ -37,6 +37,8 @@ export interface NetworkConfig {
   publicPath: string;
   /** Milliseconds: screen requests, the login, the local-server probe. */
   timeouts: { request: number; login: number; probe: number };
+  /** Names the tablet by its device id (X-Device-Id) on screen requests, for the plant gateway's log. */
+  nameTablet?: boolean;
 }
 
 export interface NetworkDeps {
@@ -83,6 +85,7 @@ export class Network {
   readonly publicPath: string;
   readonly scheme: 'http' | 'https';
   token: string | undefined;
+  deviceId: string | undefined;
 
   constructor(private readonly deps: NetworkDeps) {
     const c = deps.config;
@@ -102,6 +105,7 @@ export class Network {
   private readToken(store: SettingsStore): void {
     this.token = store.getString(SETTING.token);
     store.getString(SETTING.appdb);
+    this.deviceId = this.deps.config.nameTablet === true ? store.getString(SETTING.deviceId) : undefined;
   }
 
   /** Headers of a screen request, in the order sent. */
@@ -109,6 +113,7 @@ export class Network {
     return [
       ['Content-type', 'application/json'],
       ['Authorization', `Bearer ${this.token ?? 'null'}`],
+      ...(this.deviceId !== undefined && this.deviceId !== '' ? [['X-Device-Id', this.deviceId] as [string, string]] : []),
     ];
   }
 

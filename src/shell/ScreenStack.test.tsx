@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { isLoadFailure } from './ScreenFailure';
 import { ScreenStack, useScreen } from './ScreenStack';
 
 afterEach(cleanup);
@@ -114,5 +115,55 @@ describe('ScreenStack', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.getByText('open dialog')).toBeTruthy();
+  });
+});
+
+describe('a screen that fails to load', () => {
+  it.each([
+    ['TypeError: Failed to fetch dynamically imported module: /assets/GR-x.js', true],
+    ['TypeError: Importing a module script failed.', true],
+    ['Error: Unable to preload CSS for /assets/GRScreenA-x.css', true],
+    ['TypeError: error loading dynamically imported module', true],
+    ["TypeError: Cannot read properties of undefined (reading 'OKOKNO')", false],
+  ])('tells a load failure from other errors: %s', (text, load) => {
+    expect(isLoadFailure(new Error(text))).toBe(load);
+  });
+
+  it('says so with the reason and offers a reload and a way back, instead of a white screen', async () => {
+    const failing = lazy(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/GR-old.js')));
+    const Failing = failing as unknown as () => ReactNode;
+    function Home(): ReactNode {
+      const api = useScreen();
+      return (
+        <button
+          onClick={() =>
+            void api.push(
+              <Suspense fallback={null}>
+                <Failing />
+              </Suspense>,
+            )
+          }
+        >
+          open type A
+        </button>
+      );
+    }
+    const reloads: string[] = [];
+    const original = window.location.reload;
+    Object.defineProperty(window.location, 'reload', { configurable: true, value: () => reloads.push('reload') });
+    try {
+      render(<ScreenStack home={<Home />} login={() => <p>login</p>} useBrowserBack={false} />);
+      fireEvent.click(screen.getByText('open type A'));
+      const alert = await screen.findByRole('alert');
+      expect(alert.textContent).toContain('This screen could not be loaded.');
+      expect(alert.textContent).toContain('/assets/GR-old.js');
+      fireEvent.click(screen.getByRole('button', { name: 'Reload the app' }));
+      expect(reloads).toEqual(['reload']);
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.getByText('open type A')).toBeDefined();
+    } finally {
+      Object.defineProperty(window.location, 'reload', { configurable: true, value: original });
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { ScreenHandle } from '../api/Network';
+import { ScreenFailure } from './ScreenFailure';
 import { toast } from './toast';
 import styles from './ScreenStack.module.css';
 
@@ -212,7 +213,7 @@ export function ScreenStack({ home, login, useBrowserBack = true }: Props): Reac
       {entries.map((entry, index) => {
         const isTop = index === entries.length - 1;
         const visible = index >= lastScreen;
-        return <EntryView key={entry.id} entry={entry} control={control} visible={visible} isTop={isTop} />;
+        return <EntryView key={entry.id} entry={entry} control={control} visible={visible} isTop={isTop} isRoot={index === 0} />;
       })}
     </div>
   );
@@ -240,11 +241,14 @@ function EntryView({
   control,
   visible,
   isTop,
+  isRoot,
 }: {
   entry: Entry;
   control: StackControl;
   visible: boolean;
   isTop: boolean;
+  /** The bottom screen, which has nothing to go back to. */
+  isRoot: boolean;
 }): ReactNode {
   const api = useMemo<ScreenApi>(
     () => ({
@@ -264,7 +268,9 @@ function EntryView({
   const content = (
     <EntryContext.Provider value={api}>
       <VisibleContext.Provider value={visible}>
-        <TopContext.Provider value={isTop}>{entry.element}</TopContext.Provider>
+        <TopContext.Provider value={isTop}>
+          <ScreenFailure onBack={isRoot ? undefined : () => api.pop(undefined)}>{entry.element}</ScreenFailure>
+        </TopContext.Provider>
       </VisibleContext.Provider>
     </EntryContext.Provider>
   );

@@ -25,6 +25,7 @@ export const builtins = {
     publicServer: gatewayPage?.host ?? __MES_PUBLIC_SERVER__,
     publicPath: gatewayPage !== undefined ? 'mes/public/' : '',
     timeouts: { request: 30_000, login: 6_000, probe: 3_000 },
+    nameTablet: gatewayPage !== undefined,
   } satisfies NetworkConfig,
   source: __MES_SOURCE__,
   /** Served by the plant gateway (the build setting MES_VIA_GATEWAY=1). */
