@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { buildGateway } from './server';
+import { stopOnSignals } from './shutdown';
 import { readSettings, tabletAddress, type GatewaySettings } from './settings';
 import { readBuildInfo } from './staticFiles';
 
@@ -48,21 +49,7 @@ try {
     app.log.warn('plain HTTP on the network: the camera (QR scanning) needs GATEWAY_TLS_CERT and GATEWAY_TLS_KEY');
   }
 
-  let stopping = false;
-  const stop = (signal: string): void => {
-    if (stopping) return;
-    stopping = true;
-    app.log.info({ signal }, 'stopping the gateway');
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'stopping failed');
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  stopOnSignals(app, process);
 } catch (error) {
   const words = settings !== undefined ? listenWords(error, settings) : undefined;
   console.error(`MES gateway failed to start: ${words ?? (error instanceof Error ? error.message : String(error))}`);

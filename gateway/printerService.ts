@@ -115,7 +115,8 @@ export function printerRoutes(opts: PrinterServiceOptions) {
       for (const tablet of tablets.values()) for (const res of tablet.streams) res.write(': keep-alive\n\n');
     }, HEARTBEAT_MS);
     heartbeat.unref();
-    app.addHook('onClose', async () => {
+    // Before open requests are waited for: a state stream never ends by itself.
+    app.addHook('preClose', async () => {
       clearInterval(heartbeat);
       for (const tablet of tablets.values()) for (const res of tablet.streams) res.end();
     });

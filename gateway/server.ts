@@ -130,7 +130,8 @@ export async function buildGateway(opts: GatewayOptions): Promise<Gateway> {
     // The framework's own request lines are left out: observeRequests writes one line per request.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    forceCloseConnections: true,
+    // A stop closes idle connections at once and lets requests under way finish (see shutdown.ts).
+    forceCloseConnections: 'idle',
     requestTimeout,
     ...(settings.tls !== undefined
       ? {
