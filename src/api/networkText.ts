@@ -1,3 +1,5 @@
+import type { ServerAnswer } from '../core/serverAnswer';
+
 /**
  * What the operator reads when a request fails: said in what happened, not in the program's
  * words, inside the usual "Error [...]".
@@ -28,4 +30,24 @@ export function serverWords(answer: unknown): string | undefined {
         : '';
   const trimmed = words.trim();
   return trimmed === '' ? undefined : trimmed;
+}
+
+/**
+ * What went wrong with a request that brought no usable answer, in the operator's words of the
+ * error toast: for a screen that keeps saying it after the toast has gone.
+ */
+export function failureText(answer: Extract<ServerAnswer, { kind: 'failed' | 'noAnswer' }>): string {
+  if (answer.kind === 'noAnswer') return answer.reason === 'timeout' ? NETWORK_TEXT.noAnswer : NETWORK_TEXT.noConnection;
+  switch (answer.reason) {
+    case 'noServer':
+      return NETWORK_TEXT.noServer;
+    case 'serverError':
+      return NETWORK_TEXT.serverError(answer.status ?? 500);
+    case 'unreadable':
+      return NETWORK_TEXT.unreadable;
+    case 'notSent':
+    case 'offline':
+    case 'unreachable':
+      return NETWORK_TEXT.noConnection;
+  }
 }
