@@ -189,7 +189,7 @@ describe('postData answer classification', () => {
       const h = await harness();
       answer = { status: 401, body, contentType: 'text/plain' };
       expect(await h.network.postData(h.screen, 'ordercardz', {})).toEqual({ kind: 'unauthorized' });
-      expect(h.toasts).toEqual([['info', 'Unauthorized.']]);
+      expect(h.toasts).toEqual([['info', NETWORK_TEXT.unauthorized]]);
       expect(h.store.getString(SETTING.token)).toBeUndefined();
       expect(h.logins).toBe(1);
     },

@@ -286,6 +286,8 @@ describe('KPHHistory against the simulator', () => {
     await sim.admin('POST', '/tokens/expire');
     open();
     await screen.findByText('login screen');
-    expect(vi.mocked(toast).mock.calls).toEqual([['info', 'Unauthorized.']]);
+    expect(vi.mocked(toast).mock.calls).toEqual([
+      ['info', 'Unauthorized. The session has ended: log in again. A run under way is kept on this tablet.'],
+    ]);
   });
 });

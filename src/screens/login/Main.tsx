@@ -8,6 +8,7 @@ import { newNetwork, useServices } from '../../shell/services';
 import { DB_IDS, DB_NAMES, initDB, login, LOGIN_TEXT, peekEarly, preloadLogin, takeEarly, type LoginDeps } from './loginFlow';
 import { Dashboard } from './lazyScreens';
 import styles from './Main.module.css';
+import { SETTING } from '../../core/settingKeys';
 import { ClockWarning } from '../shared/ClockWarning';
 
 const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -96,6 +97,9 @@ export default function Main(): ReactNode {
       if (!active) return;
       setIsPublic(chosePublic);
       busy(false);
+      // Back here after a session ended: the operator only types the password again.
+      const lastUser = (await services.settings.obtain()).getString(SETTING.username);
+      if (active && lastUser !== undefined) setUsername((typed) => (typed === '' ? lastUser : typed));
       if (chosePublic && !hasToken) {
         void deps
           .network()
@@ -120,7 +124,7 @@ export default function Main(): ReactNode {
     return () => {
       active = false;
     };
-  }, [busy, deps, screen]);
+  }, [busy, deps, screen, services]);
 
   const onLogin = useCallback(async (): Promise<void> => {
     if (loading.current) return;
