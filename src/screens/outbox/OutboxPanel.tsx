@@ -55,10 +55,21 @@ export function useWaitingRecords(onTop: boolean): { sender: OutboxSender | unde
  * The count of waiting records and a card for each, with what the operator can decide.
  * `onReturn` runs when a record put back on its screen ("Open") is back on the dashboard.
  */
-export function OutboxPanel({ sender, waiting, onReturn }: { sender: OutboxSender; waiting: Waiting[]; onReturn?: () => void }): ReactNode {
+export function OutboxPanel({
+  sender,
+  waiting,
+  onReturn,
+  className,
+}: {
+  sender: OutboxSender;
+  waiting: Waiting[];
+  onReturn?: () => void;
+  /** Where the panel stands in its screen's layout (its share of the height). */
+  className?: string;
+}): ReactNode {
   if (waiting.length === 0) return null;
   return (
-    <section className={styles.panel} aria-label="Records waiting to be sent">
+    <section className={`${styles.panel} ${className ?? ''}`} aria-label="Records waiting to be sent">
       <p className={styles.count} role="status">
         {OUTBOX_TEXT.count(waiting.length)}
       </p>
