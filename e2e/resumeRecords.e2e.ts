@@ -3,7 +3,7 @@ import { loginAsDemo, openProductionScreen, sim } from './support';
 
 // A run put back on its screen ("Resume run") after records of it reached the MES without the
 // screen: sent by the outbox after a reload and a new login. Order cards of this file only.
-const CARD = { typeA: 'OC2401-035' };
+const CARD = { typeA: 'OC2401-035', otherTab: 'OC2401-023' };
 
 const KEPT_OFFLINE = 'No connection to the MES: the record is kept on this tablet and sent when the connection is back.';
 const toast = (page: Page, text: string): Locator => page.locator('[data-sonner-toast]').filter({ hasText: text });
@@ -66,4 +66,39 @@ test('a resumed type A run reads its card again and lists every record of the ru
   await runCard(page, CARD.typeA).getByRole('button', { name: 'Resume run' }).click();
   await button(page.getByRole('main', { name: 'GRScreenA' }), 'Lihat Detail').click();
   await expect(page.getByRole('dialog', { name: 'KPH HISTORY' }).getByRole('article')).toHaveCount(2);
+});
+
+test('a "Simpan" of an open run sent by another tab joins the run\'s KPH history', async ({ page, context }) => {
+  test.setTimeout(150_000);
+  await loginAsDemo(page);
+  const main = await openProductionScreen(page, 'A', CARD.otherTab);
+  await button(main, 'Start').click();
+  await expect(button(main, 'Stop')).toBeVisible();
+  await context.setOffline(true);
+  await keys(main, '8');
+  await button(main, 'Simpan').click();
+  await expect(toast(page, KEPT_OFFLINE).first()).toBeVisible();
+  // This tab cannot send it (its order card reads fail): only the second tab's sender can.
+  await page.route('**/ordercardz**', (route) => route.abort());
+  await context.setOffline(false);
+  const other = await context.newPage();
+  await other.goto('/');
+  await expect(other.getByText('DASHBOARD')).toBeVisible();
+  await expect.poll(async () => (await sim.kph(CARD.otherTab)).filter((k) => k['SOURCE'] === 'TABLET').length, { timeout: 60_000 }).toBe(1);
+  const [stored] = (await sim.kph(CARD.otherTab)).filter((k) => k['SOURCE'] === 'TABLET');
+
+  await expect(main.getByRole('status', { name: 'Records waiting to be sent' })).toHaveCount(0, { timeout: 60_000 });
+  await page.bringToFront();
+  await expect(async () => {
+    await button(main, 'Lihat Detail').click();
+    const history = page.getByRole('dialog', { name: 'KPH HISTORY' });
+    try {
+      await expect(history.getByRole('article')).toHaveCount(1, { timeout: 1_000 });
+      await expect(history).toContainText(`KPH No : ${String(stored?.['KHNKPHIY'])}`);
+      await expect(history).toContainText('Good Qty : 8');
+    } finally {
+      await history.getByRole('button', { name: 'TUTUP' }).click();
+    }
+  }).toPass({ timeout: 20_000 });
+  await page.unroute('**/ordercardz**');
 });

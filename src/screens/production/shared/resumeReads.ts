@@ -24,6 +24,18 @@ export async function readResumedRun<S extends Run>(
   const remain = await remainAfterStored(deps, params.ocNo, 'keep');
   if (!deps.isOpen()) return;
   if (remain !== undefined) happen(state, { kind: 'remainRead', remain });
+  await listRunRecords(deps, params, state);
+}
+
+/**
+ * Lists in a type A run's history every record of the run that the MES holds and the history
+ * does not list yet; nothing for a run not started or another screen type.
+ */
+export async function listRunRecords<S extends Run>(
+  deps: FlowDeps,
+  params: Pick<ProductionParams, 'ocNo' | 'ocIy'>,
+  state: StateAccess<S>,
+): Promise<void> {
   const run = state.get();
   if (run.screen !== 'A' || run.startDate === '' || run.startTime === '') return;
   const mark = { ocNo: params.ocNo, ocIy: params.ocIy, startDate: run.startDate, startTime: run.startTime };

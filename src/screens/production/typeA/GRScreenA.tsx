@@ -1,6 +1,6 @@
 import { List, Pencil, Play, Save, Search, Square } from 'lucide-react';
 import { QrCode } from '../../../controls/QrCode';
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { number_format } from '../../../core/numberFormat';
 import { clearInput, pencet } from '../../../core/production/keypad';
 import type { RunStateA } from '../../../core/production/runState';
@@ -20,7 +20,7 @@ import { saveKPHTypeA, startGRTypeA } from './typeAFlows';
 import { askUnsaved } from './UnsavedDialog';
 import { useStartStopGuard } from '../shared/tapGuard';
 import { flowOutbox } from '../shared/flowOutbox';
-import { readResumedRun } from '../shared/resumeReads';
+import { useRunOnMes } from '../shared/useRunOnMes';
 import { Keypad } from './Keypad';
 import { popupAdd } from './popupAdd';
 import { popupHistory } from './popupHistory';
@@ -92,13 +92,7 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
     [screen, services, recorder, params],
   );
 
-  // A run put back on the screen may have records on the MES that the journal never saw.
-  const resumedRead = useRef(false);
-  useEffect(() => {
-    if (resume === undefined || resumedRead.current) return;
-    resumedRead.current = true;
-    void readResumedRun(deps, params, store);
-  }, [resume, deps, params, store]);
+  useRunOnMes({ services, resume, recorder, deps, params, store });
 
   const saveKPH = useCallback(() => void saveKPHTypeA(deps, params, store), [store, deps, params]);
   const startStop = useStartStopGuard(store, services.clock);
