@@ -3,7 +3,7 @@ import { DEMO, loginAsDemo, openProductionScreen, sim } from './support';
 
 // What a record kept on the tablet says, on the production screen and on the dashboard, while the
 // MES refuses it, answers it with an error, or has it already. Order cards of this file only.
-const CARD = { refused: 'OC2401-037', errorPage: 'OC2401-038', stop: 'OC2401-039', session: 'OC2401-036' };
+const CARD = { refused: 'OC2401-037', errorPage: 'OC2401-038', stop: 'OC2401-039', expired: 'OC2401-036' };
 
 const toast = (page: Page, text: string | RegExp): Locator => page.locator('[data-sonner-toast]').filter({ hasText: text });
 const button = (main: Locator, name: string): Locator => main.getByRole('button', { name, exact: true });
@@ -105,15 +105,15 @@ test('a stop kept on the tablet reads as the stop of its order card, not as a re
   expect((await sim.orderCard(CARD.stop))['OKSTFG']).toBe('false');
 });
 
-test('a session that ends in the middle of a run says so, keeps the run and the user name', async ({ page }) => {
-  const main = await startedTypeA(page, CARD.session, ['4']);
+test('a login that expires in the middle of a run says so, keeps the run and the user name', async ({ page }) => {
+  const main = await startedTypeA(page, CARD.expired, ['4']);
   await sim.expireTokens();
   await button(main, 'Simpan').click();
-  await expect(toast(page, 'Unauthorized. The session has ended: log in again. A run under way is kept on this tablet.')).toBeVisible();
+  await expect(toast(page, 'Unauthorized. The login has expired: log in again. A run under way is kept on this tablet.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await expect(page.getByLabel('Username')).toHaveValue(DEMO.user);
   await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByRole('region', { name: new RegExp(CARD.session) }).getByRole('button', { name: 'Resume run' })).toBeVisible();
-  expect(await fromTablet(CARD.session)).toEqual([]);
+  await expect(page.getByRole('region', { name: new RegExp(CARD.expired) }).getByRole('button', { name: 'Resume run' })).toBeVisible();
+  expect(await fromTablet(CARD.expired)).toEqual([]);
 });

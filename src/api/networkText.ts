@@ -13,8 +13,8 @@ export const NETWORK_TEXT = {
   noServer: 'No server address is set; restart the app',
   saveRefused: (reason: string | undefined) =>
     reason === undefined ? 'The server refused the save' : `The server refused the save: ${reason}`,
-  // Said where the session ends, often in the middle of a run: what it means and that nothing is lost.
-  unauthorized: 'Unauthorized. The session has ended: log in again. A run under way is kept on this tablet.',
+  // Said where the login expires, often in the middle of a run: what it means and that nothing is lost.
+  unauthorized: 'Unauthorized. The login has expired: log in again. A run under way is kept on this tablet.',
   checkClock: 'Please check device Date & Time Setting',
 } as const;
 

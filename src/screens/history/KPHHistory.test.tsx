@@ -287,7 +287,7 @@ describe('KPHHistory against the simulator', () => {
     open();
     await screen.findByText('login screen');
     expect(vi.mocked(toast).mock.calls).toEqual([
-      ['info', 'Unauthorized. The session has ended: log in again. A run under way is kept on this tablet.'],
+      ['info', 'Unauthorized. The login has expired: log in again. A run under way is kept on this tablet.'],
     ]);
   });
 });
