@@ -49,7 +49,7 @@ const recordCard = (page: Page, kphNo: string) => page.getByRole('button', { nam
 
 test('an empty day shows No Items and zero counts; a range of 32 records pages by 25', async ({ page }) => {
   await openHistory(page);
-  await expectBar(page, 'data 0 to 0 of 0', 'page 1 of 0');
+  await expectBar(page, 'data 0 to 0 of 0', 'page 0 of 0');
   await expect(page.getByText('No Items', { exact: true })).toBeVisible();
   const opening = await sim.requests('kph');
   expect(opening.at(-1)?.body).toEqual({
@@ -173,7 +173,9 @@ test('the three detail requests go out in order even when the first one fails', 
   await recordCard(page, 'KPH0010039').click();
   const detail = page.getByRole('main', { name: 'PRODUCTION INFORMATION DETAIL' });
   await expect(page.getByText(/^Error \[/).first()).toBeVisible();
-  await expect(detail.getByRole('tabpanel')).toHaveText('No Items');
+  // Lines that could not be loaded are said as such, never as a record without downtime.
+  await expect(detail.getByRole('tabpanel').getByRole('alert')).toHaveText('The history could not be loaded: No connection to the server');
+  await expect(detail.getByRole('tabpanel')).not.toContainText('No Items');
   await detail.getByRole('tab', { name: 'REJECT' }).click();
   await expect(detail.getByRole('tabpanel')).toContainText('SHORT SHOT');
   await expect(detail.getByRole('tabpanel').getByRole('button', { name: '4 PCS' })).toBeVisible();
@@ -183,4 +185,28 @@ test('the three detail requests go out in order even when the first one fails', 
   expect(order).toEqual(['kpdeta', 'kpdetb', 'kpdetc']);
   for (const r of details) expect(r.body).toEqual({ kphiy: '10039', offset: '0', perPage: '500', iddatabase: '1' });
   await sim.clearFaults();
+
+  await detail.getByRole('tab', { name: 'DOWNTIME' }).click();
+  await detail.getByRole('button', { name: 'Try again' }).click();
+  await expect(detail.getByRole('tabpanel').getByRole('alert')).toHaveCount(0);
+  const stored = (await sim.requests('kpdeta')).at(-1);
+  expect(stored?.body['kphiy']).toBe('10039');
+  await expect(detail.getByRole('tabpanel')).not.toContainText('could not be loaded');
+});
+
+test('a list that could not be loaded says why instead of "No Items", and "Try again" loads it', async ({ page }) => {
+  await openHistory(page);
+  await expect(page.getByRole('button', { name: 'Filter' })).toBeVisible();
+  await sim.setListeners(false);
+  try {
+    await applyRange(page, day(1), day(1));
+    await expect(page.getByRole('alert')).toHaveText('The history could not be loaded: No connection to the server');
+    await expect(page.getByText('No Items', { exact: true })).toHaveCount(0);
+  } finally {
+    await sim.setListeners(true);
+  }
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expectBar(page, 'data 1 to 25 of 32', 'page 1 of 2');
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect((await sim.requests('kph')).at(-1)?.body).toMatchObject({ fromdate: compact(day(1)), untildate: compact(day(1)) });
 });

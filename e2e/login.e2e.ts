@@ -47,6 +47,25 @@ test('with the local server down the public address is chosen', async ({ page })
   }
 });
 
+test('with no MES server reachable the login says so, not that the password is wrong', async ({ page }) => {
+  await sim.setListeners(false);
+  try {
+    await freshStart(page);
+    const footer = page.getByRole('button', { name: 'Server connection' });
+    await expect(footer).toHaveAttribute('data-server', 'offline');
+    await fill(page, DEMO.user, DEMO.password);
+    await expect(page.getByText("No connection to the MES: check the tablet's Wi-Fi and try again.").first()).toBeVisible();
+    await expect(page.getByText('Username atau password salah.')).toHaveCount(0);
+    expect((await storedSettings(page))['_token']).toBeUndefined();
+  } finally {
+    await sim.setListeners(true);
+  }
+  // Once a server answers again, the next login goes through and the icon follows.
+  await fill(page, DEMO.user, DEMO.password);
+  await expect(page.getByText('DASHBOARD')).toBeVisible();
+  expect((await storedSettings(page))['_token']).toMatch(/.+/);
+});
+
 test('empty fields are refused before anything is sent', async ({ page }) => {
   await freshStart(page);
   const before = (await sim.requests('login')).length;

@@ -48,20 +48,26 @@ test.describe('a failed save says what happened, in words an operator can act on
 
     // A server error page and a dropped connection (the browser sends a POST once more on a
     // connection dropped at once: both are dropped) may have reached the MES: kept, in other words.
-    const lost: Array<{ kind: 'html500' | 'drop'; times: number; said: string }> = [
-      { kind: 'html500', times: 1, said: 'Error [The server answered with an error (500)]' },
-      { kind: 'drop', times: 2, said: 'Error [No connection to the server]' },
+    // An error page is an answer of the MES: said as its error, with its status.
+    const lost: Array<{ kind: 'html500' | 'drop'; times: number; said: string; kept: string }> = [
+      {
+        kind: 'html500',
+        times: 1,
+        said: 'Error [The server answered with an error (500)]',
+        kept: 'The MES answered with an error (500): the record is kept on this tablet and checked against the MES before it is sent again.',
+      },
+      {
+        kind: 'drop',
+        times: 2,
+        said: 'Error [No connection to the server]',
+        kept: 'No answer from the MES: the record is kept on this tablet and checked against the MES before it is sent again.',
+      },
     ];
     for (const [n, c] of lost.entries()) {
       if (n > 0) for (const key of ['1', '2']) await buttonIn(main, key).click();
       await sim.fault({ endpoint: 'kphaddz', kind: c.kind, times: c.times });
       await buttonIn(main, 'Simpan').click();
-      await expect(
-        toast(
-          page,
-          'No answer from the MES: the record is kept on this tablet and checked against the MES before it is sent again.',
-        ).first(),
-      ).toBeVisible();
+      await expect(toast(page, c.kept).first()).toBeVisible();
       await expect(main.getByRole('status', { name: 'Records waiting to be sent' })).toHaveText(
         n === 0 ? '1 record waiting to be sent' : '2 records waiting to be sent',
       );

@@ -164,7 +164,7 @@ test('a token refused while browsing goes to the login screen for good', async (
   await expect(dialog.getByText('page 1 of 3')).toBeVisible();
   await sim.expireTokens();
   await dialog.getByRole('button', { name: 'Next page' }).click();
-  await expect(toastText(page, 'Unauthorized.')).toBeVisible();
+  await expect(toastText(page, 'Unauthorized. The login has expired: log in again. A run under way is kept on this tablet.')).toBeVisible();
   await expect(page.getByLabel('Username')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   const last = (await sim.requests('ordercardz')).at(-1);

@@ -160,7 +160,7 @@ describe('postData request', () => {
 });
 
 const unreadable: ServerAnswer = { kind: 'failed', reason: 'unreadable' };
-const serverError: ServerAnswer = { kind: 'failed', reason: 'serverError' };
+const serverError: ServerAnswer = { kind: 'failed', reason: 'serverError', status: 500 };
 
 describe('postData answer classification', () => {
   it.each<[string, string, ServerAnswer, Array<[string, string]>]>([
@@ -200,7 +200,7 @@ describe('postData answer classification', () => {
       const h = await harness();
       answer = { status: 401, body, contentType: 'text/plain' };
       expect(await h.network.postData(h.screen, 'ordercardz', {})).toEqual({ kind: 'unauthorized' });
-      expect(h.toasts).toEqual([['info', 'Unauthorized.']]);
+      expect(h.toasts).toEqual([['info', NETWORK_TEXT.unauthorized]]);
       expect(h.store.getString(SETTING.token)).toBeUndefined();
       expect(h.logins).toBe(1);
     },
@@ -428,10 +428,40 @@ describe('auth', () => {
     expect(h.toasts).toEqual([['error', 'Please check device Date & Time Setting']]);
   });
 
-  it('gives up after its time-out', async () => {
-    const h = await harness({}, { request: 30_000, login: 200, probe: 3000 });
-    answer = { body: '', hang: true };
+  it.each<[string, Answer, Record<string, string>]>([
+    ['no answer within its time-out', { body: '', hang: true }, {}],
+    ['a connection closed without an answer', { body: '', drop: true }, {}],
+    ['nothing listening at the address', { body: ok }, { url: '127.0.0.1:9' }],
+    ['the gateway reaching no MES server (502)', { status: 502, contentType: 'text/plain', body: 'MES server not reachable' }, {}],
+    ['the gateway getting no answer in time (504)', { status: 504, contentType: 'text/plain', body: 'no answer' }, {}],
+  ])('tells %s apart from a refused login', async (_name, a, settings) => {
+    const h = await harness(settings, { request: 30_000, login: 200, probe: 3000 });
+    await h.store.remove(SETTING.token);
+    answer = a;
+    expect(await h.network.login(h.screen, 'budi', 'pw')).toBe('unreachable');
     expect(await h.network.auth(h.screen, 'budi', 'pw')).toBe(false);
+    expect(h.store.getString(SETTING.token)).toBeUndefined();
+  });
+
+  it('is refused, not unreachable, when a server answered with anything but a login', async () => {
+    const h = await harness();
+    answer = { status: 500, contentType: 'text/html', body: '<h1>500 Internal Server Error</h1>' };
+    expect(await h.network.login(h.screen, 'budi', 'pw')).toBe('refused');
+    answer = { body: '"User or password not valid"' };
+    expect(await h.network.login(h.screen, 'budi', 'pw')).toBe('refused');
+  });
+});
+
+describe('checkPublic', () => {
+  it('probes getdatetime at the public address', async () => {
+    const h = await harness(
+      {},
+      { request: 30_000, login: 6000, probe: 500 },
+      { publicServer: `127.0.0.1:${port}`, localServer: '127.0.0.1:9' },
+    );
+    answer = { body: '"2024-01-01 10:00:00"' };
+    expect([await h.network.checkNetwork(), await h.network.checkPublic()]).toEqual([false, true]);
+    expect(h.addresses.at(-1)).toBe(`http://127.0.0.1:${port}/getdatetime`);
   });
 });
 

@@ -12,7 +12,7 @@ import type { ServerAnswer } from '../core/serverAnswer';
 export const LOGIN_INFO = 'getLoginInfo';
 import { NETWORK_TEXT } from './networkText';
 
-export { NETWORK_TEXT, serverWords } from './networkText';
+export { failureText, NETWORK_TEXT, serverWords } from './networkText';
 export type { ServerAnswer } from '../core/serverAnswer';
 
 export type ToastKind = 'error' | 'info' | 'toast' | 'success';
@@ -47,6 +47,9 @@ export interface NetworkDeps {
   log: DevLog;
   config: NetworkConfig;
 }
+
+/** What came of a login attempt (see `Network.login`). */
+export type LoginOutcome = 'ok' | 'refused' | 'unreachable';
 
 /** Fields of a request body; the values are texts unless an endpoint says otherwise. */
 export type Fields = Record<string, unknown>;
@@ -188,6 +191,16 @@ export class Network {
 
   /** Logs in; true when the login succeeded and its keys are stored. */
   async auth(screen: ScreenHandle, username: string, password: string): Promise<boolean> {
+    return (await this.login(screen, username, password)) === 'ok';
+  }
+
+  /**
+   * Logs in and tells what came of it: `ok` once the token and the user are stored; `unreachable`
+   * when no MES server gave an answer (the tablet offline, no answer in time, or the plant
+   * gateway reaching neither server), so the operator is not sent to retype a right password;
+   * `refused` for every answer that is not a login.
+   */
+  async login(screen: ScreenHandle, username: string, password: string): Promise<LoginOutcome> {
     const { log } = this.deps;
     try {
       const store = await this.deps.settings.obtain();
@@ -205,14 +218,20 @@ export class Network {
         this.deps.config.timeouts.login,
         [['Content-type', 'application/json']],
         utf8.encode(JSON.stringify(fields)),
-      );
+      ).catch((error: unknown) => {
+        throw new LoginUnreachable(error);
+      });
+      if (response.status === 408 || response.status === 502 || response.status === 504) {
+        log.log('LOGIN NO ANSWER: ', response.status);
+        return 'unreachable';
+      }
       const body = decodeBody(response.body, response.contentType);
       const answer = JSON.parse(body) as unknown;
-      if (response.status !== 200) return false;
-      if (NOT_VALID.test(body)) return false;
+      if (response.status !== 200) return 'refused';
+      if (NOT_VALID.test(body)) return 'refused';
       if (URL_EXPIRED.test(body)) {
         screen.toast('error', NETWORK_TEXT.checkClock);
-        return false;
+        return 'refused';
       }
       await store.setString(SETTING.token, textField(answer, 'access_token'));
       await store.setString(SETTING.username, username);
@@ -220,18 +239,30 @@ export class Network {
       await store.setString(SETTING.tuname, textField(answer, 'namauser'));
       await store.setString(SETTING.tumail, '-');
       await store.setString(SETTING.tuuser, username);
-      return true;
+      return 'ok';
     } catch (error) {
-      log.log('ERROR LOGIN CATCH: ', describe(error));
-      return false;
+      log.log('ERROR LOGIN CATCH: ', describe(error instanceof LoginUnreachable ? error.cause : error));
+      return error instanceof LoginUnreachable ? 'unreachable' : 'refused';
     }
   }
 
   /** True when the built-in local server answers its probe with status 200. */
   async checkNetwork(): Promise<boolean> {
+    return this.probe(this.localServer, this.localPath);
+  }
+
+  /**
+   * True when the built-in public server answers the same probe with status 200: whether the
+   * address chosen when the local server is out of reach has a server behind it at all.
+   */
+  async checkPublic(): Promise<boolean> {
+    return this.probe(this.publicServer, this.publicPath);
+  }
+
+  private async probe(server: string, path: string): Promise<boolean> {
     const { log } = this.deps;
     try {
-      const address = `${this.scheme}://${this.localServer}/${this.localPath}getdatetime`;
+      const address = `${this.scheme}://${server}/${path}getdatetime`;
       log.log(`Checking server ip addr ${address}`);
       let response: HttpResponse;
       try {
@@ -274,8 +305,10 @@ function decodeJson(body: string, status: number, errorPage: boolean): unknown {
   try {
     return JSON.parse(body) as unknown;
   } catch (error) {
-    if (status >= 400 || errorPage)
-      throw new RequestFailure({ kind: 'failed', reason: 'serverError' }, NETWORK_TEXT.serverError(status >= 400 ? status : 500), error);
+    if (status >= 400 || errorPage) {
+      const shown = status >= 400 ? status : 500;
+      throw new RequestFailure({ kind: 'failed', reason: 'serverError', status: shown }, NETWORK_TEXT.serverError(shown), error);
+    }
     throw new RequestFailure({ kind: 'failed', reason: 'unreadable' }, NETWORK_TEXT.unreadable, error);
   }
 }
@@ -290,6 +323,13 @@ function gatewayFailure(response: HttpResponse): void {
   const text = NETWORK_TEXT.serverError(response.status);
   if (response.upstreamFailure === 'connect') throw new RequestFailure({ kind: 'failed', reason: 'unreachable' }, text);
   throw new RequestFailure({ kind: 'noAnswer', reason: response.status === 504 ? 'timeout' : 'connection' }, text);
+}
+
+/** The login request could not be made or was not answered. */
+class LoginUnreachable extends Error {
+  constructor(cause: unknown) {
+    super('No answer to the login', { cause });
+  }
 }
 
 function requiredServer(store: SettingsStore, key: SettingKey): string {

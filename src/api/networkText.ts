@@ -1,3 +1,5 @@
+import type { ServerAnswer } from '../core/serverAnswer';
+
 /**
  * What the operator reads when a request fails: said in what happened, not in the program's
  * words, inside the usual "Error [...]".
@@ -11,7 +13,8 @@ export const NETWORK_TEXT = {
   noServer: 'No server address is set; restart the app',
   saveRefused: (reason: string | undefined) =>
     reason === undefined ? 'The server refused the save' : `The server refused the save: ${reason}`,
-  unauthorized: 'Unauthorized.',
+  // Said where the login expires, often in the middle of a run: what it means and that nothing is lost.
+  unauthorized: 'Unauthorized. The login has expired: log in again. A run under way is kept on this tablet.',
   checkClock: 'Please check device Date & Time Setting',
 } as const;
 
@@ -28,4 +31,24 @@ export function serverWords(answer: unknown): string | undefined {
         : '';
   const trimmed = words.trim();
   return trimmed === '' ? undefined : trimmed;
+}
+
+/**
+ * What went wrong with a request that brought no usable answer, in the operator's words of the
+ * error toast: for a screen that keeps saying it after the toast has gone.
+ */
+export function failureText(answer: Extract<ServerAnswer, { kind: 'failed' | 'noAnswer' }>): string {
+  if (answer.kind === 'noAnswer') return answer.reason === 'timeout' ? NETWORK_TEXT.noAnswer : NETWORK_TEXT.noConnection;
+  switch (answer.reason) {
+    case 'noServer':
+      return NETWORK_TEXT.noServer;
+    case 'serverError':
+      return NETWORK_TEXT.serverError(answer.status ?? 500);
+    case 'unreadable':
+      return NETWORK_TEXT.unreadable;
+    case 'notSent':
+    case 'offline':
+    case 'unreachable':
+      return NETWORK_TEXT.noConnection;
+  }
 }

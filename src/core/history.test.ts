@@ -100,7 +100,7 @@ describe('paging', () => {
     [60, 3, 10, 'data 51 to 60 of 60', 'page 3 of 3'],
     [60, 2, 25, 'data 26 to 50 of 60', 'page 2 of 3'],
     [32, 2, 7, 'data 26 to 32 of 32', 'page 2 of 2'],
-    [0, 1, 0, 'data 0 to 0 of 0', 'page 1 of 0'],
+    [0, 1, 0, 'data 0 to 0 of 0', 'page 0 of 0'],
     [1234, 1, 25, 'data 1 to 25 of 1,234', 'page 1 of 50'],
     [10, 3, 0, 'data 0 to 0 of 10', 'page 3 of 1'],
   ])('%i records on page %i (%i received) read %j, %j', (total, page, rows, data, pages) => {

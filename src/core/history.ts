@@ -95,11 +95,15 @@ export interface PageCounters {
   last: number;
 }
 
-/** The paging bar's two lines. */
+/** The paging bar's two lines; a range without pages is on page 0 of 0, not on page 1 of 0. */
 export function pagingTexts(page: number, c: PageCounters): [string, string] {
   const n = (v: number): string => number_format(String(v));
-  return [`data ${n(c.first)} to ${n(c.last)} of ${n(c.total)}`, `page ${n(page)} of ${n(c.pageCount)}`];
+  const shown = c.pageCount === 0 ? 0 : page;
+  return [`data ${n(c.first)} to ${n(c.last)} of ${n(c.total)}`, `page ${n(shown)} of ${n(c.pageCount)}`];
 }
+
+/** Said where history that could not be loaded would be, with the reason. */
+export const HISTORY_NOT_LOADED = (reason: string): string => `The history could not be loaded: ${reason}`;
 
 /** One label and value line of a record card. */
 export interface CardLine {

@@ -37,7 +37,8 @@ export type ServerAnswer =
   | { kind: 'noData' }
   /** The token was refused. */
   | { kind: 'unauthorized' }
-  | { kind: 'failed'; reason: FailedReason }
+  /** `status`: the HTTP status of an error page (`serverError`), when the server sent one. */
+  | { kind: 'failed'; reason: FailedReason; status?: number }
   | { kind: 'noAnswer'; reason: NoAnswerReason };
 
 export type AnswerKind = ServerAnswer['kind'];

@@ -118,7 +118,18 @@ describe('a waiting record', () => {
 
   it.each<[OutboxState, string]>([
     [{ kind: 'waiting' }, 'Waiting for the connection'],
-    [{ kind: 'unknown', endedAt: '' }, 'Waiting for the connection'],
+    [{ kind: 'waiting', why: { kind: 'noConnection' } }, 'Waiting for the connection'],
+    [{ kind: 'waiting', why: { kind: 'error', status: 503 } }, 'The MES answered with an error (503): it is sent again shortly'],
+    [{ kind: 'waiting', why: { kind: 'noAnswer' } }, 'No answer from the MES: it is sent again shortly'],
+    [{ kind: 'unknown', endedAt: '' }, 'No answer from the MES: it is checked against the MES before it is sent again'],
+    [
+      { kind: 'unknown', endedAt: '', why: { kind: 'error', status: 500 } },
+      'The MES answered with an error (500): it is checked against the MES before it is sent again',
+    ],
+    [
+      { kind: 'unknown', endedAt: '', why: { kind: 'error' } },
+      'The MES answered with an error: it is checked against the MES before it is sent again',
+    ],
     [{ kind: 'sending' }, 'Sending'],
     [{ kind: 'checking' }, 'Checking the MES'],
     [{ kind: 'maybeStored', candidates: [] }, 'The MES may already hold this record.'],
@@ -128,10 +139,25 @@ describe('a waiting record', () => {
   });
 
   it.each([
-    [1, '1 record waiting to be sent'],
-    [3, '3 records waiting to be sent'],
-  ])('%i waiting reads %j', (n, said) => {
+    [1, '1 record waiting to be sent', '1 record refused by the MES'],
+    [3, '3 records waiting to be sent', '3 records refused by the MES'],
+  ])('%i waiting reads %j, refused %j', (n, said, refused) => {
     expect(OUTBOX_TEXT.count(n)).toBe(said);
+    expect(OUTBOX_TEXT.refusedCount(n)).toBe(refused);
+  });
+
+  it.each([
+    ['KPH0010052', 'Sent to the MES: KPH0010052', 'Stored in the MES: KPH0010052'],
+    ['10052', 'Sent to the MES: KPH 10052', 'Stored in the MES: KPH 10052'],
+  ])('names record %j once, with its prefix', (kphNo, sent, stored) => {
+    expect(OUTBOX_TEXT.sent(kphNo)).toBe(sent);
+    expect(OUTBOX_TEXT.storedAlready(kphNo)).toBe(stored);
+  });
+
+  it('says what a discard loses', () => {
+    expect(OUTBOX_TEXT.discardText('OC2401-SPL-03', 33)).toBe('Discard OC2401-SPL-03? Its 33 pieces will never reach the MES.');
+    expect(OUTBOX_TEXT.discardText('OC1', 1)).toBe('Discard OC1? Its 1 piece will never reach the MES.');
+    expect(OUTBOX_TEXT.discardStopText('OC1')).toBe('Discard the stop of OC1? The MES will not be told that the order card stopped.');
   });
 
   it.each<[string, unknown]>([

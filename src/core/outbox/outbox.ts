@@ -15,9 +15,27 @@ import { readRun, type Run } from '../production/runModel';
 export const OUTBOX_TEXT = {
   keptOffline: 'No connection to the MES: the record is kept on this tablet and sent when the connection is back.',
   keptUnknown: 'No answer from the MES: the record is kept on this tablet and checked against the MES before it is sent again.',
-  sent: (kphNo: string | undefined): string => (kphNo === undefined || kphNo === '' ? 'Sent to the MES' : `Sent to the MES: KPH ${kphNo}`),
+  keptError: (status: number | undefined): string =>
+    `${answeredError(status)}: the record is kept on this tablet and checked against the MES before it is sent again.`,
+  sent: (kphNo: string | undefined): string =>
+    kphNo === undefined || kphNo === '' ? 'Sent to the MES' : `Sent to the MES: ${kphLabel(kphNo)}`,
+  /** Taken as stored by the operator: nothing was sent, the MES had it already. */
+  storedAlready: (kphNo: string): string => `Stored in the MES: ${kphLabel(kphNo)}`,
   count: (n: number): string => (n === 1 ? '1 record waiting to be sent' : `${n} records waiting to be sent`),
+  noneRefused: 'No record is refused by the MES.',
+  refusedCount: (n: number): string => (n === 1 ? '1 record refused by the MES' : `${n} records refused by the MES`),
   waiting: 'Waiting for the connection',
+  waitingAfterError: (status: number | undefined): string => `${answeredError(status)}: it is sent again shortly`,
+  waitingAfterNoAnswer: 'No answer from the MES: it is sent again shortly',
+  unknownAfterError: (status: number | undefined): string =>
+    `${answeredError(status)}: it is checked against the MES before it is sent again`,
+  unknownAfterNoAnswer: 'No answer from the MES: it is checked against the MES before it is sent again',
+  stopOf: (ocNo: string): string => `Stop of order card ${ocNo}`,
+  discardText: (ocNo: string, pieces: number): string =>
+    pieces > 0
+      ? `Discard ${ocNo}? Its ${pieces} ${pieces === 1 ? 'piece' : 'pieces'} will never reach the MES.`
+      : `Discard ${ocNo}? It will never reach the MES.`,
+  discardStopText: (ocNo: string): string => `Discard the stop of ${ocNo}? The MES will not be told that the order card stopped.`,
   sending: 'Sending',
   checking: 'Checking the MES',
   mayHold: 'The MES may already hold this record.',
@@ -28,6 +46,22 @@ export const OUTBOX_TEXT = {
   discard: 'Discard',
   logoutWaiting: 'Records are waiting to be sent. They are sent after the next login on this tablet.',
 } as const;
+
+function answeredError(status: number | undefined): string {
+  return status === undefined ? 'The MES answered with an error' : `The MES answered with an error (${status})`;
+}
+
+/** A record number as the MES shows it, once: "KPH0010052" stays, "10052" becomes "KPH 10052". */
+function kphLabel(kphNo: string): string {
+  return /^KPH/i.test(kphNo.trim()) ? kphNo.trim() : `KPH ${kphNo.trim()}`;
+}
+
+/**
+ * What the last request of an attempt came to, when it is not an answer the record can go on
+ * with: the MES answered an error page (with its HTTP status when known), gave no answer, or
+ * could not be reached at all.
+ */
+export type OutboxWhy = { kind: 'error'; status?: number } | { kind: 'noAnswer' } | { kind: 'noConnection' };
 
 /** No sooner than this after an attempt ended without an answer, the MES's records are read. */
 export const CHECK_AFTER_MS = 60_000;
@@ -54,10 +88,11 @@ export interface Candidate {
 
 /** Where a waiting record stands. */
 export type OutboxState =
-  | { kind: 'waiting' }
+  /** `why`: what the last attempt came to, when one was made and the MES did not take it. */
+  | { kind: 'waiting'; why?: OutboxWhy }
   | { kind: 'sending' }
-  /** The last attempt ended without knowing whether the MES stored it (a time-out, a drop). */
-  | { kind: 'unknown'; endedAt: string }
+  /** The last attempt ended without knowing whether the MES stored it (a time-out, a drop, an error page). */
+  | { kind: 'unknown'; endedAt: string; why?: OutboxWhy }
   | { kind: 'checking' }
   | { kind: 'maybeStored'; candidates: Candidate[] }
   | { kind: 'refused'; message: string };
@@ -118,8 +153,14 @@ function totalMinutes(hhmm: string): number {
 export function stateText(state: OutboxState): string {
   switch (state.kind) {
     case 'waiting':
-    case 'unknown':
+      if (state.why?.kind === 'error') return OUTBOX_TEXT.waitingAfterError(state.why.status);
+      if (state.why?.kind === 'noAnswer') return OUTBOX_TEXT.waitingAfterNoAnswer;
       return OUTBOX_TEXT.waiting;
+    case 'unknown':
+      // A record kept before the reason was written was kept for want of an answer.
+      if (state.why?.kind === 'error') return OUTBOX_TEXT.unknownAfterError(state.why.status);
+      if (state.why?.kind === 'noConnection') return OUTBOX_TEXT.waiting;
+      return OUTBOX_TEXT.unknownAfterNoAnswer;
     case 'sending':
       return OUTBOX_TEXT.sending;
     case 'checking':

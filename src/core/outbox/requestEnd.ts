@@ -1,5 +1,5 @@
 import { matchAnswer, type ServerAnswer } from '../serverAnswer';
-import type { RequestEnd } from './outbox';
+import type { OutboxWhy, RequestEnd } from './outbox';
 
 /**
  * How a request of a waiting record ended, from the server client's answer. Only a request that
@@ -26,5 +26,31 @@ export function requestEnd(answer: ServerAnswer): RequestEnd {
       }
     },
     noAnswer: (a) => ({ kind: 'unknown', reason: a.reason }),
+  });
+}
+
+/**
+ * What a request that brought no usable answer came to, as a waiting record's state says it;
+ * undefined for an answer (a refusal included) and a refused token.
+ */
+export function whyOf(answer: ServerAnswer): OutboxWhy | undefined {
+  return matchAnswer<OutboxWhy | undefined>(answer, {
+    data: () => undefined,
+    noData: () => undefined,
+    unauthorized: () => undefined,
+    failed: (a) => {
+      switch (a.reason) {
+        case 'serverError':
+          return a.status === undefined ? { kind: 'error' } : { kind: 'error', status: a.status };
+        case 'unreadable':
+          return { kind: 'error' };
+        case 'noServer':
+        case 'notSent':
+        case 'offline':
+        case 'unreachable':
+          return { kind: 'noConnection' };
+      }
+    },
+    noAnswer: () => ({ kind: 'noAnswer' }),
   });
 }

@@ -166,7 +166,9 @@ export default function Dashboard(): ReactNode {
         </span>
       </header>
       <div className={styles.body}>
-        {outbox.sender !== undefined && <OutboxPanel sender={outbox.sender} waiting={outbox.waiting} onReturn={backFromRecord} />}
+        {outbox.sender !== undefined && (
+          <OutboxPanel sender={outbox.sender} waiting={outbox.waiting} onReturn={backFromRecord} className={styles.waiting} />
+        )}
         <DashboardClock clock={clock} />
         <div className={styles.subtitle}>MANUFACTURING EXECUTION SYSTEM 1</div>
         <ClockWarning className={styles.clockWarning} />

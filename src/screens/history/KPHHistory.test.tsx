@@ -83,7 +83,7 @@ async function applyRange(from: Date, until: Date): Promise<void> {
 describe('KPHHistory against the simulator', () => {
   it('opens on today: one day range, first page, and an empty list with zero counts', async () => {
     open();
-    await loaded('data 0 to 0 of 0', 'page 1 of 0');
+    await loaded('data 0 to 0 of 0', 'page 0 of 0');
     expect(screen.getByText('No Items')).toBeTruthy();
     const sent = await requests('kph');
     expect(sent).toHaveLength(1);
@@ -101,7 +101,7 @@ describe('KPHHistory against the simulator', () => {
 
   it('pages through a range of more than 25 records; arrows past the ends do nothing', async () => {
     open();
-    await loaded('data 0 to 0 of 0', 'page 1 of 0');
+    await loaded('data 0 to 0 of 0', 'page 0 of 0');
     await applyRange(daysAgo(1), daysAgo(1));
     await loaded('data 1 to 25 of 32', 'page 1 of 2');
     expect(cards()).toHaveLength(25);
@@ -132,7 +132,7 @@ describe('KPHHistory against the simulator', () => {
 
   it('keeps the current page when a new range is applied or the filter is reset', async () => {
     open();
-    await loaded('data 0 to 0 of 0', 'page 1 of 0');
+    await loaded('data 0 to 0 of 0', 'page 0 of 0');
     await applyRange(daysAgo(1), daysAgo(1));
     await loaded('data 1 to 25 of 32', 'page 1 of 2');
     fireEvent.click(arrow('Next page'));
@@ -143,7 +143,7 @@ describe('KPHHistory against the simulator', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Filter' }));
     fireEvent.click(screen.getByRole('button', { name: 'Reset Filter' }));
-    await loaded('data 0 to 0 of 0', 'page 2 of 0');
+    await loaded('data 0 to 0 of 0', 'page 0 of 0');
     expect(screen.getByText('No Items')).toBeTruthy();
     expect((await requests('kph')).at(-1)).toMatchObject({ fromdate: compact(today), untildate: compact(today), offset: '25' });
     expect(screen.getByRole('dialog', { name: 'Filter', hidden: true }).closest('[inert]')).not.toBeNull();
@@ -151,7 +151,7 @@ describe('KPHHistory against the simulator', () => {
 
   it('uses a picked day on the next load even when the sheet was closed without applying', async () => {
     open();
-    await loaded('data 0 to 0 of 0', 'page 1 of 0');
+    await loaded('data 0 to 0 of 0', 'page 0 of 0');
     await applyRange(daysAgo(1), daysAgo(1));
     await loaded('data 1 to 25 of 32', 'page 1 of 2');
     const before = (await requests('kph')).length;
@@ -170,7 +170,7 @@ describe('KPHHistory against the simulator', () => {
 
   it('refuses a pick that puts the start after the end, with a message, and sends the range as it stayed', async () => {
     open();
-    await loaded('data 0 to 0 of 0', 'page 1 of 0');
+    await loaded('data 0 to 0 of 0', 'page 0 of 0');
     const field = (label: string): string => (screen.getByLabelText(label) as HTMLInputElement).value;
     const shown = (d: Date): string => formatDate(d, 'dd-MM-yyyy');
     fireEvent.click(screen.getByRole('button', { name: 'Filter' }));
@@ -194,7 +194,7 @@ describe('KPHHistory against the simulator', () => {
 
   it('lets the pickers take only the last 30 days up to today', async () => {
     open();
-    await loaded('data 0 to 0 of 0', 'page 1 of 0');
+    await loaded('data 0 to 0 of 0', 'page 0 of 0');
     fireEvent.click(screen.getByRole('button', { name: 'Filter' }));
     fireEvent.click(screen.getByRole('button', { name: 'Choose start date' }));
     const input = screen.getByTestId('start-date-picker') as HTMLInputElement;
@@ -209,7 +209,7 @@ describe('KPHHistory against the simulator', () => {
 
   it('opens a record’s detail with its lines, switches tabs without new requests and goes back unchanged', async () => {
     open();
-    await loaded('data 0 to 0 of 0', 'page 1 of 0');
+    await loaded('data 0 to 0 of 0', 'page 0 of 0');
     await applyRange(daysAgo(1), daysAgo(1));
     await loaded('data 1 to 25 of 32', 'page 1 of 2');
     fireEvent.click(arrow('Next page'));
@@ -241,19 +241,53 @@ describe('KPHHistory against the simulator', () => {
     expect(cards()).toHaveLength(7);
   });
 
-  it('reports a failed load and shows the empty list; a refused token goes to the login without an error', async () => {
+  it('says in the detail which list could not be loaded, keeps the others, and loads again on "Try again"', async () => {
+    open();
+    await loaded('data 0 to 0 of 0', 'page 0 of 0');
+    await applyRange(daysAgo(1), daysAgo(1));
+    await loaded('data 1 to 25 of 32', 'page 1 of 2');
+    fireEvent.click(arrow('Next page'));
+    await loaded('data 26 to 32 of 32', 'page 2 of 2');
+    await sim.admin('POST', '/fault', { endpoint: 'kpdeta', kind: 'drop', times: 1 });
+    fireEvent.click(cards().find((c) => c.textContent?.includes('KPH0010001')) as HTMLElement);
+
+    const detail = await screen.findByRole('main', { name: 'PRODUCTION INFORMATION DETAIL' });
+    const panel = (): HTMLElement => within(detail).getByRole('tabpanel');
+    await within(detail).findByRole('tablist');
+    expect(within(panel()).getByRole('alert').textContent).toBe('The history could not be loaded: No connection to the server');
+    expect(panel().textContent).not.toContain('No Items');
+    expect(within(detail).getByText('Downtime').parentElement?.textContent).toContain('-');
+    fireEvent.click(within(detail).getByRole('tab', { name: 'REJECT' }));
+    expect(within(panel()).getByRole('button', { name: '1,200 PCS' })).toBeTruthy();
+
+    fireEvent.click(within(detail).getByRole('tab', { name: 'DOWNTIME' }));
+    fireEvent.click(within(panel()).getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(within(detail).getByRole('tabpanel').textContent).toContain('WAITING MATERIAL'));
+    expect(within(detail).queryByRole('alert')).toBeNull();
+    expect(await requests('kpdeta')).toHaveLength(2);
+  });
+
+  it('says a failed load where the list would be, never as an empty day, and loads again on "Try again"', async () => {
     await sim.admin('POST', '/fault', { endpoint: 'kph', kind: 'html500', times: 1 });
     open();
-    await loaded('data 0 to 0 of 0', 'page 1 of 0');
-    expect(screen.getByText('No Items')).toBeTruthy();
-    // Said once, in the operator's words, not a second time by the list.
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe('The history could not be loaded: The server answered with an error (500)');
+    expect(screen.queryByText('No Items')).toBeNull();
     expect(vi.mocked(toast).mock.calls).toEqual([['error', 'Error [The server answered with an error (500)]']]);
-    cleanup();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await loaded('data 0 to 0 of 0', 'page 0 of 0');
+    expect(screen.getByText('No Items')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await requests('kph')).toHaveLength(2);
+  });
 
+  it('goes to the login without an error of its own when the token is refused', async () => {
     vi.mocked(toast).mockClear();
     await sim.admin('POST', '/tokens/expire');
     open();
     await screen.findByText('login screen');
-    expect(vi.mocked(toast).mock.calls).toEqual([['info', 'Unauthorized.']]);
+    expect(vi.mocked(toast).mock.calls).toEqual([
+      ['info', 'Unauthorized. The login has expired: log in again. A run under way is kept on this tablet.'],
+    ]);
   });
 });

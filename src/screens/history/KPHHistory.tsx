@@ -1,8 +1,9 @@
 import { ArrowUpDown } from 'lucide-react';
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { NETWORK_TEXT } from '../../api/Network';
+import { failureText, NETWORK_TEXT } from '../../api/Network';
 import { kphPageRequest } from '../../api/endpoints';
 import {
+  HISTORY_NOT_LOADED,
   isReversed,
   pageAfter,
   rangeDay,
@@ -48,6 +49,9 @@ export default function KPHHistory(): ReactNode {
   const [counters, setCounters] = useState<PageCounters>(NO_COUNTERS);
   const [cards, setCards] = useState<Card[]>([]);
   const [loading, setLoading] = useState(true);
+  // Why the last load brought no list: a list that could not be loaded must never read as a day
+  // without production, since the operator checks it before saving again.
+  const [failure, setFailure] = useState<string | undefined>(undefined);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [sheetMessage, setSheetMessage] = useState<string | undefined>(undefined);
   const pending = useRef(0);
@@ -58,10 +62,12 @@ export default function KPHHistory(): ReactNode {
     async (r: Range, forPage: number): Promise<void> => {
       pending.current += 1;
       setCards([]);
+      setFailure(undefined);
       setLoading(true);
       try {
         const fields = kphPageRequest(rangeDay(r.from).value, rangeDay(r.until).value, forPage);
         const answer = await postData(services, screen, 'kph', fields);
+        if (answer.kind === 'failed' || answer.kind === 'noAnswer') setFailure(HISTORY_NOT_LOADED(failureText(answer)));
         // A request that failed has been said by the server client (a refused token has gone back
         // to the login screen): it leaves no cards. An answer of another form is said here, in
         // the same words.
@@ -71,6 +77,7 @@ export default function KPHHistory(): ReactNode {
         if (result.error !== undefined) {
           services.log.log('KPH history load:', result.error);
           screen.toast('error', NETWORK_TEXT.error(NETWORK_TEXT.unreadable));
+          if (result.counters === undefined) setFailure(HISTORY_NOT_LOADED(NETWORK_TEXT.unreadable));
         }
       } finally {
         pending.current -= 1;
@@ -144,7 +151,20 @@ export default function KPHHistory(): ReactNode {
         <LoadingSpinner />
       ) : (
         <div className={styles.body}>
-          <div className={styles.list}>{cards.length === 0 ? <CustomCard>No Items</CustomCard> : cards.map(production_item)}</div>
+          <div className={styles.list}>
+            {failure !== undefined ? (
+              <CustomCard>
+                <div role="alert" className={styles.failure}>
+                  {failure}
+                </div>
+                <CustomButton label="Try again" busy={false} defaultIcon={false} onpress={() => void getChecklistData(range, page)} />
+              </CustomCard>
+            ) : cards.length === 0 ? (
+              <CustomCard>No Items</CustomCard>
+            ) : (
+              cards.map(production_item)
+            )}
+          </div>
           <PagingBar page={page} counters={counters} onPage={onPage} />
           <CustomButton
             label="Filter"

@@ -1,12 +1,22 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { DETAIL_TABLES, DETAIL_TABS, detailHeaderLines, noDetailLines, type DetailKind, type DetailTable } from '../../core/history';
+import {
+  DETAIL_TABLES,
+  DETAIL_TABS,
+  detailHeaderLines,
+  HISTORY_NOT_LOADED,
+  noDetailLines,
+  type DetailKind,
+  type DetailTable,
+} from '../../core/history';
 import { valueText, type Row } from '../../core/rowText';
+import { CustomButton } from '../../controls/CustomButton';
 import { CustomCard } from '../../controls/CustomCard';
 import { useScreen } from '../../shell/ScreenStack';
 import { postData, useServices } from '../../shell/services';
 import { CardLines } from './CardLines';
 import { EntryCard } from './EntryCard';
-import { loadDetailLines, type DetailLists } from './loadDetail';
+import { loadDetailLines, type DetailLoad } from './loadDetail';
+import { NETWORK_TEXT } from '../../api/Network';
 import { TitleBar } from '../../controls/TitleBar';
 import { LoadingSpinner } from './LoadingSpinner';
 import historyStyles from './history.module.css';
@@ -20,33 +30,47 @@ export default function KPHHistoryDetail({ row }: { row: Row }): ReactNode {
   const services = useServices();
   const screen = useScreen();
   const [selected, setSelected] = useState<DetailKind>('downtime');
-  const [lists, setLists] = useState<DetailLists | undefined>(undefined);
+  const [loaded, setLoaded] = useState<DetailLoad | undefined>(undefined);
+  // Each "Try again" asks for a new load.
+  const [attempt, setAttempt] = useState(0);
   const kphiy = valueText(row['KHNKPHIY']);
 
-  // The lists are loaded once per screen; a development re-run of the effect waits for the same
+  // The lists are loaded once per attempt; a development re-run of the effect waits for the same
   // load instead of sending the three requests again.
-  const load = useRef<Promise<DetailLists> | null>(null);
+  const load = useRef<{ attempt: number; done: Promise<DetailLoad> } | null>(null);
   useEffect(() => {
     let live = true;
-    if (load.current === null) {
+    if (load.current?.attempt !== attempt) {
       const post = (endpoint: ScreenEndpoint, fields: Record<string, unknown>) => postData(services, screen, endpoint, fields);
-      load.current = loadDetailLines(kphiy, { post, isOpen: () => screen.isOpen() }).catch((error: unknown) => {
-        // The requests report their own failures; this only keeps the spinner from staying.
+      const done = loadDetailLines(kphiy, { post, isOpen: () => screen.isOpen() }).catch((error: unknown): DetailLoad => {
         services.log.log('KPH detail load:', error);
-        return noDetailLines<Row>();
+        const why = HISTORY_NOT_LOADED(NETWORK_TEXT.unreadable);
+        return { lists: noDetailLines<Row>(), failed: Object.fromEntries(DETAIL_TABS.map((kind) => [kind, why])) };
       });
+      load.current = { attempt, done };
     }
-    void load.current.then((loaded) => {
-      if (live) setLists(loaded);
+    void load.current.done.then((result) => {
+      if (live) setLoaded(result);
     });
     return () => {
       live = false;
     };
-  }, [services, screen, kphiy]);
+  }, [services, screen, kphiy, attempt]);
 
   const table = tableOf(selected);
   const rejectItem = (r: Row, index: number): ReactNode => <EntryCard key={index} table={table} row={r} />;
+  const lists = loaded?.lists;
   const shown = lists?.[selected] ?? [];
+  const failure = loaded?.failed[selected];
+  const retry = (): void => {
+    setLoaded(undefined);
+    setAttempt((n) => n + 1);
+  };
+  // Minutes added up from lines that could not be loaded would read as a record without downtime.
+  const headerLines = (l: NonNullable<typeof lists>) =>
+    detailHeaderLines(row, l.downtime).map((line) =>
+      line.label === 'Downtime' && loaded?.failed.downtime !== undefined ? { ...line, value: '-' } : line,
+    );
 
   return (
     <main className={historyStyles.screen} aria-label="PRODUCTION INFORMATION DETAIL">
@@ -56,7 +80,7 @@ export default function KPHHistoryDetail({ row }: { row: Row }): ReactNode {
       ) : (
         <>
           <CustomCard marginTop={16} marginLeft={16} marginRight={16} marginBottom={16}>
-            <CardLines lines={detailHeaderLines(row, lists.downtime)} />
+            <CardLines lines={headerLines(lists)} />
           </CustomCard>
           <div className={styles.tabs} role="tablist" aria-label="Detail lines">
             {DETAIL_TABS.map((kind) => (
@@ -76,7 +100,18 @@ export default function KPHHistoryDetail({ row }: { row: Row }): ReactNode {
           </div>
           <CustomCard marginLeft={16} marginRight={16} marginBottom={16} className={styles.panel}>
             <div role="tabpanel" aria-label={table.tab}>
-              {shown.length === 0 ? 'No Items' : <ul className={styles.entries}>{shown.map(rejectItem)}</ul>}
+              {failure !== undefined ? (
+                <>
+                  <div role="alert" className={styles.failure}>
+                    {HISTORY_NOT_LOADED(failure)}
+                  </div>
+                  <CustomButton label="Try again" busy={false} defaultIcon={false} onpress={retry} />
+                </>
+              ) : shown.length === 0 ? (
+                'No Items'
+              ) : (
+                <ul className={styles.entries}>{shown.map(rejectItem)}</ul>
+              )}
             </div>
           </CustomCard>
         </>

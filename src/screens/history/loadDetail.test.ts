@@ -23,25 +23,31 @@ describe('loadDetailLines', () => {
       kpdetb: { kind: 'data', value: [{ KBQTYS: 1 }] },
       kpdetc: { kind: 'data', value: [{ KCQTYS: 2 }] },
     });
-    const lists = await loadDetailLines('10001', { post, isOpen: () => true });
+    const { lists, failed } = await loadDetailLines('10001', { post, isOpen: () => true });
     expect(events).toEqual(['send kpdeta', 'answer kpdeta', 'send kpdetb', 'answer kpdetb', 'send kpdetc', 'answer kpdetc']);
     expect(bodies).toEqual([0, 1, 2].map(() => ({ kphiy: '10001', offset: '0', perPage: '500' })));
     expect(lists).toEqual({ downtime: [{ KAQTYS: 45 }], defect: [{ KBQTYS: 1 }], reject: [{ KCQTYS: 2 }] });
+    expect(failed).toEqual({});
   });
 
-  it.each<[string, ServerAnswer]>([
-    ['a failure', { kind: 'failed', reason: 'serverError' }],
-    ['no answer', { kind: 'noAnswer', reason: 'timeout' }],
-  ])('treats nothing, %s and an object answer as empty lists and still asks for the rest', async (_name, failure) => {
-    const { post, events } = recordingPost({
-      kpdeta: failure,
-      kpdetb: { kind: 'data', value: { KB: 'unexpected' } },
-      kpdetc: { kind: 'noData' },
-    });
-    const lists = await loadDetailLines('7', { post, isOpen: () => true });
-    expect(events.filter((e) => e.startsWith('send'))).toEqual(['send kpdeta', 'send kpdetb', 'send kpdetc']);
-    expect(lists).toEqual({ downtime: [], defect: [], reject: [] });
-  });
+  it.each<[string, ServerAnswer, string]>([
+    ['a failure', { kind: 'failed', reason: 'serverError', status: 502 }, 'The server answered with an error (502)'],
+    ['no answer', { kind: 'noAnswer', reason: 'timeout' }, 'The server did not answer in time'],
+    ['no connection', { kind: 'failed', reason: 'offline' }, 'No connection to the server'],
+  ])(
+    'treats nothing, %s and an object answer as empty lists, marks only the failed one, and asks for the rest',
+    async (_name, failure, why) => {
+      const { post, events } = recordingPost({
+        kpdeta: failure,
+        kpdetb: { kind: 'data', value: { KB: 'unexpected' } },
+        kpdetc: { kind: 'noData' },
+      });
+      const { lists, failed } = await loadDetailLines('7', { post, isOpen: () => true });
+      expect(events.filter((e) => e.startsWith('send'))).toEqual(['send kpdeta', 'send kpdetb', 'send kpdetc']);
+      expect(lists).toEqual({ downtime: [], defect: [], reject: [] });
+      expect(failed).toEqual({ downtime: why });
+    },
+  );
 
   it('sends nothing more once the screen has closed (a refused token went back to the login)', async () => {
     let open = true;

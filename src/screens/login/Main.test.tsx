@@ -27,25 +27,32 @@ const answer = (status: number, body: string): HttpResponse => ({
   body: new TextEncoder().encode(body),
 });
 
-/** A server stand-in: the probe answers as told, a login takes a little while and succeeds. */
-function fakeServer(localUp: boolean): HttpTransport & { sent: HttpRequest[] } {
+const PUBLIC = '127.0.0.1:9201';
+
+/**
+ * A server stand-in: the probes answer as told, a login takes a little while and succeeds when a
+ * server is up at its address.
+ */
+function fakeServer(localUp: boolean, publicUp = true): HttpTransport & { sent: HttpRequest[] } {
   const sent: HttpRequest[] = [];
   return {
     sent,
     async send(request) {
       sent.push(request);
+      const up = request.url.includes(PUBLIC) ? publicUp : localUp;
       if (request.url.endsWith('getdatetime')) {
-        if (!localUp) throw new TypeError('fetch failed');
+        if (!up) throw new TypeError('fetch failed');
         return answer(200, '{"datetime":"2024-02-05 14:03:07"}');
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
+      if (!up) throw new TypeError('fetch failed');
       return answer(200, '{"access_token":"tok","namauser":"Demo Operator"}');
     },
   };
 }
 
-async function open(options: { localUp?: boolean; token?: string; early?: boolean | 'held' } = {}) {
-  const transport = fakeServer(options.localUp ?? true);
+async function open(options: { localUp?: boolean; publicUp?: boolean; token?: string; early?: boolean | 'held' } = {}) {
+  const transport = fakeServer(options.localUp ?? true, options.publicUp);
   const services = testServices({ transport, token: options.token });
   // As at the app's start: the start-up has run before the screen is made.
   if (options.early === true) await startEarly({ settings: services.settings, network: () => newNetwork(services) }).done;
@@ -74,19 +81,44 @@ describe('Main', () => {
     expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Server connection' }).dataset['server']).toBe('public');
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(transport.sent.filter((r) => r.url.endsWith('getdatetime'))).toHaveLength(1);
+    const probes = transport.sent.filter((r) => r.url.endsWith('getdatetime')).map((r) => r.url.includes(PUBLIC));
+    expect(probes).toEqual([false, true]);
   });
 
   it.each([
-    [true, 'local', 'Connected to Local IP'],
-    [false, 'public', 'Connected to Public IP'],
-  ])('local server up %s: the footer shows the %s server', async (localUp, kind, message) => {
-    await open({ localUp });
+    [true, true, 'local', 'toast', 'Connected to Local IP'],
+    [false, true, 'public', 'toast', 'Connected to Public IP'],
+    [false, false, 'offline', 'error', "No connection to the MES: check the tablet's Wi-Fi and try again."],
+  ])('local server up %s, public up %s: the footer shows %s', async (localUp, publicUp, kind, toastKind, message) => {
+    await open({ localUp, publicUp });
     await screen.findByRole('button', { name: 'Login' });
     const footer = screen.getByRole('button', { name: 'Server connection' });
-    expect(footer.dataset['server']).toBe(kind);
+    await vi.waitFor(() => expect(footer.dataset['server']).toBe(kind));
     fireEvent.click(footer);
-    expect(toast).toHaveBeenCalledWith('toast', message);
+    expect(toast).toHaveBeenCalledWith(toastKind, message);
+  });
+
+  it('turns the footer to no connection when a login finds no server, and back when one answers', async () => {
+    const transport = fakeServer(true);
+    let down = true;
+    const services = testServices({
+      transport: { send: (r) => (down && r.url.endsWith('/login') ? Promise.reject(new TypeError('fetch failed')) : transport.send(r)) },
+    });
+    render(
+      <ServicesProvider value={services}>
+        <ScreenStack home={<Main />} login={() => <Main />} useBrowserBack={false} />
+      </ServicesProvider>,
+    );
+    fireEvent.change(screen.getByLabelText('Username'), { target: { value: 'demo' } });
+    fireEvent.change(screen.getByLabelText('Password', { selector: 'input' }), { target: { value: 'secret' } });
+    fireEvent.click(await screen.findByRole('button', { name: 'Login' }));
+    const footer = screen.getByRole('button', { name: 'Server connection' });
+    await vi.waitFor(() => expect(footer.dataset['server']).toBe('offline'));
+    expect(toast).toHaveBeenCalledWith('error', "No connection to the MES: check the tablet's Wi-Fi and try again.");
+    expect(toast).not.toHaveBeenCalledWith('error', 'Username atau password salah.');
+    down = false;
+    fireEvent.click(await screen.findByRole('button', { name: 'Login' }));
+    expect(await screen.findByText('dashboard screen')).toBeTruthy();
   });
 
   it('sends one login for two quick presses and then opens the dashboard', async () => {

@@ -8,6 +8,7 @@ import { newNetwork, useServices } from '../../shell/services';
 import { DB_IDS, DB_NAMES, initDB, login, LOGIN_TEXT, peekEarly, preloadLogin, takeEarly, type LoginDeps } from './loginFlow';
 import { Dashboard } from './lazyScreens';
 import styles from './Main.module.css';
+import { SETTING } from '../../core/settingKeys';
 import { ClockWarning } from '../shared/ClockWarning';
 
 const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -31,8 +32,18 @@ const HEADER = (
 const USER_ICON = plainIcon('user', USER, 20);
 const LOCK_ICON = plainIcon('lock', LOCK, 20);
 const DB_ICON = plainIcon('database', DATABASE, 20);
-const PUBLIC_ICON = plainIcon('wifi', WIFI, 20, 'var(--color-green)');
-const LOCAL_ICON = plainIcon('wifi-off', WIFI_OFF, 20, 'var(--color-primary)');
+// The icon shows the connection the app has: a server behind the address in use, or none.
+const CONNECTION_ICON = {
+  local: plainIcon('wifi', WIFI, 20, 'var(--color-primary)'),
+  public: plainIcon('wifi', WIFI, 20, 'var(--color-green)'),
+  offline: plainIcon('wifi-off', WIFI_OFF, 20, 'var(--color-red)'),
+} as const;
+type Connection = keyof typeof CONNECTION_ICON;
+const CONNECTION_TEXT: Record<Connection, string> = {
+  local: LOGIN_TEXT.local,
+  public: LOGIN_TEXT.public,
+  offline: LOGIN_TEXT.unreachable,
+};
 const Field = memo(CustomTextField2);
 
 /** The login screen: chooses the server at every start and logs the operator in. */
@@ -47,6 +58,9 @@ export default function Main(): ReactNode {
   const [probed] = useState(() => peekEarly()?.isPublic);
   const [isLoading, setIsLoading] = useState(probed === undefined);
   const [isPublic, setIsPublic] = useState(probed ?? false);
+  // Whether a server answers at the address in use, once known: the public address is only the
+  // one left when the local server did not answer, and the tablet may reach neither.
+  const [reached, setReached] = useState(true);
   // The flag the button tests: set at once, so a second quick press finds it set.
   const loading = useRef(probed === undefined);
   // The start-up under way: a login waits for the server choice it stores.
@@ -83,6 +97,15 @@ export default function Main(): ReactNode {
       if (!active) return;
       setIsPublic(chosePublic);
       busy(false);
+      // Back here after a session ended: the operator only types the password again.
+      const lastUser = (await services.settings.obtain()).getString(SETTING.username);
+      if (active && lastUser !== undefined) setUsername((typed) => (typed === '' ? lastUser : typed));
+      if (chosePublic && !hasToken) {
+        void deps
+          .network()
+          .checkPublic()
+          .then((up) => active && setReached(up));
+      }
       if (!hasToken) {
         preloadLogin();
         return;
@@ -101,7 +124,7 @@ export default function Main(): ReactNode {
     return () => {
       active = false;
     };
-  }, [busy, deps, screen]);
+  }, [busy, deps, screen, services]);
 
   const onLogin = useCallback(async (): Promise<void> => {
     if (loading.current) return;
@@ -110,13 +133,15 @@ export default function Main(): ReactNode {
       await startup.current;
       // A stored token has meanwhile opened the dashboard.
       if (!screen.isOpen()) return;
-      const ok = await login(deps, {
+      const outcome = await login(deps, {
         username,
         password,
         dbId: DB_IDS[selectedDb] ?? DB_IDS[0],
         dbName: DB_NAMES[selectedDb] ?? DB_NAMES[0],
       });
-      if (ok) {
+      if (outcome !== 'unreachable' && screen.isOpen()) setReached(true);
+      if (outcome === 'unreachable') setReached(false);
+      if (outcome === 'ok') {
         screen.replaceAll(
           <Suspense fallback={null}>
             <Dashboard />
@@ -130,6 +155,8 @@ export default function Main(): ReactNode {
     }
   }, [busy, deps, screen, services, username, password, selectedDb]);
   const onPress = useCallback(() => void onLogin(), [onLogin]);
+
+  const connection: Connection = !reached ? 'offline' : isPublic ? 'public' : 'local';
 
   return (
     <main className={`bg ${styles.screen}`} aria-label="Login">
@@ -157,10 +184,10 @@ export default function Main(): ReactNode {
           type="button"
           className={styles.footer}
           aria-label="Server connection"
-          data-server={isPublic ? 'public' : 'local'}
-          onClick={() => screen.toast('toast', isPublic ? LOGIN_TEXT.public : LOGIN_TEXT.local)}
+          data-server={connection}
+          onClick={() => screen.toast(connection === 'offline' ? 'error' : 'toast', CONNECTION_TEXT[connection])}
         >
-          {isPublic ? PUBLIC_ICON : LOCAL_ICON}
+          {CONNECTION_ICON[connection]}
         </button>
       </div>
     </main>

@@ -21,13 +21,16 @@ interface Harness {
   toasts: string[];
 }
 
-async function harness(options: { localDown?: boolean; token?: string; settings?: Record<string, string> } = {}): Promise<Harness> {
+async function harness(
+  options: { localDown?: boolean; publicDown?: boolean; token?: string; settings?: Record<string, string> } = {},
+): Promise<Harness> {
   const local = `127.0.0.1:${options.localDown === true ? 9 : t.sim.localPort}`;
+  const publicServer = `127.0.0.1:${options.publicDown === true ? 9 : t.sim.publicPort}`;
   const services = testServices({
     token: options.token,
     settings: options.settings,
     now: () => new Date(2024, 1, 5, 14, 3, 7, 123),
-    config: { localServer: local, publicServer: `127.0.0.1:${t.sim.publicPort}`, timeouts: { request: 5_000, login: 6_000, probe: 1_000 } },
+    config: { localServer: local, publicServer, timeouts: { request: 5_000, login: 6_000, probe: 1_000 } },
   });
   const toasts: string[] = [];
   const screen: ScreenHandle = { toast: (_kind, message) => toasts.push(message), goToLogin: () => undefined };
@@ -88,7 +91,7 @@ describe('login button', () => {
   ])('refuses user %j with password %j before asking the server', async (user, password, message) => {
     const h = await harness();
     await initDB(h.deps);
-    expect(await login(h.deps, input(user, password))).toBe(false);
+    expect(await login(h.deps, input(user, password))).toBe('incomplete');
     expect(h.toasts).toEqual([message]);
     expect(await t.admin('GET', '/requests?endpoint=login')).toEqual([]);
     expect(h.store.getString(SETTING.appdb)).toBeUndefined();
@@ -97,7 +100,7 @@ describe('login button', () => {
   it('reports a wrong password and still stores the database and the user name', async () => {
     const h = await harness();
     await initDB(h.deps);
-    expect(await login(h.deps, input('demo', 'wrong'))).toBe(false);
+    expect(await login(h.deps, input('demo', 'wrong'))).toBe('refused');
     expect(h.toasts).toEqual([LOGIN_TEXT.refused]);
     expect([SETTING.appdb, SETTING.appdbName, SETTING.username, SETTING.token].map((k) => h.store.getString(k))).toEqual([
       '1',
@@ -110,7 +113,7 @@ describe('login button', () => {
   it('stores the token and the user on success, over the public server too', async () => {
     const h = await harness({ localDown: true });
     await initDB(h.deps);
-    expect(await login(h.deps, input('demo', 'demo'))).toBe(true);
+    expect(await login(h.deps, input('demo', 'demo'))).toBe('ok');
     expect(h.toasts).toEqual([]);
     expect(h.store.getString(SETTING.token)).toMatch(/.+/);
     expect(h.store.getString(SETTING.tuname)).toBe('Demo Operator');
@@ -119,8 +122,17 @@ describe('login button', () => {
   it('counts blanks as a filled user name and lets the server refuse them', async () => {
     const h = await harness();
     await initDB(h.deps);
-    expect(await login(h.deps, input(' ', ' '))).toBe(false);
+    expect(await login(h.deps, input(' ', ' '))).toBe('refused');
     expect(h.toasts).toEqual([LOGIN_TEXT.refused]);
+  });
+
+  it('with no MES server reachable says so instead of blaming the password', async () => {
+    const h = await harness({ localDown: true, publicDown: true });
+    await initDB(h.deps);
+    expect(await login(h.deps, input('demo', 'demo'))).toBe('unreachable');
+    expect(h.toasts).toEqual([LOGIN_TEXT.unreachable]);
+    expect(LOGIN_TEXT.unreachable).toBe("No connection to the MES: check the tablet's Wi-Fi and try again.");
+    expect(h.store.getString(SETTING.token)).toBeUndefined();
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Network, ScreenHandle } from '../../api/Network';
+import type { LoginOutcome, Network, ScreenHandle } from '../../api/Network';
 import { trimRight } from '../../core/rowText';
 import type { Clock, SettingsProvider } from '../../platform/ports';
 import { setDeviceId } from '../../shell/processState';
@@ -10,6 +10,7 @@ export const LOGIN_TEXT = {
   noUser: 'Username harap diisi.',
   noPassword: 'Password harap diisi.',
   refused: 'Username atau password salah.',
+  unreachable: "No connection to the MES: check the tablet's Wi-Fi and try again.",
   local: 'Connected to Local IP',
   public: 'Connected to Public IP',
   connection: (why: string) => `Please check your connection [${why}]`,
@@ -147,23 +148,27 @@ export interface LoginInput {
   dbName: string;
 }
 
-/** One login attempt; true when the token and the user are stored. Messages are shown here. */
-export async function login(deps: LoginDeps, input: LoginInput): Promise<boolean> {
+/**
+ * One login attempt: `ok` when the token and the user are stored, `unreachable` when no MES
+ * server answered, else `refused`. Messages are shown here.
+ */
+export async function login(deps: LoginDeps, input: LoginInput): Promise<LoginOutcome | 'incomplete'> {
   await ensureDeviceId(deps);
   // A text of blanks counts as filled: the server decides about it.
   if (input.username === '') {
     deps.screen.toast('error', LOGIN_TEXT.noUser);
-    return false;
+    return 'incomplete';
   }
   if (input.password === '') {
     deps.screen.toast('error', LOGIN_TEXT.noPassword);
-    return false;
+    return 'incomplete';
   }
   const store = await deps.settings.obtain();
   void store.setString(SETTING.appdb, input.dbId);
   void store.setString(SETTING.appdbName, input.dbName);
-  const ok = await deps.network().auth(deps.screen, input.username, input.password);
+  const outcome = await deps.network().login(deps.screen, input.username, input.password);
   void store.setString(SETTING.username, input.username);
-  if (!ok) deps.screen.toast('error', LOGIN_TEXT.refused);
-  return ok;
+  if (outcome === 'refused') deps.screen.toast('error', LOGIN_TEXT.refused);
+  if (outcome === 'unreachable') deps.screen.toast('error', LOGIN_TEXT.unreachable);
+  return outcome;
 }

@@ -1,14 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Fields } from '../../api/Network';
 import type { ScreenEndpoint } from '../../core/mesEndpoints';
-import { CustomButton } from '../../controls/CustomButton';
-import { CustomCard } from '../../controls/CustomCard';
-import { OUTBOX_TEXT, recordQuantities, stateText, type Candidate } from '../../core/outbox/outbox';
+import { OUTBOX_TEXT } from '../../core/outbox/outbox';
 import { useScreen } from '../../shell/ScreenStack';
 import { postData, useServices } from '../../shell/services';
-import { ConfirmDialog } from '../dashboard/ConfirmDialog';
 import { openHeldRun } from '../shared/openHeldRun';
 import { canOpen, openRecord } from './openRecord';
+import { RecordCard } from './RecordCard';
 import { senderFor } from './outboxService';
 import type { OutboxSender, Waiting } from './sender';
 import styles from './OutboxPanel.module.css';
@@ -57,15 +55,26 @@ export function useWaitingRecords(onTop: boolean): { sender: OutboxSender | unde
  * The count of waiting records and a card for each, with what the operator can decide.
  * `onReturn` runs when a record put back on its screen ("Open") is back on the dashboard.
  */
-export function OutboxPanel({ sender, waiting, onReturn }: { sender: OutboxSender; waiting: Waiting[]; onReturn?: () => void }): ReactNode {
+export function OutboxPanel({
+  sender,
+  waiting,
+  onReturn,
+  className,
+}: {
+  sender: OutboxSender;
+  waiting: Waiting[];
+  onReturn?: () => void;
+  /** Where the panel stands in its screen's layout (its share of the height). */
+  className?: string;
+}): ReactNode {
   if (waiting.length === 0) return null;
   return (
-    <section className={styles.panel} aria-label="Records waiting to be sent">
+    <section className={`${styles.panel} ${className ?? ''}`} aria-label="Records waiting to be sent">
       <p className={styles.count} role="status">
         {OUTBOX_TEXT.count(waiting.length)}
       </p>
       {waiting.map((w) => (
-        <RecordCard key={w.id} sender={sender} waiting={w} onReturn={onReturn} />
+        <OpenableCard key={w.id} sender={sender} waiting={w} onReturn={onReturn} />
       ))}
     </section>
   );
@@ -105,7 +114,8 @@ function useOpenRecord(sender: OutboxSender, waiting: Waiting, onReturn: (() => 
   }, [services, screen, sender, waiting, onReturn]);
 }
 
-function RecordCard({
+/** A record's card on the dashboard, where a refused record can be put back on its screen. */
+function OpenableCard({
   sender,
   waiting,
   onReturn,
@@ -114,68 +124,6 @@ function RecordCard({
   waiting: Waiting;
   onReturn: (() => void) | undefined;
 }): ReactNode {
-  const { id, record } = waiting;
-  const screen = useScreen();
   const open = useOpenRecord(sender, waiting, onReturn);
-  const q = recordQuantities(record);
-  const discard = useCallback(async () => {
-    const confirmed = await screen.openDialog<boolean>(
-      <ConfirmDialog title={OUTBOX_TEXT.discard} text={`${OUTBOX_TEXT.discard} ${record.ocNo}?`} confirm={OUTBOX_TEXT.discard} />,
-      { dismissible: false, label: OUTBOX_TEXT.discard },
-    );
-    if (confirmed === true) await sender.discard(id);
-  }, [screen, sender, id, record.ocNo]);
-  const rows: Array<[string, string]> = [
-    ['Order card', record.ocNo],
-    ['Work center', record.workCenterName],
-    ['Screen', `Type ${record.screenType}`],
-    ['Production date', record.productionDate],
-    ['Good', String(q.good)],
-    ['Reject', String(q.reject)],
-    ['Defect', String(q.defect)],
-    ['Downtime', `${q.downtime} min`],
-    ['Made', new Date(record.madeAt).toLocaleString('en-GB')],
-  ];
-  return (
-    <CustomCard className={styles.card}>
-      <article aria-label={`Waiting record ${record.ocNo}`}>
-        <h2 className="styleH3">{record.ocNo}</h2>
-        <dl className={styles.rows}>
-          {rows.map(([label, value]) => (
-            <div key={label}>
-              <dt>{label}</dt>
-              <dd>{value}</dd>
-            </div>
-          ))}
-        </dl>
-        <p className={styles.state}>{stateText(record.state)}</p>
-        {record.state.kind === 'maybeStored' &&
-          record.state.candidates.map((c) => (
-            <CandidateLine key={c.kphIy + c.kphNo} candidate={c} onStored={() => void sender.takeAsStored(id, c)} />
-          ))}
-        {record.state.kind === 'maybeStored' && (
-          <div className={styles.buttons}>
-            <CustomButton label={OUTBOX_TEXT.sendAgain} busy={false} onpress={() => void sender.sendAgain(id)} />
-          </div>
-        )}
-        {record.state.kind === 'refused' && (
-          <div className={styles.buttons}>
-            {canOpen(record) && <CustomButton label={OUTBOX_TEXT.open} busy={false} onpress={() => void open()} />}
-            <CustomButton label={OUTBOX_TEXT.discard} busy={false} color="var(--color-red)" onpress={() => void discard()} />
-          </div>
-        )}
-      </article>
-    </CustomCard>
-  );
-}
-
-function CandidateLine({ candidate: c, onStored }: { candidate: Candidate; onStored: () => void }): ReactNode {
-  return (
-    <div className={styles.candidate}>
-      <span>{`${c.kphNo}, ${c.date}: good ${c.good}, reject ${c.reject}, defect ${c.defect}`}</span>
-      <div className={styles.buttons}>
-        <CustomButton label={OUTBOX_TEXT.itIsStored} busy={false} ariaLabel={`${OUTBOX_TEXT.itIsStored}: ${c.kphNo}`} onpress={onStored} />
-      </div>
-    </div>
-  );
+  return <RecordCard sender={sender} waiting={waiting} open={canOpen(waiting.record) ? () => void open() : undefined} />;
 }

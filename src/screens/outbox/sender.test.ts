@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { totalsFromEntries } from '../../core/production/counters';
 import { reasonEntry } from '../../core/production/entry';
 import { buildKphRequest } from '../../core/production/kphRequest';
-import { CHECK_AFTER_MS, readOutboxRecord, type OutboxKind, type OutboxRecord } from '../../core/outbox/outbox';
+import { CHECK_AFTER_MS, readOutboxRecord, stateText, type OutboxKind, type OutboxRecord } from '../../core/outbox/outbox';
 import { createMemoryOutbox } from '../../platform/memory/memoryOutbox';
 import { createMemoryLocks } from '../../platform/memory/memoryJournal';
 import type { RecordOutbox } from '../../platform/ports';
@@ -149,6 +149,33 @@ describe('the sender', () => {
     expect(r.toasts).toHaveLength(stored === 1 && state === 'waiting' ? 1 : 0);
   });
 
+  it.each([
+    ['the MES down', () => listeners(false), 'Waiting for the connection'],
+    [
+      'an error page to the save',
+      () => sim().admin('POST', '/fault', { endpoint: 'kphaddz', kind: 'html500', times: 1 }),
+      'The MES answered with an error (500): it is checked against the MES before it is sent again',
+    ],
+    [
+      'a save that got no answer',
+      () => sim().admin('POST', '/fault', { endpoint: 'kphaddz', kind: 'drop', times: 1 }),
+      'No answer from the MES: it is checked against the MES before it is sent again',
+    ],
+    [
+      'an error page to the order card read',
+      () => sim().admin('POST', '/fault', { endpoint: 'ordercardz', kind: 'html500', times: 1 }),
+      'The MES answered with an error (500): it is sent again shortly',
+    ],
+  ])('with %s the record says what happened', async (_name, arrange, said) => {
+    const r = await rig();
+    await r.sender.keepForLater(await waitingRecord('OC2401-006', 'save', '4'));
+    await arrange();
+    await r.sender.sendNow();
+    const [w] = await r.sender.list();
+    expect(stateText(w?.record.state ?? { kind: 'sending' })).toBe(said);
+    await listeners(true);
+  });
+
   it('a record that got no answer is looked for no sooner than 60 s later: sent again when the MES has none', async () => {
     const r = await rig();
     await r.sender.keepForLater(await waitingRecord('OC2401-006', 'save', '4'));
@@ -188,7 +215,8 @@ describe('the sender', () => {
       reject: 2,
       defect: 1,
     });
-    expect(r.toasts).toEqual([`Sent to the MES: KPH ${heldNo}`]);
+    // Nothing was sent for it: the MES had it already, under its own number.
+    expect(r.toasts).toEqual([`Stored in the MES: ${heldNo}`]);
     expect((await r.sender.list())[0]?.record.knownKphNos).toEqual([heldNo, String(held?.['KHNKPHIY'])]);
     await r.sender.sendAgain(second?.id ?? 0);
     await r.sender.sendNow();

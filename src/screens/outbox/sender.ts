@@ -13,9 +13,10 @@ import {
   type Candidate,
   type OutboxRecord,
   type OutboxState,
+  type OutboxWhy,
   type SaveVerdict,
 } from '../../core/outbox/outbox';
-import { requestEnd } from '../../core/outbox/requestEnd';
+import { requestEnd, whyOf } from '../../core/outbox/requestEnd';
 import { readData } from '../../core/serverAnswer';
 import type { Clock, DevLog, RecordOutbox, RunLocks } from '../../platform/ports';
 import { FLOW_TEXT, goodQtyOver, requestOverRemaining, startedOnServer, switchStored } from '../production/shared/flowShared';
@@ -82,7 +83,17 @@ export const SENDER_LOCK = 'mes.outbox.sender';
 /** How an attempt ended, for the rest of the pass. */
 type Outcome = 'done' | 'blocked' | 'stopPass';
 
-export function createSender(deps: SenderDeps): OutboxSender {
+export function createSender(given: SenderDeps): OutboxSender {
+  // The last request's answer: what a record's state says when the MES did not take it.
+  let lastAnswer: ServerAnswer | undefined;
+  const deps: SenderDeps = {
+    ...given,
+    post: async (endpoint, fields) => (lastAnswer = await given.post(endpoint, fields)),
+  };
+  const why = (): { why?: OutboxWhy } => {
+    const found = lastAnswer === undefined ? undefined : whyOf(lastAnswer);
+    return found === undefined ? {} : { why: found };
+  };
   const listeners = new Set<() => void>();
   const storedListeners = new Set<(record: OutboxRecord, kphNo: string | undefined) => void>();
   const changed = (): void => {
@@ -111,7 +122,7 @@ export function createSender(deps: SenderDeps): OutboxSender {
   };
 
   /** The record leaves the device as stored; no other waiting record can be the MES's record `known`. */
-  const stored = async (w: Waiting, shown: string | undefined, known: readonly string[]): Promise<void> => {
+  const stored = async (w: Waiting, shown: string | undefined, known: readonly string[], said = OUTBOX_TEXT.sent(shown)): Promise<void> => {
     await deps.outbox.remove(w.id);
     const numbers = known.filter((n) => n !== '');
     if (numbers.length > 0) {
@@ -119,7 +130,7 @@ export function createSender(deps: SenderDeps): OutboxSender {
         await deps.outbox.put(other.id, { ...other.record, knownKphNos: [...other.record.knownKphNos, ...numbers] });
       }
     }
-    deps.toast('success', OUTBOX_TEXT.sent(shown));
+    deps.toast('success', said);
     for (const listener of [...storedListeners]) listener(w.record, shown);
     changed();
   };
@@ -158,7 +169,13 @@ export function createSender(deps: SenderDeps): OutboxSender {
   };
 
   const attempt = async (w: Waiting): Promise<Outcome> => {
-    if (!(await deps.findServer())) return 'stopPass';
+    if (!(await deps.findServer())) {
+      // What an earlier attempt came to no longer holds: there is no connection now.
+      if (w.record.state.kind === 'waiting' && w.record.state.why !== undefined && w.record.state.why.kind !== 'noConnection')
+        await setState(w, { kind: 'waiting', why: { kind: 'noConnection' } });
+      return 'stopPass';
+    }
+    lastAnswer = undefined;
     await setState(w, { kind: 'sending' });
     const verdict = await attemptVerdict(w);
     deps.log.log('waiting record attempt:', w.id, verdict);
@@ -171,10 +188,10 @@ export function createSender(deps: SenderDeps): OutboxSender {
         return 'blocked';
       case 'again':
       case 'afterLogin':
-        await setState(w, { kind: 'waiting' });
+        await setState(w, { kind: 'waiting', ...why() });
         return 'stopPass';
       case 'unknown':
-        await setState(w, { kind: 'unknown', endedAt: deps.clock.now().toISOString() });
+        await setState(w, { kind: 'unknown', endedAt: deps.clock.now().toISOString(), ...why() });
         return 'blocked';
     }
   };
@@ -182,11 +199,14 @@ export function createSender(deps: SenderDeps): OutboxSender {
   /** Looks for the record among the MES's records of its day; gives whether it may be sent now. */
   const check = async (w: Waiting): Promise<'send' | 'blocked' | 'stopPass'> => {
     const endedAt = w.record.state.kind === 'unknown' ? w.record.state.endedAt : deps.clock.now().toISOString();
+    const before = w.record.state.kind === 'unknown' && w.record.state.why !== undefined ? { why: w.record.state.why } : {};
     if (!(await deps.findServer())) return 'stopPass';
+    lastAnswer = undefined;
     await setState(w, { kind: 'checking' });
     const rows = await mesRecordsOfDay(deps.post, w.record.productionDate);
     if (rows === undefined) {
-      await setState(w, { kind: 'unknown', endedAt });
+      const now = why();
+      await setState(w, { kind: 'unknown', endedAt, ...(now.why !== undefined ? now : before) });
       return 'stopPass';
     }
     const candidates = matchingCandidates(w.record, rows);
@@ -264,7 +284,7 @@ export function createSender(deps: SenderDeps): OutboxSender {
     list,
     async takeAsStored(id, candidate) {
       const w = await find(id);
-      if (w !== undefined) await stored(w, candidate.kphNo, [candidate.kphNo, candidate.kphIy]);
+      if (w !== undefined) await stored(w, candidate.kphNo, [candidate.kphNo, candidate.kphIy], OUTBOX_TEXT.storedAlready(candidate.kphNo));
     },
     async sendAgain(id) {
       const w = await find(id);

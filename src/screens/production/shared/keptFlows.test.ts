@@ -39,6 +39,10 @@ async function failNext(endpoint: string, how: Failure): Promise<void> {
   await sim().admin('POST', '/fault', { endpoint, kind: how === 'offline' ? 'drop' : how, times: 1 });
 }
 
+/** What the operator reads of a kept record: an error page is an answer of the MES, said with its status. */
+const keptSaid = (how: string, state: string): string =>
+  how === 'html500' ? OUTBOX_TEXT.keptError(500) : state === 'waiting' ? OUTBOX_TEXT.keptOffline : OUTBOX_TEXT.keptUnknown;
+
 const NO_HOOKS = {
   close: () => undefined,
   openPrintDialog: () => Promise.reject(new Error('no print dialog')),
@@ -70,7 +74,7 @@ describe('a type C Stop that cannot reach the MES', () => {
     const { id, params, h, kept } = await startedRun('OC2401-011');
     await failNext(endpoint, how);
     await startGRTypeC(h.deps, params, h.state, NO_HOOKS);
-    expect(h.toasts).toEqual([['info', state === 'waiting' ? OUTBOX_TEXT.keptOffline : OUTBOX_TEXT.keptUnknown]]);
+    expect(h.toasts).toEqual([['info', keptSaid(how, state)]]);
     // The kept pieces count as received, as after a stored save: "Total GR (Current)" stays at 11.
     expect(h.shown()).toMatchObject({ isStarted: false, isSaving: false, entries: [], goodQty: '0', rejectQty: '0', currentGR: '11' });
     expect(kept).toEqual([
@@ -83,12 +87,13 @@ describe('a type C Stop that cannot reach the MES', () => {
         username: 'Demo Operator',
         productionDate: '2024-03-04',
         knownKphNos: [],
-        state: state === 'waiting' ? { kind: 'waiting' } : { kind: 'unknown', endedAt: expect.any(String) },
+        state: expect.objectContaining(state === 'waiting' ? { kind: 'waiting' } : { kind: 'unknown', endedAt: expect.any(String) }),
         run: { header, run: expect.objectContaining({ screen: 'C', isStarted: true, entries }) },
       }),
     ]);
     expect(kept[0]?.request).toMatchObject({ KHOKNOIY: id, KHQTYS: '10', KHRJQT: '1', DETAILC: [{ CODE: 'R01', QTY: '1', REMARK: '' }] });
     expect(kept[0]?.request).not.toHaveProperty('iddatabase');
+    if (how === 'html500') expect(kept[0]?.state).toMatchObject({ why: { kind: 'error', status: 500 } });
     expect(await kphOf('OC2401-011')).toHaveLength(onMes);
   });
 
@@ -157,7 +162,7 @@ describe('a type A "Simpan" or Stop that cannot reach the MES', () => {
     const history = h.state.get().kphHistory;
     await failNext(endpoint, how);
     expect(await saveKPHTypeA(h.deps, params, h.state)).toBe(true);
-    expect(h.toasts).toEqual([['info', state === 'waiting' ? OUTBOX_TEXT.keptOffline : OUTBOX_TEXT.keptUnknown]]);
+    expect(h.toasts).toEqual([['info', keptSaid(how, state)]]);
     expect(h.state.get()).toMatchObject({ isStarted: true, isSaving: false, keypadGood: '0', entries: [], kphHistory: history });
     expect(kept).toMatchObject([
       {

@@ -1,8 +1,15 @@
 import type { Fields, ServerAnswer } from '../../../api/Network';
 import { firstOrderCardRow, orderCardRequest, orderCardStartStopRequest } from '../../../api/endpoints';
 import type { ScreenEndpoint } from '../../../core/mesEndpoints';
-import { OUTBOX_TEXT, type OutboxKind, type OutboxRecord, type OutboxState, type RequestEnd } from '../../../core/outbox/outbox';
-import { requestEnd } from '../../../core/outbox/requestEnd';
+import {
+  OUTBOX_TEXT,
+  type OutboxKind,
+  type OutboxRecord,
+  type OutboxState,
+  type OutboxWhy,
+  type RequestEnd,
+} from '../../../core/outbox/outbox';
+import { requestEnd, whyOf } from '../../../core/outbox/requestEnd';
 import { runOf, type Run } from '../../../core/production/runModel';
 import { readSaveAnswer, saveGotNoAnswer, type KphRequest, type SaveAnswer } from '../../../core/production/kphRequest';
 import type { ProductionParams } from '../../../core/productionParams';
@@ -281,7 +288,9 @@ export async function keepUnanswered(
   what: FailedRequest,
   kept: () => Promise<KeptRun>,
 ): Promise<boolean> {
-  const state = keptState(requestEnd(failed.answer), what, deps.clock.now());
+  const plain = keptState(requestEnd(failed.answer), what, deps.clock.now());
+  const why = whyOf(failed.answer);
+  const state = plain !== undefined && why !== undefined ? withWhy(plain, why) : plain;
   if (state === undefined || !(await keptOnDevice(deps, kept, state))) {
     failed.say();
     return false;
@@ -289,8 +298,19 @@ export async function keepUnanswered(
   deps.log.log('kept for later:', what, describeAnswer(failed.answer));
   // The save is the outbox's now: the run journal has no unanswered save left to warn about.
   if (what === 'save') deps.marks?.saveAnswered(true);
-  if (deps.isOpen()) deps.toast('info', state.kind === 'unknown' ? OUTBOX_TEXT.keptUnknown : OUTBOX_TEXT.keptOffline);
+  if (deps.isOpen()) deps.toast('info', keptText(state, why));
   return true;
+}
+
+function withWhy(state: OutboxState, why: OutboxWhy): OutboxState {
+  return state.kind === 'waiting' || state.kind === 'unknown' ? { ...state, why } : state;
+}
+
+/** What the operator is told of a record kept on the tablet: what the MES did, and what comes next. */
+function keptText(state: OutboxState, why: OutboxWhy | undefined): string {
+  // An error page is an answer: the MES is there, and may have stored the save before it failed.
+  if (why?.kind === 'error') return OUTBOX_TEXT.keptError(why.status);
+  return state.kind === 'unknown' ? OUTBOX_TEXT.keptUnknown : OUTBOX_TEXT.keptOffline;
 }
 
 /**

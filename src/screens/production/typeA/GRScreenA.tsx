@@ -20,6 +20,7 @@ import { saveKPHTypeA, startGRTypeA } from './typeAFlows';
 import { askUnsaved } from './UnsavedDialog';
 import { useStartStopGuard } from '../shared/tapGuard';
 import { flowOutbox } from '../shared/flowOutbox';
+import { useRunOnMes } from '../shared/useRunOnMes';
 import { Keypad } from './Keypad';
 import { popupAdd } from './popupAdd';
 import { popupHistory } from './popupHistory';
@@ -90,6 +91,8 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
     }),
     [screen, services, recorder, params],
   );
+
+  useRunOnMes({ services, resume, recorder, deps, params, store });
 
   const saveKPH = useCallback(() => void saveKPHTypeA(deps, params, store), [store, deps, params]);
   const startStop = useStartStopGuard(store, services.clock);

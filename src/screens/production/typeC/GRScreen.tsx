@@ -1,9 +1,11 @@
 import { figuresOf } from '../../../core/production/counters';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ProductionParamsC } from '../../../core/productionParams';
 import type { ProductionEntry } from '../../../core/production/entry';
 import { useScreen } from '../../../shell/ScreenStack';
-import { useServices } from '../../../shell/services';
+import { postData, useServices } from '../../../shell/services';
+import type { FlowDeps } from '../shared/flowShared';
+import { readResumedRun } from '../shared/resumeReads';
 import { createTypeCActions } from './actions';
 import { EntryList, type LineActions } from './EntryList';
 import { NO_LABEL_MARKS } from './labelMarks';
@@ -56,6 +58,23 @@ export default function GRScreen({ params, resume }: { params: ProductionParamsC
       screen.setBackHandler(undefined);
     };
   }, [services, screen, store, tiles]);
+
+  // A run put back on the screen reads its order card again: its figures may have moved on the MES.
+  const resumedRead = useRef(false);
+  useEffect(() => {
+    if (resume === undefined || resumedRead.current) return;
+    resumedRead.current = true;
+    const deps: FlowDeps = {
+      post: (endpoint, fields) => postData(services, screen, endpoint, fields),
+      settings: services.settings,
+      clock: services.clock,
+      toast: (kind, message) => screen.toast(kind, message),
+      isOpen: () => screen.isOpen(),
+      log: services.log,
+      source: services.source,
+    };
+    void readResumedRun(deps, params, store);
+  }, [resume, services, screen, params, store]);
 
   // Each entry is its own object: its place in recording order is where that object stands.
   const lineActions = useMemo<LineActions>(
