@@ -54,6 +54,7 @@ async function stopAndSave(ocno: string, good: number): Promise<OutboxRecord> {
       DETAILC: [{ CODE: 'R01', QTY: '2', REMARK: 'edge' }],
     },
     knownKphNos: [],
+    keys: { stop: `stop-${ocno}-${good}-${Date.now()}`, save: `save-${ocno}-${good}-${Date.now()}` },
     state: { kind: 'waiting' },
   };
 }

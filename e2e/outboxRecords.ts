@@ -61,6 +61,7 @@ export async function keptTypeCStop(ocno: string, lines: { good: number; reject:
       now,
     ),
     knownKphNos: [],
+    keys: { stop: `stop-${now.getTime()}-${Math.random()}`, save: `save-${now.getTime()}-${Math.random()}` },
     state: { kind: 'waiting' },
     run: {
       header: { type: 'C', params: { ...params }, owner: 'Demo Operator', openedAt: began.toISOString() },

@@ -42,6 +42,8 @@ export interface LoggedRequest {
   method: string;
   body: unknown;
   authorization: boolean;
+  /** The request's `Idempotency-Key`, when it carried one. */
+  idempotencyKey?: string;
   at: string;
 }
 

@@ -38,6 +38,7 @@ const record = (changes: Partial<OutboxRecord> = {}): OutboxRecord => ({
     ],
   },
   knownKphNos: [],
+  keys: { stop: 'stop-key-1', save: 'save-key-1' },
   state: { kind: 'waiting' },
   ...changes,
 });

@@ -8,6 +8,7 @@ import { createMemoryLocks } from '../../platform/memory/memoryJournal';
 import type { RecordOutbox } from '../../platform/ports';
 import { testServices } from '../../test/testServices';
 import { card, kphOf, requests, setUpFlowSim, sim } from '../production/shared/flowTestHarness';
+import { newRecordKeys } from '../production/shared/steps';
 import { senderDeps } from './outboxService';
 import { SENDER_LOCK, createSender, type OutboxSender } from './sender';
 
@@ -50,6 +51,7 @@ async function waitingRecord(ocno: string, kind: OutboxKind, good: string, madeA
     username: 'Demo Operator',
     request,
     knownKphNos: [],
+    keys: newRecordKeys(),
     state: { kind: 'waiting' },
   };
 }
@@ -189,11 +191,13 @@ describe('the sender', () => {
       defect: 1,
     });
     expect(r.toasts).toEqual([`Sent to the MES: KPH ${heldNo}`]);
-    expect((await r.sender.list())[0]?.record.knownKphNos).toEqual([heldNo, String(held?.['KHNKPHIY'])]);
+    // No waiting record can be taken for it any more, whichever record it was.
+    expect(await r.outbox.numbersGot()).toEqual([heldNo, String(held?.['KHNKPHIY'])]);
     await r.sender.sendAgain(second?.id ?? 0);
     await r.sender.sendNow();
     expect(await kphOf('OC2401-006')).toHaveLength(1);
-    expect(await kphOf('OC2401-007')).toHaveLength(2);
+    // Sent again under its key: the simulator gives the first answer back instead of a second record.
+    expect(await kphOf('OC2401-007')).toHaveLength(1);
     expect(await r.sender.list()).toEqual([]);
   });
 

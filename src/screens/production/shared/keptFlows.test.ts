@@ -7,7 +7,7 @@ import { saveKPHTypeA, startGRTypeA } from '../typeA/typeAFlows';
 import { startGRTypeC } from '../typeC/typeCFlows';
 import { FLOW_TEXT } from './flowShared';
 import { heldPoster } from './flowOutbox';
-import { card, harness, kphOf, setUpFlowSim, sim, stateA, stateC, type Harness } from './flowTestHarness';
+import { card, harness, kphOf, requests, setUpFlowSim, sim, stateA, stateC, type Harness } from './flowTestHarness';
 
 setUpFlowSim();
 afterEach(() => {
@@ -27,6 +27,7 @@ function withOutbox<S>(h: Harness<S>, keeps = true): OutboxRecord[] {
       return Promise.resolve(keeps);
     },
     run: () => ({ runId: 'run-1', header }),
+    gotNumber: () => Promise.resolve(),
   };
   return kept;
 }
@@ -83,12 +84,15 @@ describe('a type C Stop that cannot reach the MES', () => {
         username: 'Demo Operator',
         productionDate: '2024-03-04',
         knownKphNos: [],
-        state: state === 'waiting' ? { kind: 'waiting' } : { kind: 'unknown', endedAt: expect.any(String) },
+        state: state === 'waiting' ? { kind: 'waiting' } : { kind: 'unknown', endedAt: expect.any(String), keyed: true },
         run: { header, run: expect.objectContaining({ screen: 'C', isStarted: true, entries }) },
       }),
     ]);
     expect(kept[0]?.request).toMatchObject({ KHOKNOIY: id, KHQTYS: '10', KHRJQT: '1', DETAILC: [{ CODE: 'R01', QTY: '1', REMARK: '' }] });
     expect(kept[0]?.request).not.toHaveProperty('iddatabase');
+    // The outbox's attempts go under the keys the Stop's own requests carried.
+    const sent = (await requests()).filter((r) => r.endpoint === 'ocstartstop' || r.endpoint === 'kphaddz').slice(1);
+    expect(sent.map((r) => r.idempotencyKey)).toEqual(sent.map((r) => (r.endpoint === 'kphaddz' ? kept[0]?.keys.save : kept[0]?.keys.stop)));
     expect(await kphOf('OC2401-011')).toHaveLength(onMes);
   });
 

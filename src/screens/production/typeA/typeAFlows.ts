@@ -22,7 +22,9 @@ import {
   type FlowDeps,
   type StateAccess,
 } from '../shared/flowShared';
+import type { RecordKeys } from '../../../core/outbox/outbox';
 import {
+  newRecordKeys,
   keepWhenUnanswered,
   remainAfterStored,
   reReadHeld,
@@ -44,6 +46,8 @@ interface RunA {
   params: ProductionParams;
   state: StateAccess<RunStateA>;
   username: string;
+  /** The keys of this start, stop or save's requests, made when it began. */
+  keys: RecordKeys;
   read?: HeldAnswer & { row: Row | undefined };
   /** The keypad quantity and the lines the save carries, as they were when it was built. */
   goodQty: string;
@@ -111,7 +115,7 @@ async function buildRequest(c: RunA): Promise<KphRequest> {
 
 /** Sends the KPH; what came of it is read by the steps after it. */
 const sendKph: Step<RunA> = async (c) => {
-  c.saveAnswer = await sendSave(c.deps, await buildRequest(c));
+  c.saveAnswer = await sendSave(c.deps, await buildRequest(c), c.keys.save);
   if (c.saveAnswer.result.saved) c.saved = c.saveAnswer.result;
   return true;
 };
@@ -134,7 +138,7 @@ async function keptSave(c: RunA): Promise<KeptRun> {
   const request = c.request ?? (await buildRequest(c));
   const before = c.before ?? c.state.get();
   const username = c.username === '' ? await settingText(c.deps, SETTING.tuname) : c.username;
-  return { kind: 'save', screenType: 'A', params: c.params, username, request, before, knownKphNos: knownKphNos(before) };
+  return { kind: 'save', screenType: 'A', params: c.params, username, request, before, knownKphNos: knownKphNos(before), keys: c.keys };
 }
 
 /** After a "Simpan" kept for later the run goes on with the saved lines taken out, as after a stored save. */
@@ -186,7 +190,7 @@ const notStartedYet: Step<RunA> = (c) => {
 };
 
 const start: Step<RunA> = async (c) => {
-  await sendStart(c.deps, c.params.ocIy, c.username);
+  await sendStart(c.deps, c.params.ocIy, c.username, c.keys.stop);
   happen(c.state, { kind: 'started', stamp: startStamp(c.state.get().isFirstStart, c.params.productionDate, c.deps.clock.now()) });
   return true;
 };
@@ -194,7 +198,7 @@ const start: Step<RunA> = async (c) => {
 const START_A: readonly Step<RunA>[] = [reRead, cardAnswered('start'), notStartedYet, start];
 
 const stop: Step<RunA> = async (c) => {
-  c.stop = await stopRequest(c.deps, c.params.ocIy, c.username);
+  c.stop = await stopRequest(c.deps, c.params.ocIy, c.username, c.keys.stop);
   if (!switchStored(c.stop.answer)) return true;
   happen(c.state, { kind: 'stopped' });
   return false;
@@ -214,6 +218,7 @@ const keepUnstopped = keepWhenUnanswered<RunA>(
       request: null,
       before,
       knownKphNos: knownKphNos(before),
+      keys: c.keys,
     };
   },
   (c) => happen(c.state, { kind: 'stopped' }),
@@ -228,7 +233,7 @@ const notStopped: Step<RunA> = (c) => {
 const STOP_A: readonly Step<RunA>[] = [stop, keepUnstopped, notStopped];
 
 function runA(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateA>, username = ''): RunA {
-  return { deps, params, state, username, goodQty: '0', sent: [], counters: ZERO_COUNTERS };
+  return { deps, params, state, username, keys: newRecordKeys(), goodQty: '0', sent: [], counters: ZERO_COUNTERS };
 }
 
 /**

@@ -42,7 +42,7 @@ const start: Step<RunC> = async (c) => {
   // A start sent after the screen closed would leave the order card started with no screen
   // that can stop it.
   if (!c.deps.isOpen()) return false;
-  await sendStart(c.deps, c.params.ocIy, c.username);
+  await sendStart(c.deps, c.params.ocIy, c.username, c.keys.stop);
   happen(c.state, { kind: 'started', stamp: startStamp(c.state.get().isFirstStart, c.params.productionDate, c.deps.clock.now()) });
   c.hooks.clearInputs();
   return true;
