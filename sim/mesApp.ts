@@ -44,7 +44,6 @@ function protectedEndpoints(ctx: MesContext): Readonly<Record<ScreenEndpoint, Ha
   };
 }
 
-
 const JSON_TYPE = 'application/json; charset=utf-8';
 const HTML_500 =
   '<!DOCTYPE html>\n<html><head><title>500 Internal Server Error</title></head>\n' +
@@ -142,7 +141,8 @@ export async function buildMesApp(
     const key = keyOf(request.headers['idempotency-key']);
     if (key === 'bad') return sendAnswer(reply, refuse('Idempotency-Key must be a text of 1 to 200 characters'));
     // A second attempt of the same request waits here until the first one's answer is known.
-    if (key !== undefined && request.method === 'POST' && isProtected(endpoint)) onItsWay.set(request, await ctx.keeper.claim(endpoint, key));
+    if (key !== undefined && request.method === 'POST' && isProtected(endpoint))
+      onItsWay.set(request, await ctx.keeper.claim(endpoint, key));
     const fault = ctx.faults.take(endpoint);
     if (!fault) return;
     ctx.log?.(`${name} fault ${fault.kind} on /${fault.endpoint}`);

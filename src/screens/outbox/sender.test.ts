@@ -64,7 +64,7 @@ interface Rig {
   states(): Promise<string[]>;
 }
 
-async function rig(options: { locks?: Set<string> } = {}): Promise<Rig> {
+async function rig(options: { locks?: Set<string>; keysKept?: boolean } = {}): Promise<Rig> {
   let now = Date.parse('2024-03-04T09:00:00.000Z');
   const token = await sim().login();
   const services = testServices({
@@ -76,6 +76,7 @@ async function rig(options: { locks?: Set<string> } = {}): Promise<Rig> {
       localServer: `127.0.0.1:${sim().sim.localPort}`,
       publicServer: `127.0.0.1:${sim().sim.publicPort}`,
       timeouts: { request: 2_000, login: 2_000, probe: 1_000 },
+      answersKeptByKey: options.keysKept ?? false,
     },
   });
   const outbox = createMemoryOutbox();
@@ -199,6 +200,100 @@ describe('the sender', () => {
     // Sent again under its key: the simulator gives the first answer back instead of a second record.
     expect(await kphOf('OC2401-007')).toHaveLength(1);
     expect(await r.sender.list()).toEqual([]);
+  });
+
+  it('where answers are kept by key, a save that got no answer is asked again with its key before any search, and stored once', async () => {
+    const r = await rig({ keysKept: true });
+    await r.sender.keepForLater(
+      await waitingRecord('OC2401-006', 'save', '4', new Date(Date.parse('2024-03-04T09:00:00.000Z')).toISOString()),
+    );
+    // The remaining quantity a stored save leaves would fail the over-quantity check: the ask makes none.
+    await sim().admin('POST', '/ordercard/OC2401-006', { REMAIN_TO_KPH_QTY: 6 });
+    await sim().admin('POST', '/fault', { endpoint: 'kphaddz', kind: 'storeDrop', times: 2 });
+    await r.sender.sendNow();
+    expect(await r.states()).toEqual(['unknown']);
+    r.later(CHECK_AFTER_MS);
+    await r.sender.sendNow();
+    expect(await r.states()).toEqual(['unknown']);
+    r.later(CHECK_AFTER_MS);
+    await r.sender.sendNow();
+    const [held] = await kphOf('OC2401-006');
+    expect(await kphOf('OC2401-006')).toHaveLength(1);
+    expect(await requests('kph')).toEqual([]);
+    const keys = (await requests('kphaddz')).map((q) => q.idempotencyKey);
+    expect(new Set(keys).size).toBe(1);
+    expect(keys).toHaveLength(3);
+    expect(r.toasts).toEqual([`Sent to the MES: KPH ${String(held?.['KHNKPHIY'])}`]);
+    expect(await r.sender.list()).toEqual([]);
+  });
+
+  it('a day old, or kept by an older build without keys, a record that got no answer is searched for first', async () => {
+    const r = await rig({ keysKept: true });
+    const { keys, ...keyless } = await waitingRecord('OC2401-006', 'save', '4');
+    void keys;
+    await r.outbox.add({ ...keyless, state: { kind: 'unknown', endedAt: '2024-03-04T08:00:00.000Z' } });
+    const dayOld = {
+      ...(await waitingRecord('OC2401-007', 'save', '3', '2024-03-03T08:00:00.000Z')),
+      state: { kind: 'unknown', endedAt: '2024-03-04T08:00:00.000Z', keyed: true },
+    } satisfies OutboxRecord;
+    await r.sender.keepForLater(dayOld);
+    // The older build's record gets its keys once, written back so that every attempt sends the same.
+    const given = (await r.sender.list())[0]?.record.keys;
+    expect(given).toEqual({ stop: expect.any(String), save: expect.any(String) });
+    expect((await r.sender.list())[0]?.record.keys).toEqual(given);
+    await r.sender.sendNow();
+    expect((await requests()).map((q) => q.endpoint).filter((e) => e === 'kph' || e === 'kphaddz')).toEqual([
+      'kph',
+      'kphaddz',
+      'kph',
+      'kphaddz',
+    ]);
+    expect((await requests('kphaddz')).map((q) => q.idempotencyKey)).toEqual([given?.save, dayOld.keys.save]);
+  });
+
+  it.each(['KHDFQT', 'KHRWQT'])(
+    'a number this tablet got is never a candidate, whatever record it got it for (defect listed in %s)',
+    async (defectColumn) => {
+      const r = await rig();
+      await sim().admin('POST', '/listing', { defectColumn });
+      // Two saves alike, both kept after an answer that says nothing of the store, and a third
+      // alike whose number the screen got at once.
+      await r.sender.keepForLater({
+        ...(await waitingRecord('OC2401-006', 'save', '7')),
+        state: { kind: 'unknown', endedAt: '2024-03-04T08:00:00.000Z' },
+      });
+      await r.sender.keepForLater({
+        ...(await waitingRecord('OC2401-006', 'save', '7')),
+        state: { kind: 'unknown', endedAt: '2024-03-04T08:00:00.000Z' },
+      });
+      await r.sender.sendNow();
+      expect(await kphOf('OC2401-006')).toHaveLength(2);
+      expect(await r.sender.list()).toEqual([]);
+      const got = (await kphOf('OC2401-006')).map((k) => String(k['KHNKPHIY']));
+      await r.sender.keepForLater({
+        ...(await waitingRecord('OC2401-006', 'save', '7')),
+        state: { kind: 'unknown', endedAt: '2024-03-04T08:00:00.000Z' },
+      });
+      await r.sender.gotNumbers([]);
+      expect(await r.outbox.numbersGot()).toEqual(got);
+      await r.sender.sendNow();
+      expect(await kphOf('OC2401-006')).toHaveLength(3);
+    },
+  );
+
+  it.each(['KHDFQT', 'KHRWQT'])('a save stored without an answer is found by its defect quantity listed in %s', async (defectColumn) => {
+    const r = await rig();
+    await sim().admin('POST', '/listing', { defectColumn });
+    await r.sender.keepForLater(await waitingRecord('OC2401-006', 'save', '4'));
+    await sim().admin('POST', '/fault', { endpoint: 'kphaddz', kind: 'storeDrop', times: 1 });
+    await r.sender.sendNow();
+    r.later(CHECK_AFTER_MS);
+    await r.sender.sendNow();
+    expect((await r.sender.list())[0]?.record.state).toEqual({
+      kind: 'maybeStored',
+      candidates: [expect.objectContaining({ good: 4, reject: 2, defect: 1 })],
+    });
+    expect(await kphOf('OC2401-006')).toHaveLength(1);
   });
 
   it.each([

@@ -92,7 +92,9 @@ describe('a type C Stop that cannot reach the MES', () => {
     expect(kept[0]?.request).not.toHaveProperty('iddatabase');
     // The outbox's attempts go under the keys the Stop's own requests carried.
     const sent = (await requests()).filter((r) => r.endpoint === 'ocstartstop' || r.endpoint === 'kphaddz').slice(1);
-    expect(sent.map((r) => r.idempotencyKey)).toEqual(sent.map((r) => (r.endpoint === 'kphaddz' ? kept[0]?.keys.save : kept[0]?.keys.stop)));
+    expect(sent.map((r) => r.idempotencyKey)).toEqual(
+      sent.map((r) => (r.endpoint === 'kphaddz' ? kept[0]?.keys.save : kept[0]?.keys.stop)),
+    );
     expect(await kphOf('OC2401-011')).toHaveLength(onMes);
   });
 
