@@ -16,9 +16,13 @@ afterEach(() => {
 
 const header: RunHeader = { type: 'C', params: { ocNo: 'x' }, owner: 'Demo Operator', openedAt: '2024-03-04T08:00:00.000Z' };
 
+/** The record numbers the flows noted for the outbox in the current test. */
+let got: string[] = [];
+
 /** Gives the flows an outbox that keeps what it gets (or, `keeps` false, nothing) with the screen's held messages. */
 function withOutbox<S>(h: Harness<S>, keeps = true): OutboxRecord[] {
   const kept: OutboxRecord[] = [];
+  got = [];
   const screen = { toast: (kind: ToastKind, message: string) => h.toasts.push([kind, message]), goToLogin: () => undefined };
   h.deps.outbox = {
     post: heldPoster(h.services, screen),
@@ -27,7 +31,10 @@ function withOutbox<S>(h: Harness<S>, keeps = true): OutboxRecord[] {
       return Promise.resolve(keeps);
     },
     run: () => ({ runId: 'run-1', header }),
-    gotNumber: () => Promise.resolve(),
+    gotNumber: (kphNo) => {
+      got.push(kphNo);
+      return Promise.resolve();
+    },
   };
   return kept;
 }
@@ -179,6 +186,8 @@ describe('a type A "Simpan" or Stop that cannot reach the MES', () => {
     ]);
     // The journal is not left with an unanswered save to warn about: the outbox has it.
     if (endpoint === 'kphaddz') expect(answers.at(-1)).toBe(true);
+    // The number the first save got is the outbox's too: no waiting record is ever taken for it.
+    expect(got).toEqual(storedNo);
   });
 
   it('a Stop with unsaved production offline keeps the save and then the stop behind it, and the run ends', async () => {
