@@ -104,6 +104,8 @@ export default defineConfig({
     // 1: served by the plant gateway (npm run serve), the MES and the printers on the page's origin.
     __MES_VIA_GATEWAY__: JSON.stringify(process.env.MES_VIA_GATEWAY === '1'),
     __MES_RUN_JOURNAL__: setting('MES_RUN_JOURNAL', 'on'),
+    // off: the servers the build talks to do not keep answers by Idempotency-Key (a plant MES reached directly).
+    __MES_KEYS_KEPT__: setting('MES_KEYS_KEPT', 'on'),
     __MES_BUILD_ID__: JSON.stringify(buildId()),
   },
   build: {

@@ -61,6 +61,7 @@ export async function keptTypeCStop(ocno: string, lines: { good: number; reject:
       now,
     ),
     knownKphNos: [],
+    keys: { stop: `stop-${now.getTime()}-${Math.random()}`, save: `save-${now.getTime()}-${Math.random()}` },
     state: { kind: 'waiting' },
     run: {
       header: { type: 'C', params: { ...params }, owner: 'Demo Operator', openedAt: began.toISOString() },
@@ -76,10 +77,14 @@ export async function keptTypeCStop(ocno: string, lines: { good: number; reject:
 export async function keepOnTablet(page: Page, records: OutboxRecord[]): Promise<void> {
   await page.evaluate(async (list) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('mes.outbox', 1);
-      open.onupgradeneeded = () => {
-        open.result.createObjectStore('waiting', { autoIncrement: true });
-        open.result.createObjectStore('setAside', { autoIncrement: true });
+      // The app's own version of the store, made as the app makes it when the page has not yet.
+      const open = indexedDB.open('mes.outbox', 2);
+      open.onupgradeneeded = (event) => {
+        if (event.oldVersion < 1) {
+          open.result.createObjectStore('waiting', { autoIncrement: true });
+          open.result.createObjectStore('setAside', { autoIncrement: true });
+        }
+        if (event.oldVersion < 2) open.result.createObjectStore('numbers');
       };
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
@@ -98,7 +103,7 @@ export async function keepOnTablet(page: Page, records: OutboxRecord[]): Promise
 export async function waitingOnTablet(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('mes.outbox', 1);
+      const open = indexedDB.open('mes.outbox');
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });

@@ -29,11 +29,14 @@ export const simAt = (admin: string) => {
         endpoint: string;
         method: string;
         body: Record<string, unknown>;
+        idempotencyKey?: string;
       }>,
     kph: async (ocno?: string) =>
       (await adminCall('GET', `/kph${ocno === undefined ? '' : `?ocno=${encodeURIComponent(ocno)}`}`)) as Array<Record<string, unknown>>,
     orderCard: async (ocno: string) => (await adminCall('GET', `/ordercard/${encodeURIComponent(ocno)}`)) as Record<string, unknown>,
     setOrderCard: (ocno: string, columns: Record<string, unknown>) => adminCall('POST', `/ordercard/${encodeURIComponent(ocno)}`, columns),
+    /** Where the "kph" list gives a record's defect quantity ("KHRWQT": downtime minutes in "KHDFQT"); a reset puts back "KHDFQT". */
+    listDefectIn: (defectColumn: 'KHDFQT' | 'KHRWQT') => adminCall('POST', '/listing', { defectColumn }),
     /** Sends every label also to this network printer ("host:port"), or to none; a reset ends it. */
     networkPrinter: (address: string | null) => adminCall('POST', '/printer/tcp', { address }),
     /** The connected virtual printer refuses labels with this reason (paper out, say), `times` times or until cleared with null. */

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { expireAllTokens } from './auth';
-import { detailLines } from './endpoints';
+import { KPH_LISTINGS, detailLines } from './endpoints';
 import { FAULT_KINDS, type FaultKind } from './faults';
 import { fixed } from './format';
 import type { MesContext } from './mesApp';
@@ -77,6 +77,13 @@ export function buildAdminApp(ctx: MesContext, actions: AdminActions): FastifyIn
     if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return bad(reply, 'offsetSeconds must be a number');
     ctx.clockOffsetMs = seconds * 1000;
     return { offsetSeconds: seconds };
+  });
+  app.post('/listing', async (request, reply) => {
+    const column = (request.body as { defectColumn?: unknown } | undefined)?.defectColumn;
+    const listing = KPH_LISTINGS.find((l) => l === column);
+    if (listing === undefined) return bad(reply, `defectColumn must be ${KPH_LISTINGS.join(' or ')}`);
+    ctx.kphListing = listing;
+    return { defectColumn: listing };
   });
   app.post('/tokens/expire', async () => {
     expireAllTokens(ctx.db);

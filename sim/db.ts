@@ -6,7 +6,7 @@ import { seedDatabase } from './seed';
 export type Db = Database.Database;
 
 /** Bumped whenever the tables change, so an old database file is rebuilt from the seed. */
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -102,9 +102,19 @@ CREATE TABLE kpdetc (
   KCREMK TEXT,
   PRIMARY KEY (KCKPHIY, KCLINE)
 );
+CREATE TABLE kept_answers (
+  endpoint TEXT NOT NULL,
+  idem_key TEXT NOT NULL,
+  body_hash TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  json TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (endpoint, idem_key)
+);
+CREATE INDEX kept_answers_age ON kept_answers (created_at);
 `;
 
-const TABLES = ['kpdeta', 'kpdetb', 'kpdetc', 'kph', 'ordercard', 'tblsys', 'mswc', 'tokens', 'users', 'plantdb', 'meta'];
+const TABLES = ['kept_answers', 'kpdeta', 'kpdetb', 'kpdetc', 'kph', 'ordercard', 'tblsys', 'mswc', 'tokens', 'users', 'plantdb', 'meta'];
 
 /** Drops every table and builds the database again from the seed, in one transaction. */
 export function recreateDatabase(db: Db, today: Date = new Date()): void {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { MES_ENDPOINTS } from '../src/core/mesEndpoints';
+import { AnswerKeeper } from './answerKeeper';
 import { openDatabase } from './db';
 import { FaultSet, RequestLog } from './faults';
 import { buildMesApp } from './mesApp';
@@ -9,14 +10,17 @@ let app: FastifyInstance;
 const served: Array<{ method: string; url: string }> = [];
 
 beforeAll(async () => {
+  const db = openDatabase(':memory:', true);
   app = await buildMesApp(
     {
-      db: openDatabase(':memory:', true),
+      db,
       faults: new FaultSet(),
       requests: new RequestLog(),
       tokenTtlSeconds: 60,
       cors: false,
       clockOffsetMs: 0,
+      keeper: new AnswerKeeper(db),
+      kphListing: 'KHDFQT',
     },
     'test',
     (method, url) => served.push({ method, url }),

@@ -99,8 +99,22 @@ export function ordercardz(db: Db, body: Body): Answer {
   return ok({ OC: rows, Pages: pageCount(total, page.limit), TotalData: String(total) });
 }
 
+/**
+ * Where the "kph" list gives a record's defect quantity. The save writes it to "KHDFQT", and
+ * plants list it two ways: "KHDFQT" (with a copy in "KHRWQT"), or "KHRWQT", with the record's
+ * downtime minutes in "KHDFQT", as the record detail reads them.
+ */
+export type KphListing = 'KHDFQT' | 'KHRWQT';
+export const KPH_LISTINGS: readonly KphListing[] = ['KHDFQT', 'KHRWQT'];
+
+const DEFECT_COLUMNS: Record<KphListing, string> = {
+  KHDFQT: 'k.KHRWQT, k.KHDFQT',
+  KHRWQT: `k.KHDFQT AS KHRWQT,
+    (SELECT coalesce(sum(a.KAQTYS), 0) FROM kpdeta a WHERE a.KAKPHIY = k.KHNKPHIY) AS KHDFQT`,
+};
+
 /** The KPH records of a date range ("yyyyMMdd" both ends, inclusive), newest first. */
-export function kph(db: Db, body: Body): Answer {
+export function kph(db: Db, body: Body, listing: KphListing = 'KHDFQT'): Answer {
   const page = paging(body, 25);
   if (typeof page === 'string') return refuse(page);
   const from = typeof body.fromdate === 'string' ? compactDateToIso(body.fromdate) : undefined;
@@ -109,7 +123,7 @@ export function kph(db: Db, body: Body): Answer {
   const { total } = db.prepare('SELECT count(*) AS total FROM kph WHERE KHDATE BETWEEN ? AND ?').get(from, until) as { total: number };
   const rows = db
     .prepare(
-      `SELECT k.KHNKPHIY, k.KHNKPH, k.KHDATE, o.OKOKNO, k.KHQTYS, k.KHRJQT, k.KHRWQT, k.KHDFQT,
+      `SELECT k.KHNKPHIY, k.KHNKPH, k.KHDATE, o.OKOKNO, k.KHQTYS, k.KHRJQT, ${DEFECT_COLUMNS[listing]},
          o.MMITNO, o.MMITDS, k.KHOKNOIY, k.KHWCNOIY, k.KHSTTM, k.KHENTM
        FROM kph k JOIN ordercard o ON o.OKOKNOIY = k.KHOKNOIY
        WHERE k.KHDATE BETWEEN ? AND ?

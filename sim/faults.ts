@@ -63,6 +63,8 @@ export interface LoggedRequest {
   method: string;
   body: unknown;
   authorization: boolean;
+  /** The request's `Idempotency-Key`, when it carried one. */
+  idempotencyKey?: string;
   at: string;
 }
 

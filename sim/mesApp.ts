@@ -1,8 +1,9 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { keyOf, type AnswerKeeper } from './answerKeeper';
 import { checkPassword, issueToken, tokenUser } from './auth';
 import type { Db } from './db';
-import { getmswc, kpdet, kph, ordercardz, refuse, tblsys, type Answer, type Body } from './endpoints';
+import { getmswc, kpdet, kph, ordercardz, refuse, tblsys, type Answer, type Body, type KphListing } from './endpoints';
 import type { FaultSet, RequestLog } from './faults';
 import { isoDateTime } from './format';
 import { kphaddz, ocstartstop } from './save';
@@ -20,22 +21,28 @@ export interface MesContext {
   clockOffsetMs: number;
   /** One line per request; undefined when quiet. */
   log?: (line: string) => void;
+  /** The answers of requests kept by their `Idempotency-Key`. */
+  keeper: AnswerKeeper;
+  /** Where the "kph" list gives a record's defect quantity (see `KphListing`). */
+  kphListing: KphListing;
 }
 
 type Handler = (db: Db, body: Body, now: Date) => Answer;
 
 /** The endpoints behind a bearer token: every screen endpoint of the app's list, and no other. */
-const PROTECTED: Readonly<Record<ScreenEndpoint, Handler>> = {
-  tblsys,
-  getmswc,
-  ordercardz,
-  ocstartstop,
-  kphaddz,
-  kph,
-  kpdeta: (db, body) => kpdet(db, 'kpdeta', body),
-  kpdetb: (db, body) => kpdet(db, 'kpdetb', body),
-  kpdetc: (db, body) => kpdet(db, 'kpdetc', body),
-};
+function protectedEndpoints(ctx: MesContext): Readonly<Record<ScreenEndpoint, Handler>> {
+  return {
+    tblsys,
+    getmswc,
+    ordercardz,
+    ocstartstop,
+    kphaddz,
+    kph: (db, body) => kph(db, body, ctx.kphListing),
+    kpdeta: (db, body) => kpdet(db, 'kpdeta', body),
+    kpdetb: (db, body) => kpdet(db, 'kpdetb', body),
+    kpdetc: (db, body) => kpdet(db, 'kpdetc', body),
+  };
+}
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const HTML_500 =
@@ -89,7 +96,7 @@ export async function buildMesApp(
     await app.register(cors, {
       origin: '*',
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Content-Type', 'Authorization'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
       // The client compares its clock with the server's Date header, which scripts of another
       // origin may only read when it is exposed.
       exposedHeaders: ['Date'],
@@ -104,25 +111,39 @@ export async function buildMesApp(
 
   // Requests whose answer a fault loses once they are handled.
   const answerLost = new WeakMap<FastifyRequest, 'storeDrop' | 'storeHang'>();
+  // The mark of a request with a key that is on its way, ended once its answer is known.
+  const onItsWay = new WeakMap<FastifyRequest, () => void>();
+  const endMark = (request: FastifyRequest): void => onItsWay.get(request)?.();
+  const endpoints = protectedEndpoints(ctx);
+  const isProtected = (endpoint: string): endpoint is ScreenEndpoint => Object.hasOwn(endpoints, endpoint);
 
   const record = (request: FastifyRequest, body: unknown): void => {
     if (request.method === 'OPTIONS') return;
+    const key = request.headers['idempotency-key'];
     ctx.requests.add({
       endpoint: endpointOf(request),
       method: request.method,
       body,
       authorization: request.headers.authorization !== undefined,
+      ...(typeof key === 'string' ? { idempotencyKey: key } : {}),
       at: new Date().toISOString(),
     });
   };
 
   app.addHook('onResponse', async (request, reply) => {
+    endMark(request);
     ctx.log?.(`${name} ${request.method} /${endpointOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
 
   app.addHook('preHandler', async (request, reply) => {
     record(request, request.body ?? null);
-    const fault = ctx.faults.take(endpointOf(request), request.body);
+    const endpoint = endpointOf(request);
+    const key = keyOf(request.headers['idempotency-key']);
+    if (key === 'bad') return sendAnswer(reply, refuse('Idempotency-Key must be a text of 1 to 200 characters'));
+    // A second attempt of the same request waits here until the first one's answer is known.
+    if (key !== undefined && request.method === 'POST' && isProtected(endpoint))
+      onItsWay.set(request, await ctx.keeper.claim(endpoint, key));
+    const fault = ctx.faults.take(endpoint, request.body);
     if (!fault) return;
     ctx.log?.(`${name} fault ${fault.kind} on /${fault.endpoint}`);
     switch (fault.kind) {
@@ -141,6 +162,7 @@ export async function buildMesApp(
         return reply.code(200).type(JSON_TYPE).send('');
       case 'drop':
         // No answer at all, and the request is not handled: nothing is stored.
+        endMark(request);
         reply.hijack();
         request.raw.socket.destroy();
         return reply;
@@ -196,13 +218,20 @@ export async function buildMesApp(
     });
   });
 
-  for (const [endpoint, handler] of Object.entries(PROTECTED)) {
+  for (const [endpoint, handler] of Object.entries(endpoints)) {
     app.post(`/${endpoint}`, (request, reply) => {
       if (tokenUser(ctx.db, request.headers.authorization) === undefined) return sendUnauthorized(reply);
       const body = asBody(request.body);
       if (!body) return sendAnswer(reply, refuse('request body must be a JSON object'));
       if (!knownDatabase(body.iddatabase)) return sendAnswer(reply, refuse('database not valid'));
-      const answer = handler(ctx.db, body, serverNow(ctx));
+      const key = keyOf(request.headers['idempotency-key']);
+      const now = serverNow(ctx);
+      const answer =
+        typeof key === 'string' && key !== 'bad'
+          ? ctx.keeper.answer(endpoint, key, body, now, () => handler(ctx.db, body, now))
+          : handler(ctx.db, body, now);
+      // The answer is known (and kept): a second attempt waiting for it goes on, even when this one's is lost.
+      endMark(request);
       const lost = answerLost.get(request);
       if (lost === undefined) return sendAnswer(reply, answer);
       reply.hijack();

@@ -111,6 +111,19 @@ describe('kphaddz', () => {
   });
 });
 
+describe('the "kph" list of a stored save', () => {
+  it.each([
+    ['KHDFQT', { KHDFQT: 1, KHRWQT: 1 }],
+    // The other way plants list it: the defect in KHRWQT, the record's 90 downtime minutes in KHDFQT.
+    ['KHRWQT', { KHDFQT: 90, KHRWQT: 1 }],
+  ])('gives the defect quantity as the listing setting %s says', async (defectColumn, columns) => {
+    await t.post('kphaddz', kphRequest(OC_002, { KHDATE: '20240304' }));
+    await t.admin('POST', '/listing', { defectColumn });
+    const page = (await t.json('kph', { fromdate: '20240304', untildate: '20240304', offset: '0', perPage: '25' })) as { KPH: Row[] };
+    expect(page.KPH).toEqual([expect.objectContaining({ KHQTYS: 10, KHRJQT: 2, ...columns })]);
+  });
+});
+
 describe('ocstartstop', () => {
   it('sets and clears the started flag that the order card read reports', async () => {
     const flag = async () =>

@@ -5,6 +5,8 @@ import { parsePrinterAddress, type TcpPrinterAddress } from '../gateway/rawTcpPr
 import { buildAdminApp } from './admin';
 import { setUser } from './auth';
 import { openDatabase, recreateDatabase } from './db';
+import { AnswerKeeper } from './answerKeeper';
+import { KPH_LISTINGS, type KphListing } from './endpoints';
 import { FaultSet, RequestLog } from './faults';
 import { buildMesApp, type MesContext } from './mesApp';
 import { VirtualPrinter } from './printer';
@@ -35,6 +37,8 @@ export interface SimOptions {
   quiet?: boolean;
   /** Cross-origin headers on every listener's answers; default SIM_CORS, on unless "0". */
   cors?: boolean;
+  /** Where the "kph" list gives the defect quantity; default SIM_KPH_DEFECT_COLUMN, else "KHDFQT". */
+  kphListing?: KphListing;
 }
 
 export interface RunningSim {
@@ -76,6 +80,14 @@ interface Settings {
   demoUser: string;
   demoPassword: string;
   printerTcp: TcpPrinterAddress | undefined;
+  kphListing: KphListing;
+}
+
+function listingSetting(text: string | undefined): KphListing {
+  if (text === undefined || text.trim() === '') return 'KHDFQT';
+  const listing = KPH_LISTINGS.find((l) => l === text.trim());
+  if (listing === undefined) throw new Error(`SIM_KPH_DEFECT_COLUMN must be ${KPH_LISTINGS.join(' or ')}, not "${text}"`);
+  return listing;
 }
 
 function tcpSetting(text: string | undefined): TcpPrinterAddress | undefined {
@@ -98,6 +110,7 @@ function settings(opts: SimOptions): Settings {
     demoUser: opts.demoUser ?? process.env.SIM_DEMO_USER ?? 'demo',
     demoPassword: opts.demoPassword ?? process.env.SIM_DEMO_PASSWORD ?? 'demo',
     printerTcp: tcpSetting(opts.printerTcp ?? process.env.SIM_PRINTER_TCP),
+    kphListing: opts.kphListing ?? listingSetting(process.env.SIM_KPH_DEFECT_COLUMN),
   };
 }
 
@@ -119,6 +132,8 @@ export async function startSimulator(opts: SimOptions = {}): Promise<RunningSim>
     cors,
     clockOffsetMs: 0,
     log,
+    keeper: new AnswerKeeper(db),
+    kphListing: s.kphListing,
   };
   const printer = new VirtualPrinter({ connectDelayMs: opts.printerConnectDelayMs ?? 800, tcpPrinter: s.printerTcp, cors, log });
 
@@ -166,6 +181,7 @@ export async function startSimulator(opts: SimOptions = {}): Promise<RunningSim>
           ctx.faults.clear();
           ctx.requests.clear();
           ctx.clockOffsetMs = 0;
+          ctx.kphListing = s.kphListing;
           printer.reset();
         },
         setListener,

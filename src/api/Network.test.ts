@@ -138,6 +138,18 @@ describe('postData request', () => {
     expect(r?.body).toBe('{"ocno":"OC1","offset":"0","perPage":"50","iddatabase":"1"}');
   });
 
+  it('sends a record key as Idempotency-Key behind the other headers, and no key header without one', async () => {
+    const h = await harness();
+    await h.network.postData(h.screen, 'kphaddz', { KHQTYS: '7' }, 'key-1');
+    await h.network.postData(h.screen, 'ordercardz', { ocno: 'OC1' });
+    const names = received.map((r) => r.rawHeaders.filter((_, i) => i % 2 === 0));
+    expect(names[0]?.indexOf('Idempotency-Key')).toBeGreaterThan(names[0]?.indexOf('Authorization') ?? Infinity);
+    expect(received[0]?.rawHeaders[received[0].rawHeaders.indexOf('Idempotency-Key') + 1]).toBe('key-1');
+    expect(names[1]?.map((n) => n.toLowerCase())).not.toContain('idempotency-key');
+    // The key travels in the header only: the body is the record as built.
+    expect(received[0]?.body).toBe('{"KHQTYS":"7","iddatabase":"1"}');
+  });
+
   it('sends "null" for a missing database and a missing token', async () => {
     const h = await harness();
     await h.store.remove(SETTING.appdb);

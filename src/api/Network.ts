@@ -11,6 +11,7 @@ import type { ServerAnswer } from '../core/serverAnswer';
  */
 export const LOGIN_INFO = 'getLoginInfo';
 import { NETWORK_TEXT } from './networkText';
+import { IDEMPOTENCY_HEADER } from './idempotencyKey';
 
 export { failureText, NETWORK_TEXT, serverWords } from './networkText';
 export type { ServerAnswer } from '../core/serverAnswer';
@@ -35,6 +36,11 @@ export interface NetworkConfig {
   /** Built-in public server, host:port. */
   publicServer: string;
   publicPath: string;
+  /**
+   * The servers keep answers by `Idempotency-Key` (the plant gateway, the simulator): a save sent
+   * again with its key gets the first answer back. False or absent for a plant's MES reached directly.
+   */
+  answersKeptByKey?: boolean;
   /** Milliseconds: screen requests, the login, the local-server probe. */
   timeouts: { request: number; login: number; probe: number };
   /** Names the tablet by its device id (X-Device-Id) on screen requests, for the plant gateway's log. */
@@ -111,21 +117,32 @@ export class Network {
     this.deviceId = this.deps.config.nameTablet === true ? store.getString(SETTING.deviceId) : undefined;
   }
 
-  /** Headers of a screen request, in the order sent. */
-  _setHeaders(): Array<[string, string]> {
-    return [
+  /**
+   * Headers of a screen request, in the order sent; a request that changes the MES's records
+   * carries its record's key behind them, the same on every attempt of that record.
+   */
+  _setHeaders(idempotencyKey?: string): Array<[string, string]> {
+    const headers: Array<[string, string]> = [
       ['Content-type', 'application/json'],
       ['Authorization', `Bearer ${this.token ?? 'null'}`],
       ...(this.deviceId !== undefined && this.deviceId !== '' ? [['X-Device-Id', this.deviceId] as [string, string]] : []),
     ];
+    if (idempotencyKey !== undefined) headers.push([IDEMPOTENCY_HEADER, idempotencyKey]);
+    return headers;
   }
 
   /**
    * Sends a screen request and tells what came of it (see ServerAnswer). The operator has seen
    * an error toast for `failed` and `noAnswer`; after `unauthorized` the token is gone and, but
-   * for "getLoginInfo", the screens have gone back to the login screen.
+   * for "getLoginInfo", the screens have gone back to the login screen. `idempotencyKey` names
+   * the record a start, stop or save is an attempt of (see `_setHeaders`).
    */
-  async postData(screen: ScreenHandle, endpoint: ScreenEndpoint | typeof LOGIN_INFO, fields: Fields): Promise<ServerAnswer> {
+  async postData(
+    screen: ScreenHandle,
+    endpoint: ScreenEndpoint | typeof LOGIN_INFO,
+    fields: Fields,
+    idempotencyKey?: string,
+  ): Promise<ServerAnswer> {
     const { log } = this.deps;
     // Until the answer is in, an unforeseen failure means that the request could not be made.
     let answered = false;
@@ -140,7 +157,7 @@ export class Network {
       const sent = { ...fields, iddatabase: store.getString(SETTING.appdb) ?? 'null' };
       log.log('ENDPOINT:', endpoint, 'FIELDS:', sent, 'URL:', url + path + endpoint);
       const address = `${this.scheme}://${url}/${path}${endpoint}?`;
-      const response = await this.sendRequest(address, utf8.encode(JSON.stringify(sent)));
+      const response = await this.sendRequest(address, utf8.encode(JSON.stringify(sent)), idempotencyKey);
       answered = true;
       const body = decodeBody(response.body, response.contentType);
       gatewayFailure(response);
@@ -171,12 +188,12 @@ export class Network {
   }
 
   /** One screen request on the wire; a failure of the transport is said as what happened. */
-  private async sendRequest(url: string, body: Uint8Array): Promise<HttpResponse> {
+  private async sendRequest(url: string, body: Uint8Array, idempotencyKey: string | undefined): Promise<HttpResponse> {
     try {
       return await this.deps.transport.send({
         method: 'POST',
         url,
-        headers: this._setHeaders(),
+        headers: this._setHeaders(idempotencyKey),
         body,
         timeoutMs: this.deps.config.timeouts.request,
       });

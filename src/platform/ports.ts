@@ -256,6 +256,22 @@ export interface RecordOutbox {
   remove(id: number): Promise<void>;
   /** Moves a record that cannot be read out of the list, into a place kept for developers, with the reason. */
   setAside(id: number, reason: string): Promise<void>;
+  /**
+   * The record numbers the MES gave this device for its saves, whichever record they were for
+   * (the latest `NUMBERS_KEPT`); [] when none. Rejects only when the storage cannot be opened.
+   */
+  numbersGot(): Promise<string[]>;
+  /** Adds record numbers the MES gave this device; resolves once written. */
+  noteNumbersGot(numbers: readonly string[]): Promise<void>;
+}
+
+/** How many of the latest record numbers an outbox keeps: far more than a tablet saves in days. */
+export const NUMBERS_KEPT = 2000;
+
+/** `numbers` after `kept`, each once, at most the latest `NUMBERS_KEPT`. */
+export function withNumbers(kept: readonly string[], numbers: readonly string[]): string[] {
+  const added = numbers.filter((n) => n !== '' && !kept.includes(n));
+  return [...kept, ...new Set(added)].slice(-NUMBERS_KEPT);
 }
 
 /** Locks that keep one run open in one place at a time (two tabs of one browser, say). */

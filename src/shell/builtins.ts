@@ -5,6 +5,7 @@ declare const __MES_PUBLIC_SERVER__: string;
 declare const __MES_SOURCE__: string;
 declare const __VIRTUAL_PRINTER_URL__: string;
 declare const __MES_VIA_GATEWAY__: boolean;
+declare const __MES_KEYS_KEPT__: string;
 
 /**
  * Served by the plant gateway, the app talks to its own origin: the MES servers behind
@@ -24,6 +25,8 @@ export const builtins = {
     localPath: gatewayPage !== undefined ? 'mes/local/' : '',
     publicServer: gatewayPage?.host ?? __MES_PUBLIC_SERVER__,
     publicPath: gatewayPage !== undefined ? 'mes/public/' : '',
+    // The browser build reaches only the plant gateway or the simulator, which both keep answers by key.
+    answersKeptByKey: __MES_KEYS_KEPT__ !== 'off',
     timeouts: { request: 30_000, login: 6_000, probe: 3_000 },
     nameTablet: gatewayPage !== undefined,
   } satisfies NetworkConfig,

@@ -63,7 +63,16 @@ export function newNetwork(services: Services): Network {
   });
 }
 
-/** One screen request through a fresh server client (see ServerAnswer for what it gives back). */
-export function postData(services: Services, screen: ScreenHandle, endpoint: ScreenEndpoint, fields: Fields): Promise<ServerAnswer> {
-  return newNetwork(services).postData(screen, endpoint, fields);
+/**
+ * One screen request through a fresh server client (see ServerAnswer for what it gives back);
+ * `idempotencyKey` names the record a start, stop or save is an attempt of.
+ */
+export function postData(
+  services: Services,
+  screen: ScreenHandle,
+  endpoint: ScreenEndpoint,
+  fields: Fields,
+  idempotencyKey?: string,
+): Promise<ServerAnswer> {
+  return newNetwork(services).postData(screen, endpoint, fields, idempotencyKey);
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   CHECK_AFTER_MS,
+  KEY_TRUSTED_MS,
   OUTBOX_TEXT,
+  askWithKeyFirst,
   checkDue,
   matchingCandidates,
   laterSummary,
@@ -38,6 +40,7 @@ const record = (changes: Partial<OutboxRecord> = {}): OutboxRecord => ({
     ],
   },
   knownKphNos: [],
+  keys: { stop: 'stop-key-1', save: 'save-key-1' },
   state: { kind: 'waiting' },
   ...changes,
 });
@@ -75,6 +78,20 @@ describe('when an unknown record is looked for on the MES', () => {
   });
 });
 
+describe('whether a record is asked again with its key before any search', () => {
+  const made = '2026-03-04T10:00:00.000Z';
+  const keyed: OutboxState = { kind: 'unknown', endedAt: made, keyed: true };
+  it.each<[string, OutboxState, number, boolean, boolean]>([
+    ['an attempt with its key, answers kept', keyed, 60_000, true, true],
+    ['answers not kept by key (a plant MES reached directly)', keyed, 60_000, false, false],
+    ['an attempt of an older build, without a key', { kind: 'unknown', endedAt: made }, 60_000, true, false],
+    ['a key nearly a day old', keyed, KEY_TRUSTED_MS, true, false],
+    ['a record waiting for the connection', { kind: 'waiting' }, 60_000, true, false],
+  ])('%s', (_case, state, later, kept, ask) => {
+    expect(askWithKeyFirst(record({ madeAt: made, state }), new Date(Date.parse(made) + later), kept)).toBe(ask);
+  });
+});
+
 describe('finding the record among the MES records of its day', () => {
   const row = (changes: Record<string, unknown> = {}): Record<string, unknown> => ({
     KHNKPHIY: 10042,
@@ -95,11 +112,19 @@ describe('finding the record among the MES records of its day', () => {
     ['another good quantity', [row({ KHQTYS: 25 })], [], []],
     ['another reject quantity', [row({ KHRJQT: 3 })], [], []],
     ['another defect quantity', [row({ KHDFQT: 0 })], [], []],
+    ['the defect listed in KHRWQT, downtime minutes in KHDFQT', [row({ KHRWQT: 1, KHDFQT: 75 })], [], ['KPH0010042']],
+    ['the defect in neither column', [row({ KHRWQT: 0, KHDFQT: 75 })], [], []],
     ['a record this tablet was already given', [row()], ['KPH0010042'], []],
     ['a record whose id this tablet got as an answer', [row()], ['10042'], []],
     ['two that match', [row(), row({ KHNKPHIY: 10050, KHNKPH: 'KPH0010050' })], [], ['KPH0010042', 'KPH0010050']],
   ])('%s', (_case, rows, known, found) => {
     expect(matchingCandidates(record({ knownKphNos: known }), rows).map((c) => c.kphNo)).toEqual(found);
+  });
+
+  it('never takes a number this tablet got for any record, by number or id', () => {
+    const rows = [row(), row({ KHNKPHIY: 10050, KHNKPH: 'KPH0010050' })];
+    expect(matchingCandidates(record(), rows, ['10042', ' KPH0010050 ']).map((c) => c.kphNo)).toEqual([]);
+    expect(matchingCandidates(record(), rows, ['10042']).map((c) => c.kphNo)).toEqual(['KPH0010050']);
   });
 
   it('gives each candidate its number, date and quantities, and none for a plain stop', () => {
@@ -175,6 +200,15 @@ describe('a waiting record', () => {
     expect(readOutboxRecord(structuredClone(record()))).toEqual(record());
     const withRun = record({ run: { header: HEADER, run: openingRun('C', '100', '80') } });
     expect(readOutboxRecord(structuredClone(withRun))).toEqual(withRun);
+  });
+
+  it.each<[string, unknown]>([
+    ['no keys (an older build)', undefined],
+    ['an empty save key', { stop: 'stop-key-1', save: '' }],
+  ])('with %s gets two new keys of its own, and is otherwise as kept', (_case, keys) => {
+    let n = 0;
+    const read = readOutboxRecord({ ...record(), keys }, () => `new-${++n}`);
+    expect(read).toEqual({ ...record(), keys: { stop: 'new-1', save: 'new-2' } });
   });
 
   it.each([

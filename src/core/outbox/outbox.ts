@@ -6,9 +6,12 @@ import { readRun, type Run } from '../production/runModel';
 
 /**
  * Records waiting on the tablet to be sent to the MES: a save, or a stop and its save, made while
- * the MES could not be reached. The MES has no idempotency key, so a record is sent again on its
- * own only when its last attempt certainly never reached the MES; after any other failure it is
- * first looked for among the MES's own records of its day.
+ * the MES could not be reached. Each request of a record goes with the record's own key, the
+ * same on every attempt: a server that keeps answers by key (the plant gateway, the simulator)
+ * answers a second attempt with the first one's answer. A plant's MES itself ignores the key, so
+ * where nothing keeps answers a record is sent again on its own only when its last attempt
+ * certainly never reached the MES; after any other failure it is first looked for among the
+ * MES's own records of its day.
  */
 
 /** What the operator reads of the waiting records. */
@@ -67,6 +70,12 @@ export type OutboxWhy = { kind: 'error'; status?: number } | { kind: 'noAnswer' 
 export const CHECK_AFTER_MS = 60_000;
 /** While records wait, the sender tries again this often. */
 export const RETRY_EVERY_MS = 30_000;
+/**
+ * How long after a record was made its key is trusted to bring back the first answer: the
+ * servers keep answers by key for 24 hours, and an hour is left for clocks and late first
+ * attempts. Later, the MES's records are searched as where nothing keeps answers.
+ */
+export const KEY_TRUSTED_MS = 23 * 60 * 60 * 1000;
 
 /**
  * What a record does on the MES: the type C stop (the order card stopped, then the KPH saved),
@@ -91,8 +100,12 @@ export type OutboxState =
   /** `why`: what the last attempt came to, when one was made and the MES did not take it. */
   | { kind: 'waiting'; why?: OutboxWhy }
   | { kind: 'sending' }
-  /** The last attempt ended without knowing whether the MES stored it (a time-out, a drop, an error page). */
-  | { kind: 'unknown'; endedAt: string; why?: OutboxWhy }
+  /**
+   * The last attempt ended without knowing whether the MES stored it (a time-out, a drop, an error page).
+   * `keyed`: that attempt carried the record's save key (records of older builds went without one).
+   * `asks`: how often it was asked again with that key since, each time with no clearer answer.
+   */
+  | { kind: 'unknown'; endedAt: string; keyed?: boolean; asks?: number; why?: OutboxWhy }
   | { kind: 'checking' }
   | { kind: 'maybeStored'; candidates: Candidate[] }
   | { kind: 'refused'; message: string };
@@ -117,6 +130,8 @@ export interface OutboxRecord {
   request: Record<string, unknown> | null;
   /** Record numbers this tablet already got as answers: none of them can be this record. */
   knownKphNos: string[];
+  /** The keys of the record's requests, the same on every attempt (see `RecordKeys`). */
+  keys: RecordKeys;
   state: OutboxState;
   /**
    * The run as it stood just before the Stop or "Simpan" that made the record, as the run
@@ -124,6 +139,15 @@ export interface OutboxRecord {
    * the record. Absent on a record that cannot be opened again.
    */
   run?: OutboxRun;
+}
+
+/**
+ * The keys a record's requests carry as `Idempotency-Key`: its stop ("ocstartstop" "0") and its
+ * save ("kphaddz"), each its own, so that an answer kept for one is never given for the other.
+ */
+export interface RecordKeys {
+  stop: string;
+  save: string;
 }
 
 /** A run as a waiting record keeps it, to be put back on its screen. */
@@ -220,36 +244,76 @@ export function checkDue(state: OutboxState, now: Date): boolean {
 }
 
 /**
- * The MES's records of the record's day that may be the record itself: the same order card, the
- * same good, reject and defect quantities, column by column, as the save sent, and a record
- * this tablet has not already been given for another save (by its number or by its id, which is
- * what a save's answer carries).
+ * How often a record is asked again with its key before it is searched for: a server that keeps
+ * answers by key and never got the MES's answer (a gateway whose MES dropped the connection) gives
+ * the same "no answer" every time, and only the day's records can tell then.
  */
-export function matchingCandidates(record: OutboxRecord, rows: readonly Row[]): Candidate[] {
+export const KEY_ASKS = 2;
+
+/**
+ * Whether the sender asks again with the record's save key before it searches the MES's records:
+ * only where a server keeps answers by key (`keysKept`), only for an attempt that carried the key,
+ * and only while the key's answer is surely still kept.
+ */
+export function askWithKeyFirst(record: OutboxRecord, now: Date, keysKept: boolean): boolean {
+  const state = record.state;
+  if (!keysKept || state.kind !== 'unknown' || state.keyed !== true || (state.asks ?? 0) >= KEY_ASKS) return false;
+  return now.getTime() - Date.parse(record.madeAt) < KEY_TRUSTED_MS;
+}
+
+/**
+ * Where a record's defect quantity stands in a row of the MES's list: the save writes it to
+ * "KHDFQT", and a plant's list may give it there or in "KHRWQT" (with another figure in the
+ * other column), so either column holding it matches.
+ */
+const DEFECT_COLUMNS = ['KHDFQT', 'KHRWQT'] as const;
+
+/**
+ * The MES's records of the record's day that may be the record itself: the same order card, the
+ * same good and reject quantities, the same defect quantity in either of its columns, and a
+ * record this tablet has not already been given for any save (by its number or by its id, which
+ * is what a save's answer carries): not in the record's own `knownKphNos`, nor in `gotByTablet`.
+ */
+export function matchingCandidates(record: OutboxRecord, rows: readonly Row[], gotByTablet: readonly string[] = []): Candidate[] {
   const q = record.request;
   if (q === null) return [];
   const sent = { good: whole(q['KHQTYS']), reject: whole(q['KHRJQT']), defect: whole(q['KHDFQT']) };
-  const known = new Set(record.knownKphNos);
-  return rows
-    .filter((row) => trimmed(row, 'OKOKNO') === record.ocNo.trim() || text(row, 'KHOKNOIY') === record.ocIy)
-    .map((row) => ({
-      kphNo: trimmed(row, 'KHNKPH'),
-      kphIy: trimmed(row, 'KHNKPHIY'),
-      date: text(row, 'KHDATE'),
-      good: columnWhole(row, 'KHQTYS'),
-      reject: columnWhole(row, 'KHRJQT'),
-      defect: columnWhole(row, 'KHDFQT'),
-    }))
-    .filter(
-      (c) => c.good === sent.good && c.reject === sent.reject && c.defect === sent.defect && !known.has(c.kphNo) && !known.has(c.kphIy),
-    );
+  const known = new Set([...record.knownKphNos, ...gotByTablet].map((n) => n.trim()).filter((n) => n !== ''));
+  const candidates: Candidate[] = [];
+  for (const row of rows) {
+    if (trimmed(row, 'OKOKNO') !== record.ocNo.trim() && text(row, 'KHOKNOIY') !== record.ocIy) continue;
+    const c = { kphNo: trimmed(row, 'KHNKPH'), kphIy: trimmed(row, 'KHNKPHIY'), date: text(row, 'KHDATE') };
+    if (known.has(c.kphNo) || known.has(c.kphIy)) continue;
+    const good = columnWhole(row, 'KHQTYS');
+    const reject = columnWhole(row, 'KHRJQT');
+    if (good !== sent.good || reject !== sent.reject) continue;
+    if (!DEFECT_COLUMNS.some((column) => columnWhole(row, column) === sent.defect)) continue;
+    candidates.push({ ...c, good, reject, defect: sent.defect });
+  }
+  return candidates;
+}
+
+const isKey = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** Whether a stored value carries both keys of a record (records of older builds carry none). */
+export function hasRecordKeys(value: unknown): boolean {
+  const keys = isRow(value) ? value['keys'] : undefined;
+  return isRow(keys) && isKey(keys['stop']) && isKey(keys['save']);
 }
 
 /**
  * A stored value read back as a record, or the reason it cannot be: a damaged record is set
- * aside and reported, never sent.
+ * aside and reported, never sent. A record kept by an older build without keys gets new ones
+ * from `newKey` (the caller writes it back, so that they stay; see `hasRecordKeys`).
  */
-export function readOutboxRecord(value: unknown): OutboxRecord | { damaged: string } {
+export function readOutboxRecord(value: unknown, newKey?: () => string): OutboxRecord | { damaged: string } {
+  const read = readKeyless(value);
+  if ('damaged' in read || hasRecordKeys(value)) return read;
+  if (newKey === undefined) return { damaged: 'record keys missing' };
+  return { ...read, keys: { stop: newKey(), save: newKey() } };
+}
+
+function readKeyless(value: unknown): OutboxRecord | { damaged: string } {
   if (!isRow(value) || value['version'] !== 1) return { damaged: 'not a waiting record' };
   const kind = value['kind'];
   if (kind !== 'stopAndSave' && kind !== 'save' && kind !== 'stop') return { damaged: `unknown kind ${valueText(kind)}` };

@@ -1,10 +1,14 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { RecordOutbox } from '../ports';
+import { withNumbers, type RecordOutbox } from '../ports';
 
 interface OutboxSchema extends DBSchema {
   waiting: { key: number; value: unknown };
   setAside: { key: number; value: { id: number; reason: string; at: string; record: unknown } };
+  /** One list under `NUMBERS`: the record numbers the MES gave this device. */
+  numbers: { key: string; value: string[] };
 }
+
+const NUMBERS = 'got';
 
 /**
  * The records waiting to be sent, in the browser's IndexedDB beside the run journal: one store
@@ -13,10 +17,13 @@ interface OutboxSchema extends DBSchema {
 export function createIndexedDbOutbox(name = 'mes.outbox'): RecordOutbox {
   let db: Promise<IDBPDatabase<OutboxSchema>> | undefined;
   const open = (): Promise<IDBPDatabase<OutboxSchema>> => {
-    db ??= openDB<OutboxSchema>(name, 1, {
-      upgrade(d) {
-        d.createObjectStore('waiting', { autoIncrement: true });
-        d.createObjectStore('setAside', { autoIncrement: true });
+    db ??= openDB<OutboxSchema>(name, 2, {
+      upgrade(d, oldVersion) {
+        if (oldVersion < 1) {
+          d.createObjectStore('waiting', { autoIncrement: true });
+          d.createObjectStore('setAside', { autoIncrement: true });
+        }
+        if (oldVersion < 2) d.createObjectStore('numbers');
       },
     });
     return db;
@@ -50,6 +57,17 @@ export function createIndexedDbOutbox(name = 'mes.outbox'): RecordOutbox {
         await tx.objectStore('setAside').add({ id, reason, at: new Date().toISOString(), record });
         await tx.objectStore('waiting').delete(id);
       }
+      await tx.done;
+    },
+    async numbersGot() {
+      const d = await open();
+      return (await d.get('numbers', NUMBERS)) ?? [];
+    },
+    async noteNumbersGot(numbers) {
+      const d = await open();
+      // One transaction: two tabs noting at once both keep their numbers.
+      const tx = d.transaction('numbers', 'readwrite');
+      await tx.store.put(withNumbers((await tx.store.get(NUMBERS)) ?? [], numbers), NUMBERS);
       await tx.done;
     },
   };

@@ -1,13 +1,14 @@
-import type { RecordOutbox, WaitingRecord } from '../ports';
+import { withNumbers, type RecordOutbox, type WaitingRecord } from '../ports';
 
 /** What a memory outbox keeps; share one between two outboxes to stand for the same device. */
 export interface MemoryOutboxData {
   next: number;
   waiting: Map<number, unknown>;
   setAside: Array<{ id: number; reason: string; record: unknown }>;
+  numbers: string[];
 }
 
-export const emptyOutboxData = (): MemoryOutboxData => ({ next: 1, waiting: new Map(), setAside: [] });
+export const emptyOutboxData = (): MemoryOutboxData => ({ next: 1, waiting: new Map(), setAside: [], numbers: [] });
 
 /** The outbox in memory, for tests: records are cloned as the device storage would clone them. */
 export function createMemoryOutbox(data: MemoryOutboxData = emptyOutboxData()): RecordOutbox {
@@ -35,6 +36,13 @@ export function createMemoryOutbox(data: MemoryOutboxData = emptyOutboxData()): 
         data.setAside.push({ id, reason, record });
         data.waiting.delete(id);
       }
+      return Promise.resolve();
+    },
+    numbersGot() {
+      return Promise.resolve([...data.numbers]);
+    },
+    noteNumbersGot(numbers) {
+      data.numbers = withNumbers(data.numbers, numbers);
       return Promise.resolve();
     },
   };

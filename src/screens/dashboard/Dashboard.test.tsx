@@ -70,6 +70,7 @@ const REFUSED: OutboxRecord = {
   username: 'Demo Operator',
   request: { KHQTYS: '5', KHRJQT: '0', KHDFQT: '0' },
   knownKphNos: [],
+  keys: { stop: 'stop-key-1', save: 'save-key-1' },
   state: { kind: 'refused', message: 'Good Qty Over !' },
 };
 

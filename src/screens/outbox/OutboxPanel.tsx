@@ -93,7 +93,7 @@ function useOpenRecord(sender: OutboxSender, waiting: Waiting, onReturn: (() => 
     opening.current = true;
     try {
       const deps = {
-        post: (endpoint: ScreenEndpoint, fields: Fields) => postData(services, screen, endpoint, fields),
+        post: (endpoint: ScreenEndpoint, fields: Fields, key?: string) => postData(services, screen, endpoint, fields, key),
         settings: services.settings,
         clock: services.clock,
         toast: screen.toast,

@@ -54,6 +54,7 @@ async function refusedStop(state: OutboxState = { kind: 'refused', message: 'Goo
       new Date('2024-03-04T10:30:00'),
     ),
     knownKphNos: [],
+    keys: { stop: 'stop-key-1', save: 'save-key-1' },
     state,
     run: {
       header: { type: 'C', params: { ...params }, owner: 'Demo Operator', openedAt: '2024-03-04T08:00:00.000Z' },

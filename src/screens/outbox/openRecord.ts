@@ -1,5 +1,6 @@
 import { NETWORK_TEXT, serverWords } from '../../api/Network';
 import { orderCardStartStopRequest } from '../../api/endpoints';
+import { newIdempotencyKey } from '../../api/idempotencyKey';
 import type { OutboxRecord } from '../../core/outbox/outbox';
 import { openRecord as openingRecord, replay, type JournalRun } from '../../core/production/journal';
 import { matchAnswer } from '../../core/serverAnswer';
@@ -76,7 +77,7 @@ export async function openRecord(deps: OpenRecordDeps, { id, record }: Waiting):
  */
 async function startAgain(deps: OpenRecordDeps, ocIy: string): Promise<boolean> {
   const username = await settingText(deps, SETTING.tuname);
-  const answer = await deps.post('ocstartstop', orderCardStartStopRequest(true, ocIy, username));
+  const answer = await deps.post('ocstartstop', orderCardStartStopRequest(true, ocIy, username), newIdempotencyKey());
   if (switchStored(answer)) return true;
   deps.log.log('waiting record: start not taken', answer);
   const say = (message: string): void => {

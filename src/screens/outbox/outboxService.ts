@@ -34,7 +34,8 @@ export function senderDeps(services: Services, outbox: RecordOutbox, say: (kind:
   return {
     outbox,
     locks: services.locks,
-    post: (endpoint, fields) => postData(services, noScreen, endpoint, fields),
+    post: (endpoint, fields, key) => postData(services, noScreen, endpoint, fields, key),
+    keysKept: services.config.answersKeptByKey ?? false,
     findServer: () => findServer(services),
     loggedIn: async () => (await services.settings.obtain()).getString(SETTING.token) !== undefined,
     clock: services.clock,

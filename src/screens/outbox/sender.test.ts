@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { totalsFromEntries } from '../../core/production/counters';
 import { reasonEntry } from '../../core/production/entry';
 import { buildKphRequest } from '../../core/production/kphRequest';
-import { CHECK_AFTER_MS, readOutboxRecord, stateText, type OutboxKind, type OutboxRecord } from '../../core/outbox/outbox';
+import { CHECK_AFTER_MS, KEY_ASKS, readOutboxRecord, stateText, type OutboxKind, type OutboxRecord } from '../../core/outbox/outbox';
 import { createMemoryOutbox } from '../../platform/memory/memoryOutbox';
 import { createMemoryLocks } from '../../platform/memory/memoryJournal';
 import type { RecordOutbox } from '../../platform/ports';
 import { testServices } from '../../test/testServices';
 import { card, kphOf, requests, setUpFlowSim, sim } from '../production/shared/flowTestHarness';
+import { newRecordKeys } from '../production/shared/steps';
 import { senderDeps } from './outboxService';
 import { SENDER_LOCK, createSender, type OutboxSender } from './sender';
 
@@ -50,6 +51,7 @@ async function waitingRecord(ocno: string, kind: OutboxKind, good: string, madeA
     username: 'Demo Operator',
     request,
     knownKphNos: [],
+    keys: newRecordKeys(),
     state: { kind: 'waiting' },
   };
 }
@@ -62,7 +64,7 @@ interface Rig {
   states(): Promise<string[]>;
 }
 
-async function rig(options: { locks?: Set<string> } = {}): Promise<Rig> {
+async function rig(options: { locks?: Set<string>; keysKept?: boolean } = {}): Promise<Rig> {
   let now = Date.parse('2024-03-04T09:00:00.000Z');
   const token = await sim().login();
   const services = testServices({
@@ -74,6 +76,7 @@ async function rig(options: { locks?: Set<string> } = {}): Promise<Rig> {
       localServer: `127.0.0.1:${sim().sim.localPort}`,
       publicServer: `127.0.0.1:${sim().sim.publicPort}`,
       timeouts: { request: 2_000, login: 2_000, probe: 1_000 },
+      answersKeptByKey: options.keysKept ?? false,
     },
   });
   const outbox = createMemoryOutbox();
@@ -217,12 +220,132 @@ describe('the sender', () => {
     });
     // Nothing was sent for it: the MES had it already, under its own number.
     expect(r.toasts).toEqual([`Stored in the MES: ${heldNo}`]);
-    expect((await r.sender.list())[0]?.record.knownKphNos).toEqual([heldNo, String(held?.['KHNKPHIY'])]);
+    // No waiting record can be taken for it any more, whichever record it was.
+    expect(await r.outbox.numbersGot()).toEqual([heldNo, String(held?.['KHNKPHIY'])]);
     await r.sender.sendAgain(second?.id ?? 0);
     await r.sender.sendNow();
     expect(await kphOf('OC2401-006')).toHaveLength(1);
-    expect(await kphOf('OC2401-007')).toHaveLength(2);
+    // Sent again under its key: the simulator gives the first answer back instead of a second record.
+    expect(await kphOf('OC2401-007')).toHaveLength(1);
     expect(await r.sender.list()).toEqual([]);
+  });
+
+  it('where answers are kept by key, a save that got no answer is asked again with its key before any search, and stored once', async () => {
+    const r = await rig({ keysKept: true });
+    await r.sender.keepForLater(
+      await waitingRecord('OC2401-006', 'save', '4', new Date(Date.parse('2024-03-04T09:00:00.000Z')).toISOString()),
+    );
+    // The remaining quantity a stored save leaves would fail the over-quantity check: the ask makes none.
+    await sim().admin('POST', '/ordercard/OC2401-006', { REMAIN_TO_KPH_QTY: 6 });
+    await sim().admin('POST', '/fault', { endpoint: 'kphaddz', kind: 'storeDrop', times: 2 });
+    await r.sender.sendNow();
+    expect(await r.states()).toEqual(['unknown']);
+    r.later(CHECK_AFTER_MS);
+    await r.sender.sendNow();
+    expect(await r.states()).toEqual(['unknown']);
+    r.later(CHECK_AFTER_MS);
+    await r.sender.sendNow();
+    const [held] = await kphOf('OC2401-006');
+    expect(await kphOf('OC2401-006')).toHaveLength(1);
+    expect(await requests('kph')).toEqual([]);
+    const keys = (await requests('kphaddz')).map((q) => q.idempotencyKey);
+    expect(new Set(keys).size).toBe(1);
+    expect(keys).toHaveLength(3);
+    expect(r.toasts).toEqual([`Sent to the MES: KPH ${String(held?.['KHNKPHIY'])}`]);
+    expect(await r.sender.list()).toEqual([]);
+  });
+
+  it('a day old, or kept by an older build without keys, a record that got no answer is searched for first', async () => {
+    const r = await rig({ keysKept: true });
+    const { keys, ...keyless } = await waitingRecord('OC2401-006', 'save', '4');
+    void keys;
+    await r.outbox.add({ ...keyless, state: { kind: 'unknown', endedAt: '2024-03-04T08:00:00.000Z' } });
+    const dayOld = {
+      ...(await waitingRecord('OC2401-007', 'save', '3', '2024-03-03T08:00:00.000Z')),
+      state: { kind: 'unknown', endedAt: '2024-03-04T08:00:00.000Z', keyed: true },
+    } satisfies OutboxRecord;
+    await r.sender.keepForLater(dayOld);
+    // The older build's record gets its keys once, written back so that every attempt sends the same.
+    const given = (await r.sender.list())[0]?.record.keys;
+    expect(given).toEqual({ stop: expect.any(String), save: expect.any(String) });
+    expect((await r.sender.list())[0]?.record.keys).toEqual(given);
+    await r.sender.sendNow();
+    expect((await requests()).map((q) => q.endpoint).filter((e) => e === 'kph' || e === 'kphaddz')).toEqual([
+      'kph',
+      'kphaddz',
+      'kph',
+      'kphaddz',
+    ]);
+    // Not found on the MES, each goes under a key of its own: the old one's answer was "no answer".
+    const sentKeys = (await requests('kphaddz')).map((q) => q.idempotencyKey);
+    expect(new Set(sentKeys).size).toBe(2);
+    for (const key of sentKeys) expect([given?.save, dayOld.keys.save]).not.toContain(key);
+  });
+
+  it('where the same key keeps getting no answer (a gateway whose MES dropped the save), the record is searched for', async () => {
+    const r = await rig({ keysKept: true });
+    await r.sender.keepForLater(await waitingRecord('OC2401-006', 'save', '4'));
+    await sim().admin('POST', '/ordercard/OC2401-006', { REMAIN_TO_KPH_QTY: 6 });
+    await sim().admin('POST', '/fault', { endpoint: 'kphaddz', kind: 'storeDrop', times: 1 + KEY_ASKS });
+    await r.sender.sendNow();
+    for (let ask = 0; ask < KEY_ASKS; ask += 1) {
+      r.later(CHECK_AFTER_MS);
+      await r.sender.sendNow();
+      expect(await requests('kph')).toEqual([]);
+    }
+    r.later(CHECK_AFTER_MS);
+    await r.sender.sendNow();
+    expect((await r.sender.list())[0]?.record.state).toMatchObject({
+      kind: 'maybeStored',
+      candidates: [expect.objectContaining({ good: 4 })],
+    });
+    expect(await kphOf('OC2401-006')).toHaveLength(1);
+    expect(await requests('kphaddz')).toHaveLength(1 + KEY_ASKS);
+  });
+
+  it.each(['KHDFQT', 'KHRWQT'])(
+    'a number this tablet got is never a candidate, whatever record it got it for (defect listed in %s)',
+    async (defectColumn) => {
+      const r = await rig();
+      await sim().admin('POST', '/listing', { defectColumn });
+      // Two saves alike, both kept after an answer that says nothing of the store, and a third
+      // alike whose number the screen got at once.
+      await r.sender.keepForLater({
+        ...(await waitingRecord('OC2401-006', 'save', '7')),
+        state: { kind: 'unknown', endedAt: '2024-03-04T08:00:00.000Z' },
+      });
+      await r.sender.keepForLater({
+        ...(await waitingRecord('OC2401-006', 'save', '7')),
+        state: { kind: 'unknown', endedAt: '2024-03-04T08:00:00.000Z' },
+      });
+      await r.sender.sendNow();
+      expect(await kphOf('OC2401-006')).toHaveLength(2);
+      expect(await r.sender.list()).toEqual([]);
+      const got = (await kphOf('OC2401-006')).map((k) => String(k['KHNKPHIY']));
+      await r.sender.keepForLater({
+        ...(await waitingRecord('OC2401-006', 'save', '7')),
+        state: { kind: 'unknown', endedAt: '2024-03-04T08:00:00.000Z' },
+      });
+      await r.sender.gotNumbers([]);
+      expect(await r.outbox.numbersGot()).toEqual(got);
+      await r.sender.sendNow();
+      expect(await kphOf('OC2401-006')).toHaveLength(3);
+    },
+  );
+
+  it.each(['KHDFQT', 'KHRWQT'])('a save stored without an answer is found by its defect quantity listed in %s', async (defectColumn) => {
+    const r = await rig();
+    await sim().admin('POST', '/listing', { defectColumn });
+    await r.sender.keepForLater(await waitingRecord('OC2401-006', 'save', '4'));
+    await sim().admin('POST', '/fault', { endpoint: 'kphaddz', kind: 'storeDrop', times: 1 });
+    await r.sender.sendNow();
+    r.later(CHECK_AFTER_MS);
+    await r.sender.sendNow();
+    expect((await r.sender.list())[0]?.record.state).toEqual({
+      kind: 'maybeStored',
+      candidates: [expect.objectContaining({ good: 4, reject: 2, defect: 1 })],
+    });
+    expect(await kphOf('OC2401-006')).toHaveLength(1);
   });
 
   it.each([

@@ -1,12 +1,15 @@
 import type { Fields, ServerAnswer, ToastKind } from '../../api/Network';
 import { serverWords } from '../../api/Network';
 import { firstOrderCardRow, orderCardRequest, orderCardStartStopRequest } from '../../api/endpoints';
+import { newIdempotencyKey } from '../../api/idempotencyKey';
 import type { ScreenEndpoint } from '../../core/mesEndpoints';
 import {
   CHECK_AFTER_MS,
   OUTBOX_TEXT,
   RETRY_EVERY_MS,
+  askWithKeyFirst,
   checkDue,
+  hasRecordKeys,
   matchingCandidates,
   readOutboxRecord,
   saveVerdict,
@@ -28,9 +31,17 @@ export interface SenderDeps {
   locks: RunLocks;
   /**
    * One request that never leaves the screen it runs under: no message of its own, and no way to
-   * the login screen on "Unauthorized" (the record waits for the next login).
+   * the login screen on "Unauthorized" (the record waits for the next login). A stop or save
+   * goes with its record's key.
    */
-  post(endpoint: ScreenEndpoint, fields: Fields): Promise<ServerAnswer>;
+  post(endpoint: ScreenEndpoint, fields: Fields, idempotencyKey?: string): Promise<ServerAnswer>;
+  /**
+   * Whether the far end keeps answers by `Idempotency-Key` (the plant gateway, the simulator):
+   * then a save whose attempt got no answer is first asked again with its key, which brings back
+   * the first answer, before the MES's records are searched. A plant's MES reached directly
+   * ignores the key, and a save sent again there could be stored twice.
+   */
+  keysKept: boolean;
   /**
    * Finds the MES as the start-up does (the local server, else the public one); false when neither
    * answers, and then nothing is sent.
@@ -66,6 +77,8 @@ export interface OutboxSender {
   sendAgain(id: number): Promise<void>;
   /** The operator discards a refused record. */
   discard(id: number): Promise<void>;
+  /** Notes record numbers the MES gave this tablet (a screen's save): no waiting record is taken for them. */
+  gotNumbers(numbers: readonly string[]): Promise<void>;
   /** Calls `listener` after every change of the waiting records; returns the cancel. */
   subscribe(listener: () => void): () => void;
   /**
@@ -88,7 +101,7 @@ export function createSender(given: SenderDeps): OutboxSender {
   let lastAnswer: ServerAnswer | undefined;
   const deps: SenderDeps = {
     ...given,
-    post: async (endpoint, fields) => (lastAnswer = await given.post(endpoint, fields)),
+    post: async (endpoint, fields, key) => (lastAnswer = await given.post(endpoint, fields, key)),
   };
   const why = (): { why?: OutboxWhy } => {
     const found = lastAnswer === undefined ? undefined : whyOf(lastAnswer);
@@ -101,35 +114,46 @@ export function createSender(given: SenderDeps): OutboxSender {
   };
   let pass: Promise<void> | undefined;
 
-  const setState = async (w: Waiting, state: OutboxState, extra: Partial<OutboxRecord> = {}): Promise<void> => {
-    w.record = { ...w.record, ...extra, state };
-    await deps.outbox.put(w.id, w.record);
-    changed();
-  };
-
   const list = async (): Promise<Waiting[]> => {
     const readable: Waiting[] = [];
     for (const { id, record } of await deps.outbox.list()) {
-      const read = readOutboxRecord(record);
+      const read = readOutboxRecord(record, newIdempotencyKey);
       if ('damaged' in read) {
         deps.log.log('waiting record set aside:', id, read.damaged);
         await deps.outbox.setAside(id, read.damaged);
         continue;
       }
+      // Kept by an older build: its new keys are written at once, so that every attempt sends the same.
+      if (!hasRecordKeys(record)) await deps.outbox.put(id, read);
       readable.push({ id, record: read });
     }
     return readable;
   };
 
-  /** The record leaves the device as stored; no other waiting record can be the MES's record `known`. */
+  /**
+   * The record as the device holds it now: the copy a pass read may be older (a number noted
+   * since, say). Gives false when the record has left the device.
+   */
+  const refresh = async (w: Waiting): Promise<boolean> => {
+    const now = (await list()).find((other) => other.id === w.id);
+    if (now === undefined) return false;
+    w.record = now.record;
+    return true;
+  };
+
+  /** Writes the record's new state over the record as the device holds it, never over an older copy. */
+  const setState = async (w: Waiting, state: OutboxState, extra: Partial<OutboxRecord> = {}): Promise<void> => {
+    await refresh(w);
+    w.record = { ...w.record, ...extra, state };
+    await deps.outbox.put(w.id, w.record);
+    changed();
+  };
+
+  /** The record leaves the device as stored; no waiting record can ever be the MES's record `known`. */
   const stored = async (w: Waiting, shown: string | undefined, known: readonly string[], said = OUTBOX_TEXT.sent(shown)): Promise<void> => {
     await deps.outbox.remove(w.id);
     const numbers = known.filter((n) => n !== '');
-    if (numbers.length > 0) {
-      for (const other of await list()) {
-        await deps.outbox.put(other.id, { ...other.record, knownKphNos: [...other.record.knownKphNos, ...numbers] });
-      }
-    }
+    if (numbers.length > 0) await deps.outbox.noteNumbersGot(numbers);
     deps.toast('success', said);
     for (const listener of [...storedListeners]) listener(w.record, shown);
     changed();
@@ -149,7 +173,7 @@ export function createSender(given: SenderDeps): OutboxSender {
   };
 
   const stopVerdict = async (w: Waiting): Promise<SaveVerdict | undefined> => {
-    const answer = await deps.post('ocstartstop', orderCardStartStopRequest(false, w.record.ocIy, w.record.username));
+    const answer = await deps.post('ocstartstop', orderCardStartStopRequest(false, w.record.ocIy, w.record.username), w.record.keys.stop);
     if (switchStored(answer)) return undefined;
     const end = requestEnd(answer);
     if (end.kind === 'answered') {
@@ -164,9 +188,12 @@ export function createSender(given: SenderDeps): OutboxSender {
     if (w.record.kind === 'stop') return (await stopVerdict(w)) ?? { kind: 'stored', kphNo: undefined };
     const early = await beforeSave(w);
     if (early !== undefined) return early;
-    // The save goes exactly as it was made; the server client adds the database field to what it sends.
-    return saveVerdict(requestEnd(await deps.post('kphaddz', w.record.request ?? {})));
+    return saveRequest(w);
   };
+
+  /** The save exactly as it was made, under its key; the server client adds the database field. */
+  const saveRequest = async (w: Waiting): Promise<SaveVerdict> =>
+    saveVerdict(requestEnd(await deps.post('kphaddz', w.record.request ?? {}, w.record.keys.save)));
 
   const attempt = async (w: Waiting): Promise<Outcome> => {
     if (!(await deps.findServer())) {
@@ -191,7 +218,44 @@ export function createSender(given: SenderDeps): OutboxSender {
         await setState(w, { kind: 'waiting', ...why() });
         return 'stopPass';
       case 'unknown':
-        await setState(w, { kind: 'unknown', endedAt: deps.clock.now().toISOString(), ...why() });
+        await setState(w, { kind: 'unknown', endedAt: deps.clock.now().toISOString(), keyed: true, ...why() });
+        return 'blocked';
+    }
+  };
+
+  /**
+   * Asks again with the save's key, where answers are kept by key: the first attempt's answer
+   * comes back if it reached the MES, else the save is stored now. The order card is not read
+   * again first: the save was checked and sent already, and a stored one has lowered the card's
+   * remaining quantity. Without a clearer answer (a gateway gives the first attempt's "no answer"
+   * again, since it may not ask the MES twice) the record is searched for at its next check.
+   */
+  const ask = async (w: Waiting): Promise<Outcome> => {
+    if (!(await deps.findServer())) return 'stopPass';
+    const before = w.record.state;
+    lastAnswer = undefined;
+    await setState(w, { kind: 'sending' });
+    const verdict = await saveRequest(w);
+    deps.log.log('waiting record asked again with its key:', w.id, verdict);
+    switch (verdict.kind) {
+      case 'stored':
+        await stored(w, verdict.kphNo, verdict.kphNo === undefined ? [] : [verdict.kphNo]);
+        return 'done';
+      case 'refused':
+        await setState(w, { kind: 'refused', message: verdict.message });
+        return 'blocked';
+      case 'again':
+      case 'afterLogin':
+        await setState(w, before);
+        return 'stopPass';
+      case 'unknown':
+        await setState(w, {
+          kind: 'unknown',
+          endedAt: deps.clock.now().toISOString(),
+          keyed: true,
+          asks: (before.kind === 'unknown' ? (before.asks ?? 0) : 0) + 1,
+          ...why(),
+        });
         return 'blocked';
     }
   };
@@ -209,20 +273,25 @@ export function createSender(given: SenderDeps): OutboxSender {
       await setState(w, { kind: 'unknown', endedAt, ...(now.why !== undefined ? now : before) });
       return 'stopPass';
     }
-    const candidates = matchingCandidates(w.record, rows);
+    const candidates = matchingCandidates(w.record, rows, await deps.outbox.numbersGot());
     if (candidates.length > 0) {
       await setState(w, { kind: 'maybeStored', candidates });
       return 'blocked';
     }
-    await setState(w, { kind: 'waiting' });
+    // Not among the MES's records: the save goes again, under a key of its own, since a server that
+    // keeps answers by key would give the earlier attempt's "no answer" again for the old one.
+    await setState(w, { kind: 'waiting' }, { keys: { ...w.record.keys, save: newIdempotencyKey() } });
     return 'send';
   };
 
   /** One record's turn in a pass. */
   const turn = async (w: Waiting): Promise<Outcome> => {
+    // An earlier turn of the pass may have changed this record (a number noted); it left the device when gone.
+    if (!(await refresh(w))) return 'done';
     const state = w.record.state;
     if (state.kind === 'unknown') {
       if (!checkDue(state, deps.clock.now())) return 'blocked';
+      if (askWithKeyFirst(w.record, deps.clock.now(), deps.keysKept)) return ask(w);
       const found = await check(w);
       if (found !== 'send') return found;
     } else if (state.kind !== 'waiting') {
@@ -297,6 +366,13 @@ export function createSender(given: SenderDeps): OutboxSender {
     async discard(id) {
       await deps.outbox.remove(id);
       changed();
+    },
+    async gotNumbers(numbers) {
+      try {
+        await deps.outbox.noteNumbersGot(numbers);
+      } catch (error) {
+        deps.log.log('record numbers not noted:', error);
+      }
     },
     subscribe(listener) {
       listeners.add(listener);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { RecordOutbox } from '../../platform/ports';
+import { NUMBERS_KEPT, type RecordOutbox } from '../../platform/ports';
 
 /** One fresh outbox for one contract test. */
 export interface OutboxFixture {
@@ -14,6 +14,18 @@ export function describeRecordOutbox(name: string, make: () => Promise<OutboxFix
     let f: OutboxFixture;
     beforeEach(async () => {
       f = await make();
+    });
+
+    it('keeps the record numbers the MES gave, each once, across a reload, and at most the latest ones', async () => {
+      expect(await f.outbox.numbersGot()).toEqual([]);
+      await f.outbox.noteNumbersGot(['10048', 'KPH0010048']);
+      await f.outbox.noteNumbersGot(['10048', '', '10049']);
+      expect(await f.reopen().numbersGot()).toEqual(['10048', 'KPH0010048', '10049']);
+      await f.outbox.noteNumbersGot(Array.from({ length: NUMBERS_KEPT }, (_, i) => String(20_000 + i)));
+      const kept = await f.reopen().numbersGot();
+      expect(kept).toHaveLength(NUMBERS_KEPT);
+      expect(kept.at(-1)).toBe(String(20_000 + NUMBERS_KEPT - 1));
+      expect(kept).not.toContain('10048');
     });
 
     it('starts empty, and lists records in the order they were made, across a reload', async () => {

@@ -13,13 +13,14 @@ import type { RunRecorder } from './runRecorder';
  * `say`; "Unauthorized" still goes to the login screen at once.
  */
 export function heldPoster(services: Services, screen: ScreenHandle): FlowOutbox['post'] {
-  return async (endpoint: ScreenEndpoint, fields: Fields): Promise<HeldAnswer> => {
+  return async (endpoint: ScreenEndpoint, fields: Fields, idempotencyKey?: string): Promise<HeldAnswer> => {
     const held: Array<[ToastKind, string]> = [];
     const answer = await postData(
       services,
       { toast: (kind, message) => held.push([kind, message]), goToLogin: () => screen.goToLogin() },
       endpoint,
       fields,
+      idempotencyKey,
     );
     const say = (): void => {
       for (const [kind, message] of held.splice(0)) screen.toast(kind, message);
@@ -46,6 +47,9 @@ export function flowOutbox(
   return {
     post: heldPoster(services, screen),
     keep: (record) => keepForLater(services, record),
+    gotNumber: async (kphNo) => {
+      await senderFor(services)?.gotNumbers([kphNo]);
+    },
     run: () => {
       const current = run.recorder?.current() ?? fallback;
       return { runId: current.id, header: current.header };

@@ -35,8 +35,11 @@ export const FLOW_TEXT = {
 
 /** What the flows need of the screen and the device, passed in so they run without React. */
 export interface FlowDeps {
-  /** One request through a fresh server client (never throws; see ServerAnswer). */
-  post(endpoint: ScreenEndpoint, fields: Fields): Promise<ServerAnswer>;
+  /**
+   * One request through a fresh server client (never throws; see ServerAnswer); a start, stop or
+   * save passes the key of its record, sent as `Idempotency-Key`.
+   */
+  post(endpoint: ScreenEndpoint, fields: Fields, idempotencyKey?: string): Promise<ServerAnswer>;
   settings: SettingsProvider;
   clock: Clock;
   toast(kind: ToastKind, message: string): void;
@@ -66,11 +69,16 @@ export interface FlowOutbox {
    * One request as `post` sends it, but the server client's messages wait: a failure kept for
    * later is told in the outbox's words instead.
    */
-  post(endpoint: ScreenEndpoint, fields: Fields): Promise<HeldAnswer>;
+  post(endpoint: ScreenEndpoint, fields: Fields, idempotencyKey?: string): Promise<HeldAnswer>;
   /** Keeps the record behind those already waiting; false when the app keeps none. */
   keep(record: OutboxRecord): Promise<boolean>;
   /** The run journal's run of the screen: its id and the header it was opened with. */
   run(): { runId: string; header: RunHeader };
+  /**
+   * Notes a record number the MES gave this tablet for a save: a waiting record is never taken
+   * for it. Resolves once noted; never rejects.
+   */
+  gotNumber(kphNo: string): Promise<void>;
 }
 
 /**

@@ -77,7 +77,7 @@ export function harness<S>(initial: S, now = () => new Date()): Harness<S> {
     shown: () => ({ ...current, ...shownTexts(current as unknown as Run) }),
     services,
     deps: {
-      post: (endpoint, fields) => postData(services, screen, endpoint, fields),
+      post: (endpoint, fields, key) => postData(services, screen, endpoint, fields, key),
       settings: services.settings,
       clock: services.clock,
       toast: screen.toast,
@@ -133,7 +133,7 @@ export const stateC = (p: ProductionParams): RunStateC => ({
   savedMessage: '',
 });
 
-export type Logged = Array<{ endpoint: string; body: Record<string, unknown> }>;
+export type Logged = Array<{ endpoint: string; body: Record<string, unknown>; idempotencyKey?: string }>;
 /** The MES requests of the test, without its own login. */
 export const requests = async (endpoint?: string): Promise<Logged> =>
   ((await t.admin('GET', `/requests${endpoint === undefined ? '' : `?endpoint=${endpoint}`}`)) as Logged).filter(

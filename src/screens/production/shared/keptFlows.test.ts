@@ -7,7 +7,7 @@ import { saveKPHTypeA, startGRTypeA } from '../typeA/typeAFlows';
 import { startGRTypeC } from '../typeC/typeCFlows';
 import { FLOW_TEXT } from './flowShared';
 import { heldPoster } from './flowOutbox';
-import { card, harness, kphOf, setUpFlowSim, sim, stateA, stateC, type Harness } from './flowTestHarness';
+import { card, harness, kphOf, requests, setUpFlowSim, sim, stateA, stateC, type Harness } from './flowTestHarness';
 
 setUpFlowSim();
 afterEach(() => {
@@ -16,9 +16,13 @@ afterEach(() => {
 
 const header: RunHeader = { type: 'C', params: { ocNo: 'x' }, owner: 'Demo Operator', openedAt: '2024-03-04T08:00:00.000Z' };
 
+/** The record numbers the flows noted for the outbox in the current test. */
+let got: string[] = [];
+
 /** Gives the flows an outbox that keeps what it gets (or, `keeps` false, nothing) with the screen's held messages. */
 function withOutbox<S>(h: Harness<S>, keeps = true): OutboxRecord[] {
   const kept: OutboxRecord[] = [];
+  got = [];
   const screen = { toast: (kind: ToastKind, message: string) => h.toasts.push([kind, message]), goToLogin: () => undefined };
   h.deps.outbox = {
     post: heldPoster(h.services, screen),
@@ -27,6 +31,10 @@ function withOutbox<S>(h: Harness<S>, keeps = true): OutboxRecord[] {
       return Promise.resolve(keeps);
     },
     run: () => ({ runId: 'run-1', header }),
+    gotNumber: (kphNo) => {
+      got.push(kphNo);
+      return Promise.resolve();
+    },
   };
   return kept;
 }
@@ -87,13 +95,18 @@ describe('a type C Stop that cannot reach the MES', () => {
         username: 'Demo Operator',
         productionDate: '2024-03-04',
         knownKphNos: [],
-        state: expect.objectContaining(state === 'waiting' ? { kind: 'waiting' } : { kind: 'unknown', endedAt: expect.any(String) }),
+        state: expect.objectContaining(state === 'waiting' ? { kind: 'waiting' } : { kind: 'unknown', endedAt: expect.any(String), keyed: true }),
         run: { header, run: expect.objectContaining({ screen: 'C', isStarted: true, entries }) },
       }),
     ]);
     expect(kept[0]?.request).toMatchObject({ KHOKNOIY: id, KHQTYS: '10', KHRJQT: '1', DETAILC: [{ CODE: 'R01', QTY: '1', REMARK: '' }] });
     expect(kept[0]?.request).not.toHaveProperty('iddatabase');
     if (how === 'html500') expect(kept[0]?.state).toMatchObject({ why: { kind: 'error', status: 500 } });
+    // The outbox's attempts go under the keys the Stop's own requests carried.
+    const sent = (await requests()).filter((r) => r.endpoint === 'ocstartstop' || r.endpoint === 'kphaddz').slice(1);
+    expect(sent.map((r) => r.idempotencyKey)).toEqual(
+      sent.map((r) => (r.endpoint === 'kphaddz' ? kept[0]?.keys.save : kept[0]?.keys.stop)),
+    );
     expect(await kphOf('OC2401-011')).toHaveLength(onMes);
   });
 
@@ -178,6 +191,8 @@ describe('a type A "Simpan" or Stop that cannot reach the MES', () => {
     ]);
     // The journal is not left with an unanswered save to warn about: the outbox has it.
     if (endpoint === 'kphaddz') expect(answers.at(-1)).toBe(true);
+    // The number the first save got is the outbox's too: no waiting record is ever taken for it.
+    expect(got).toEqual(storedNo);
   });
 
   it('a Stop with unsaved production offline keeps the save and then the stop behind it, and the run ends', async () => {

@@ -3,7 +3,7 @@ import { goodEntry } from '../../../core/production/entry';
 import { buildKphRequest } from '../../../core/production/kphRequest';
 import { totalsFromEntries } from '../../../core/production/counters';
 import { card, harness, kphOf, requests, setUpFlowSim, sim, stateC } from './flowTestHarness';
-import { STORED_STOP_SAVE, runSteps, sendStart, whileSaving, type StoredStopSave } from './steps';
+import { STORED_STOP_SAVE, newRecordKeys, runSteps, sendStart, whileSaving, type StoredStopSave } from './steps';
 
 setUpFlowSim();
 
@@ -23,13 +23,13 @@ describe('the steps of a stop and its save', () => {
       },
       new Date(2024, 2, 4, 9, 30),
     );
-    return { ocIy, username: 'Demo Operator', request };
+    return { ocIy, username: 'Demo Operator', request, keys: newRecordKeys() };
   };
 
   it('stops the card and sends a stored request as it was built, with no screen or run state', async () => {
     const { id, params } = await card('OC2401-005');
     const h = harness(stateC(params));
-    await sendStart(h.deps, id, 'Demo Operator');
+    await sendStart(h.deps, id, 'Demo Operator', newRecordKeys().stop);
     const job = { deps: h.deps, stored: stored(id, params.workCenterIy) };
     expect(await runSteps(STORED_STOP_SAVE, job)).toBe(true);
     expect(job.stored.result).toMatchObject({ saved: true, kphNo: expect.any(String) });

@@ -7,8 +7,10 @@ import {
   type OutboxRecord,
   type OutboxState,
   type OutboxWhy,
+  type RecordKeys,
   type RequestEnd,
 } from '../../../core/outbox/outbox';
+import { newIdempotencyKey } from '../../../api/idempotencyKey';
 import { requestEnd, whyOf } from '../../../core/outbox/requestEnd';
 import { runOf, type Run } from '../../../core/production/runModel';
 import { readSaveAnswer, saveGotNoAnswer, type KphRequest, type SaveAnswer } from '../../../core/production/kphRequest';
@@ -61,9 +63,9 @@ export async function reReadOrderCard(deps: FlowDeps, ocNo: string): Promise<{ a
  * until the step that reads the answer decides: a failure kept for later is told in other words.
  * Without one they show at once, as for any request.
  */
-export async function heldPost(deps: FlowDeps, endpoint: ScreenEndpoint, fields: Fields): Promise<HeldAnswer> {
-  if (deps.outbox === undefined) return { answer: await deps.post(endpoint, fields), say: () => undefined };
-  return deps.outbox.post(endpoint, fields);
+export async function heldPost(deps: FlowDeps, endpoint: ScreenEndpoint, fields: Fields, idempotencyKey?: string): Promise<HeldAnswer> {
+  if (deps.outbox === undefined) return { answer: await deps.post(endpoint, fields, idempotencyKey), say: () => undefined };
+  return deps.outbox.post(endpoint, fields, idempotencyKey);
 }
 
 /** The re-read of a Stop or save, its messages held (see `heldPost`). */
@@ -92,6 +94,15 @@ export async function orderCardRow(deps: FlowDeps, ocNo: string, what: string): 
 }
 
 /**
+ * The keys of one start, stop or save, made when the operator's tap starts it: the start or stop
+ * ("ocstartstop") and the save ("kphaddz") each have their own, which every later attempt of the
+ * same record (the outbox's included) sends again.
+ */
+export function newRecordKeys(): RecordKeys {
+  return { stop: newIdempotencyKey(), save: newIdempotencyKey() };
+}
+
+/**
  * Whether a re-read failed or got no answer: the server client has told the operator so ("Error
  * [No connection to the server]"), and there is nothing to add.
  */
@@ -110,8 +121,8 @@ export type StartOutcome = 'taken' | 'notTaken' | 'unknown';
  * stop is read (see `switchStored`): only then may the run begin. A refusal is said in the
  * server's words; a failure, no answer and "Unauthorized" the server client has said already.
  */
-export async function sendStart(deps: FlowDeps, ocIy: string, username: string): Promise<StartOutcome> {
-  const answer = await deps.post('ocstartstop', orderCardStartStopRequest(true, ocIy, username));
+export async function sendStart(deps: FlowDeps, ocIy: string, username: string, key: string): Promise<StartOutcome> {
+  const answer = await deps.post('ocstartstop', orderCardStartStopRequest(true, ocIy, username), key);
   if (switchStored(answer)) return 'taken';
   deps.log.log('start not stored', describeAnswer(answer));
   const refused = (words: string | undefined): void => {
@@ -141,16 +152,16 @@ export function lastStartUnanswered(screen: object): boolean {
  * Sends the stop of the order card. Gives back whether the server took it; when not, the run
  * stays started and the operator is told so (with the server's own text when it sent one).
  */
-export async function sendStop(deps: FlowDeps, ocIy: string, username: string): Promise<boolean> {
-  const stop = await stopRequest(deps, ocIy, username);
+export async function sendStop(deps: FlowDeps, ocIy: string, username: string, key: string): Promise<boolean> {
+  const stop = await stopRequest(deps, ocIy, username, key);
   if (switchStored(stop.answer)) return true;
   reportNotStopped(deps, stop);
   return false;
 }
 
 /** Sends the stop of the order card ("ocstartstop" "0"), its messages held (see `heldPost`). */
-export function stopRequest(deps: FlowDeps, ocIy: string, username: string): Promise<HeldAnswer> {
-  return heldPost(deps, 'ocstartstop', orderCardStartStopRequest(false, ocIy, username));
+export function stopRequest(deps: FlowDeps, ocIy: string, username: string, key: string): Promise<HeldAnswer> {
+  return heldPost(deps, 'ocstartstop', orderCardStartStopRequest(false, ocIy, username), key);
 }
 
 /** A stop the server did not take: the run stays started, and the operator is told why. */
@@ -164,16 +175,19 @@ export function reportNotStopped(deps: FlowDeps, stop: HeldAnswer): void {
 }
 
 /**
- * Sends one KPH request to "kphaddz" as it was built, and reads the answer. The journal is told
- * of the save before it can reach the server: after a crash in between, the operator is told to
- * look at the history before saving the same lines again.
+ * Sends one KPH request to "kphaddz" as it was built, under its record's key, and reads the
+ * answer. The journal is told of the save before it can reach the server: after a crash in
+ * between, the operator is told to look at the history before saving the same lines again. A
+ * number the MES gives is noted, so that no waiting record is ever taken for it.
  */
-export async function sendSave(deps: FlowDeps, request: KphRequest): Promise<HeldAnswer & { result: SaveAnswer }> {
+export async function sendSave(deps: FlowDeps, request: KphRequest, key: string): Promise<HeldAnswer & { result: SaveAnswer }> {
   deps.log.log('KPH REQUEST', request);
   await deps.marks?.saveSent();
-  const held = await heldPost(deps, 'kphaddz', request);
+  const held = await heldPost(deps, 'kphaddz', request, key);
   deps.marks?.saveAnswered(!saveGotNoAnswer(held.answer));
-  return { ...held, result: readSaveAnswer(held.answer) };
+  const result = readSaveAnswer(held.answer);
+  if (result.saved && result.kphNo !== undefined && result.kphNo !== '') await deps.outbox?.gotNumber(result.kphNo);
+  return { ...held, result };
 }
 
 /**
@@ -193,6 +207,8 @@ export async function remainAfterStored(deps: FlowDeps, ocNo: string, withoutRow
 /** A stop and its save as they were stored to be sent later: everything the two requests carry. */
 export interface StoredStopSave {
   ocIy: string;
+  /** The keys the stop and the save went with the first time. */
+  keys: RecordKeys;
   /** The operator name the stop goes under. */
   username: string;
   /** The KPH request as it was built at the stop. */
@@ -203,9 +219,9 @@ export interface StoredStopSave {
 
 /** The stop, then the save: the steps that a stored stop is sent again with, outside any screen. */
 export const STORED_STOP_SAVE: readonly Step<{ deps: FlowDeps; stored: StoredStopSave }>[] = [
-  ({ deps, stored }) => sendStop(deps, stored.ocIy, stored.username),
+  ({ deps, stored }) => sendStop(deps, stored.ocIy, stored.username, stored.keys.stop),
   async ({ deps, stored }) => {
-    stored.result = (await sendSave(deps, stored.request)).result;
+    stored.result = (await sendSave(deps, stored.request, stored.keys.save)).result;
     return stored.result.saved;
   },
 ];
@@ -223,7 +239,8 @@ export type FailedRequest = 'read' | 'stop' | 'save';
  */
 export function keptState(end: RequestEnd, failed: FailedRequest, now: Date): OutboxState | undefined {
   if (end.kind === 'answered' || end.kind === 'unauthorized') return undefined;
-  return failed === 'save' && end.kind === 'unknown' ? { kind: 'unknown', endedAt: now.toISOString() } : { kind: 'waiting' };
+  // The save went with its record's key: the sender may ask with it again before it searches.
+  return failed === 'save' && end.kind === 'unknown' ? { kind: 'unknown', endedAt: now.toISOString(), keyed: true } : { kind: 'waiting' };
 }
 
 /** What a kept record carries of its screen's run, besides its kind and state. */
@@ -239,6 +256,8 @@ export interface KeptRun {
   before: Run;
   /** Record numbers already stored for this run. */
   knownKphNos: string[];
+  /** The keys the Stop or save went with: the outbox's attempts send the same. */
+  keys: RecordKeys;
 }
 
 /** The record of `kept` in `state`, as the outbox keeps it: production data only. */
@@ -259,6 +278,7 @@ export function outboxRecordOf(outbox: FlowOutbox, now: Date, kept: KeptRun, sta
     username: kept.username,
     request,
     knownKphNos: kept.knownKphNos,
+    keys: { ...kept.keys },
     state,
     run: { header, run: runOf(kept.before) },
   };

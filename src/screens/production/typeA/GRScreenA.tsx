@@ -79,7 +79,7 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
 
   const deps = useMemo<FlowDeps>(
     () => ({
-      post: (endpoint, fields) => postData(services, screen, endpoint, fields),
+      post: (endpoint, fields, key) => postData(services, screen, endpoint, fields, key),
       settings: services.settings,
       clock: services.clock,
       toast: (kind, message) => screen.toast(kind, message),

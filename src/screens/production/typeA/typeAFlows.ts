@@ -23,7 +23,9 @@ import {
   type FlowDeps,
   type StateAccess,
 } from '../shared/flowShared';
+import type { RecordKeys } from '../../../core/outbox/outbox';
 import {
+  newRecordKeys,
   keepWhenUnanswered,
   lastStartUnanswered,
   noteStart,
@@ -48,6 +50,8 @@ interface RunA {
   params: ProductionParams;
   state: StateAccess<RunStateA>;
   username: string;
+  /** The keys of this start, stop or save's requests, made when it began. */
+  keys: RecordKeys;
   read?: HeldAnswer & { row: Row | undefined };
   /** The keypad quantity and the lines the save carries, as they were when it was built. */
   goodQty: string;
@@ -138,7 +142,7 @@ async function buildRequest(c: RunA): Promise<KphRequest> {
 
 /** Sends the KPH; what came of it is read by the steps after it. */
 const sendKph: Step<RunA> = async (c) => {
-  c.saveAnswer = await sendSave(c.deps, await buildRequest(c));
+  c.saveAnswer = await sendSave(c.deps, await buildRequest(c), c.keys.save);
   if (c.saveAnswer.result.saved) c.saved = c.saveAnswer.result;
   return true;
 };
@@ -161,7 +165,7 @@ async function keptSave(c: RunA): Promise<KeptRun> {
   const request = c.request ?? (await buildRequest(c));
   const before = c.before ?? c.state.get();
   const username = c.username === '' ? await settingText(c.deps, SETTING.tuname) : c.username;
-  return { kind: 'save', screenType: 'A', params: c.params, username, request, before, knownKphNos: knownKphNos(before) };
+  return { kind: 'save', screenType: 'A', params: c.params, username, request, before, knownKphNos: knownKphNos(before), keys: c.keys };
 }
 
 /** After a "Simpan" kept for later the run goes on with the saved lines taken out, as after a stored save. */
@@ -226,7 +230,7 @@ const notStartedYet: Step<RunA> = (c) => {
 
 /** The run begins only once the MES took the start. */
 const start: Step<RunA> = async (c) => {
-  const outcome = await sendStart(c.deps, c.params.ocIy, c.username);
+  const outcome = await sendStart(c.deps, c.params.ocIy, c.username, c.keys.stop);
   noteStart(c.state, outcome);
   if (outcome !== 'taken') return false;
   happen(c.state, { kind: 'started', stamp: startStamp(c.state.get().isFirstStart, c.params.productionDate, c.deps.clock.now()) });
@@ -236,7 +240,7 @@ const start: Step<RunA> = async (c) => {
 const START_A: readonly Step<RunA>[] = [reRead, startCardAnswered, notStartedYet, start];
 
 const stop: Step<RunA> = async (c) => {
-  c.stop = await stopRequest(c.deps, c.params.ocIy, c.username);
+  c.stop = await stopRequest(c.deps, c.params.ocIy, c.username, c.keys.stop);
   if (!switchStored(c.stop.answer)) return true;
   happen(c.state, { kind: 'stopped' });
   return false;
@@ -256,6 +260,7 @@ const keepUnstopped = keepWhenUnanswered<RunA>(
       request: null,
       before,
       knownKphNos: knownKphNos(before),
+      keys: c.keys,
     };
   },
   (c) => happen(c.state, { kind: 'stopped' }),
@@ -270,7 +275,7 @@ const notStopped: Step<RunA> = (c) => {
 const STOP_A: readonly Step<RunA>[] = [stop, keepUnstopped, notStopped];
 
 function runA(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateA>, username = ''): RunA {
-  return { deps, params, state, username, goodQty: '0', sent: [], counters: ZERO_COUNTERS };
+  return { deps, params, state, username, keys: newRecordKeys(), goodQty: '0', sent: [], counters: ZERO_COUNTERS };
 }
 
 /**

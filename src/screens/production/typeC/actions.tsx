@@ -100,7 +100,7 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
 
   const state: StateAccess<RunStateC> = store;
   const flowDeps: FlowDeps = {
-    post: (endpoint, fields) => postData(services, screen, endpoint, fields),
+    post: (endpoint, fields, key) => postData(services, screen, endpoint, fields, key),
     settings: services.settings,
     clock: services.clock,
     toast: (kind, message) => screen.toast(kind, message),

@@ -59,7 +59,7 @@ const start: Step<RunC> = async (c) => {
   // that can stop it.
   if (!c.deps.isOpen()) return false;
   // The run begins only once the MES took the start.
-  const outcome = await sendStart(c.deps, c.params.ocIy, c.username);
+  const outcome = await sendStart(c.deps, c.params.ocIy, c.username, c.keys.stop);
   noteStart(c.state, outcome);
   if (outcome !== 'taken') return false;
   happen(c.state, { kind: 'started', stamp: startStamp(c.state.get().isFirstStart, c.params.productionDate, c.deps.clock.now()) });

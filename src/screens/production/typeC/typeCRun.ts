@@ -14,7 +14,8 @@ import {
   type HeldAnswer,
   type StateAccess,
 } from '../shared/flowShared';
-import { reReadOrderCard, sendSave, type Step } from '../shared/steps';
+import type { RecordKeys } from '../../../core/outbox/outbox';
+import { newRecordKeys, reReadOrderCard, sendSave, type Step } from '../shared/steps';
 
 /**
  * What a type C start, stop or save works on, and the steps they share: the run's context, the
@@ -38,6 +39,8 @@ export interface RunC {
   state: StateAccess<RunStateC>;
   hooks: TypeCHooks;
   username: string;
+  /** The keys of this start, stop or save's requests, made when it began. */
+  keys: RecordKeys;
   read?: HeldAnswer & { row: Row | undefined };
   stop?: HeldAnswer;
   /** The save as built, the run as it stood then, and its answer once it came. */
@@ -80,7 +83,7 @@ export async function buildRequest(c: RunC): Promise<KphRequest> {
 
 /** Sends the KPH; what came of it is read by the steps after it. */
 export const sendKph: Step<RunC> = async (c) => {
-  c.saveAnswer = await sendSave(c.deps, await buildRequest(c));
+  c.saveAnswer = await sendSave(c.deps, await buildRequest(c), c.keys.save);
   if (c.saveAnswer.result.saved) c.saved = c.saveAnswer.result;
   return true;
 };
@@ -96,7 +99,7 @@ export const savedOrSaid: Step<RunC> = (c) => {
 };
 
 export function runC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>, hooks: TypeCHooks, username: string): RunC {
-  return { deps, params, state, hooks, username, sentGood: '0', sent: [] };
+  return { deps, params, state, hooks, username, keys: newRecordKeys(), sentGood: '0', sent: [] };
 }
 
 export const NO_HOOKS: TypeCHooks = { close: () => undefined, openPrintDialog: () => Promise.resolve(), clearInputs: () => undefined };

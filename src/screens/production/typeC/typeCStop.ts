@@ -41,7 +41,7 @@ const goodNotOver: Step<RunC> = (c) => {
 
 const stop: Step<RunC> = async (c) => {
   if (!c.deps.isOpen()) return false;
-  c.stop = await stopRequest(c.deps, c.params.ocIy, c.username);
+  c.stop = await stopRequest(c.deps, c.params.ocIy, c.username, c.keys.stop);
   return true;
 };
 
@@ -121,6 +121,7 @@ async function keptStop(c: RunC): Promise<KeptRun> {
     request,
     before,
     knownKphNos: [],
+    keys: c.keys,
   };
 }
 
