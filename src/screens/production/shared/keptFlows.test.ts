@@ -95,7 +95,9 @@ describe('a type C Stop that cannot reach the MES', () => {
         username: 'Demo Operator',
         productionDate: '2024-03-04',
         knownKphNos: [],
-        state: expect.objectContaining(state === 'waiting' ? { kind: 'waiting' } : { kind: 'unknown', endedAt: expect.any(String), keyed: true }),
+        state: expect.objectContaining(
+          state === 'waiting' ? { kind: 'waiting' } : { kind: 'unknown', endedAt: expect.any(String), keyed: true },
+        ),
         run: { header, run: expect.objectContaining({ screen: 'C', isStarted: true, entries }) },
       }),
     ]);
