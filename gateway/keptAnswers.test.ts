@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { request, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -122,13 +122,16 @@ describe('a save sent again with the same Idempotency-Key', () => {
     expect(stored).toHaveLength(1);
   });
 
-  it('when the gateway stopped before the MES answered, says the MES may hold it and does not ask again', async () => {
+  it('when the gateway went down before the MES answered, says the MES may hold it and does not ask again', async () => {
     answerAfterMs = 1_500;
     const before = await gateway();
     void save(before).catch(() => undefined);
     await waitFor(() => stored.length === 1);
-    await before.close();
-    opened.splice(opened.indexOf(before), 1);
+    // A gateway that dies here (a crash, a power cut) leaves its state folder as it is now; a stop
+    // asked for would wait for the answer instead. The next gateway starts on that folder.
+    const leftBehind = mkdtempSync(join(tmpdir(), 'gateway-crashed-'));
+    cpSync(stateDir, leftBehind, { recursive: true });
+    stateDir = leftBehind;
     const after = await gateway();
     const again = await save(after);
     expect(again.status).toBe(502);

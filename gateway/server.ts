@@ -149,6 +149,7 @@ export async function buildGateway(opts: GatewayOptions): Promise<Gateway> {
   limitConnections(app, settings.maxConnectionsPerClient ?? MAX_CONNECTIONS_PER_CLIENT, metrics);
   if (settings.tls !== undefined) answerPlainHttp(app);
   cutSilentConnections(app, requestTimeout, settings.tls !== undefined);
+  closeIdleWhileStopping(app);
 
   observeRequests(app, metrics);
   app.addHook('onRequest', async (request, reply) => {
@@ -260,6 +261,19 @@ function limitConnections(app: FastifyInstance, max: number, metrics: GatewayMet
       else open.set(client, left);
     });
   });
+}
+
+/**
+ * A stop lets requests under way finish; a kept-alive connection whose request ends meanwhile turns
+ * idle and is closed then, or the stop would wait for the client to hang up.
+ */
+function closeIdleWhileStopping(app: FastifyInstance): void {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  app.addHook('preClose', async () => {
+    timer = setInterval(() => app.server.closeIdleConnections(), 100);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 /**

@@ -33,19 +33,14 @@ export function stopOnSignals(app: FastifyInstance, signals: Signals, opts: Shut
       app.log.warn(`requests still open after ${drainMs / 1000} s are cut`);
       app.server.closeAllConnections();
     }, drainMs);
-    // A kept-alive connection whose request ends during the drain turns idle: it is closed then,
-    // or the close would wait for the client to hang up.
-    const idle = setInterval(() => app.server.closeIdleConnections(), 200);
     stopping = app.close().then(
       () => {
         clearTimeout(timer);
-        clearInterval(idle);
         app.log.info({ signal, cut }, 'gateway stopped');
         exit(0);
       },
       (error: unknown) => {
         clearTimeout(timer);
-        clearInterval(idle);
         app.log.error({ err: error }, 'stopping failed');
         exit(1);
       },
