@@ -97,7 +97,7 @@ export default function Main(): ReactNode {
       if (!active) return;
       setIsPublic(chosePublic);
       busy(false);
-      // Back here after a session ended: the operator only types the password again.
+      // Back here after the login expired: the operator only types the password again.
       const lastUser = (await services.settings.obtain()).getString(SETTING.username);
       if (active && lastUser !== undefined) setUsername((typed) => (typed === '' ? lastUser : typed));
       if (chosePublic && !hasToken) {
