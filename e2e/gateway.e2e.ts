@@ -242,7 +242,7 @@ test('the printer setup through the gateway speaks of network printers and shows
   await setup.getByRole('button', { name: 'Dock', exact: true }).click();
   await expect(setup.getByRole('status')).toHaveText('Error !Connection refused by Dock (ECONNREFUSED)');
   await expect(setup.getByRole('button', { name: 'Dock', exact: true })).toContainText('Connect failed: Connection refused by Dock');
-  await page.screenshot({ path: '/tmp/gw-setup-refused.png' });
+  await page.screenshot({ path: test.info().outputPath('gw-setup-refused.png') });
   expect((await storedSettings(page))['bt_device']).toBeUndefined();
 
   await setup.getByRole('button', { name: 'Spare', exact: true }).click();
@@ -253,7 +253,7 @@ test('the printer setup through the gateway speaks of network printers and shows
   await expect.poll(() => printed(spare).length).toBe(1);
   const [sent] = await labelsOf(page);
   expect(sent).toMatchObject({ bt_addr: 'Spare', printed_by: 'PRINT TEST' });
-  await page.screenshot({ path: '/tmp/gw-setup-gateway.png' });
+  await page.screenshot({ path: test.info().outputPath('gw-setup-gateway.png') });
 
   await spare.close();
   await setup.getByRole('button', { name: 'Test Print' }).click();

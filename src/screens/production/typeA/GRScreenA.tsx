@@ -1,6 +1,6 @@
 import { List, Pencil, Play, Save, Search, Square } from 'lucide-react';
 import { QrCode } from '../../../controls/QrCode';
-import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { number_format } from '../../../core/numberFormat';
 import { clearInput, pencet } from '../../../core/production/keypad';
 import type { RunStateA } from '../../../core/production/runState';
@@ -18,7 +18,8 @@ import { useJournalledStore, useRunLock } from '../shared/useRunJournal';
 import type { JournalRun } from '../../../core/production/journal';
 import { saveKPHTypeA, startGRTypeA } from './typeAFlows';
 import { askUnsaved } from './UnsavedDialog';
-import { useStartStopGuard } from '../shared/tapGuard';
+import { createSendGuard, trackedRequests, useIgnoringTaps } from '../shared/tapGuard';
+import { useScanRefusal } from '../shared/scanRefusal';
 import { flowOutbox } from '../shared/flowOutbox';
 import { Keypad } from './Keypad';
 import { popupAdd } from './popupAdd';
@@ -51,6 +52,7 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
   const state = useStore(store, wholeState);
 
   useLandscape(services.orientation);
+  useScanRefusal(useCallback((message: string) => screen.toast('error', message), [screen]));
 
   // initDB
   useEffect(() => {
@@ -76,24 +78,30 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
     });
   }, [services, store, recorder]);
 
+  const [sendGuard] = useState(() => createSendGuard(store, services.clock));
   const deps = useMemo<FlowDeps>(
-    () => ({
-      post: (endpoint, fields) => postData(services, screen, endpoint, fields),
-      settings: services.settings,
-      clock: services.clock,
-      toast: (kind, message) => screen.toast(kind, message),
-      isOpen: () => screen.isOpen(),
-      log: services.log,
-      source: services.source,
-      marks: recorder,
-      outbox: flowOutbox(services, screen, { type: 'A', params, recorder }),
-    }),
-    [screen, services, recorder, params],
+    () =>
+      trackedRequests(
+        {
+          post: (endpoint, fields) => postData(services, screen, endpoint, fields),
+          settings: services.settings,
+          clock: services.clock,
+          toast: (kind, message) => screen.toast(kind, message),
+          isOpen: () => screen.isOpen(),
+          log: services.log,
+          source: services.source,
+          marks: recorder,
+          outbox: flowOutbox(services, screen, { type: 'A', params, recorder }),
+        },
+        sendGuard,
+      ),
+    [screen, services, recorder, params, sendGuard],
   );
 
-  const saveKPH = useCallback(() => void saveKPHTypeA(deps, params, store), [store, deps, params]);
-  const startStop = useStartStopGuard(store, services.clock);
-  const startGR = startStop.guard(() => void startGRTypeA(deps, params, store, { askUnsaved: (unsaved) => askUnsaved(screen, unsaved) }));
+  const saveKPH = (): void => void sendGuard.run(() => void saveKPHTypeA(deps, params, store));
+  const ignoringTaps = useIgnoringTaps(sendGuard);
+  const startGR = (): void =>
+    void sendGuard.run(() => void startGRTypeA(deps, params, store, { askUnsaved: (unsaved) => askUnsaved(screen, unsaved) }));
   const openList = (kind: ReasonKind): void => {
     if (store.get().isStarted) void popupAdd(screen, kind, params.unit, store);
   };
@@ -160,7 +168,7 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
             padding={8}
             className={styles.controlCard}
             onClick={startGR}
-            ariaDisabled={startStop.quiet || state.isSaving || undefined}
+            ariaDisabled={ignoringTaps || undefined}
           >
             <span className={styles.controlContent}>
               {state.isSaving || state.isLoading ? (

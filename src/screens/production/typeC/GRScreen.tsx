@@ -1,5 +1,5 @@
 import { figuresOf } from '../../../core/production/counters';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { ProductionParamsC } from '../../../core/productionParams';
 import type { ProductionEntry } from '../../../core/production/entry';
 import { useScreen } from '../../../shell/ScreenStack';
@@ -16,6 +16,8 @@ import { useJournalledStore, useRunLock } from '../shared/useRunJournal';
 import type { JournalRun } from '../../../core/production/journal';
 import { openingState, openingTiles, type TypeCState } from './state';
 import { useLandscape } from '../../shared/useLandscape';
+import { useScanRefusal } from '../shared/scanRefusal';
+import { createSendGuard } from '../shared/tapGuard';
 import { WaitingCount } from '../../outbox/WaitingCount';
 import styles from './GRScreenC.module.css';
 
@@ -30,11 +32,13 @@ export default function GRScreen({ params, resume }: { params: ProductionParamsC
   const screen = useScreen();
   const { store, recorder } = useJournalledStore(services, 'C', params, () => openingState(params), resume);
   const [tiles] = useState(() => createStore(openingTiles()));
-  const [actions] = useState(() => createTypeCActions({ store, tiles, services, screen, params, marks: recorder }));
+  const [sendGuard] = useState(() => createSendGuard(store, services.clock));
+  const [actions] = useState(() => createTypeCActions({ store, tiles, services, screen, params, marks: recorder, sendGuard }));
   useRunLock(services, screen, params.ocIy, resume);
   const isStarted = useStore(store, startedOf);
 
   useLandscape(services.orientation);
+  useScanRefusal(useCallback((message: string) => screen.toast('error', message), [screen]));
 
   useEffect(() => {
     // The operator leaves through "Change OC", never through the system back action.
@@ -75,7 +79,7 @@ export default function GRScreen({ params, resume }: { params: ProductionParamsC
           <strong>{params.productionDateText}</strong>
         </div>
       </header>
-      <HeaderBand store={store} actions={actions} params={params} />
+      <HeaderBand store={store} actions={actions} params={params} sendGuard={sendGuard} />
       <section className={styles.work}>
         <div className={styles.listPanel} style={dim} aria-label="List">
           <h2 className="styleH3">List</h2>

@@ -23,6 +23,7 @@ import { createStore, type Store } from '../shared/store';
 import type { RunRecorder } from '../shared/runRecorder';
 import { flowOutbox } from '../shared/flowOutbox';
 import { offerUndo } from '../shared/undoDelete';
+import { trackedRequests, type SendGuard } from '../shared/tapGuard';
 import { NO_CODES, NO_REASONS, codeKey, nameKey, openingCalculator, type ReasonTile, type TileState, type TypeCState } from './state';
 import type { TypeCActions } from './actionTypes';
 
@@ -35,6 +36,8 @@ export interface TypeCDeps {
   params: ProductionParamsC;
   /** The run journal's recorder of the screen's run: its marks around a save, and its run id. */
   marks?: RunRecorder;
+  /** Takes the taps that send (Start/Stop, the start card) and counts the screen's requests. */
+  sendGuard: SendGuard;
 }
 
 /** The order card's label texts, as the screen got them. */
@@ -51,7 +54,7 @@ export function labelSource(p: ProductionParamsC): LabelSource {
   };
 }
 
-export function createTypeCActions({ store, tiles, services, screen, params, marks }: TypeCDeps): TypeCActions {
+export function createTypeCActions({ store, tiles, services, screen, params, marks, sendGuard }: TypeCDeps): TypeCActions {
   const get = store.get;
   const happen = (event: RunEvent): void => store.update(runChange(event));
   // The calculator's texts and reasons: its own store, which the run's journal does not follow.
@@ -78,16 +81,27 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
   const figures = () => quantitiesOf(get());
 
   const state: StateAccess<RunStateC> = store;
-  const flowDeps: FlowDeps = {
-    post: (endpoint, fields) => postData(services, screen, endpoint, fields),
-    settings: services.settings,
-    clock: services.clock,
-    toast: (kind, message) => screen.toast(kind, message),
-    isOpen: () => screen.isOpen(),
-    log,
-    source: services.source,
-    marks,
-    outbox: flowOutbox(services, screen, { type: 'C', params, recorder: marks }),
+  const flowDeps: FlowDeps = trackedRequests(
+    {
+      post: (endpoint, fields) => postData(services, screen, endpoint, fields),
+      settings: services.settings,
+      clock: services.clock,
+      toast: (kind, message) => screen.toast(kind, message),
+      isOpen: () => screen.isOpen(),
+      log,
+      source: services.source,
+      marks,
+      outbox: flowOutbox(services, screen, { type: 'C', params, recorder: marks }),
+    },
+    sendGuard,
+  );
+  /** Runs a sending flow when the screen takes the tap; resolves when it is done. */
+  const sending = async (flow: () => Promise<void>): Promise<void> => {
+    let work: Promise<void> | undefined;
+    sendGuard.run(() => {
+      work = flow();
+    });
+    await work;
   };
 
   /** Applies an accepted addition, or shows its refusal. Returns the added entry. */
@@ -128,25 +142,27 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
 
   const actions: TypeCActions = {
     async startGR() {
-      await startGRTypeC(flowDeps, params, state, {
-        close: () => screen.pop(),
-        openPrintDialog: async () => {
-          savedRun = { goodQty: String(countersOf(get()).goodQty), printCount: get().printCount };
-          // It opens on the answer, under the finger that tapped Stop: a second tap must not hit it.
-          await screen.openDialog(<SavedKphDialog store={store} actions={actions} />, {
-            dismissible: true,
-            label: 'KPH Saved',
-            ignoreEarlyTaps: true,
-          });
-        },
-        clearInputs: () => calc.update({ ...ZERO_INPUTS, ...NO_REASONS }),
-      });
+      await sending(() =>
+        startGRTypeC(flowDeps, params, state, {
+          close: () => screen.pop(),
+          openPrintDialog: async () => {
+            savedRun = { goodQty: String(countersOf(get()).goodQty), printCount: get().printCount };
+            // It opens on the answer, under the finger that tapped Stop: a second tap must not hit it.
+            await screen.openDialog(<SavedKphDialog store={store} actions={actions} />, {
+              dismissible: true,
+              label: 'KPH Saved',
+              ignoreEarlyTaps: true,
+            });
+          },
+          clearInputs: () => calc.update({ ...ZERO_INPUTS, ...NO_REASONS }),
+        }),
+      );
     },
     changeOC() {
       changeOC(get().isStarted, flowDeps.toast, () => screen.pop());
     },
     async saveFromStartCard() {
-      await saveFromStartCardTypeC(flowDeps, params, state);
+      await sending(() => saveFromStartCardTypeC(flowDeps, params, state));
     },
     selectTab(tab) {
       if (get().isStarted) tiles.update({ selectedTab: tab });
