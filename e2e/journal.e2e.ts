@@ -112,7 +112,7 @@ test('a type C run of about 50 lines survives a reload: Resume run, more lines, 
   await expect(runCard(page, CARD.reloadC)).toBeVisible();
   await expect(runCard(page, CARD.reloadC).getByLabel('GOOD', { exact: true })).toHaveText(String(8 * box));
   await expect(runCard(page, CARD.reloadC).getByLabel('TIMEOUT', { exact: true })).toHaveText('25 MNT');
-  await page.screenshot({ path: '/tmp/journal-resume-card.png' });
+  await page.screenshot({ path: test.info().outputPath('journal-resume-card.png') });
   await resume(page, CARD.reloadC);
   await expect(mainC(page).getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
   await expect(countC(page, 'GOOD')).toHaveText(String(8 * box));

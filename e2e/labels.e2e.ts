@@ -69,7 +69,7 @@ test('a box label goes to the network printer as the ZPL the app rendered, and t
   const picture = page2.getByRole('img', { name: 'Label 1 as printed' });
   await expect(picture).toBeVisible();
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(812);
-  await page2.screenshot({ path: '/tmp/printer-page.png', fullPage: true });
+  await page2.screenshot({ path: test.info().outputPath('printer-page.png'), fullPage: true });
   await page2.close();
 });
 

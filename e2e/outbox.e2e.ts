@@ -71,7 +71,7 @@ test('records kept while the MES is down wait on the dashboard and are sent once
   const first = panel(page).getByRole('article', { name: `Waiting record ${CARD.first}` });
   await expect(first).toContainText('Waiting for the connection');
   await expect(first.getByText('24', { exact: true })).toBeVisible();
-  await page.screenshot({ path: '/tmp/outbox-waiting.png' });
+  await page.screenshot({ path: test.info().outputPath('outbox-waiting.png') });
   const fromTablet = async (ocno: string) => (await sim.kph(ocno)).filter((k) => k['SOURCE'] === 'TABLET');
   expect(await fromTablet(CARD.first)).toEqual([]);
 
@@ -101,7 +101,7 @@ test('a save the MES stores but never answers is found on the MES: "It is stored
   const card = panel(page).getByRole('article', { name: `Waiting record ${CARD.lost}` });
   // Looked for on the MES no sooner than a minute after the lost answer.
   await expect(card).toContainText('The MES may already hold this record.', { timeout: 200_000 });
-  await page.screenshot({ path: '/tmp/outbox-may-hold.png' });
+  await page.screenshot({ path: test.info().outputPath('outbox-may-hold.png') });
   await card.getByRole('button', { name: /^It is stored: / }).click();
   await expect(panel(page)).toBeHidden();
   const stored = (await sim.kph(CARD.lost)).filter((k) => k['SOURCE'] === 'TABLET');
