@@ -20,6 +20,7 @@ import { saveKPHTypeA, startGRTypeA } from './typeAFlows';
 import { askUnsaved } from './UnsavedDialog';
 import { createSendGuard, trackedRequests, useIgnoringTaps } from '../shared/tapGuard';
 import { useScanRefusal } from '../shared/scanRefusal';
+import { entryRefused } from '../shared/entryBusy';
 import { flowOutbox } from '../shared/flowOutbox';
 import { Keypad } from './Keypad';
 import { popupAdd } from './popupAdd';
@@ -102,13 +103,17 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
   const ignoringTaps = useIgnoringTaps(sendGuard);
   const startGR = (): void =>
     void sendGuard.run(() => void startGRTypeA(deps, params, store, { askUnsaved: (unsaved) => askUnsaved(screen, unsaved) }));
+  // A save, start or stop on its way carries the run as it was built: no entry until it is done.
+  const busy = (): boolean => entryRefused(store, deps.toast);
   const openList = (kind: ReasonKind): void => {
-    if (store.get().isStarted) void popupAdd(screen, kind, params.unit, store);
+    if (store.get().isStarted && !busy()) void popupAdd(screen, kind, params.unit, store);
   };
   const openHistory = (): void => {
     if (store.get().isStarted) void popupHistory(screen, store.get().kphHistory, params.unit);
   };
-  const setKeypad = (text: string): void => store.update(runChange({ kind: 'keypad', text }));
+  const setKeypad = (text: string): void => {
+    if (!busy()) store.update(runChange({ kind: 'keypad', text }));
+  };
   const key = (k: string): void => setKeypad(pencet(store.get().keypadGood, k));
 
   const totals = countersOf(state);
@@ -225,12 +230,13 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
               value={String(totals[ENTRY_KIND[kind].counter])}
               unit={unitText(kind, params.unit)}
               list={[ENTRY_KIND[kind].reason.listButton, kindColour(kind), () => openList(kind)]}
+              busy={state.isSaving}
             />
           ))}
         </div>
         <div className={styles.rule} />
         <div className={styles.keypadPanel} style={dim}>
-          <Keypad isStarted={state.isStarted} pencet={key} clearInput={() => setKeypad(clearInput())} />
+          <Keypad isStarted={state.isStarted} busy={state.isSaving} pencet={key} clearInput={() => setKeypad(clearInput())} />
           <div className={styles.keypadButtons}>
             <CustomButton label="Simpan" busy={state.isSaving} icon={<Save size={20} />} padding={12} onpress={saveKPH} />
             <CustomButton label="Lihat Detail" busy={false} icon={<Search size={20} />} padding={12} onpress={openHistory} />
@@ -265,12 +271,15 @@ function QtyRow({
   unit,
   frame = 'var(--black38)',
   list,
+  busy = false,
 }: {
   caption: string;
   value: string;
   unit: string;
   frame?: string;
   list?: readonly [string, string, () => void];
+  /** The list button takes no entry for the moment. */
+  busy?: boolean;
 }): ReactNode {
   return (
     <div className={styles.qtyRow}>
@@ -284,7 +293,14 @@ function QtyRow({
       {list === undefined ? (
         <span className={styles.listButtonSpace} />
       ) : (
-        <button type="button" className={styles.listButton} style={{ background: list[1] }} aria-label={list[0]} onClick={list[2]}>
+        <button
+          type="button"
+          className={styles.listButton}
+          style={{ background: list[1] }}
+          aria-label={list[0]}
+          aria-disabled={busy || undefined}
+          onClick={list[2]}
+        >
           <List size={24} aria-hidden />
         </button>
       )}

@@ -22,6 +22,7 @@ import { WaitingCount } from '../../outbox/WaitingCount';
 import styles from './GRScreenC.module.css';
 
 const startedOf = (s: TypeCState): boolean => s.isStarted;
+const savingOf = (s: TypeCState): boolean => s.isSaving;
 
 /**
  * The type C production screen: one-box and calculator good entry, reason tiles, downtime,
@@ -36,6 +37,7 @@ export default function GRScreen({ params, resume }: { params: ProductionParamsC
   const [actions] = useState(() => createTypeCActions({ store, tiles, services, screen, params, marks: recorder, sendGuard }));
   useRunLock(services, screen, params.ocIy, resume);
   const isStarted = useStore(store, startedOf);
+  const isSaving = useStore(store, savingOf);
 
   useLandscape(services.orientation);
   useScanRefusal(useCallback((message: string) => screen.toast('error', message), [screen]));
@@ -91,7 +93,7 @@ export default function GRScreen({ params, resume }: { params: ProductionParamsC
           <QuantityPanel store={store} actions={actions} unit={params.unit} />
         </div>
         <div className={styles.panel} style={dim}>
-          <ReasonPanel store={tiles} actions={actions} />
+          <ReasonPanel store={tiles} actions={actions} busy={isSaving} />
         </div>
       </section>
     </main>

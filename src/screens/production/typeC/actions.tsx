@@ -24,6 +24,7 @@ import type { RunRecorder } from '../shared/runRecorder';
 import { flowOutbox } from '../shared/flowOutbox';
 import { offerUndo } from '../shared/undoDelete';
 import { trackedRequests, type SendGuard } from '../shared/tapGuard';
+import { entryRefused } from '../shared/entryBusy';
 import { NO_CODES, NO_REASONS, codeKey, nameKey, openingCalculator, type ReasonTile, type TileState, type TypeCState } from './state';
 import type { TypeCActions } from './actionTypes';
 
@@ -95,17 +96,25 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
     },
     sendGuard,
   );
+  // Counts the starts, stops and saves begun: a line deleted before one of them belongs to a
+  // run that has gone, and its "Undo" must not bring it into the next.
+  let sends = 0;
   /** Runs a sending flow when the screen takes the tap; resolves when it is done. */
   const sending = async (flow: () => Promise<void>): Promise<void> => {
     let work: Promise<void> | undefined;
     sendGuard.run(() => {
+      sends += 1;
       work = flow();
     });
     await work;
   };
 
+  // A start, stop or save on its way carries the run as it was built: no entry until it is done.
+  const busy = (): boolean => entryRefused(store, (kind, message) => screen.toast(kind, message));
+
   /** Applies an accepted addition, or shows its refusal. Returns the added entry. */
   const apply = (out: AddOutcome): ProductionEntry | undefined => {
+    if (busy()) return undefined;
     if (out.kind === 'refused' && out.inField === true) calc.update({ calculatorError: out.message });
     else if (out.kind === 'refused') screen.toast('error', out.message);
     if (out.kind !== 'added') return undefined;
@@ -124,6 +133,8 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
   };
 
   const recordDowntime = (code: string, name: string, result: DowntimeResult): void => {
+    // The dialog may have been open when the Stop was tapped.
+    if (busy()) return;
     happen({ kind: 'added', entry: downtimeEntry(code, name, result.start_time, result.end_time, result.diff, clock(), result.remark) });
   };
 
@@ -168,6 +179,7 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
       if (get().isStarted) tiles.update({ selectedTab: tab });
     },
     async tapTile(tile) {
+      if (get().isStarted && busy()) return;
       happen({ kind: 'downtimeAsked' });
       if (!get().isStarted) return;
       await tapByKind[tile.kind](tile);
@@ -183,6 +195,7 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
       printFor(entry, oneBoxLabel(source, s.countPerBox, s.printCount, now()));
     },
     async addDowntime() {
+      if (busy()) return;
       happen({ kind: 'downtimeAsked' });
       const result = await openDowntime('', false);
       if (result === undefined) return;
@@ -190,15 +203,19 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
     },
     removeEntry(index) {
       const entry = get().entries[index];
-      if (entry === undefined) return;
+      if (entry === undefined || busy()) return;
       happen({ kind: 'removed', index });
-      offerUndo(() => happen({ kind: 'restored', index, entry }));
+      const sentBefore = sends;
+      offerUndo(() => {
+        if (sends === sentBefore && !busy()) happen({ kind: 'restored', index, entry });
+      });
     },
     showHistory(kind) {
       const title = ENTRY_KIND[kind].caption;
       void screen.openDialog(<KindHistoryDialog store={store} kind={kind} title={title} />, { dismissible: true, label: title });
     },
     async openCalculator(kind) {
+      if (busy()) return;
       // A reason is chosen afresh for each opening; the names stay until a code is chosen.
       calc.update(isReasonKind(kind) ? { ...NO_CODES, calculatorError: '' } : { calculatorError: '' });
       log.log('BUTTON GTR TYPE DIALOG CALCULATE: ', kind);
