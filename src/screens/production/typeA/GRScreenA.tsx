@@ -99,10 +99,11 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
     [screen, services, recorder, params, sendGuard],
   );
 
-  const saveKPH = (): void => void sendGuard.run(() => void saveKPHTypeA(deps, params, store));
-  const ignoringTaps = useIgnoringTaps(sendGuard);
+  const saveKPH = (control: 'simpan' | 'startCard') => (): void =>
+    void sendGuard.run(control, () => void saveKPHTypeA(deps, params, store));
+  const ignoringTaps = useIgnoringTaps(sendGuard, 'startStop');
   const startGR = (): void =>
-    void sendGuard.run(() => void startGRTypeA(deps, params, store, { askUnsaved: (unsaved) => askUnsaved(screen, unsaved) }));
+    void sendGuard.run('startStop', () => void startGRTypeA(deps, params, store, { askUnsaved: (unsaved) => askUnsaved(screen, unsaved) }));
   // A save, start or stop on its way carries the run as it was built: no entry until it is done.
   const busy = (): boolean => entryRefused(store, deps.toast);
   const openList = (kind: ReasonKind): void => {
@@ -197,7 +198,7 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
               <span className="styleH3">Change OC</span>
             </span>
           </CustomCard>
-          <CustomCard padding={8} className={styles.infoCard} onClick={saveKPH}>
+          <CustomCard padding={8} className={styles.infoCard} onClick={saveKPH('startCard')}>
             <span className={styles.stack}>
               <span className="styleSmall">Start Time</span>
               <span className="styleH3">{state.startDateText}</span>
@@ -238,7 +239,7 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
         <div className={styles.keypadPanel} style={dim}>
           <Keypad isStarted={state.isStarted} busy={state.isSaving} pencet={key} clearInput={() => setKeypad(clearInput())} />
           <div className={styles.keypadButtons}>
-            <CustomButton label="Simpan" busy={state.isSaving} icon={<Save size={20} />} padding={12} onpress={saveKPH} />
+            <CustomButton label="Simpan" busy={state.isSaving} icon={<Save size={20} />} padding={12} onpress={saveKPH('simpan')} />
             <CustomButton label="Lihat Detail" busy={false} icon={<Search size={20} />} padding={12} onpress={openHistory} />
           </div>
         </div>

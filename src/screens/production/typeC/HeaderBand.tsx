@@ -199,7 +199,7 @@ const StartStop = memo(function StartStop({
   const isStarted = useStore(store, pick.isStarted);
   const isSaving = useStore(store, pick.isSaving);
   const isLoading = useStore(store, pick.isLoading);
-  const quiet = useIgnoringTaps(sendGuard);
+  const quiet = useIgnoringTaps(sendGuard, 'startStop');
   return (
     <StartStopButton isStarted={isStarted} isSaving={isSaving} isLoading={isLoading} quiet={quiet} onPress={() => void actions.startGR()} />
   );

@@ -23,7 +23,7 @@ import { createStore, type Store } from '../shared/store';
 import type { RunRecorder } from '../shared/runRecorder';
 import { flowOutbox } from '../shared/flowOutbox';
 import { offerUndo } from '../shared/undoDelete';
-import { trackedRequests, type SendGuard } from '../shared/tapGuard';
+import { trackedRequests, type SendGuard, type SendingControl } from '../shared/tapGuard';
 import { entryRefused } from '../shared/entryBusy';
 import { NO_CODES, NO_REASONS, codeKey, nameKey, openingCalculator, type ReasonTile, type TileState, type TypeCState } from './state';
 import type { TypeCActions } from './actionTypes';
@@ -100,9 +100,9 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
   // run that has gone, and its "Undo" must not bring it into the next.
   let sends = 0;
   /** Runs a sending flow when the screen takes the tap; resolves when it is done. */
-  const sending = async (flow: () => Promise<void>): Promise<void> => {
+  const sending = async (control: SendingControl, flow: () => Promise<void>): Promise<void> => {
     let work: Promise<void> | undefined;
-    sendGuard.run(() => {
+    sendGuard.run(control, () => {
       sends += 1;
       work = flow();
     });
@@ -153,7 +153,7 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
 
   const actions: TypeCActions = {
     async startGR() {
-      await sending(() =>
+      await sending('startStop', () =>
         startGRTypeC(flowDeps, params, state, {
           close: () => screen.pop(),
           openPrintDialog: async () => {
@@ -173,7 +173,7 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
       changeOC(get().isStarted, flowDeps.toast, () => screen.pop());
     },
     async saveFromStartCard() {
-      await sending(() => saveFromStartCardTypeC(flowDeps, params, state));
+      await sending('startCard', () => saveFromStartCardTypeC(flowDeps, params, state));
     },
     selectTab(tab) {
       if (get().isStarted) tiles.update({ selectedTab: tab });
