@@ -82,11 +82,6 @@ export function useTickWhileVisible(tick: () => void, periodMs: number): void {
   }, [visible, tick, periodMs]);
 }
 
-/** Whether the caller's screen is on view: the top screen, with or without dialogs over it. */
-export function useIsOnView(): boolean {
-  return useContext(VisibleContext);
-}
-
 /** Whether the caller's entry is the top one: on view, with no screen or dialog over it. */
 export function useIsTop(): boolean {
   return useContext(TopContext);

@@ -12,8 +12,12 @@ export function releaseFocusAfterTaps(target: Window): () => void {
     const origin = event.target instanceof Element ? event.target : null;
     const button = origin?.closest('button, [role="button"]');
     if (!(button instanceof HTMLElement)) return;
-    // The focus came with the press; the click's own handlers still run after the blur.
-    if (button.ownerDocument.activeElement === button) button.blur();
+    if (button.ownerDocument.activeElement !== button) return;
+    // The focus came with the press; the click's own handlers still run after this. A panel that
+    // takes the keyboard itself (the calculator's keypad) keeps it; elsewhere it goes to the page.
+    const panel = button.parentElement?.closest('[tabindex="-1"]');
+    if (panel instanceof HTMLElement) panel.focus({ preventScroll: true });
+    else button.blur();
   };
   target.addEventListener('click', onClick, true);
   return () => target.removeEventListener('click', onClick, true);

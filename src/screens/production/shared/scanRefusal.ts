@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useIsOnView } from '../../../shell/ScreenStack';
+import { useIsTop } from '../../../shell/ScreenStack';
 
 export const SCAN_TEXT = { elsewhere: 'Scan order cards on the selection screen.' } as const;
 
@@ -17,12 +17,12 @@ function isEditable(target: EventTarget | null): boolean {
  * focus) presses nothing: its keys are held back from the page, so a focused control takes
  * neither the Enter nor a space of it, and the operator is told where order cards are scanned.
  * A lone Enter (no text before it) is the keyboard's own and passes. Active while the screen is
- * on view, its dialogs included.
+ * the top entry: a dialog over it (the calculator's keypad) takes the keyboard its own way.
  */
 export function useScanRefusal(say: (message: string) => void): void {
-  const onView = useIsOnView();
+  const onTop = useIsTop();
   useEffect(() => {
-    if (!onView) return undefined;
+    if (!onTop) return undefined;
     let typed = 0;
     let lastAt = Number.NEGATIVE_INFINITY;
     const onKey = (event: KeyboardEvent): void => {
@@ -52,5 +52,5 @@ export function useScanRefusal(say: (message: string) => void): void {
       window.removeEventListener('keydown', onKey, true);
       window.removeEventListener('keyup', onKeyUp, true);
     };
-  }, [onView, say]);
+  }, [onTop, say]);
 }
