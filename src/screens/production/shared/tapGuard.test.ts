@@ -36,7 +36,7 @@ function heldRequest(): { promise: Promise<string>; answer: () => Promise<void> 
 }
 
 describe('the taps that send', () => {
-  it('ignore a second tap of the same control within the double-tap time, and take it after', () => {
+  it('ignore a second tap on Start/Stop within the double-tap time, and take it after', () => {
     const { tap, taken, pass } = setup();
     expect(tap('startStop', 'first')).toBe(true);
     pass(DOUBLE_TAP_MS - 1);
@@ -44,6 +44,11 @@ describe('the taps that send', () => {
     pass(1);
     expect(tap('startStop', 'third')).toBe(true);
     expect(taken).toEqual(['first', 'third']);
+  });
+
+  it('take "Simpan" again at once when nothing is on its way: it does the same at every tap', () => {
+    const { tap } = setup();
+    expect([tap('simpan'), tap('simpan')]).toEqual([true, true]);
   });
 
   it('ignore every control for as long as a request of the screen is on its way, however long', async () => {

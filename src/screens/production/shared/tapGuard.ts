@@ -3,11 +3,13 @@ import type { Clock } from '../../../platform/ports';
 import type { FlowDeps } from './flowShared';
 
 /**
- * How long a sending control ignores taps after a tap it took, and after the answers to what that
- * tap sent. A double tap's second tap comes within this of the first: a fast MES answers before
- * it, so without the first the second tap of a double tap on Start would stop the run it just
- * started; a slow one answers just before it, so without the second the same tap would land on
- * the Stop that the answer put under the finger. Another control is no second tap of it.
+ * How long the Start/Stop button ignores taps after a tap it took, and after the answers to what
+ * that tap sent: the button turns into the other under the finger. A double tap's second tap
+ * comes within this of the first: a fast MES answers before it, so without the first the second
+ * tap of a double tap on Start would stop the run it just started; a slow one answers just before
+ * it, so without the second the same tap would land on the Stop that the answer put there. The
+ * other sending controls do the same thing at every tap, and need no more than the requests'
+ * guard.
  */
 export const DOUBLE_TAP_MS = 500;
 
@@ -23,8 +25,8 @@ export type SendingControl = 'startStop' | 'simpan' | 'startCard';
 /**
  * The taps of a production screen that send something to the MES (Start/Stop, "Simpan", the
  * start card). A tap is taken only when no request of the screen is on its way (whatever the MES
- * takes to answer), no start, stop or save is under way, and the same control took no tap, nor
- * got the answers to its last one, in the last `DOUBLE_TAP_MS`.
+ * takes to answer) and no start, stop or save is under way; a tap on Start/Stop also not within
+ * `DOUBLE_TAP_MS` of its last tap, nor of the answers to it.
  */
 export interface SendGuard {
   /** Runs `action` when the screen takes a tap on `control` now; gives back whether it ran. */
@@ -39,31 +41,32 @@ export interface SendGuard {
 
 export function createSendGuard(store: FlagStore, clock: Clock): SendGuard {
   let pending = 0;
-  // The control whose tap sent the requests last, and when each control last went quiet.
-  let last: SendingControl | undefined;
-  const quietSince = new Map<SendingControl, number>();
+  // Whether Start/Stop sent the requests last, and when it last went quiet.
+  let lastWasStartStop = false;
+  let quietSince = Number.NEGATIVE_INFINITY;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const listeners = new Set<() => void>();
   const tell = (): void => {
     for (const l of [...listeners]) l();
   };
   const now = (): number => clock.now().getTime();
-  const quietFromNow = (control: SendingControl): void => {
-    quietSince.set(control, now());
+  const quietFromNow = (): void => {
+    quietSince = now();
     clearTimeout(timer);
     timer = setTimeout(tell, DOUBLE_TAP_MS);
     tell();
   };
   const inQuiet = (control: SendingControl): boolean => {
-    const since = now() - (quietSince.get(control) ?? Number.NEGATIVE_INFINITY);
+    if (control !== 'startStop') return false;
+    const since = now() - quietSince;
     // A device clock set back makes `since` negative: that is no reason to refuse taps.
     return since >= 0 && since < DOUBLE_TAP_MS;
   };
   const guard: SendGuard = {
     run(control, action) {
       if (guard.ignoring(control)) return false;
-      last = control;
-      quietFromNow(control);
+      lastWasStartStop = control === 'startStop';
+      if (lastWasStartStop) quietFromNow();
       action();
       return true;
     },
@@ -83,7 +86,8 @@ export function createSendGuard(store: FlagStore, clock: Clock): SendGuard {
         return await request;
       } finally {
         pending -= 1;
-        if (pending === 0 && last !== undefined) quietFromNow(last);
+        if (pending === 0 && lastWasStartStop) quietFromNow();
+        else tell();
       }
     },
   };
