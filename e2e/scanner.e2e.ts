@@ -18,12 +18,10 @@ const kphToday = async (ocno: string): Promise<Array<Record<string, unknown>>> =
 const toast = (page: Page, text: string): Locator => page.locator('[data-sonner-toast]').filter({ hasText: text });
 const run = (main: Locator, name: 'Start' | 'Stop'): Locator => main.getByRole('button', { name, exact: true });
 
-/** A finger tap in the middle of the element, once it takes taps. */
-async function tap(page: Page, target: Locator): Promise<void> {
+/** A finger tap on the element once it takes taps and stands still (the keypad slides in). */
+async function tap(target: Locator): Promise<void> {
   await expect(target).not.toHaveAttribute('aria-disabled', 'true');
-  const box = await target.boundingBox();
-  if (box === null) throw new Error('nothing to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await target.tap();
 }
 
 /** What a keyboard-wedge scanner sends for a label: its text, fast, and Enter. */
@@ -38,10 +36,10 @@ const focusedButton = (page: Page): Promise<string | null> =>
 test('type C: a scan after "Add one box" adds no second box and says where order cards are scanned', async ({ page }) => {
   await loginAsDemo(page);
   const main = await openProductionScreen(page, 'C', CARD.typeC);
-  await tap(page, run(main, 'Start'));
+  await tap(run(main, 'Start'));
   await expect(run(main, 'Stop')).toBeVisible();
   const good = main.getByLabel('GOOD count', { exact: true });
-  await tap(page, main.getByRole('button', { name: 'Add one box' }));
+  await tap(main.getByRole('button', { name: 'Add one box' }));
   await expect(good).not.toHaveText('0');
   const box = (await good.textContent()) ?? '';
   expect(await focusedButton(page)).toBeNull();
@@ -51,7 +49,7 @@ test('type C: a scan after "Add one box" adds no second box and says where order
   await expect(good).toHaveText(box);
   await expect(main.getByLabel('List').getByRole('button', { name: 'Delete entry' })).toHaveCount(1);
 
-  await tap(page, run(main, 'Stop'));
+  await tap(run(main, 'Stop'));
   const saved = page.getByRole('dialog', { name: 'KPH Saved' });
   await expect(saved).toBeVisible();
   expect((await kphToday(CARD.typeC)).map((k) => k['KHQTYS'])).toEqual([Number(box)]);
@@ -60,10 +58,10 @@ test('type C: a scan after "Add one box" adds no second box and says where order
 test('type A: a scan after a key leaves the good quantity as keyed, and "Simpan" stores that', async ({ page }) => {
   await loginAsDemo(page);
   const main = await openProductionScreen(page, 'A', CARD.typeA);
-  await tap(page, run(main, 'Start'));
+  await tap(run(main, 'Start'));
   await expect(run(main, 'Stop')).toBeVisible();
   const good = main.locator('strong').and(page.getByLabel('GOOD', { exact: true }));
-  await tap(page, main.getByRole('button', { name: '5', exact: true }));
+  await tap(main.getByRole('button', { name: '5', exact: true }));
   await expect(good).toHaveText('5');
   expect(await focusedButton(page)).toBeNull();
 
