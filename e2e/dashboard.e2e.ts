@@ -52,7 +52,7 @@ test('the drawer opens each menu screen on top and the back action returns to th
   }
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.waitForTimeout(600);
-  await page.screenshot({ path: '/tmp/drawer.png' });
+  await page.screenshot({ path: test.info().outputPath('drawer.png') });
   await page.getByRole('button', { name: 'Close menu' }).click();
   await expect(page.getByRole('complementary', { name: 'Menu' })).toBeHidden();
 });
@@ -78,7 +78,7 @@ test('Cancel in the logout dialog keeps the login', async ({ page }) => {
   );
   expect(onTop).toBe(true);
   await page.waitForTimeout(300);
-  await page.screenshot({ path: '/tmp/logout-dialog.png' });
+  await page.screenshot({ path: test.info().outputPath('logout-dialog.png') });
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
   await page.reload();

@@ -14,7 +14,7 @@ const LONG_C_CARD = 'OC2401-043';
 
 const today = new Date();
 const yesterday = subDays(today, 1);
-const shot = (name: string): string => `/tmp/view-${name}.png`;
+const shot = (name: string): string => test.info().outputPath(`view-${name}.png`);
 const toast = (page: Page, text: string | RegExp): Locator => page.locator('[data-sonner-toast]').filter({ hasText: text });
 const dialog = (page: Page, name: string): Locator => page.getByRole('dialog', { name });
 

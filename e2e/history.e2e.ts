@@ -63,7 +63,7 @@ test('an empty day shows No Items and zero counts; a range of 32 records pages b
   await applyRange(page, day(1), day(1));
   await expectBar(page, 'data 1 to 25 of 32', 'page 1 of 2');
   await expect(recordCard(page, 'KPH')).toHaveCount(25);
-  await page.screenshot({ path: '/tmp/history-list.png' });
+  await page.screenshot({ path: test.info().outputPath('history-list.png') });
 
   await page.getByRole('button', { name: 'Next page' }).click();
   await expectBar(page, 'data 26 to 32 of 32', 'page 2 of 2');
@@ -80,7 +80,7 @@ test('an empty day shows No Items and zero counts; a range of 32 records pages b
 
   await page.getByRole('button', { name: 'Filter' }).click();
   await expect(page.getByRole('dialog', { name: 'Filter' })).toBeVisible();
-  await page.screenshot({ path: '/tmp/history-filter.png' });
+  await page.screenshot({ path: test.info().outputPath('history-filter.png') });
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('dialog', { name: 'Filter' })).toBeHidden();
 });
@@ -142,7 +142,7 @@ test('a record saved by a production run appears in the list and the detail with
   await expect(panel).toContainText('DIES / MOLD CHANGE');
   await expect(panel).toContainText('Remark : die change');
   await expect(panel.getByRole('button', { name: '25 MNT' })).toBeVisible();
-  await page.screenshot({ path: '/tmp/history-detail.png' });
+  await page.screenshot({ path: test.info().outputPath('history-detail.png') });
 
   await detail.getByRole('tab', { name: 'REJECT' }).click();
   await expect(panel).toContainText('WRONG DIMENSION');

@@ -76,7 +76,7 @@ test('with the network gone, a reload opens the dashboard and Resume run brings 
   await runCard(page, CARD.offlineC).getByRole('button', { name: 'Resume run' }).click();
   await expect(mainC(page).getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
   await expect(mainC(page).getByLabel('GOOD count', { exact: true })).toHaveText(boxC);
-  await page.screenshot({ path: '/tmp/installable-offline-typeC.png' });
+  await page.screenshot({ path: test.info().outputPath('installable-offline-typeC.png') });
 
   await page.reload();
   await runCard(page, CARD.offlineA).getByRole('button', { name: 'Resume run' }).click();

@@ -115,7 +115,7 @@ test('a type C run of about 50 lines survives a reload: Resume run, more lines, 
   await expect(runCard(page, CARD.reloadC)).toBeVisible();
   await expect(runCard(page, CARD.reloadC).getByLabel('GOOD', { exact: true })).toHaveText(String(8 * box));
   await expect(runCard(page, CARD.reloadC).getByLabel('TIMEOUT', { exact: true })).toHaveText('25 MNT');
-  await page.screenshot({ path: '/tmp/journal-resume-card.png' });
+  await page.screenshot({ path: test.info().outputPath('journal-resume-card.png') });
   await resume(page, CARD.reloadC);
   await expect(mainC(page).getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
   await expect(countC(page, 'GOOD')).toHaveText(String(8 * box));
@@ -270,7 +270,7 @@ test('a token expired before Stop: login again, the next operator resumes, Stop 
   ]);
 });
 
-test('a box added during a slow Stop stays on the screen after the save and the next Stop stores it', async ({ page }) => {
+test('a box tapped during a slow Stop is refused, and the Stop stores what was recorded before it', async ({ page }) => {
   await loginAsDemo(page);
   await openAndStart(page, 'C', CARD.slowStop);
   await recordC(page, { boxes: 2, rejects: 0, defects: 0 });
@@ -278,17 +278,19 @@ test('a box added during a slow Stop stays on the screen after the save and the 
   await mainC(page).getByRole('button', { name: 'Stop', exact: true }).click();
   await expect(mainC(page).getByRole('button', { name: 'Saving...' })).toBeVisible();
   await page.waitForTimeout(300);
-  await mainC(page).getByRole('button', { name: 'Add one box' }).click();
+  // The button says it takes no taps; a finger taps it all the same.
+  await mainC(page).getByRole('button', { name: 'Add one box' }).click({ force: true });
+  await expect(page.locator('[data-sonner-toast]').filter({ hasText: 'Please wait: the MES has not answered yet.' })).toBeVisible();
   const saved = page.getByRole('dialog', { name: 'KPH Saved' });
   await saved.getByRole('button', { name: 'Close' }).click();
-  await expect(countC(page, 'GOOD')).toHaveText('5');
-  await expect(mainC(page).getByRole('button', { name: 'Delete entry' })).toHaveCount(1);
+  await expect(countC(page, 'GOOD')).toHaveText('0');
+  await expect(mainC(page).getByRole('button', { name: 'Delete entry' })).toHaveCount(0);
+  expect((await kphToday(CARD.slowStop)).map((k) => k['KHQTYS'])).toEqual([10]);
 
-  await mainC(page).getByRole('button', { name: 'Start', exact: true }).click();
-  await expect(mainC(page).getByRole('button', { name: 'Stop', exact: true })).toBeVisible();
-  await stopC(page);
-  const stored = (await kphToday(CARD.slowStop)).reverse();
-  expect(stored.map((k) => k['KHQTYS'])).toEqual([10, 5]);
+  // Nothing of the stored run is left to resume.
+  await page.reload();
+  await expect(page.getByText('DASHBOARD')).toBeVisible();
+  await expect(runCard(page, CARD.slowStop)).toHaveCount(0);
 });
 
 test('"Discard run" stops the card on the server and takes the run off the dashboard', async ({ page }) => {

@@ -31,7 +31,7 @@ test('first start with the local server up chooses it and says so', async ({ pag
   const stored = await storedSettings(page);
   expect([stored['url'], stored['path']]).toEqual([LOCAL, '']);
   await expect(page.getByText('Version 1.0.0')).toBeVisible();
-  await page.screenshot({ path: '/tmp/login.png' });
+  await page.screenshot({ path: test.info().outputPath('login.png') });
 });
 
 test('with the local server down the public address is chosen', async ({ page }) => {

@@ -74,7 +74,7 @@ test.describe('a failed save says what happened, in words an operator can act on
       await expect(toast(page, c.said)).toHaveCount(0);
       if (c.kind === 'html500') {
         await page.waitForTimeout(600);
-        await page.screenshot({ path: '/tmp/msg-save-500.png' });
+        await page.screenshot({ path: test.info().outputPath('msg-save-500.png') });
       }
     }
     expect(await storedToday(TYPE_A_CARD)).toEqual([]);
@@ -231,7 +231,7 @@ test.describe('every dialog has a way out on screen and closes with Esc', () => 
     await buttonIn(config, 'Set').click();
     await expect(toast(page, 'Print label tidak tersedia karena Item Number tidak memiliki data Label.', 'error')).toBeVisible();
     await page.waitForTimeout(600);
-    await page.screenshot({ path: '/tmp/msg-config-no-label.png' });
+    await page.screenshot({ path: test.info().outputPath('msg-config-no-label.png') });
     // A tap outside still does not close it; its "Close" and Esc do.
     await page.mouse.click(10, 10);
     await expect(config).toBeVisible();
@@ -311,7 +311,7 @@ test.describe('no "null" or blank for what the app has', () => {
     await expect(page.getByRole('main', { name: 'Dashboard' })).not.toContainText(/null|undefined|NaN/);
     await expect(page.locator('[data-sonner-toast]').filter({ hasText: 'null' })).toHaveCount(0);
     await page.waitForTimeout(600);
-    await page.screenshot({ path: '/tmp/msg-dashboard.png' });
+    await page.screenshot({ path: test.info().outputPath('msg-dashboard.png') });
     // The reload asked the server nothing about the device: the id came from the tablet.
     expect((await sim.requests()).filter((r) => r.endpoint === 'login')).toHaveLength(1);
   });

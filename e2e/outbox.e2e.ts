@@ -74,7 +74,7 @@ test('records kept while the MES is down wait on the dashboard and are sent once
   const first = panel(page).getByRole('article', { name: `Waiting record ${CARD.first}` });
   await expect(first).toContainText('Waiting for the connection');
   await expect(first.getByText('24', { exact: true })).toBeVisible();
-  await page.screenshot({ path: '/tmp/outbox-waiting.png' });
+  await page.screenshot({ path: test.info().outputPath('outbox-waiting.png') });
   const fromTablet = async (ocno: string) => (await sim.kph(ocno)).filter((k) => k['SOURCE'] === 'TABLET');
   expect(await fromTablet(CARD.first)).toEqual([]);
 

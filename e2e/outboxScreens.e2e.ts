@@ -72,7 +72,7 @@ test.describe('with the browser offline', () => {
     await expect(headerCount(main)).toHaveText('1 record waiting to be sent');
     await expect(errorToast(page)).toHaveCount(0);
     await expect(page.getByRole('dialog', { name: 'KPH Saved' })).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/keep-typeC-header.png' });
+    await page.screenshot({ path: test.info().outputPath('keep-typeC-header.png') });
     expect(await layoutFaults(page)).toEqual([]);
     expect(await recordRequests(sim, logged)).toEqual([]);
     expect((await sim.orderCard(CARD.typeC))['OKSTFG']).toBe('true');
@@ -114,7 +114,7 @@ test.describe('with the browser offline', () => {
     await expect(qtyBox(main, 'REJECT')).toHaveText('0');
     await expect(button(main, 'Stop')).toBeVisible();
     await expect(headerCount(main)).toHaveText('1 record waiting to be sent');
-    await page.screenshot({ path: '/tmp/keep-typeA-header.png' });
+    await page.screenshot({ path: test.info().outputPath('keep-typeA-header.png') });
     expect(await layoutFaults(page)).toEqual([]);
 
     // Nothing is left unsaved: the Stop goes at once, and waits behind the save.

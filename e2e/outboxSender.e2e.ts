@@ -131,7 +131,7 @@ test('a record refused at its send is kept with the reason; "Open" brings its ru
   await expect(refused).toContainText('Refused by the MES: Good Qty Over !', { timeout: 15_000 });
   await expect(refused.getByRole('button', { name: 'Open', exact: true })).toBeVisible();
   await expect(refused.getByRole('button', { name: 'Discard', exact: true })).toBeVisible();
-  await page.screenshot({ path: '/tmp/open-refused-card.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('open-refused-card.png'), fullPage: true });
   expect(await storedFromTablet(CARD.refused)).toEqual([]);
   // No stop was sent for the refused record: the card is still started on the MES.
   expect(await requestsFor('ocstartstop', CARD.refused)).toEqual([]);
@@ -143,7 +143,7 @@ test('a record refused at its send is kept with the reason; "Open" brings its ru
   await expect(mainC(page).getByLabel('REJECT count', { exact: true })).toHaveText('2');
   await expect(mainC(page).getByLabel('Remain Qty', { exact: true })).toHaveText(Number(card['REMAIN_TO_KPH_QTY']).toLocaleString('en-US'));
   await expect(mainC(page).getByLabel('List').getByRole('button', { name: 'Delete entry' })).toHaveCount(2);
-  await page.screenshot({ path: '/tmp/open-reopened-screen.png' });
+  await page.screenshot({ path: test.info().outputPath('open-reopened-screen.png') });
   // Started already on the MES: no second start; the record has left the outbox.
   expect(await requestsFor('ocstartstop', CARD.refused)).toEqual([]);
   expect(await waitingOnTablet(page)).toBe(0);

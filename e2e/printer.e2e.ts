@@ -33,7 +33,7 @@ test('connect, test print, disconnect, and the dashboard following along', async
   expect(await connected(P1.address)).toBe(true);
   let stored = await storedSettings(page);
   expect([stored['bt_device'], stored['bt_device_name']]).toEqual([P1.address, P1.name]);
-  await page.screenshot({ path: '/tmp/setup.png' });
+  await page.screenshot({ path: test.info().outputPath('setup.png') });
 
   await page.getByRole('button', { name: 'Test Print' }).click();
   await expect.poll(async () => (await printer.labels()).length).toBe(1);

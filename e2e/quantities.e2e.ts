@@ -84,7 +84,7 @@ test("type A's add-entry dialog takes only whole quantities, and a save sends th
     if (outcome.refused === NOT_WHOLE) {
       // Said where it is typed, in the dialog, which stays open with the text.
       await expect(add.getByRole('alert'), `${JSON.stringify(typed)} is refused`).toHaveText(NOT_WHOLE);
-      if (i === 2) await page.screenshot({ path: '/tmp/qty-typeA-refused.png' });
+      if (i === 2) await page.screenshot({ path: test.info().outputPath('qty-typeA-refused.png') });
     } else {
       await expect(toast(page, outcome.refused)).toBeVisible();
     }
@@ -150,7 +150,7 @@ test('type A records a downtime across midnight; equal times are refused with th
   await expect(add.getByRole('textbox', { name: 'Start Time' })).toHaveValue('23:30');
   await expect(add.getByRole('textbox', { name: 'End Time' })).toHaveValue('23:30');
   await expect(add.getByLabel('REMARK')).toHaveValue('night shift belt');
-  await page.screenshot({ path: '/tmp/qty-typeA-same-times.png' });
+  await page.screenshot({ path: test.info().outputPath('qty-typeA-same-times.png') });
 
   await add.getByLabel('End Time picker').fill('00:15', { force: true });
   await add.getByRole('button', { name: 'TAMBAH' }).click();
@@ -207,7 +207,7 @@ test("type C's calculator takes only whole quantities, prints none for a refused
     if (added === undefined) {
       await expect(calc.getByRole('alert'), `${JSON.stringify(typed)} is refused`).toHaveText(NOT_WHOLE);
       await expect(calc.getByLabel('Quantity')).toHaveValue(typed);
-      if (typed === '0') await page.screenshot({ path: '/tmp/qty-typeC-refused.png' });
+      if (typed === '0') await page.screenshot({ path: test.info().outputPath('qty-typeC-refused.png') });
       await calc.getByRole('button', { name: 'Cancel' }).click();
       await expect(calc).toBeHidden();
     } else {

@@ -51,8 +51,12 @@ const boxA = (page: Page, caption: string): Locator =>
 const countC = (page: Page, caption: string): Locator => mainC(page).getByLabel(`${caption} count`, { exact: true });
 const toast = (page: Page, text: string | RegExp): Locator => page.locator('[data-sonner-toast]').filter({ hasText: text });
 
-/** A finger tap in the middle of the element. */
+/**
+ * A finger tap in the middle of the element, once it says it takes taps: a sending button takes
+ * none for a moment after a tap or an answer, and a tap then would be ignored as a double tap.
+ */
 async function tap(page: Page, target: Locator): Promise<void> {
+  await expect(target).not.toHaveAttribute('aria-disabled', 'true');
   const box = await target.boundingBox();
   if (box === null) throw new Error('nothing to tap');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -122,7 +126,7 @@ test.describe('a type A Stop with production not saved', () => {
     const ask = page.getByRole('dialog', { name: 'Unsaved production' });
     await expect(ask.getByRole('listitem')).toHaveText(['GOOD 5', 'REJECT 2', 'DEFECT 1', 'DOWNTIME 30']);
     await page.waitForTimeout(500);
-    await page.screenshot({ path: '/tmp/run-unsaved-dialog.png' });
+    await page.screenshot({ path: test.info().outputPath('run-unsaved-dialog.png') });
     await tap(page, ask.getByRole('button', { name: 'Cancel' }));
     await expect(ask).toBeHidden();
     await expect(run(main, 'Stop')).toBeVisible();
@@ -252,7 +256,7 @@ test.describe('a stop that did not reach the server', () => {
     await expect(
       toast(page, 'The order card was not stopped [Gagal: refused by a test fault]. The run is still started: tap Stop again.'),
     ).toBeVisible();
-    await page.screenshot({ path: '/tmp/run-stop-refused.png' });
+    await page.screenshot({ path: test.info().outputPath('run-stop-refused.png') });
     await expect(run(main, 'Stop')).toBeVisible();
     expect(await startedFlag(CARD.refusedA)).toBe('true');
     await tap(page, run(main, 'Stop'));

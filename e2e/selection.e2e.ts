@@ -52,7 +52,7 @@ test('browse order cards to the last page, search by keyword and pick one', asyn
   const dialog = page.getByRole('dialog', { name: 'Input Order Card No' });
   await expect(dialog.getByText('data 1 to 25 of 60')).toBeVisible();
   await expect(dialog.getByText('page 1 of 3')).toBeVisible();
-  await page.screenshot({ path: '/tmp/selection-browse.png' });
+  await page.screenshot({ path: test.info().outputPath('selection-browse.png') });
 
   await dialog.getByRole('button', { name: 'Last page' }).click();
   await expect(dialog.getByText('data 51 to 60 of 60')).toBeVisible();
@@ -112,7 +112,7 @@ test('NEXT PROCESS checks, then opens type A with the parameters and reads the c
   await typeOrderCard(page, 'OC2401-016');
   await expect(field(page, 'ORDER CARD QTY')).toHaveValue('12,000');
   await expect(field(page, 'ORDER CARD REMAIN QTY')).toHaveValue('1,250');
-  await page.screenshot({ path: '/tmp/selection-filled.png' });
+  await page.screenshot({ path: test.info().outputPath('selection-filled.png') });
   await next.click();
 
   // The production screen formats the texts it is given: grouped quantities there prove that
@@ -187,7 +187,7 @@ test('the reason-code browse of a production screen sends the paging fields and 
   await expect(browse.getByRole('button', { name: /^R0\d / })).toHaveCount(7);
   await expect(browse.getByRole('navigation')).toHaveCount(0);
   await expect(browse.getByRole('textbox')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/selection-reasons.png' });
+  await page.screenshot({ path: test.info().outputPath('selection-reasons.png') });
   await browse.getByRole('button', { name: 'R01 SCRATCH' }).click();
   await expect(browse).toHaveCount(0);
   const bodies = (await sim.requests('tblsys')).slice(before).map((r) => r.body);

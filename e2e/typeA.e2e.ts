@@ -71,7 +71,7 @@ async function addEntry(
   if (fill.from !== undefined) await add.getByLabel('Start Time picker').fill(fill.from, { force: true });
   if (fill.to !== undefined) await add.getByLabel('End Time picker').fill(fill.to, { force: true });
   if (fill.remark !== undefined) await add.getByLabel('REMARK').fill(fill.remark);
-  if (kind === 'downtime') await page.screenshot({ path: '/tmp/typeA-add-downtime.png' });
+  if (kind === 'downtime') await page.screenshot({ path: test.info().outputPath('typeA-add-downtime.png') });
   await add.getByRole('button', { name: 'TAMBAH' }).click();
   await expect(add).toBeHidden();
   await list.getByRole('button', { name: 'TUTUP' }).click();
@@ -99,7 +99,7 @@ test('a run with two saves and a stop stores two KPH records with the run start 
 
   await button(page, 'Change OC').click();
   await expect(toast(page, 'Please stop process first !')).toBeVisible();
-  await page.screenshot({ path: '/tmp/typeA-run.png' });
+  await page.screenshot({ path: test.info().outputPath('typeA-run.png') });
 
   await button(page, 'Simpan').click();
   await expect(toast(page, /^KPH Saved \(\d+\)$/)).toBeVisible();
@@ -120,7 +120,7 @@ test('a run with two saves and a stop stores two KPH records with the run start 
   await expect(history.getByRole('article')).toHaveCount(2);
   await history.getByRole('article').first().getByRole('button', { name: 'Downtime' }).click();
   await expect(history.getByText('DOWNTIME Code : T01 ( MACHINE BREAKDOWN)')).toBeVisible();
-  await page.screenshot({ path: '/tmp/typeA-history.png' });
+  await page.screenshot({ path: test.info().outputPath('typeA-history.png') });
   await history.getByRole('button', { name: 'TUTUP' }).click();
 
   await stop(page);

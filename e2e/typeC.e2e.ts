@@ -54,7 +54,7 @@ async function timeoutFromTile(page: Page, tile: string, from: string, to: strin
   await dialog.locator('[data-picker="Pick start time"]').fill(from, { force: true });
   await dialog.locator('[data-picker="Pick end time"]').fill(to, { force: true });
   await expect(dialog.getByRole('textbox', { name: 'End Time' })).toHaveValue(to);
-  await page.screenshot({ path: '/tmp/typeC-downtime.png' });
+  await page.screenshot({ path: test.info().outputPath('typeC-downtime.png') });
   await dialog.getByRole('button', { name: 'Add Timeout' }).click();
   await expect(dialog).toBeHidden();
 }
@@ -94,7 +94,7 @@ test('a type C run with labels, a calculator reject, a defect tile and a downtim
   await calc.getByRole('button', { name: 'Search code' }).click();
   await page.getByRole('dialog', { name: 'Select Item' }).getByRole('button', { name: /R03/ }).click();
   await expect(calc.getByLabel('CODE REJECT')).toHaveValue('R03');
-  await page.screenshot({ path: '/tmp/typeC-calculator.png' });
+  await page.screenshot({ path: test.info().outputPath('typeC-calculator.png') });
   await calc.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(calc).toBeHidden();
   await expect(count(page, 'REJECT')).toHaveText('2');
@@ -107,7 +107,7 @@ test('a type C run with labels, a calculator reject, a defect tile and a downtim
   await expect(count(page, 'TIMEOUT')).toHaveText('75');
   await expect(listLines(page)).toHaveCount(4);
   await expect(figure(page, 'Total GR (Current)')).toHaveText('14');
-  await page.screenshot({ path: '/tmp/typeC-run.png' });
+  await page.screenshot({ path: test.info().outputPath('typeC-run.png') });
 
   await button(page, 'Change OC').click();
   await expect(toast(page, 'Please stop process first !')).toBeVisible();
@@ -115,7 +115,7 @@ test('a type C run with labels, a calculator reject, a defect tile and a downtim
   await button(page, 'Stop').click();
   const saved = page.getByRole('dialog', { name: 'KPH Saved' });
   await expect(saved.getByText(/^KPH Saved \(\d+\)$/)).toBeVisible();
-  await page.screenshot({ path: '/tmp/typeC-saved.png' });
+  await page.screenshot({ path: test.info().outputPath('typeC-saved.png') });
   const stored = (await sim.kph(LABEL_CARD)).filter((k) => k['KHDATE'] === today());
   expect(stored).toHaveLength(1);
   const [kph] = stored;
@@ -270,7 +270,7 @@ test('calculator good label, cancel, timeout from the plus with a browsed reason
   await button(page, 'Timeout list').click();
   await expect(history.getByRole('heading', { name: 'TIMEOUT' })).toBeVisible();
   await expect(history.getByText('QUALITY CHECK')).toBeVisible();
-  await page.screenshot({ path: '/tmp/typeC-history.png' });
+  await page.screenshot({ path: test.info().outputPath('typeC-history.png') });
   await history.getByRole('button', { name: 'Close' }).click();
   await expect(history).toBeHidden();
 

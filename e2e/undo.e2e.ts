@@ -39,7 +39,7 @@ test('type C: a deleted line comes back in its place with its counts on Undo; a 
   await expect(deleted(page)).toBeVisible();
   await expect(count('REJECT')).toHaveText('1');
   await expect(main.getByLabel('Total GR (Current)', { exact: true })).toHaveText('13');
-  await page.screenshot({ path: '/tmp/undo-typeC.png' });
+  await page.screenshot({ path: test.info().outputPath('undo-typeC.png') });
   await deleted(page).getByRole('button', { name: 'Undo' }).click();
   await expect.poll(lines).toEqual(['R02', 'R01', 'Good']);
   await expect(count('REJECT')).toHaveText('2');

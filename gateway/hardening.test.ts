@@ -35,6 +35,8 @@ const closed = (socket: Socket): Promise<number> => {
     if (socket.destroyed) resolve(0);
     socket.on('error', () => undefined);
     socket.once('close', () => resolve(Date.now() - started));
+    // A socket nobody reads never sees the server's end of the connection, only a reset.
+    socket.resume();
   });
 };
 

@@ -27,6 +27,8 @@ export interface CustomButtonProps {
   type?: 'button' | 'submit';
   /** Lets the owner move the keyboard focus to the button. */
   buttonRef?: Ref<HTMLButtonElement>;
+  /** Says that the button takes no taps for the moment; it still runs `onpress`, which refuses. */
+  ariaDisabled?: boolean;
 }
 
 const noAction = (): void => {
@@ -50,6 +52,7 @@ export function CustomButton({
   className,
   type = 'button',
   buttonRef,
+  ariaDisabled,
 }: CustomButtonProps): ReactNode {
   const isBlue = color === undefined || color === BLUE;
   const ink = fontColor ?? (isBlue ? '#ffffff' : 'var(--black87)');
@@ -74,6 +77,7 @@ export function CustomButton({
         onClick={onpress}
         aria-label={ariaLabel}
         aria-busy={busy}
+        aria-disabled={ariaDisabled || undefined}
       >
         {label !== '' && <span className={styles.label}>{label}</span>}
         {defaultIcon && (busy ? spinner : CHEVRON)}
@@ -89,6 +93,7 @@ export function CustomButton({
       onClick={onpress}
       aria-label={ariaLabel}
       aria-busy={busy}
+      aria-disabled={ariaDisabled || undefined}
     >
       {label !== '' && <span className={`${styles.label} ${styles.inset}`}>{label}</span>}
       {label !== '' && <span className={styles.gap} />}

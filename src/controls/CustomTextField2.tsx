@@ -121,7 +121,11 @@ export function CustomTextField2({
           type="button"
           className={styles.reveal}
           aria-label={hidden ? 'Show password' : 'Hide password'}
-          onClick={() => setHidden((h) => !h)}
+          onClick={() => {
+            setHidden((h) => !h);
+            // A tapped button keeps no focus: the typing goes on in the field the eye belongs to.
+            own.current?.focus();
+          }}
         >
           {hidden ? HIDDEN_ICON : SHOWN_ICON}
         </button>

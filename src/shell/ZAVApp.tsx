@@ -4,6 +4,7 @@ import { ScreenStack } from './ScreenStack';
 import './toaster.css';
 import { ServicesProvider, type Services } from './services';
 import { loadToasts, whenToastsArrive } from './toast';
+import { releaseFocusAfterTaps } from './tapFocus';
 import { whenIdle } from './whenIdle';
 
 export const APP_TITLE = 'MES 01 - VEZ';
@@ -28,6 +29,7 @@ export function ZAVApp({ services, login }: Props): ReactNode {
   const [Toaster, setToaster] = useState<ComponentType<ToasterProps>>();
   useEffect(() => whenToastsArrive((m) => setToaster(() => m.Toaster)), []);
   useEffect(() => whenIdle(() => void loadToasts().catch(() => undefined)), []);
+  useEffect(() => releaseFocusAfterTaps(window), []);
   return (
     <ServicesProvider value={services}>
       {Toaster !== undefined && (

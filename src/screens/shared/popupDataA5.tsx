@@ -286,6 +286,8 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
   return (
     <section
       className={styles.dialog}
+      // A tapped button hands the focus here, so that typing still reaches the search field.
+      tabIndex={-1}
       onKeyDown={(e) => {
         const input = field.current;
         if (!paged || input === null || e.target === input) return;

@@ -8,7 +8,7 @@ import { ScreenStack, useScreen } from '../../../shell/ScreenStack';
 import { ServicesProvider } from '../../../shell/services';
 import { testServices } from '../../../test/testServices';
 import { EARLY_TAP_MS } from '../../../shell/ScreenStack';
-import { SETTLE_MS } from '../shared/tapGuard';
+import { DOUBLE_TAP_MS } from '../shared/tapGuard';
 import GRScreenA from './GRScreenA';
 
 const toasts = vi.hoisted(() => [] as Array<[string, string]>);
@@ -68,11 +68,11 @@ function Opener(): ReactNode {
 }
 
 let server: ReturnType<typeof stubServer>;
-// The screen's clock runs this far ahead of the real one: `settle` lets the Start/Stop button's
-// quiet second pass at once.
+// The screen's clock runs this far ahead of the real one: `settle` lets the quiet moment of the
+// sending controls after a tap or an answer pass at once.
 let clockShift = 0;
 const settle = (): void => {
-  clockShift += SETTLE_MS;
+  clockShift += DOUBLE_TAP_MS;
 };
 /** Sets the screen's clock to `at`, from where it runs on. */
 const clockTo = (at: Date): void => {

@@ -1,6 +1,6 @@
 import { List, Pencil, Play, Save, Search, Square } from 'lucide-react';
 import { QrCode } from '../../../controls/QrCode';
-import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { number_format } from '../../../core/numberFormat';
 import { clearInput, pencet } from '../../../core/production/keypad';
 import type { RunStateA } from '../../../core/production/runState';
@@ -18,7 +18,9 @@ import { useJournalledStore, useRunLock } from '../shared/useRunJournal';
 import type { JournalRun } from '../../../core/production/journal';
 import { saveKPHTypeA, startGRTypeA } from './typeAFlows';
 import { askUnsaved } from './UnsavedDialog';
-import { useStartStopGuard } from '../shared/tapGuard';
+import { createSendGuard, trackedRequests, useIgnoringTaps } from '../shared/tapGuard';
+import { useScanRefusal } from '../shared/scanRefusal';
+import { entryRefused } from '../shared/entryBusy';
 import { flowOutbox } from '../shared/flowOutbox';
 import { useRunOnMes } from '../shared/useRunOnMes';
 import { Keypad } from './Keypad';
@@ -52,6 +54,7 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
   const state = useStore(store, wholeState);
 
   useLandscape(services.orientation);
+  useScanRefusal(useCallback((message: string) => screen.toast('error', message), [screen]));
 
   // initDB
   useEffect(() => {
@@ -77,33 +80,44 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
     });
   }, [services, store, recorder]);
 
+  const [sendGuard] = useState(() => createSendGuard(store, services.clock));
   const deps = useMemo<FlowDeps>(
-    () => ({
-      post: (endpoint, fields, key) => postData(services, screen, endpoint, fields, key),
-      settings: services.settings,
-      clock: services.clock,
-      toast: (kind, message) => screen.toast(kind, message),
-      isOpen: () => screen.isOpen(),
-      log: services.log,
-      source: services.source,
-      marks: recorder,
-      outbox: flowOutbox(services, screen, { type: 'A', params, recorder }),
-    }),
-    [screen, services, recorder, params],
+    () =>
+      trackedRequests(
+        {
+          post: (endpoint, fields, key) => postData(services, screen, endpoint, fields, key),
+          settings: services.settings,
+          clock: services.clock,
+          toast: (kind, message) => screen.toast(kind, message),
+          isOpen: () => screen.isOpen(),
+          log: services.log,
+          source: services.source,
+          marks: recorder,
+          outbox: flowOutbox(services, screen, { type: 'A', params, recorder }),
+        },
+        sendGuard,
+      ),
+    [screen, services, recorder, params, sendGuard],
   );
 
   useRunOnMes({ services, resume, recorder, deps, params, store });
 
-  const saveKPH = useCallback(() => void saveKPHTypeA(deps, params, store), [store, deps, params]);
-  const startStop = useStartStopGuard(store, services.clock);
-  const startGR = startStop.guard(() => void startGRTypeA(deps, params, store, { askUnsaved: (unsaved) => askUnsaved(screen, unsaved) }));
+  const saveKPH = (control: 'simpan' | 'startCard') => (): void =>
+    void sendGuard.run(control, () => void saveKPHTypeA(deps, params, store));
+  const ignoringTaps = useIgnoringTaps(sendGuard, 'startStop');
+  const startGR = (): void =>
+    void sendGuard.run('startStop', () => void startGRTypeA(deps, params, store, { askUnsaved: (unsaved) => askUnsaved(screen, unsaved) }));
+  // A save, start or stop on its way carries the run as it was built: no entry until it is done.
+  const busy = (): boolean => entryRefused(store, deps.toast);
   const openList = (kind: ReasonKind): void => {
-    if (store.get().isStarted) void popupAdd(screen, kind, params.unit, store);
+    if (store.get().isStarted && !busy()) void popupAdd(screen, kind, params.unit, store);
   };
   const openHistory = (): void => {
     if (store.get().isStarted) void popupHistory(screen, store.get().kphHistory, params.unit);
   };
-  const setKeypad = (text: string): void => store.update(runChange({ kind: 'keypad', text }));
+  const setKeypad = (text: string): void => {
+    if (!busy()) store.update(runChange({ kind: 'keypad', text }));
+  };
   const key = (k: string): void => setKeypad(pencet(store.get().keypadGood, k));
 
   const totals = countersOf(state);
@@ -163,7 +177,7 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
             padding={8}
             className={styles.controlCard}
             onClick={startGR}
-            ariaDisabled={startStop.quiet || state.isSaving || undefined}
+            ariaDisabled={ignoringTaps || undefined}
           >
             <span className={styles.controlContent}>
               {state.isSaving || state.isLoading ? (
@@ -187,7 +201,7 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
               <span className="styleH3">Change OC</span>
             </span>
           </CustomCard>
-          <CustomCard padding={8} className={styles.infoCard} onClick={saveKPH}>
+          <CustomCard padding={8} className={styles.infoCard} onClick={saveKPH('startCard')}>
             <span className={styles.stack}>
               <span className="styleSmall">Start Time</span>
               <span className="styleH3">{state.startDateText}</span>
@@ -220,14 +234,15 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
               value={String(totals[ENTRY_KIND[kind].counter])}
               unit={unitText(kind, params.unit)}
               list={[ENTRY_KIND[kind].reason.listButton, kindColour(kind), () => openList(kind)]}
+              busy={state.isSaving}
             />
           ))}
         </div>
         <div className={styles.rule} />
         <div className={styles.keypadPanel} style={dim}>
-          <Keypad isStarted={state.isStarted} pencet={key} clearInput={() => setKeypad(clearInput())} />
+          <Keypad isStarted={state.isStarted} busy={state.isSaving} pencet={key} clearInput={() => setKeypad(clearInput())} />
           <div className={styles.keypadButtons}>
-            <CustomButton label="Simpan" busy={state.isSaving} icon={<Save size={20} />} padding={12} onpress={saveKPH} />
+            <CustomButton label="Simpan" busy={state.isSaving} icon={<Save size={20} />} padding={12} onpress={saveKPH('simpan')} />
             <CustomButton label="Lihat Detail" busy={false} icon={<Search size={20} />} padding={12} onpress={openHistory} />
           </div>
         </div>
@@ -260,12 +275,15 @@ function QtyRow({
   unit,
   frame = 'var(--black38)',
   list,
+  busy = false,
 }: {
   caption: string;
   value: string;
   unit: string;
   frame?: string;
   list?: readonly [string, string, () => void];
+  /** The list button takes no entry for the moment. */
+  busy?: boolean;
 }): ReactNode {
   return (
     <div className={styles.qtyRow}>
@@ -279,7 +297,14 @@ function QtyRow({
       {list === undefined ? (
         <span className={styles.listButtonSpace} />
       ) : (
-        <button type="button" className={styles.listButton} style={{ background: list[1] }} aria-label={list[0]} onClick={list[2]}>
+        <button
+          type="button"
+          className={styles.listButton}
+          style={{ background: list[1] }}
+          aria-label={list[0]}
+          aria-disabled={busy || undefined}
+          onClick={list[2]}
+        >
           <List size={24} aria-hidden />
         </button>
       )}

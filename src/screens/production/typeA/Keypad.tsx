@@ -17,10 +17,13 @@ const GREY = 'var(--color-grey)';
  */
 export function Keypad({
   isStarted,
+  busy = false,
   pencet,
   clearInput,
 }: {
   isStarted: boolean;
+  /** A save, start or stop is on its way: the keys take no entry for the moment. */
+  busy?: boolean;
   pencet: (key: string) => void;
   clearInput: () => void;
 }): ReactNode {
@@ -34,6 +37,7 @@ export function Keypad({
       fontSize={22}
       color={isStarted ? 'var(--color-primary)' : GREY}
       fontColor="#ffffff"
+      ariaDisabled={busy}
       onpress={() => {
         if (always || isStarted) pencet(d);
       }}
@@ -47,6 +51,7 @@ export function Keypad({
         className={styles.icon}
         style={{ background: isStarted ? 'var(--black54)' : GREY }}
         aria-label="Clear"
+        aria-disabled={busy || undefined}
         onClick={clearInput}
       >
         <X size={26} aria-hidden />
@@ -57,6 +62,7 @@ export function Keypad({
         className={styles.icon}
         style={{ background: isStarted ? 'var(--color-red)' : GREY }}
         aria-label="Backspace"
+        aria-disabled={busy || undefined}
         onClick={() => pencet('back')}
       >
         <ArrowLeft size={26} aria-hidden />

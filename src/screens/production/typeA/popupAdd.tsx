@@ -6,6 +6,7 @@ import { runChange, type Run, type RunEvent } from '../../../core/production/run
 import { CustomButton } from '../../../controls/CustomButton';
 import { useScreen, type ScreenApi } from '../../../shell/ScreenStack';
 import { offerUndo } from '../shared/undoDelete';
+import { entryRefused } from '../shared/entryBusy';
 import type { Store } from '../shared/store';
 import { popupBrowse } from './popupBrowse';
 import { RejectItem } from './rejectItem';
@@ -13,7 +14,7 @@ import { ENTRY_KIND, unitText, type ReasonKind } from '../../../core/production/
 import styles from './typeA.module.css';
 
 /** What the list dialogs reach of the screen's store; changes redraw the screen behind. */
-export type EntryState = Run & { isLoading: boolean };
+export type EntryState = Run & { isLoading: boolean; isSaving: boolean };
 
 /** Opens the list dialog of one kind; resolves when it is closed with "TUTUP". */
 export function popupAdd<S extends EntryState>(screen: ScreenApi, kind: ReasonKind, unit: string, store: Store<S>): Promise<void> {
@@ -44,7 +45,9 @@ function PopupAdd<S extends EntryState>({ kind, unit, store }: { kind: ReasonKin
     const index = store.get().entries.indexOf(entry);
     if (index < 0) return;
     happen({ kind: 'removed', index });
-    offerUndo(() => happen({ kind: 'restored', index, entry }));
+    offerUndo(() => {
+      if (!entryRefused(store, (kind, message) => dialog.toast(kind, message))) happen({ kind: 'restored', index, entry });
+    });
   };
 
   return (

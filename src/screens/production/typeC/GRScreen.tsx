@@ -1,5 +1,5 @@
 import { figuresOf } from '../../../core/production/counters';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ProductionParamsC } from '../../../core/productionParams';
 import type { ProductionEntry } from '../../../core/production/entry';
 import { useScreen } from '../../../shell/ScreenStack';
@@ -19,10 +19,13 @@ import { useJournalledStore, useRunLock } from '../shared/useRunJournal';
 import type { JournalRun } from '../../../core/production/journal';
 import { openingState, openingTiles, type TypeCState } from './state';
 import { useLandscape } from '../../shared/useLandscape';
+import { useScanRefusal } from '../shared/scanRefusal';
+import { createSendGuard } from '../shared/tapGuard';
 import { WaitingCount } from '../../outbox/WaitingCount';
 import styles from './GRScreenC.module.css';
 
 const startedOf = (s: TypeCState): boolean => s.isStarted;
+const savingOf = (s: TypeCState): boolean => s.isSaving;
 
 /**
  * The type C production screen: one-box and calculator good entry, reason tiles, downtime,
@@ -34,11 +37,14 @@ export default function GRScreen({ params, resume }: { params: ProductionParamsC
   const { store, recorder } = useJournalledStore(services, 'C', params, () => openingState(params), resume);
   const [tiles] = useState(() => createStore(openingTiles()));
   const [labelMarks] = useState(() => createStore(NO_LABEL_MARKS));
-  const [actions] = useState(() => createTypeCActions({ store, tiles, services, screen, params, marks: recorder, labelMarks }));
+  const [sendGuard] = useState(() => createSendGuard(store, services.clock));
+  const [actions] = useState(() => createTypeCActions({ store, tiles, services, screen, params, marks: recorder, labelMarks, sendGuard }));
   useRunLock(services, screen, params.ocIy, resume);
   const isStarted = useStore(store, startedOf);
+  const isSaving = useStore(store, savingOf);
 
   useLandscape(services.orientation);
+  useScanRefusal(useCallback((message: string) => screen.toast('error', message), [screen]));
 
   useEffect(() => {
     // The operator leaves through "Change OC", never through the system back action.
@@ -96,7 +102,7 @@ export default function GRScreen({ params, resume }: { params: ProductionParamsC
           <strong>{params.productionDateText}</strong>
         </div>
       </header>
-      <HeaderBand store={store} actions={actions} params={params} />
+      <HeaderBand store={store} actions={actions} params={params} sendGuard={sendGuard} />
       <section className={styles.work}>
         <div className={styles.listPanel} style={dim} aria-label="List">
           <h2 className="styleH3">List</h2>
@@ -108,7 +114,7 @@ export default function GRScreen({ params, resume }: { params: ProductionParamsC
           <QuantityPanel store={store} actions={actions} unit={params.unit} />
         </div>
         <div className={styles.panel} style={dim}>
-          <ReasonPanel store={tiles} actions={actions} />
+          <ReasonPanel store={tiles} actions={actions} busy={isSaving} />
         </div>
       </section>
     </main>

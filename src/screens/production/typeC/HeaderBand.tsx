@@ -8,8 +8,7 @@ import { SimpleTimer } from '../../../controls/SimpleTimer';
 import type { TypeCActions } from './actionTypes';
 import type { Store } from '../shared/store';
 import { useStore } from '../shared/store';
-import { useStartStopGuard } from '../shared/tapGuard';
-import { useServices } from '../../../shell/services';
+import { useIgnoringTaps, type SendGuard } from '../shared/tapGuard';
 import type { TypeCState } from './state';
 import styles from './GRScreenC.module.css';
 
@@ -52,10 +51,12 @@ export const HeaderBand = memo(function HeaderBand({
   store,
   actions,
   params,
+  sendGuard,
 }: {
   store: Store<TypeCState>;
   actions: TypeCActions;
   params: ProductionParamsC;
+  sendGuard: SendGuard;
 }): ReactNode {
   return (
     <div className={styles.band}>
@@ -93,7 +94,7 @@ export const HeaderBand = memo(function HeaderBand({
       </div>
       <div className={styles.bandRight}>
         <div className={styles.runButtons}>
-          <StartStop store={store} actions={actions} />
+          <StartStop store={store} actions={actions} sendGuard={sendGuard} />
           <button type="button" className={styles.changeOc} onClick={actions.changeOC}>
             {CHANGE_OC_ICON}
             <span>Change OC</span>
@@ -186,19 +187,21 @@ const ClockCard = memo(function ClockCard({ store }: { store: Store<TypeCState> 
   );
 });
 
-const StartStop = memo(function StartStop({ store, actions }: { store: Store<TypeCState>; actions: TypeCActions }): ReactNode {
+const StartStop = memo(function StartStop({
+  store,
+  actions,
+  sendGuard,
+}: {
+  store: Store<TypeCState>;
+  actions: TypeCActions;
+  sendGuard: SendGuard;
+}): ReactNode {
   const isStarted = useStore(store, pick.isStarted);
   const isSaving = useStore(store, pick.isSaving);
   const isLoading = useStore(store, pick.isLoading);
-  const { guard, quiet } = useStartStopGuard(store, useServices().clock);
+  const quiet = useIgnoringTaps(sendGuard, 'startStop');
   return (
-    <StartStopButton
-      isStarted={isStarted}
-      isSaving={isSaving}
-      isLoading={isLoading}
-      quiet={quiet}
-      onPress={guard(() => void actions.startGR())}
-    />
+    <StartStopButton isStarted={isStarted} isSaving={isSaving} isLoading={isLoading} quiet={quiet} onPress={() => void actions.startGR()} />
   );
 });
 
@@ -212,7 +215,7 @@ function StartStopButton({
   isStarted: boolean;
   isSaving: boolean;
   isLoading: boolean;
-  /** Just turned from Start into Stop or back: it takes no taps for the moment (nor while saving). */
+  /** Takes no taps for the moment: a request of the screen is on its way, or a tap or answer just came. */
   quiet: boolean;
   onPress: () => void;
 }): ReactNode {

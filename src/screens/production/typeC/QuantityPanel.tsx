@@ -65,6 +65,8 @@ function Row({
     </div>
   );
 }
+const savingOf = (s: TypeCState): boolean => s.isSaving;
+
 /** The count of every kind with its buttons: GOOD first, then each reason kind. */
 export const QuantityPanel = memo(function QuantityPanel({
   store,
@@ -75,6 +77,8 @@ export const QuantityPanel = memo(function QuantityPanel({
   actions: TypeCActions;
   unit: string;
 }): ReactNode {
+  // While a start, stop or save is on its way the add buttons take no entry, and say so.
+  const busy = useStore(store, savingOf) || undefined;
   return (
     <div className={styles.quantities}>
       <Row store={store} kind="good" frame={kindColour('good')} unit={unit}>
@@ -83,11 +87,12 @@ export const QuantityPanel = memo(function QuantityPanel({
             type="button"
             className={styles.goodButton}
             aria-label="Good calculator"
+            aria-disabled={busy}
             onClick={() => void actions.openCalculator('good')}
           >
             {CALCULATOR_ICON}
           </button>
-          <button type="button" className={styles.goodButton} aria-label="Add one box" onClick={actions.addOneBox}>
+          <button type="button" className={styles.goodButton} aria-label="Add one box" aria-disabled={busy} onClick={actions.addOneBox}>
             {PLUS_ICON}
           </button>
         </div>
@@ -102,6 +107,7 @@ export const QuantityPanel = memo(function QuantityPanel({
             addLabel={ENTRY_KIND[kind].reason.addButton}
             onShow={() => actions.showHistory(kind)}
             onAdd={() => ADD[kind](actions)}
+            addBusy={busy}
           />
         </Row>
       ))}

@@ -10,7 +10,16 @@ import styles from './GRScreenC.module.css';
 const tabOf = (s: TileState) => s.selectedTab;
 
 /** The reason tabs and the tiles of the chosen one, three to a row. */
-export const ReasonPanel = memo(function ReasonPanel({ store, actions }: { store: Store<TileState>; actions: TypeCActions }): ReactNode {
+export const ReasonPanel = memo(function ReasonPanel({
+  store,
+  actions,
+  busy = false,
+}: {
+  store: Store<TileState>;
+  actions: TypeCActions;
+  /** A start, stop or save is on its way: the tiles take no entry for the moment. */
+  busy?: boolean;
+}): ReactNode {
   const tab = useStore(store, tabOf);
   const tiles = useStore(
     store,
@@ -34,16 +43,22 @@ export const ReasonPanel = memo(function ReasonPanel({ store, actions }: { store
       </div>
       <div className={styles.tileGrid}>
         {tiles.map((tile) => (
-          <TileButton key={tile.code} tile={tile} onTap={actions.tapTile} />
+          <TileButton key={tile.code} tile={tile} onTap={actions.tapTile} busy={busy} />
         ))}
       </div>
     </div>
   );
 });
 
-function TileButton({ tile, onTap }: { tile: ReasonTile; onTap: (tile: ReasonTile) => Promise<void> }): ReactNode {
+function TileButton({ tile, onTap, busy }: { tile: ReasonTile; onTap: (tile: ReasonTile) => Promise<void>; busy: boolean }): ReactNode {
   return (
-    <button type="button" className={styles.reasonTile} style={{ background: kindColour(tile.kind) }} onClick={() => void onTap(tile)}>
+    <button
+      type="button"
+      className={styles.reasonTile}
+      style={{ background: kindColour(tile.kind) }}
+      aria-disabled={busy || undefined}
+      onClick={() => void onTap(tile)}
+    >
       <span className={styles.tileCode}>{tile.title}</span>
       <span className={styles.tileName}>{tile.name}</span>
     </button>

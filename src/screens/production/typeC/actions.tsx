@@ -24,6 +24,8 @@ import { createStore, type Store } from '../shared/store';
 import type { RunRecorder } from '../shared/runRecorder';
 import { flowOutbox } from '../shared/flowOutbox';
 import { offerUndo } from '../shared/undoDelete';
+import { trackedRequests, type SendGuard, type SendingControl } from '../shared/tapGuard';
+import { entryRefused } from '../shared/entryBusy';
 import { NO_CODES, NO_REASONS, codeKey, nameKey, openingCalculator, type ReasonTile, type TileState, type TypeCState } from './state';
 import type { TypeCActions } from './actionTypes';
 
@@ -38,6 +40,8 @@ export interface TypeCDeps {
   marks?: RunRecorder;
   /** The good lines whose label did not print, which the list marks. */
   labelMarks: Store<LabelMarks>;
+  /** Takes the taps that send (Start/Stop, the start card) and counts the screen's requests. */
+  sendGuard: SendGuard;
 }
 
 /** The order card's label texts, as the screen got them. */
@@ -54,7 +58,7 @@ export function labelSource(p: ProductionParamsC): LabelSource {
   };
 }
 
-export function createTypeCActions({ store, tiles, services, screen, params, marks, labelMarks }: TypeCDeps): TypeCActions {
+export function createTypeCActions({ store, tiles, services, screen, params, marks, labelMarks, sendGuard }: TypeCDeps): TypeCActions {
   const get = store.get;
   const happen = (event: RunEvent): void => store.update(runChange(event));
   // The calculator's texts and reasons: its own store, which the run's journal does not follow.
@@ -99,20 +103,39 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
   const figures = () => quantitiesOf(get());
 
   const state: StateAccess<RunStateC> = store;
-  const flowDeps: FlowDeps = {
-    post: (endpoint, fields, key) => postData(services, screen, endpoint, fields, key),
-    settings: services.settings,
-    clock: services.clock,
-    toast: (kind, message) => screen.toast(kind, message),
-    isOpen: () => screen.isOpen(),
-    log,
-    source: services.source,
-    marks,
-    outbox: flowOutbox(services, screen, { type: 'C', params, recorder: marks }),
+  const flowDeps: FlowDeps = trackedRequests(
+    {
+      post: (endpoint, fields, key) => postData(services, screen, endpoint, fields, key),
+      settings: services.settings,
+      clock: services.clock,
+      toast: (kind, message) => screen.toast(kind, message),
+      isOpen: () => screen.isOpen(),
+      log,
+      source: services.source,
+      marks,
+      outbox: flowOutbox(services, screen, { type: 'C', params, recorder: marks }),
+    },
+    sendGuard,
+  );
+  // Counts the starts, stops and saves begun: a line deleted before one of them belongs to a
+  // run that has gone, and its "Undo" must not bring it into the next.
+  let sends = 0;
+  /** Runs a sending flow when the screen takes the tap; resolves when it is done. */
+  const sending = async (control: SendingControl, flow: () => Promise<void>): Promise<void> => {
+    let work: Promise<void> | undefined;
+    sendGuard.run(control, () => {
+      sends += 1;
+      work = flow();
+    });
+    await work;
   };
+
+  // A start, stop or save on its way carries the run as it was built: no entry until it is done.
+  const busy = (): boolean => entryRefused(store, (kind, message) => screen.toast(kind, message));
 
   /** Applies an accepted addition, or shows its refusal. Returns the added entry. */
   const apply = (out: AddOutcome): ProductionEntry | undefined => {
+    if (busy()) return undefined;
     if (out.kind === 'refused' && out.inField === true) calc.update({ calculatorError: out.message });
     else if (out.kind === 'refused') screen.toast('error', out.message);
     if (out.kind !== 'added') return undefined;
@@ -136,6 +159,8 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
   };
 
   const recordDowntime = (code: string, name: string, result: DowntimeResult): void => {
+    // The dialog may have been open when the Stop was tapped.
+    if (busy()) return;
     happen({ kind: 'added', entry: downtimeEntry(code, name, result.start_time, result.end_time, result.diff, clock(), result.remark) });
   };
 
@@ -154,30 +179,33 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
 
   const actions: TypeCActions = {
     async startGR() {
-      await startGRTypeC(flowDeps, params, state, {
-        close: () => screen.pop(),
-        openPrintDialog: async () => {
-          savedRun = { goodQty: String(countersOf(get()).goodQty), printCount: get().printCount };
-          // It opens on the answer, under the finger that tapped Stop: a second tap must not hit it.
-          await screen.openDialog(<SavedKphDialog store={store} actions={actions} />, {
-            dismissible: true,
-            label: 'KPH Saved',
-            ignoreEarlyTaps: true,
-          });
-        },
-        clearInputs: () => calc.update({ ...ZERO_INPUTS, ...NO_REASONS }),
-      });
+      await sending('startStop', () =>
+        startGRTypeC(flowDeps, params, state, {
+          close: () => screen.pop(),
+          openPrintDialog: async () => {
+            savedRun = { goodQty: String(countersOf(get()).goodQty), printCount: get().printCount };
+            // It opens on the answer, under the finger that tapped Stop: a second tap must not hit it.
+            await screen.openDialog(<SavedKphDialog store={store} actions={actions} />, {
+              dismissible: true,
+              label: 'KPH Saved',
+              ignoreEarlyTaps: true,
+            });
+          },
+          clearInputs: () => calc.update({ ...ZERO_INPUTS, ...NO_REASONS }),
+        }),
+      );
     },
     changeOC() {
       changeOC(get().isStarted, flowDeps.toast, () => screen.pop(CHANGE_OC_RESULT));
     },
     async saveFromStartCard() {
-      await saveFromStartCardTypeC(flowDeps, params, state);
+      await sending('startCard', () => saveFromStartCardTypeC(flowDeps, params, state));
     },
     selectTab(tab) {
       if (get().isStarted) tiles.update({ selectedTab: tab });
     },
     async tapTile(tile) {
+      if (get().isStarted && busy()) return;
       happen({ kind: 'downtimeAsked' });
       if (!get().isStarted) return;
       await tapByKind[tile.kind](tile);
@@ -193,6 +221,7 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
       printFor(entry, oneBoxLabel(source, s.countPerBox, s.printCount, now()));
     },
     async addDowntime() {
+      if (busy()) return;
       happen({ kind: 'downtimeAsked' });
       const result = await openDowntime('', false);
       if (result === undefined) return;
@@ -200,15 +229,19 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
     },
     removeEntry(index) {
       const entry = get().entries[index];
-      if (entry === undefined) return;
+      if (entry === undefined || busy()) return;
       happen({ kind: 'removed', index });
-      offerUndo(() => happen({ kind: 'restored', index, entry }));
+      const sentBefore = sends;
+      offerUndo(() => {
+        if (sends === sentBefore && !busy()) happen({ kind: 'restored', index, entry });
+      });
     },
     showHistory(kind) {
       const title = ENTRY_KIND[kind].caption;
       void screen.openDialog(<KindHistoryDialog store={store} kind={kind} title={title} />, { dismissible: true, label: title });
     },
     async openCalculator(kind) {
+      if (busy()) return;
       // A reason is chosen afresh for each opening; the names stay until a code is chosen.
       calc.update(isReasonKind(kind) ? { ...NO_CODES, calculatorError: '' } : { calculatorError: '' });
       log.log('BUTTON GTR TYPE DIALOG CALCULATE: ', kind);
