@@ -125,6 +125,17 @@ export function replay(id: string, records: readonly unknown[]): { ok: true; run
   return { ok: true, run: { id, header, run: toRun(reading), lastSave } };
 }
 
+/**
+ * The records of a run compacted: one opening record with the run as it stands, then the marks
+ * of its last save. They replay to the same run, header and last save as the records they
+ * stand for, so a long run is read back from about as many entries as it holds.
+ */
+export function compactRecords(run: JournalRun): JournalRecord[] {
+  const marks: JournalRecord[] = run.lastSave === 'none' ? [] : [{ v: 2, kind: 'saveSent' }];
+  if (run.lastSave === 'answered') marks.push({ v: 2, kind: 'saveAnswered', answered: true });
+  return [openRecord(run.header, run.run), ...marks];
+}
+
 /** The counters of a journalled run, as its screen shows them. */
 export function shownCounters(run: JournalRun): RunCounters {
   return countersOf(run.run);
