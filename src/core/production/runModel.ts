@@ -237,14 +237,15 @@ export function reduceRun<S extends Run>(state: S, event: RunEvent): S {
 /**
  * The reducer run over a sequence of events, as a replay does: the same changes as `reduceRun`
  * event by event, but on a list of its own, copied once, so that rebuilding a run costs one pass
- * over its events. `run()` gives the run so far; its list must not be kept while events follow.
+ * over its events. `run()` gives the run so far; it must not be kept while events follow.
  */
 export function runReplay(start: Run): { apply(event: RunEvent): void; run(): Run } {
-  let run: Run = { ...start, entries: [...start.entries] };
+  // The run, as its list, is the replay's own: each event changes it in place.
+  const run: Run = { ...start, entries: [...start.entries] };
   return {
     apply(event) {
       const patch = patchOf(run, event, IN_PLACE);
-      if (patch !== undefined) run = { ...run, ...patch } as Run;
+      if (patch !== undefined) Object.assign(run, patch);
     },
     run: () => run,
   };

@@ -141,7 +141,7 @@ describe('run recorder', () => {
     const run = await rebuilt();
     expect(run.run).toEqual(runOf(s.get()));
     expect(run.lastSave).toBe('unanswered');
-    // The next compaction waits for as many events as the opening record holds entries.
+    // The next compaction waits for as many events again.
     for (let i = 0; i < 8; i += 1) happen({ kind: 'added', entry: goodEntry('1', '08:04:00', '-') });
     expect(tasks).toHaveLength(0);
     happen({ kind: 'added', entry: goodEntry('1', '08:05:00', '-') });

@@ -51,10 +51,11 @@ const whenIdle = (task: () => void): void => {
  * run and each event follows as a small record. Once the run is over (stopped with every line
  * stored) its records are removed. Writes are started in the caller's task and never waited for,
  * so a tap costs no more than queuing one record; a failed write goes to the developer log.
- * Once as many events follow the last opening record as it holds entries (and at least
- * `compactAfter`), the records are compacted when the page is idle: one opening record with the
- * run as it stands, so that the journal's size and a reload's replay follow the run's entries,
- * not every change it went through, and copying the run costs each event about one entry.
+ * Once a quarter as many events follow the last opening record as it holds entries (and at
+ * least `compactAfter`), the records are compacted when the page is idle: one opening record
+ * with the run as it stands, so that the journal's size and a reload's replay follow the run's
+ * entries, not every change it went through (an event costs a reload more than an entry of the
+ * opening record does), while copying the run costs each event about four entries.
  */
 export function createRunRecorder(
   journal: RunJournal,
@@ -93,7 +94,7 @@ export function createRunRecorder(
   const counted = (after: Run): void => {
     latest = after;
     since += 1;
-    if (!waiting && since >= Math.max(compactAfter, held)) {
+    if (!waiting && since >= Math.max(compactAfter, held / 4)) {
       waiting = true;
       later(compact);
     }
