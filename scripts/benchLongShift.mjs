@@ -2,7 +2,8 @@
 // side in two pages (each its own browser storage), every figure alternated between the two.
 // Both runs are built as an operator builds them: Start, then taps on the GOOD plus, each written
 // to the journal as it happens. Then, pair by pair: a reload to the dashboard's "Resume run", the
-// "Resume run" tap to the drawn screen, and a GOOD plus tap on the resumed screen; then the heap
+// "Resume run" tap to the drawn screen, and GOOD plus taps on the resumed screen (the median of
+// five a cycle); then the heap
 // and the journal's bytes of the two; then Stops, each of a run put back into the journal from
 // the records the first one wrote (the same events, as a reload finds them), checked against the
 // KPH records the simulator stored.
@@ -76,6 +77,7 @@ async function heapMb(cdp) {
 }
 
 const GOOD_PLUS = 'button[aria-label="Add one box"]';
+const TAPS_A_CYCLE = 5;
 
 /** Marks the page's "Resume run" button and the check that the resumed screen is drawn with its count. */
 async function armResume(page, good) {
@@ -160,9 +162,15 @@ export async function measureLongShift(ctx) {
       await tapAndTime(page, GOOD_PLUS);
       await page.waitForTimeout(150);
     }
+    // The cycle's tap: the median of a few, so that one late frame does not decide the pair.
     await throttle(true);
-    await armGoodPlus(page);
-    side.figures.tap.push(await tapAndTime(page, GOOD_PLUS));
+    const taps = [];
+    for (let i = 0; i < TAPS_A_CYCLE; i++) {
+      await armGoodPlus(page);
+      taps.push(await tapAndTime(page, GOOD_PLUS));
+      await page.waitForTimeout(150);
+    }
+    side.figures.tap.push(median(taps));
     await throttle(false);
   };
   console.log(`long shift: ${pairs} pairs of reload, Resume run and GOOD plus tap ...`);
