@@ -3,8 +3,7 @@
 // Both runs are built as an operator builds them: Start, then taps on the GOOD plus, each written
 // to the journal as it happens. Then, pair by pair: a reload to the dashboard's "Resume run", the
 // "Resume run" tap to the drawn screen, and GOOD plus taps on the resumed screen (the median of
-// five a cycle); then the heap
-// and the journal's bytes of the two; then Stops, each of a run put back into the journal from
+// five a cycle); then the heap and the journal's bytes of the two; then Stops, each of a run put back into the journal from
 // the records the first one wrote (the same events, as a reload finds them), checked against the
 // KPH records the simulator stored.
 import { median, openTypeC } from './benchPage.mjs';

@@ -30,7 +30,7 @@ export interface RunRecorder extends SaveMarks {
 let serial = 0;
 
 /** Events written since the last compaction before the run's records are compacted again, at least. */
-export const COMPACT_AFTER = 1000;
+export const COMPACT_AFTER = 500;
 
 export interface RecorderOptions {
   /** The last save of the resumed run, as its records left it. */
@@ -51,11 +51,12 @@ const whenIdle = (task: () => void): void => {
  * run and each event follows as a small record. Once the run is over (stopped with every line
  * stored) its records are removed. Writes are started in the caller's task and never waited for,
  * so a tap costs no more than queuing one record; a failed write goes to the developer log.
- * Once a quarter as many events follow the last opening record as it holds entries (and at
+ * Once a sixteenth as many events follow the last opening record as it holds entries (and at
  * least `compactAfter`), the records are compacted when the page is idle: one opening record
- * with the run as it stands, so that the journal's size and a reload's replay follow the run's
- * entries, not every change it went through (an event costs a reload more than an entry of the
- * opening record does), while copying the run costs each event about four entries.
+ * with the run as it stands, so that the journal's size and a reload's read follow the run's
+ * entries, not every change it went through (a reload reads an event record several times
+ * slower than an entry of the opening record), while copying the run, in idle time, costs each
+ * event about sixteen entries.
  */
 export function createRunRecorder(
   journal: RunJournal,
@@ -94,7 +95,7 @@ export function createRunRecorder(
   const counted = (after: Run): void => {
     latest = after;
     since += 1;
-    if (!waiting && since >= Math.max(compactAfter, held / 4)) {
+    if (!waiting && since >= Math.max(compactAfter, held / 16)) {
       waiting = true;
       later(compact);
     }
