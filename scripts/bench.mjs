@@ -452,6 +452,9 @@ function printLongShift(shift) {
     `pairs, stop (ms, ${SHIFT} | ${SHIFT_SMALL}): ${stop.long.map((t, i) => `${t.toFixed(0)}|${stop.small[i].toFixed(0)}`).join('  ')}`,
   );
   console.log(`  the MES's answers in them: ${list(stop.longMes)} | ${list(stop.smallMes)}`);
+  console.log(
+    `pairs, rebuild in Node (ms, ${SHIFT} | ${SHIFT_SMALL}): ${shift.replay.long.map((t, i) => `${t.toFixed(2)}|${shift.replay.small[i].toFixed(2)}`).join('  ')}`,
+  );
 }
 
 async function main() {
@@ -575,6 +578,13 @@ async function main() {
               `the same, ${SHIFT_SMALL} entries`,
               ms(shift.stop.smallMes),
               median(shift.stop.longMes.map((t, i) => t / shift.stop.smallMes[i])),
+            ],
+            [
+              `rebuild from the journal in Node, ${SHIFT}`,
+              `${median(shift.replay.long).toFixed(2)} ms`,
+              `the same, ${SHIFT_SMALL} entries`,
+              `${median(shift.replay.small).toFixed(2)} ms`,
+              shift.replay.ratio,
             ],
           ]
         : []),

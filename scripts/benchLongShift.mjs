@@ -6,6 +6,7 @@
 // five a cycle); then the heap and the journal's bytes of the two; then Stops, each of a run put back into the journal from
 // the records the first one wrote (the same events, as a reload finds them), checked against the
 // KPH records the simulator stored.
+import { tsImport } from 'tsx/esm/api';
 import { median, openTypeC } from './benchPage.mjs';
 import { armClick, tapAndTime } from './benchTaps.mjs';
 
@@ -114,6 +115,31 @@ async function fill(page, n) {
 }
 
 /**
+ * The dashboard's rebuild of the two runs from the records their pages wrote, in Node (the
+ * reducer over the events, the counters the card shows), alternated; each pair the median of a
+ * few rebuilds, with the records cloned before each as the storage hands them over.
+ */
+async function replayInNode(small, long, pairs) {
+  const { replay, shownCounters } = await tsImport('../src/core/production/journal.ts', import.meta.url);
+  const once = (records) => {
+    const copy = structuredClone(records);
+    const t0 = performance.now();
+    const out = replay('bench', copy);
+    if (!out.ok) throw new Error(out.reason);
+    shownCounters(out.run);
+    return performance.now() - t0;
+  };
+  const five = (records) => median(Array.from({ length: 5 }, () => once(records)));
+  five(small);
+  five(long);
+  const got = { small: [], long: [] };
+  for (let i = 0; i < pairs; i++) {
+    for (const name of i % 2 === 0 ? ['small', 'long'] : ['long', 'small']) got[name].push(five(name === 'small' ? small : long));
+  }
+  return { ...got, ratio: median(got.long.map((t, i) => t / got.small[i])) };
+}
+
+/**
  * `ctx`: { browser, baseURL, sim, pairs, rate, entries, small, throttledPage, setPrintCount }.
  * Gives every figure with its pairs.
  */
@@ -206,6 +232,7 @@ export async function measureLongShift(ctx) {
     },
   };
   out.journal.ratio = out.journal.long.perEntry / out.journal.small.perEntry;
+  out.replay = await replayInNode(sides.small.journal.records, sides.long.journal.records, pairs);
 
   // Stops: each pair puts both runs back into their journals as written, resumes and stops them.
   const stops = { small: [], long: [], smallMes: [], longMes: [], kph: [] };
