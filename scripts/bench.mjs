@@ -591,12 +591,12 @@ async function main() {
     ].filter(Boolean);
     const pad = (s, n) => String(s).padEnd(n);
     console.log(
-      `\n${pad('figure', 44)}${pad('app', 9)}${pad('reference', 27)}${pad('ref', 9)}${pad('ratio', 7)}${pad('goal', 9)}${pad('holds', 7)}over its lower bound`,
+      `\n${pad('figure', 44)}${pad('app', 11)}${pad('reference', 27)}${pad('ref', 9)}${pad('ratio', 7)}${pad('goal', 9)}${pad('holds', 7)}over its lower bound`,
     );
     for (const [name, a, refName, r, ratio, goal, own] of rows) {
       const verdict = goal === undefined ? pad('', 16) : `${pad(`<= ${goal}`, 9)}${pad(ratio <= goal ? 'yes' : 'NO', 7)}`;
       console.log(
-        `${pad(name, 44)}${pad(a, 9)}${pad(refName, 27)}${pad(r, 9)}${pad(ratio.toFixed(2), 7)}${verdict}${own === undefined ? '' : own.toFixed(2)}`,
+        `${pad(name, 44)}${pad(a, 11)}${pad(refName, 27)}${pad(r, 9)}${pad(ratio.toFixed(2), 7)}${verdict}${own === undefined ? '' : own.toFixed(2)}`,
       );
     }
     if (cold || browse || tap)
