@@ -2,6 +2,7 @@ import { wholeNumber } from '../numberFormat';
 import { ENTRY_KIND, ENTRY_KINDS, type CounterName, type EntryKind, type HeaderQtyField } from './entryKinds';
 import type { ProductionEntry } from './entry';
 import type { Run } from './runModel';
+import { countsLinesAsReceived, goodFromKeypad } from './screenTypes';
 
 /**
  * The counters and figures of a run, worked out from its entries and its named inputs, as
@@ -81,10 +82,10 @@ export function kindTotal(entries: readonly ProductionEntry[], kind: EntryKind):
   return sumsOf(entries).counters[ENTRY_KIND[kind].counter];
 }
 
-/** The counters of a run: the sums of its lines; type A's good quantity is the keypad's. */
+/** The counters of a run: the sums of its lines; where the screen type says so, the good quantity is the keypad's. */
 export function countersOf(run: Run): RunCounters {
   const sums = sumsOf(run.entries).counters;
-  return run.screen === 'A' ? { ...sums, goodQty: wholeNumber(run.keypadGood) } : sums;
+  return goodFromKeypad(run) ? { ...sums, goodQty: wholeNumber(run.keypadGood) } : sums;
 }
 
 /** One counter of a run. */
@@ -116,12 +117,13 @@ export interface OrderFigures {
 
 /**
  * The figures of a run. The MES's part: `remainQty` − the remaining quantity last read (0 until
- * the first stored save). Type C counts good and reject lines as they are added, and the pieces
- * its saves stored until the MES is read again; type A counts only what the MES counted.
+ * the first stored save). A screen type that counts lines as received (type C) adds the good and
+ * reject lines as they are added, and the pieces its saves stored until the MES is read again;
+ * the others (type A) count only what the MES counted.
  */
 export function figuresOf(run: Run): OrderFigures {
   const counted = wholeNumber(run.remainQty) - run.remainOnCard;
-  const added = run.screen === 'C' ? run.storedSinceRead + sumsOf(run.entries).received : 0;
+  const added = countsLinesAsReceived(run) ? run.storedSinceRead + sumsOf(run.entries).received : 0;
   return { qtyToProd: run.remainOnCard, currentGR: counted + added, ocTotalGR: wholeNumber(run.ocQty) - run.remainOnCard };
 }
 

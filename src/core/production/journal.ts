@@ -2,6 +2,7 @@ import type { ProductionEntry } from './entry';
 import { countersOf, type RunCounters } from './counters';
 import { foldChange, openFields, runFromFields, type FieldsRun } from './journalV1';
 import { readEvent, readRun, runOf, runReplay, type Run, type RunEvent, type ScreenType } from './runModel';
+import { isScreenType } from './screenTypes';
 
 /**
  * The run journal's records: the opening of a run and then its events, in order, so that a run
@@ -62,7 +63,7 @@ function isTextMap(x: unknown): x is Readonly<Record<string, string>> {
 }
 
 function readHeader(x: unknown): RunHeader | undefined {
-  if (!isObject(x) || (x['type'] !== 'A' && x['type'] !== 'C')) return undefined;
+  if (!isObject(x) || !isScreenType(x['type'])) return undefined;
   const { params, owner, openedAt } = x;
   if (!isTextMap(params) || typeof owner !== 'string' || typeof openedAt !== 'string') return undefined;
   return { type: x['type'], params, owner, openedAt };

@@ -3,6 +3,7 @@ import { isEntry, type ProductionEntry } from './entry';
 import { COUNTER_NAMES, piecesReceived } from './counters';
 import type { CounterName } from './entryKinds';
 import type { Run, ScreenType } from './runModel';
+import { screenFieldNames, type ScreenFieldName, type ScreenFieldValues } from './screenTypes';
 
 /**
  * The journal's first record format (v 1), read only: a run's kept fields as the screens held
@@ -127,17 +128,14 @@ export function runFromFields(type: ScreenType, { fields, entries }: FieldsRun):
     remainQty,
     remainOnCard,
   };
-  if (type === 'A') {
-    const history = fields.kphHistory;
-    return { ...base, screen: 'A', keypadGood: text('goodQty', '0'), kphHistory: Array.isArray(history) ? [...history] : [] };
-  }
-  const counted = wholeNumber(remainQty) - remainOnCard;
-  const printCount = fields.printCount;
-  return {
-    ...base,
-    screen: 'C',
-    storedSinceRead: wholeNumber(text('currentGR', '0')) - counted - piecesReceived(entries),
-    lastDowntimeMinutes: wholeNumber(text('downTimeQty', '0')),
-    printCount: typeof printCount === 'number' ? Math.max(0, Math.trunc(printCount)) : 0,
+  // Each field a run of the type holds, read back from what the first format kept of it.
+  const read: { [K in ScreenFieldName]: () => ScreenFieldValues[K] } = {
+    keypadGood: () => text('goodQty', '0'),
+    kphHistory: () => (Array.isArray(fields.kphHistory) ? [...fields.kphHistory] : []),
+    storedSinceRead: () => wholeNumber(text('currentGR', '0')) - (wholeNumber(remainQty) - remainOnCard) - piecesReceived(entries),
+    lastDowntimeMinutes: () => wholeNumber(text('downTimeQty', '0')),
+    printCount: () => (typeof fields.printCount === 'number' ? Math.max(0, Math.trunc(fields.printCount)) : 0),
   };
+  const own: Partial<ScreenFieldValues> = Object.fromEntries(screenFieldNames(type).map((name) => [name, read[name]()]));
+  return { ...base, screen: type, ...own } as Run;
 }

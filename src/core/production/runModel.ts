@@ -2,6 +2,22 @@ import { wholeNumber } from '../numberFormat';
 import { isEntry, reinsert, type ProductionEntry } from './entry';
 import { piecesReceived, sumsFollow } from './counters';
 import { kphSummary } from './kphRequest';
+import {
+  countsLinesAsReceived,
+  fieldsAtStart,
+  fieldsReadable,
+  goodFromKeypad,
+  isScreenType,
+  keepsLastDowntime,
+  listsSaved,
+  openingFields,
+  printsLabels,
+  screenFieldNames,
+  SCREEN_TYPE,
+  type ScreenFields,
+  type ScreenFieldValues,
+  type ScreenType,
+} from './screenTypes';
 
 /**
  * The production run as one model: what a run holds, the events that change it and the one
@@ -11,9 +27,9 @@ import { kphSummary } from './kphRequest';
  * entries and the named inputs below (`counters.ts`).
  */
 
-export type ScreenType = 'A' | 'C';
+export type { ScreenType } from './screenTypes';
 
-/** What both screens hold of a run. */
+/** What every run holds, whatever its screen type. */
 interface RunBase {
   isStarted: boolean;
   /** No run has been started on this screen yet. */
@@ -38,30 +54,16 @@ interface RunBase {
   remainOnCard: number;
 }
 
+/** A run of screen type `T`: what every run holds, and the fields its type's row gives it (`ScreenFields`). */
+export type RunOf<T extends ScreenType> = RunBase & { screen: T } & ScreenFields<T>;
+
 /** Type A: the good quantity is the keypad's, not a line's; the records saved since the start are kept. */
-export interface RunA extends RunBase {
-  screen: 'A';
-  /** The keypad's good quantity, as its text ("0" when cleared). */
-  keypadGood: string;
-  /** The KPH summaries (JSON texts) saved since the last start. */
-  kphHistory: readonly string[];
-}
+export type RunA = RunOf<'A'>;
 
 /** Type C: good pieces are lines; what a save stored counts as received until the MES is read again. */
-export interface RunC extends RunBase {
-  screen: 'C';
-  /**
-   * Good and reject pieces of lines that saves stored since the MES last told the order card's
-   * remaining quantity: they left the list but stay counted in "Total GR (Current)".
-   */
-  storedSinceRead: number;
-  /** Minutes of the downtime added last; 0 once a new one is asked for. */
-  lastDowntimeMinutes: number;
-  /** Labels per print request, 0 or more. */
-  printCount: number;
-}
+export type RunC = RunOf<'C'>;
 
-export type Run = RunA | RunC;
+export type Run = { [T in ScreenType]: RunOf<T> }[ScreenType];
 
 /** The dates a start sets. */
 export interface StartStamp {
@@ -108,10 +110,7 @@ export function openingRun<T extends ScreenType>(screen: T, ocQty: string, ocRem
     remainQty: ocRemainQty,
     remainOnCard: wholeNumber(ocRemainQty),
   };
-  const run: Run =
-    screen === 'A'
-      ? { ...base, screen: 'A', keypadGood: '0', kphHistory: [] }
-      : { ...base, screen: 'C', storedSinceRead: 0, lastDowntimeMinutes: 0, printCount: 0 };
+  const run = { ...base, screen, ...openingFields(screen) };
   return run as Extract<Run, { screen: T }>;
 }
 
@@ -125,7 +124,7 @@ export function placesOf(entries: readonly ProductionEntry[], lines: readonly Pr
   return out;
 }
 
-type Patch = Partial<RunA> | Partial<RunC>;
+type Patch = Partial<RunBase & ScreenFieldValues>;
 
 /**
  * How the reducer changes the entry list. A store's list is shared with what is drawn and with
@@ -174,25 +173,28 @@ const IN_PLACE: ListChanges = {
 
 function savedPatch(run: Run, e: Extract<RunEvent, { kind: 'saved' }>): Patch {
   const leaving = new Set(e.leaving);
-  const left = run.entries.filter((_, i) => !leaving.has(i));
-  if (run.screen === 'A') {
-    // A record stored without a number has no summary to keep; its lines leave all the same.
-    const kphHistory = e.kphNo === '' ? run.kphHistory : [...run.kphHistory, kphSummary(e.kphNo, e.goodQty, e.carried)];
-    return { entries: left, keypadGood: '0', kphHistory };
+  const patch: Patch = { entries: run.entries.filter((_, i) => !leaving.has(i)) };
+  // The keypad's quantity went with the record.
+  if (goodFromKeypad(run)) patch.keypadGood = '0';
+  // A record stored without a number has no summary to keep; its lines leave all the same.
+  if (listsSaved(run) && e.kphNo !== '') patch.kphHistory = [...run.kphHistory, kphSummary(e.kphNo, e.goodQty, e.carried)];
+  if (countsLinesAsReceived(run)) {
+    const gone = run.entries.filter((_, i) => leaving.has(i));
+    patch.storedSinceRead = run.storedSinceRead + piecesReceived(gone);
   }
-  const gone = run.entries.filter((_, i) => leaving.has(i));
-  return { entries: left, storedSinceRead: run.storedSinceRead + piecesReceived(gone) };
+  return patch;
 }
 
 function startedPatch(run: Run, stamp: StartStamp): Patch {
   const dates = { ...stamp, isFirstStart: false, isStarted: true };
-  // Type A begins empty; type C keeps lines left by a save that was not stored, for the next save.
-  return run.screen === 'A' ? { ...dates, entries: [], kphHistory: [], keypadGood: '0' } : { ...dates, lastDowntimeMinutes: 0 };
+  // A fresh run begins empty; otherwise lines left by a save that was not stored stay for the next save.
+  const lines = SCREEN_TYPE[run.screen].start === 'fresh' ? { entries: [] } : {};
+  return { ...dates, ...lines, ...fieldsAtStart(run.screen) };
 }
 
 function addedPatch(run: Run, entry: ProductionEntry, lists: ListChanges): Patch {
   const entries = lists.append(run.entries, entry);
-  if (run.screen === 'C' && entry.type === 'downtime') return { entries, lastDowntimeMinutes: wholeNumber(entry['qty'] ?? '') };
+  if (keepsLastDowntime(run) && entry.type === 'downtime') return { entries, lastDowntimeMinutes: wholeNumber(entry['qty'] ?? '') };
   return { entries };
 }
 
@@ -211,17 +213,17 @@ function patchOf(run: Run, e: RunEvent, lists: ListChanges): Patch | undefined {
     case 'saved':
       return savedPatch(run, e);
     case 'remainRead': {
-      const read = run.screen === 'C' ? { storedSinceRead: 0 } : {};
+      const read = countsLinesAsReceived(run) ? { storedSinceRead: 0 } : {};
       return { remainOnCard: e.remain, ...read, ...(e.stopDateText === undefined ? {} : { stopDateText: e.stopDateText }) };
     }
     case 'keypad':
-      return run.screen === 'A' && run.keypadGood !== e.text ? { keypadGood: e.text } : undefined;
+      return goodFromKeypad(run) && run.keypadGood !== e.text ? { keypadGood: e.text } : undefined;
     case 'downtimeAsked':
-      return run.screen === 'C' && run.lastDowntimeMinutes !== 0 ? { lastDowntimeMinutes: 0 } : undefined;
+      return keepsLastDowntime(run) && run.lastDowntimeMinutes !== 0 ? { lastDowntimeMinutes: 0 } : undefined;
     case 'printCount':
-      return run.screen === 'C' && run.printCount !== e.count ? { printCount: e.count } : undefined;
+      return printsLabels(run) && run.printCount !== e.count ? { printCount: e.count } : undefined;
     case 'listed':
-      return run.screen === 'A' && !run.kphHistory.includes(e.summary) ? { kphHistory: [...run.kphHistory, e.summary] } : undefined;
+      return listsSaved(run) && !run.kphHistory.includes(e.summary) ? { kphHistory: [...run.kphHistory, e.summary] } : undefined;
   }
 }
 
@@ -291,15 +293,9 @@ const BASE_KEYS = [
 
 /** The run alone, out of a state that holds more (what the journal's opening record keeps). */
 export function runOf(state: Run): Run {
-  const base = Object.fromEntries(BASE_KEYS.map((k) => [k, state[k]])) as unknown as RunBase;
-  if (state.screen === 'A') return { ...base, screen: 'A', keypadGood: state.keypadGood, kphHistory: state.kphHistory };
-  return {
-    ...base,
-    screen: 'C',
-    storedSinceRead: state.storedSinceRead,
-    lastDowntimeMinutes: state.lastDowntimeMinutes,
-    printCount: state.printCount,
-  };
+  const held = state as unknown as Record<string, unknown>;
+  const pick = (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, held[k]]));
+  return { ...pick(BASE_KEYS), screen: state.screen, ...pick(screenFieldNames(state.screen)) } as Run;
 }
 
 // Reading a run and its events back from storage: every value checked, since a damaged value
@@ -309,7 +305,6 @@ const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'obj
 const isText = (x: unknown): x is string => typeof x === 'string';
 const isWhole = (x: unknown): x is number => typeof x === 'number' && Number.isInteger(x);
 const isEntryList = (x: unknown): x is ProductionEntry[] => Array.isArray(x) && x.every(isEntry);
-const isTextList = (x: unknown): x is string[] => Array.isArray(x) && x.every(isText);
 
 /** A stored run, or undefined when any of its values is not what a run holds. */
 export function readRun(x: unknown): Run | undefined {
@@ -322,9 +317,8 @@ export function readRun(x: unknown): Run | undefined {
     isEntryList(x['entries']) &&
     isWhole(x['remainOnCard']);
   if (!baseOk) return undefined;
-  if (x['screen'] === 'A' && isText(x['keypadGood']) && isTextList(x['kphHistory'])) return runOf(x as unknown as RunA);
-  const c = ['storedSinceRead', 'lastDowntimeMinutes', 'printCount'].every((k) => isWhole(x[k]));
-  return x['screen'] === 'C' && c ? runOf(x as unknown as RunC) : undefined;
+  const screen = x['screen'];
+  return isScreenType(screen) && fieldsReadable(screen, x) ? runOf(x as unknown as Run) : undefined;
 }
 
 const isPlace = (x: unknown): x is number => isWhole(x) && x >= 0;
