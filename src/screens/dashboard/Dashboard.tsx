@@ -33,6 +33,7 @@ import { OutboxPanel, useWaitingRecords } from '../outbox/OutboxPanel';
 import { OUTBOX_TEXT } from '../../core/outbox/outbox';
 import styles from './Dashboard.module.css';
 import { SETTING } from '../../core/settingKeys';
+import { SCREEN_TYPE, SCREEN_TYPES } from '../../core/production/screenTypes';
 import { ClockWarning } from '../shared/ClockWarning';
 
 const ALL_ORIENTATIONS: readonly Orientation[] = ['portraitUp', 'landscapeLeft', 'landscapeRight'];
@@ -55,8 +56,7 @@ export const versionText = (version: string, build: string | undefined): string 
   build === undefined || build === '' ? version : `${version} (${build})`;
 
 const getMenu = (): MenuItem[] => [
-  { title: 'PRODUCTION GOOD RECEIVE (TYPE A)', open: () => <GR type="A" /> },
-  { title: 'PRODUCTION GOOD RECEIVE (TYPE C)', open: () => <GR type="C" /> },
+  ...SCREEN_TYPES.map((type) => ({ title: SCREEN_TYPE[type].menuTitle, open: () => <GR type={type} /> })),
   { title: 'PRODUCTION INFORMATION', open: () => <KPHHistory /> },
 ];
 

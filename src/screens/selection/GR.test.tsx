@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProductionParams } from '../../core/productionParams';
+import type { ScreenType } from '../../core/production/screenTypes';
 import { useScreen } from '../../shell/ScreenStack';
 import { ScreenStack } from '../../shell/ScreenStack';
 import { ServicesProvider } from '../../shell/services';
@@ -15,13 +16,19 @@ import GR from './GR';
 vi.mock('../../shell/toast', () => ({ toast: vi.fn() }));
 
 // The production screens and the camera are other screens' business: stand-ins show what they got.
+vi.mock('../production/shared/productionScreens', () => ({
+  productionScreen: (type: string, params: ProductionParams): ReactNode => (
+    <pre aria-label="production" data-type={type}>
+      {JSON.stringify(params)}
+    </pre>
+  ),
+}));
 vi.mock('./lazyScreens', () => {
-  const Production = ({ params }: { params: ProductionParams }): ReactNode => <pre aria-label="production">{JSON.stringify(params)}</pre>;
   function FakeScan(): ReactNode {
     const api = useScreen();
     return <button onClick={() => api.pop('OC2401-016')}>scan a code</button>;
   }
-  return { GRScreenA: Production, GRScreen: Production, QRScan: FakeScan };
+  return { QRScan: FakeScan };
 });
 
 let t: TestSim;
@@ -40,7 +47,7 @@ afterEach(cleanup);
 const NOW = new Date(2026, 11, 20, 9, 30);
 
 function openGR(
-  type: 'A' | 'C',
+  type: ScreenType,
   settings: Record<string, string> = { tuname: 'Demo Operator' },
   workCenter?: { iy: string; name: string },
 ) {
@@ -180,7 +187,9 @@ describe('NEXT PROCESS', () => {
     await typeOrderCard('OC2401-016');
     fireEvent.change(screen.getByLabelText('Choose production date'), { target: { value: '2026-12-21' } });
     fireEvent.click(screen.getByRole('button', { name: 'NEXT PROCESS' }));
-    const params = JSON.parse((await screen.findByLabelText('production')).textContent ?? '{}') as Record<string, string>;
+    const shown = await screen.findByLabelText('production');
+    expect(shown.dataset['type']).toBe('C');
+    const params = JSON.parse(shown.textContent ?? '{}') as Record<string, string>;
     expect(params).toMatchObject({
       workCenterIy: '101',
       workCenterName: 'PRESS 1',
@@ -282,8 +291,12 @@ describe('opened with a work center chosen', () => {
     expect(field('WORKCENTER NO').value).toBe('PRESS 2');
     await typeOrderCard('OC2401-016');
     fireEvent.click(screen.getByRole('button', { name: 'NEXT PROCESS' }));
-    const params = JSON.parse((await screen.findByLabelText('production')).textContent ?? '{}') as Record<string, string>;
+    const shown = await screen.findByLabelText('production');
+    // Type A's screen takes no item name or label texts.
+    expect(shown.dataset['type']).toBe('A');
+    const params = JSON.parse(shown.textContent ?? '{}') as Record<string, string>;
     expect(params).toMatchObject({ workCenterIy: '102', workCenterName: 'PRESS 2', ocNo: 'OC2401-016' });
+    expect(Object.keys(params)).not.toContain('labelItemNo');
   });
 });
 

@@ -9,7 +9,7 @@ import { useScreen } from '../../shell/ScreenStack';
 import { postData, useServices } from '../../shell/services';
 import { matchAnswer } from '../../core/serverAnswer';
 import { popupDataA5 } from '../shared/popupDataA5';
-import { GRScreen, GRScreenA, QRScan } from './lazyScreens';
+import { QRScan } from './lazyScreens';
 import {
   dateRange,
   hasSticker,
@@ -17,8 +17,8 @@ import {
   nextStep,
   orderCardFields,
   orderCardNumber,
-  paramsA,
-  paramsC,
+  PARAMS_OF,
+  type ParamsFrom,
   pickedDate,
   readForField,
   type ChosenWorkCenter,
@@ -26,6 +26,8 @@ import {
 } from './grFields';
 import { useLandscape } from '../shared/useLandscape';
 import { heldRun, resumedScreen } from '../production/shared/resumeRun';
+import { productionScreen } from '../production/shared/productionScreens';
+import type { ScreenType } from '../../core/production/screenTypes';
 import styles from './GR.module.css';
 import { openNativePicker } from '../../controls/openNativePicker';
 import { SETTING } from '../../core/settingKeys';
@@ -36,7 +38,7 @@ const TITLE = 'PILIH WORKCENTER & ORDER CARD';
  * Work center and order card selection, before a production run of type A or C; `workCenter`
  * is chosen already when the operator comes from a run of it ("Change OC" of a resumed run).
  */
-export default function GR({ type, workCenter }: { type: 'A' | 'C'; workCenter?: ChosenWorkCenter }): ReactNode {
+export default function GR({ type, workCenter }: { type: ScreenType; workCenter?: ChosenWorkCenter }): ReactNode {
   const screen = useScreen();
   const services = useServices();
   const [openedAt] = useState(() => services.clock.now());
@@ -240,11 +242,7 @@ export default function GR({ type, workCenter }: { type: 'A' | 'C'; workCenter?:
     if (step.kind !== 'open') return undefined;
     const store = await services.settings.obtain();
     const inputBy = store.getString(SETTING.tuname) ?? 'null';
-    return (
-      <Suspense fallback={null}>
-        {type === 'A' ? <GRScreenA params={paramsA(f, inputBy)} /> : <GRScreen params={paramsC(f, inputBy)} />}
-      </Suspense>
-    );
+    return newRunScreen(type, f, inputBy);
   };
 
   const range = dateRange(services.clock.now());
@@ -352,4 +350,10 @@ export default function GR({ type, workCenter }: { type: 'A' | 'C'; workCenter?:
       </div>
     </main>
   );
+}
+
+/** The production screen of a new run of `type`, with the parameters of the chosen order card. */
+function newRunScreen<T extends ScreenType>(type: T, f: GRFields, inputBy: string): ReactElement {
+  const params: ParamsFrom<T> = PARAMS_OF[type];
+  return productionScreen(type, params(f, inputBy));
 }

@@ -1,6 +1,7 @@
 import { formatDate } from '../../core/dates';
 import { number_format } from '../../core/numberFormat';
 import type { ProductionParams, ProductionParamsC } from '../../core/productionParams';
+import type { ParamsOf, ScreenType } from '../../core/production/screenTypes';
 import { text, trimmed, type Row } from '../../core/rowText';
 
 /** The selection screen's texts. */
@@ -172,6 +173,10 @@ export function paramsC(f: GRFields, inputBy: string): ProductionParamsC {
     labelItemDesc: f.labelItemDesc,
   };
 }
+
+/** Each screen type's parameters, as its production screen takes them. */
+export type ParamsFrom<T extends ScreenType> = (f: GRFields, inputBy: string) => ParamsOf<T>;
+export const PARAMS_OF: { [T in ScreenType]: ParamsFrom<T> } = { A: paramsA, C: paramsC };
 
 /** The days the date picker allows: from 24 hours before `now` to 24 hours after, as yyyy-MM-dd. */
 export function dateRange(now: Date): { min: string; max: string } {

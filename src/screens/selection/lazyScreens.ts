@@ -1,6 +1,4 @@
 import { lazy } from 'react';
 
-// The production screens and the scanner, each loaded when first opened.
-export const GRScreenA = lazy(() => import('../production/typeA/GRScreenA'));
-export const GRScreen = lazy(() => import('../production/typeC/GRScreen'));
+// The scanner, loaded when first opened (the production screens load through their own table).
 export const QRScan = lazy(() => import('../../controls/QRScan'));

@@ -3,6 +3,7 @@ import { DETAIL_TABLES, noDetailLines } from '../../../core/history';
 import type { DetailKind } from '../../../core/production/entryKinds';
 import { recordSummary, unlistedRecords } from '../../../core/production/mesRun';
 import type { Run } from '../../../core/production/runModel';
+import { listsSaved } from '../../../core/production/screenTypes';
 import type { ProductionParams } from '../../../core/productionParams';
 import type { Row } from '../../../core/rowText';
 import { mesRecordsOfDay } from '../../outbox/mesRecords';
@@ -13,7 +14,7 @@ import { remainAfterStored } from './steps';
  * What a run put back on its screen ("Resume run", "Open") reads of the MES: the journal holds
  * the run as this tablet last saw it, while records of it may have reached the MES since (sent
  * by the outbox after a reload, or by another tab). The order card is read again for its
- * figures, and a type A run's history takes in every record of the run the MES holds. A read
+ * figures, and a run that lists its saved records (type A) takes in every record of the run the MES holds. A read
  * that fails leaves the run as the journal had it.
  */
 export async function readResumedRun<S extends Run>(
@@ -28,8 +29,8 @@ export async function readResumedRun<S extends Run>(
 }
 
 /**
- * Lists in a type A run's history every record of the run that the MES holds and the history
- * does not list yet; nothing for a run not started or another screen type.
+ * Lists in the run's history every record of the run that the MES holds and the history does
+ * not list yet; nothing for a run not started or of a screen type that lists no saved records.
  */
 export async function listRunRecords<S extends Run>(
   deps: FlowDeps,
@@ -37,7 +38,7 @@ export async function listRunRecords<S extends Run>(
   state: StateAccess<S>,
 ): Promise<void> {
   const run = state.get();
-  if (run.screen !== 'A' || run.startDate === '' || run.startTime === '') return;
+  if (!listsSaved(run) || run.startDate === '' || run.startTime === '') return;
   const mark = { ocNo: params.ocNo, ocIy: params.ocIy, startDate: run.startDate, startTime: run.startTime };
   const rows = await mesRecordsOfDay(deps.post, run.startDate);
   if (rows === undefined || !deps.isOpen()) return;
@@ -46,7 +47,7 @@ export async function listRunRecords<S extends Run>(
     if (!deps.isOpen()) return;
     const now = state.get();
     // A save stored meanwhile by this screen lists itself: it is not listed twice.
-    if (now.screen !== 'A' || unlistedRecords([row], mark, now.kphHistory).length === 0) continue;
+    if (!listsSaved(now) || unlistedRecords([row], mark, now.kphHistory).length === 0) continue;
     happen(state, { kind: 'listed', summary: recordSummary(row, lines) });
   }
 }

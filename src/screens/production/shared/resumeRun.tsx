@@ -1,13 +1,10 @@
-import { lazy, Suspense, type ReactElement } from 'react';
-import { replay, resumeParams, type JournalRun, type ScreenType } from '../../../core/production/journal';
-import type { ProductionParams, ProductionParamsC } from '../../../core/productionParams';
+import type { ReactElement } from 'react';
+import { replay, resumeParams, type JournalRun } from '../../../core/production/journal';
+import type { ParamsOf, ScreenType } from '../../../core/production/screenTypes';
 import { SETTING } from '../../../core/settingKeys';
 import { valueText } from '../../../core/rowText';
 import type { Services } from '../../../shell/services';
-
-// Loaded when a run is first resumed, as when a screen is first opened.
-const GRScreenA = lazy(() => import('../typeA/GRScreenA'));
-const GRScreen = lazy(() => import('../typeC/GRScreen'));
+import { productionScreen } from './productionScreens';
 
 /**
  * The production screen of a run the journal holds, as "Resume run" opens it: the parameters it
@@ -17,15 +14,8 @@ const GRScreen = lazy(() => import('../typeC/GRScreen'));
 export async function resumedScreen(services: Services, run: JournalRun): Promise<ReactElement> {
   const store = await services.settings.obtain();
   const params = resumeParams(run, valueText(store.getString(SETTING.tuname)));
-  return (
-    <Suspense fallback={null}>
-      {run.header.type === 'A' ? (
-        <GRScreenA params={params as unknown as ProductionParams} resume={run} />
-      ) : (
-        <GRScreen params={params as unknown as ProductionParamsC} resume={run} />
-      )}
-    </Suspense>
-  );
+  // The journal keeps the parameters its screen was opened with, as texts by name.
+  return productionScreen(run.header.type, params as unknown as ParamsOf<ScreenType>, run);
 }
 
 /**
