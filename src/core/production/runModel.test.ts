@@ -187,7 +187,8 @@ describe('a run of each screen type', () => {
     const opened = openingRun(type, '500', '100');
     expect(opened).toEqual({ ...base, ...own });
     // What a screen's store holds besides the run stays out of what the journal keeps.
-    const kept = runOf({ ...opened, isSaving: true } as Run);
+    const withWaits = { ...opened, isSaving: true };
+    const kept = runOf(withWaits);
     expect(kept).toEqual(opened);
     expect(readRun(JSON.parse(JSON.stringify(kept)))).toEqual(opened);
   });
