@@ -4,6 +4,7 @@ import { countersOf, figuresOf } from './counters';
 import { compactRecords, replay, type JournalRun, type RunHeader } from './journal';
 import type { V1Record as RunEvent } from './journalV1';
 import { openingRun, type RunEvent as ModelEvent } from './runModel';
+import type { ScreenType } from './screenTypes';
 
 /** The run with its counters and figures as texts, by the names the screens show them under. */
 const view = (run: JournalRun): Record<string, unknown> => {
@@ -147,7 +148,7 @@ describe('compacted journal', () => {
   const ev = (event: ModelEvent) => ({ v: 2, kind: 'event', event });
   // A shift with every kind of change, save marks among them: lines added and taken back, a
   // save that stored two lines, the card read again, a save that got no answer.
-  const shift = (screen: 'A' | 'C'): unknown[] => [
+  const shift = (screen: ScreenType): unknown[] => [
     { v: 2, kind: 'open', header: { ...header, type: screen }, run: openingRun(screen, '500', '100') },
     ev({ kind: 'started', stamp }),
     ...[g5, r1, g3, d30].map((entry) => ev({ kind: 'added', entry })),

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { countersOf, figuresOf } from './counters';
 import { replay } from './journal';
+import type { ScreenType } from './screenTypes';
 
 // Runs as a journal written before the run model holds them: every record as it was stored, the
 // counters and figures as texts among the fields. Each must resume to the figures its screen showed.
 
 const DATES = { startDateText: '04 Mar 2024', startDate: '2024-03-04', startTime: '08:00:00', stopDateText: '04 Mar 2024' };
-const header = (type: 'A' | 'C') => ({
+const header = (type: ScreenType) => ({
   type,
   params: { ocIy: '240001', ocNo: 'OC2401-001', ocQty: '500', ocRemainQty: '100' },
   owner: 'Demo Operator',

@@ -3,8 +3,9 @@ import type { V1Record as RunEvent } from '../../../core/production/journalV1';
 import { createMemoryJournal, emptyJournalData } from '../../../platform/memory/memoryJournal';
 import { testServices } from '../../../test/testServices';
 import { heldRun } from './resumeRun';
+import type { ScreenType } from '../../../core/production/screenTypes';
 
-const opening = (type: 'A' | 'C', ocIy: string, openedAt: string): RunEvent => ({
+const opening = (type: ScreenType, ocIy: string, openedAt: string): RunEvent => ({
   v: 1,
   kind: 'open',
   header: { type, params: { ocIy, ocNo: `OC-${ocIy}` }, owner: 'Ana', openedAt },

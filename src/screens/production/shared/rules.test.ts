@@ -10,6 +10,7 @@ import { startGRTypeC } from '../typeC/typeCFlows';
 import { FLOW_TEXT, switchStored } from './flowShared';
 import { card, harness, kphOf, requests, setUpFlowSim, sim, stateA, stateC, type Harness } from './flowTestHarness';
 import type { ScreenEndpoint } from '../../../core/mesEndpoints';
+import type { ScreenType } from '../../../core/production/screenTypes';
 
 setUpFlowSim();
 
@@ -47,7 +48,7 @@ const typeC: Driver = {
   startedAfterSave: false,
 };
 
-const open = (type: 'A' | 'C', p: ProductionParams): Harness<RunState> => harness<RunState>(type === 'A' ? stateA(p) : stateC(p));
+const open = (type: ScreenType, p: ProductionParams): Harness<RunState> => harness<RunState>(type === 'A' ? stateA(p) : stateC(p));
 
 /** Lets `before` run when a request of `endpoint` is on its way, then answers with `answer` or the server's. */
 function onTheWay(h: Harness<RunState>, endpoint: ScreenEndpoint, before: () => void, answer?: ServerAnswer): void {

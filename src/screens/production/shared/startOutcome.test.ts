@@ -4,13 +4,14 @@ import { startGRTypeA } from '../typeA/typeAFlows';
 import { startGRTypeC } from '../typeC/typeCFlows';
 import { FLOW_TEXT } from './flowShared';
 import { card, harness, requests, setUpFlowSim, sim, stateA, stateC, type Harness } from './flowTestHarness';
+import type { ScreenType } from '../../../core/production/screenTypes';
 
 setUpFlowSim();
 
 const NO_CONNECTION = 'Error [No connection to the server]';
 
 /** A start/stop tap of the given screen type; `closed` counts the type C screen's closes. */
-async function screenOf(type: 'A' | 'C', ocno: string) {
+async function screenOf(type: ScreenType, ocno: string) {
   const { params } = await card(ocno);
   const closed: string[] = [];
   if (type === 'A') {
