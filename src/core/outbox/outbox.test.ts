@@ -18,6 +18,7 @@ import {
 import { openingRun, reduceRun } from '../production/runModel';
 import { readKphSummary } from '../production/kphRequest';
 import { reasonEntry } from '../production/entry';
+import { kphRequestWith } from '../../test/kphRequestFixture';
 
 const record = (changes: Partial<OutboxRecord> = {}): OutboxRecord => ({
   version: 1,
@@ -30,7 +31,7 @@ const record = (changes: Partial<OutboxRecord> = {}): OutboxRecord => ({
   workCenterName: 'PRESS 1',
   productionDate: '2026-03-04',
   username: 'Demo Operator',
-  request: {
+  request: kphRequestWith({
     KHQTYS: '24',
     KHRJQT: '2',
     KHDFQT: '1',
@@ -38,7 +39,7 @@ const record = (changes: Partial<OutboxRecord> = {}): OutboxRecord => ({
       { CODE: 'T01', TOTALTIME: '01:15' },
       { CODE: 'T02', TOTALTIME: '00:05' },
     ],
-  },
+  }),
   knownKphNos: [],
   keys: { stop: 'stop-key-1', save: 'save-key-1' },
   state: { kind: 'waiting' },
@@ -224,7 +225,13 @@ const HEADER = { type: 'C' as const, params: { ocNo: 'OC2401-003' }, owner: 'Dem
 describe('a type A "Simpan" stored later joins its run\'s history', () => {
   const line = reasonEntry('reject', 'R01', 'SCRATCH', '2', '10:00:00', '');
   const run = { ...openingRun('A', '100', '80'), isStarted: true, keypadGood: '5', entries: [line] };
-  const save = record({ kind: 'save', screenType: 'A', runId: 'run-1', request: { KHQTYS: '5' }, run: { header: HEADER, run } });
+  const save = record({
+    kind: 'save',
+    screenType: 'A',
+    runId: 'run-1',
+    request: kphRequestWith({ KHQTYS: '5' }),
+    run: { header: HEADER, run },
+  });
 
   it.each([
     ['its own run, with a number', save, '10041', 'run-1', { kphNo: '10041', goodQty: '5', detail: [line] }],
