@@ -193,8 +193,33 @@ describe('a waiting record', () => {
     ['no order card', { ...record(), ocNo: undefined }],
     ['a save without its request', { ...record(), request: null }],
     ['no state', { ...record(), state: undefined }],
+    ['a state of no known kind', { ...record(), state: { kind: 'teleport' } }],
+    ['no answer without the time it ended', { ...record(), state: { kind: 'unknown' } }],
+    ['no answer at a time that is none', { ...record(), state: { kind: 'unknown', endedAt: 'yesterday' } }],
+    ['may be stored, without candidates', { ...record(), state: { kind: 'maybeStored' } }],
+    ['a candidate without its quantities', { ...record(), state: { kind: 'maybeStored', candidates: [{ kphNo: 'KPH1' }] } }],
+    ['a request without its good quantity', { ...record(), request: { ...record().request, KHQTYS: undefined } }],
+    ['a plain stop carrying a save', { ...record(), kind: 'stop' }],
+    ['a made time that is none', { ...record(), madeAt: '' }],
   ])('is set aside when it cannot be read: %s', (_case, value) => {
     expect(readOutboxRecord(value)).toHaveProperty('damaged');
+  });
+
+  it('says where a record does not match', () => {
+    expect(readOutboxRecord({ ...record(), state: { kind: 'maybeStored', candidates: [{ kphNo: 'KPH1' }] } })).toEqual({
+      damaged: 'state.candidates[0].kphIy: text expected, got nothing',
+    });
+  });
+
+  it('reads a record kept without a version as one of the first version, and one of a later version not at all', () => {
+    const { version: _, ...unversioned } = record();
+    expect(readOutboxRecord(unversioned)).toEqual(record());
+    expect(readOutboxRecord({ ...record(), version: 2 })).toEqual({ damaged: 'version 2 not known' });
+  });
+
+  it('sends a kept request exactly as it was stored, its keys in their order', () => {
+    const read = readOutboxRecord(structuredClone(record()));
+    expect(JSON.stringify('damaged' in read ? undefined : read.request)).toBe(JSON.stringify(record().request));
   });
 
   it('reads back as it was kept, its run too', () => {
