@@ -59,6 +59,8 @@ test('records the tablet cannot read are shown with their text to export, and th
   const notices = page.getByRole('article', { name: NOTICE });
   await expect(notices).toHaveCount(3);
   expect(await setAsideOnTablet(page)).toEqual(damaged);
+  // The cards slide in: the picture is taken once they stand still.
+  await page.waitForTimeout(600);
   await page.screenshot({ path: test.info().outputPath('dashboard-unreadable-records.png') });
 
   // Its text as it was stored, to hand to whoever can mend it.

@@ -79,27 +79,27 @@ export function SetAsideRecords({ waiting, runs }: { waiting: unknown; runs: num
   };
   if (records.length === 0) return null;
   return (
-    <section className={styles.setAside} aria-label="Records that could not be read">
-      {records.map((r) => (
-        <CustomCard key={`${r.from}-${r.id}`} className={dashboard.card}>
-          <article aria-label={SET_ASIDE_TEXT.notice}>
-            <p className="styleH3" role="alert">
-              {SET_ASIDE_TEXT.notice}
-            </p>
-            <p className="styleSmall">{`${r.at === '' ? '' : `${new Date(r.at).toLocaleString('en-GB')}: `}${r.reason}`}</p>
-            <div className={dashboard.dialogButtons}>
-              <a
-                className={styles.exportLink}
-                href={`data:application/json;charset=utf-8,${encodeURIComponent(r.raw)}`}
-                download={`unreadable-${r.from}-${r.id}.json`}
-              >
-                {SET_ASIDE_TEXT.export}
-              </a>
-              <CustomButton label={SET_ASIDE_TEXT.remove} busy={false} color="var(--color-error)" onpress={() => void remove(r)} />
+    <CustomCard className={`${dashboard.card} ${styles.setAside}`}>
+      <section aria-label="Records that could not be read">
+        {records.map((r) => (
+          <article key={`${r.from}-${r.id}`} className={styles.row} aria-label={SET_ASIDE_TEXT.notice}>
+            <div className={styles.words}>
+              <p className={styles.notice} role="alert">
+                {SET_ASIDE_TEXT.notice}
+              </p>
+              <p className={styles.reason}>{`${r.at === '' ? '' : `${new Date(r.at).toLocaleString('en-GB')}: `}${r.reason}`}</p>
             </div>
+            <a
+              className={styles.exportLink}
+              href={`data:application/json;charset=utf-8,${encodeURIComponent(r.raw)}`}
+              download={`unreadable-${r.from}-${r.id}.json`}
+            >
+              {SET_ASIDE_TEXT.export}
+            </a>
+            <CustomButton label={SET_ASIDE_TEXT.remove} busy={false} color="var(--color-error)" onpress={() => void remove(r)} />
           </article>
-        </CustomCard>
-      ))}
-    </section>
+        ))}
+      </section>
+    </CustomCard>
   );
 }
