@@ -117,14 +117,15 @@ export function replay(id: string, records: readonly unknown[]): { ok: true; run
     const kind = r['kind'];
     if (kind === 'saveSent' || kind === 'saveAnswered') {
       const mark = decode(SAVE_MARK, r);
-      if (!mark.ok) return bad;
+      if (!mark.ok) return { ok: false, reason: `${bad.reason}: ${mark.reason}` };
       lastSave = mark.value.kind === 'saveAnswered' && mark.value.answered ? 'answered' : 'unanswered';
     } else if (r['v'] === 1) {
       if (!('fields' in reading) || !foldChange(reading.fields, r)) return bad;
     } else {
       if (!('replaying' in reading)) reading = { replaying: runReplay(toRun(reading)) };
       const read = decode(JOURNAL_RECORD, r);
-      const event = read.ok && read.value.kind === 'event' ? read.value.event : undefined;
+      if (!read.ok) return { ok: false, reason: `${bad.reason}: ${read.reason}` };
+      const event = read.value.kind === 'event' ? read.value.event : undefined;
       if (event === undefined || !fits(reading.replaying.run(), event)) return bad;
       reading.replaying.apply(event);
     }
