@@ -1,3 +1,5 @@
+import { decode, object, optional, text, type Decoded, type Decoder } from './decode';
+
 /**
  * The keys of the settings store. Every read and write names its key through this table, so a
  * key is spelt once and a search finds every place that uses it.
@@ -25,3 +27,27 @@ export const SETTING = {
 } as const;
 
 export type SettingKey = (typeof SETTING)[keyof typeof SETTING];
+
+const SETTING_VALUES = Object.fromEntries(Object.values(SETTING).map((key) => [key, optional(text)])) as {
+  [K in SettingKey]: Decoder<string> & { readonly optional: true };
+};
+
+/** The settings as the device keeps them, declared once: every value a text, each key present or absent. */
+export const SETTINGS = object(SETTING_VALUES);
+export type StoredSettings = Decoded<typeof SETTINGS>;
+
+/**
+ * The settings of one stored area (a parsed JSON object): each key the app knows, with its text.
+ * A value that is not a text is left out, as an absent key, so that a damaged value reads as one
+ * never written (the login or the start-up's probe writes it again) and never reaches a request.
+ */
+export function readSettings(stored: unknown): Map<SettingKey, string> {
+  const values = new Map<SettingKey, string>();
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return values;
+  const area = stored as Record<string, unknown>;
+  for (const key of Object.values(SETTING)) {
+    const read = decode(SETTING_VALUES[key], area[key]);
+    if (area[key] !== undefined && read.ok) values.set(key, read.value);
+  }
+  return values;
+}

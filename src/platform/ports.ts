@@ -235,10 +235,23 @@ export interface RunJournal {
   /** Removes every record of the run; resolves once removed (at once for an unknown run). */
   remove(run: string): Promise<void>;
   /**
-   * Moves the run's records out of the journal into a place kept for developers, with the reason;
-   * `readAll` no longer gives them. Resolves once moved.
+   * Moves the run's records out of the journal into a place of their own, with the reason, where
+   * the operator sees them and can export them; `readAll` no longer gives them. Resolves once moved.
    */
   setAside(run: string, reason: string): Promise<void>;
+  /** What was set aside, oldest first, each value as it was stored (a run: its records); [] when nothing. */
+  setAsideList(): Promise<SetAsideValue[]>;
+  /** Forgets one set-aside value (the operator has exported or let go of it); an unknown id is left alone. */
+  forgetSetAside(id: number): Promise<void>;
+}
+
+/** A stored value that could not be read, kept apart as it was stored so that it can be exported. */
+export interface SetAsideValue {
+  id: number;
+  reason: string;
+  /** When it was set aside (ISO time). */
+  at: string;
+  value: unknown;
 }
 
 /** One record waiting on the device to be sent to the MES, under the id the outbox gave it. */
@@ -260,8 +273,15 @@ export interface RecordOutbox {
   put(id: number, record: unknown): Promise<void>;
   /** Removes the record: stored by the MES, taken as stored or discarded by the operator. */
   remove(id: number): Promise<void>;
-  /** Moves a record that cannot be read out of the list, into a place kept for developers, with the reason. */
+  /**
+   * Moves a record that cannot be read out of the list into a place of its own, with the reason,
+   * where the operator sees it and can export it.
+   */
   setAside(id: number, reason: string): Promise<void>;
+  /** What was set aside, oldest first, each record as it was stored; [] when nothing. */
+  setAsideList(): Promise<SetAsideValue[]>;
+  /** Forgets one set-aside record; an unknown id is left alone. */
+  forgetSetAside(id: number): Promise<void>;
   /**
    * The record numbers the MES gave this device for its saves, whichever record they were for
    * (the latest `NUMBERS_KEPT`); [] when none. Rejects only when the storage cannot be opened.

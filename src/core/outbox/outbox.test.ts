@@ -18,6 +18,7 @@ import {
 import { openingRun, reduceRun } from '../production/runModel';
 import { readKphSummary } from '../production/kphRequest';
 import { reasonEntry } from '../production/entry';
+import { kphRequestWith } from '../../test/kphRequestFixture';
 
 const record = (changes: Partial<OutboxRecord> = {}): OutboxRecord => ({
   version: 1,
@@ -30,7 +31,7 @@ const record = (changes: Partial<OutboxRecord> = {}): OutboxRecord => ({
   workCenterName: 'PRESS 1',
   productionDate: '2026-03-04',
   username: 'Demo Operator',
-  request: {
+  request: kphRequestWith({
     KHQTYS: '24',
     KHRJQT: '2',
     KHDFQT: '1',
@@ -38,7 +39,7 @@ const record = (changes: Partial<OutboxRecord> = {}): OutboxRecord => ({
       { CODE: 'T01', TOTALTIME: '01:15' },
       { CODE: 'T02', TOTALTIME: '00:05' },
     ],
-  },
+  }),
   knownKphNos: [],
   keys: { stop: 'stop-key-1', save: 'save-key-1' },
   state: { kind: 'waiting' },
@@ -192,8 +193,33 @@ describe('a waiting record', () => {
     ['no order card', { ...record(), ocNo: undefined }],
     ['a save without its request', { ...record(), request: null }],
     ['no state', { ...record(), state: undefined }],
+    ['a state of no known kind', { ...record(), state: { kind: 'teleport' } }],
+    ['no answer without the time it ended', { ...record(), state: { kind: 'unknown' } }],
+    ['no answer at a time that is none', { ...record(), state: { kind: 'unknown', endedAt: 'yesterday' } }],
+    ['may be stored, without candidates', { ...record(), state: { kind: 'maybeStored' } }],
+    ['a candidate without its quantities', { ...record(), state: { kind: 'maybeStored', candidates: [{ kphNo: 'KPH1' }] } }],
+    ['a request without its good quantity', { ...record(), request: { ...record().request, KHQTYS: undefined } }],
+    ['a plain stop carrying a save', { ...record(), kind: 'stop' }],
+    ['a made time that is none', { ...record(), madeAt: '' }],
   ])('is set aside when it cannot be read: %s', (_case, value) => {
     expect(readOutboxRecord(value)).toHaveProperty('damaged');
+  });
+
+  it('says where a record does not match', () => {
+    expect(readOutboxRecord({ ...record(), state: { kind: 'maybeStored', candidates: [{ kphNo: 'KPH1' }] } })).toEqual({
+      damaged: 'state.candidates[0].kphIy: text expected, got nothing',
+    });
+  });
+
+  it('reads a record kept without a version as one of the first version, and one of a later version not at all', () => {
+    const { version: _, ...unversioned } = record();
+    expect(readOutboxRecord(unversioned)).toEqual(record());
+    expect(readOutboxRecord({ ...record(), version: 2 })).toEqual({ damaged: 'version 2 not known' });
+  });
+
+  it('sends a kept request exactly as it was stored, its keys in their order', () => {
+    const read = readOutboxRecord(structuredClone(record()));
+    expect(JSON.stringify('damaged' in read ? undefined : read.request)).toBe(JSON.stringify(record().request));
   });
 
   it('reads back as it was kept, its run too', () => {
@@ -224,7 +250,13 @@ const HEADER = { type: 'C' as const, params: { ocNo: 'OC2401-003' }, owner: 'Dem
 describe('a type A "Simpan" stored later joins its run\'s history', () => {
   const line = reasonEntry('reject', 'R01', 'SCRATCH', '2', '10:00:00', '');
   const run = { ...openingRun('A', '100', '80'), isStarted: true, keypadGood: '5', entries: [line] };
-  const save = record({ kind: 'save', screenType: 'A', runId: 'run-1', request: { KHQTYS: '5' }, run: { header: HEADER, run } });
+  const save = record({
+    kind: 'save',
+    screenType: 'A',
+    runId: 'run-1',
+    request: kphRequestWith({ KHQTYS: '5' }),
+    run: { header: HEADER, run },
+  });
 
   it.each([
     ['its own run, with a number', save, '10041', 'run-1', { kphNo: '10041', goodQty: '5', detail: [line] }],

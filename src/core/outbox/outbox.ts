@@ -1,8 +1,22 @@
-import { columnWhole, isRow, text, trimmed, valueText, type Row } from '../rowText';
+import { columnWhole, text, trimmed, valueText, type Row } from '../rowText';
 import { wholeNumber } from '../numberFormat';
 import { kphSummary, readSaveText } from '../production/kphRequest';
-import type { RunHeader } from '../production/journal';
-import { readRun, type Run } from '../production/runModel';
+import { goodFromKeypad, SCREEN_TYPE } from '../production/screenTypes';
+import type { OutboxRecord, OutboxState } from './outboxRecord';
+import type { Candidate } from './outboxRecord';
+
+export {
+  OUTBOX_FORMAT,
+  hasRecordKeys,
+  readOutboxRecord,
+  type Candidate,
+  type OutboxKind,
+  type OutboxRecord,
+  type OutboxRun,
+  type OutboxState,
+  type OutboxWhy,
+  type RecordKeys,
+} from './outboxRecord';
 
 /**
  * Records waiting on the tablet to be sent to the MES: a save, or a stop and its save, made while
@@ -59,13 +73,6 @@ function kphLabel(kphNo: string): string {
   return /^KPH/i.test(kphNo.trim()) ? kphNo.trim() : `KPH ${kphNo.trim()}`;
 }
 
-/**
- * What the last request of an attempt came to, when it is not an answer the record can go on
- * with: the MES answered an error page (with its HTTP status when known), gave no answer, or
- * could not be reached at all.
- */
-export type OutboxWhy = { kind: 'error'; status?: number } | { kind: 'noAnswer' } | { kind: 'noConnection' };
-
 /** No sooner than this after an attempt ended without an answer, the MES's records are read. */
 export const CHECK_AFTER_MS = 60_000;
 /** While records wait, the sender tries again this often. */
@@ -77,92 +84,12 @@ export const RETRY_EVERY_MS = 30_000;
  */
 export const KEY_TRUSTED_MS = 23 * 60 * 60 * 1000;
 
-/**
- * What a record does on the MES: the type C stop (the order card stopped, then the KPH saved),
- * the type A "Simpan" (the KPH saved, the run goes on) or the type A stop (the order card only).
- */
-export type OutboxKind = 'stopAndSave' | 'save' | 'stop';
-
-/** One record of the MES that may be the waiting one. */
-export interface Candidate {
-  /** The record number as the MES shows it ("KHNKPH"). */
-  kphNo: string;
-  /** The record's id ("KHNKPHIY"): what the MES answers a stored save with. */
-  kphIy: string;
-  date: string;
-  good: number;
-  reject: number;
-  defect: number;
-}
-
-/** Where a waiting record stands. */
-export type OutboxState =
-  /** `why`: what the last attempt came to, when one was made and the MES did not take it. */
-  | { kind: 'waiting'; why?: OutboxWhy }
-  | { kind: 'sending' }
-  /**
-   * The last attempt ended without knowing whether the MES stored it (a time-out, a drop, an error page).
-   * `keyed`: that attempt carried the record's save key (records of older builds went without one).
-   * `asks`: how often it was asked again with that key since, each time with no clearer answer.
-   */
-  | { kind: 'unknown'; endedAt: string; keyed?: boolean; asks?: number; why?: OutboxWhy }
-  | { kind: 'checking' }
-  | { kind: 'maybeStored'; candidates: Candidate[] }
-  | { kind: 'refused'; message: string };
-
-/** A waiting record as the tablet keeps it: production data only, never a password or token. */
-export interface OutboxRecord {
-  version: 1;
-  kind: OutboxKind;
-  screenType: 'A' | 'C';
-  /** When the operator made it (ISO time). */
-  madeAt: string;
-  /** The run journal's run it came from, so that "Open" can put the run back. */
-  runId: string;
-  ocNo: string;
-  ocIy: string;
-  workCenterName: string;
-  /** The run's production date, "yyyy-MM-dd". */
-  productionDate: string;
-  /** The operator's display name, for the order card's stop. */
-  username: string;
-  /** The KPH save exactly as the request carries it (without the database field); null for a plain stop. */
-  request: Record<string, unknown> | null;
-  /** Record numbers this tablet already got as answers: none of them can be this record. */
-  knownKphNos: string[];
-  /** The keys of the record's requests, the same on every attempt (see `RecordKeys`). */
-  keys: RecordKeys;
-  state: OutboxState;
-  /**
-   * The run as it stood just before the Stop or "Simpan" that made the record, as the run
-   * journal's opening record holds it: what "Open" puts back on its screen when the MES refuses
-   * the record. Absent on a record that cannot be opened again.
-   */
-  run?: OutboxRun;
-}
-
-/**
- * The keys a record's requests carry as `Idempotency-Key`: its stop ("ocstartstop" "0") and its
- * save ("kphaddz"), each its own, so that an answer kept for one is never given for the other.
- */
-export interface RecordKeys {
-  stop: string;
-  save: string;
-}
-
-/** A run as a waiting record keeps it, to be put back on its screen. */
-export interface OutboxRun {
-  header: RunHeader;
-  run: Run;
-}
-
 /** The four quantities of a record, as its card shows them. */
 export function recordQuantities(r: OutboxRecord): { good: number; reject: number; defect: number; downtime: number } {
-  const q = r.request ?? {};
-  const minutes = Array.isArray(q['DETAILA'])
-    ? q['DETAILA'].reduce<number>((sum, line) => sum + totalMinutes(isRow(line) ? text(line, 'TOTALTIME') : ''), 0)
-    : 0;
-  return { good: whole(q['KHQTYS']), reject: whole(q['KHRJQT']), defect: whole(q['KHDFQT']), downtime: minutes };
+  const q = r.request;
+  if (q === null) return { good: 0, reject: 0, defect: 0, downtime: 0 };
+  const minutes = q.DETAILA.reduce<number>((sum, line) => sum + totalMinutes(line.TOTALTIME ?? ''), 0);
+  return { good: whole(q.KHQTYS), reject: whole(q.KHRJQT), defect: whole(q.KHDFQT), downtime: minutes };
 }
 
 const whole = (value: unknown): number => wholeNumber(valueText(value));
@@ -277,7 +204,7 @@ const DEFECT_COLUMNS = ['KHDFQT', 'KHRWQT'] as const;
 export function matchingCandidates(record: OutboxRecord, rows: readonly Row[], gotByTablet: readonly string[] = []): Candidate[] {
   const q = record.request;
   if (q === null) return [];
-  const sent = { good: whole(q['KHQTYS']), reject: whole(q['KHRJQT']), defect: whole(q['KHDFQT']) };
+  const sent = { good: whole(q.KHQTYS), reject: whole(q.KHRJQT), defect: whole(q.KHDFQT) };
   const known = new Set([...record.knownKphNos, ...gotByTablet].map((n) => n.trim()).filter((n) => n !== ''));
   const candidates: Candidate[] = [];
   for (const row of rows) {
@@ -293,59 +220,15 @@ export function matchingCandidates(record: OutboxRecord, rows: readonly Row[], g
   return candidates;
 }
 
-const isKey = (value: unknown): value is string => typeof value === 'string' && value !== '';
-
-/** Whether a stored value carries both keys of a record (records of older builds carry none). */
-export function hasRecordKeys(value: unknown): boolean {
-  const keys = isRow(value) ? value['keys'] : undefined;
-  return isRow(keys) && isKey(keys['stop']) && isKey(keys['save']);
-}
-
-/**
- * A stored value read back as a record, or the reason it cannot be: a damaged record is set
- * aside and reported, never sent. A record kept by an older build without keys gets new ones
- * from `newKey` (the caller writes it back, so that they stay; see `hasRecordKeys`).
- */
-export function readOutboxRecord(value: unknown, newKey?: () => string): OutboxRecord | { damaged: string } {
-  const read = readKeyless(value);
-  if ('damaged' in read || hasRecordKeys(value)) return read;
-  if (newKey === undefined) return { damaged: 'record keys missing' };
-  return { ...read, keys: { stop: newKey(), save: newKey() } };
-}
-
-function readKeyless(value: unknown): OutboxRecord | { damaged: string } {
-  if (!isRow(value) || value['version'] !== 1) return { damaged: 'not a waiting record' };
-  const kind = value['kind'];
-  if (kind !== 'stopAndSave' && kind !== 'save' && kind !== 'stop') return { damaged: `unknown kind ${valueText(kind)}` };
-  const type = value['screenType'];
-  if (type !== 'A' && type !== 'C') return { damaged: 'unknown screen type' };
-  for (const key of ['madeAt', 'runId', 'ocNo', 'ocIy', 'workCenterName', 'productionDate', 'username']) {
-    if (typeof value[key] !== 'string') return { damaged: `${key} missing` };
-  }
-  const request = value['request'];
-  if (kind === 'stop' ? request !== null : !isRow(request)) return { damaged: 'request missing' };
-  const state = value['state'];
-  if (!isRow(state) || typeof state['kind'] !== 'string') return { damaged: 'state missing' };
-  if (!Array.isArray(value['knownKphNos'])) return { damaged: 'known record numbers missing' };
-  const kept = value['run'];
-  // A run that cannot be read takes nothing from the record itself: it is still sent, but it
-  // cannot be opened again.
-  if (kept !== undefined) {
-    const run = isRow(kept) && isRow(kept['header']) ? readRun(kept['run']) : undefined;
-    if (run === undefined || run.screen !== type) return { ...(value as unknown as OutboxRecord), run: undefined };
-  }
-  return value as unknown as OutboxRecord;
-}
-
 /**
  * The summary a type A run lists for its "Simpan" that waited on the tablet and was stored
  * later under `kphNo`, as it lists a save stored at once: the keypad quantity and the lines the
  * save carried. Undefined for a record of another run, of another kind, or stored without a number.
  */
 export function laterSummary(record: OutboxRecord, kphNo: string | undefined, runId: string | undefined): string | undefined {
-  if (record.kind !== 'save' || record.screenType !== 'A' || runId !== record.runId) return undefined;
+  if (record.kind !== 'save' || !SCREEN_TYPE[record.screenType].savedList || runId !== record.runId) return undefined;
   if (kphNo === undefined || kphNo === '') return undefined;
   const run = record.run?.run;
-  const good = run?.screen === 'A' ? run.keypadGood : valueText(record.request?.['KHQTYS']);
+  const good = run !== undefined && goodFromKeypad(run) ? run.keypadGood : (record.request?.KHQTYS ?? '');
   return kphSummary(kphNo, good, run?.entries ?? []);
 }

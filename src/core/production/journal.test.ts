@@ -129,8 +129,26 @@ describe('journal replay of run events', () => {
     ['an event of no known kind', [v2(), { v: 2, kind: 'event', event: { kind: 'teleport' } }]],
     ['a run of the other screen', [{ ...v2(), header: { ...header, type: 'A' } }]],
     ['a count that is not a number', [v2({ ...opened, remainOnCard: '100' as unknown as number })]],
+    ['a second opening record among the events', [v2(), v2()]],
+    ['a save answered without saying how', [v2(), { v: 2, kind: 'saveAnswered' }]],
   ])('refuses a run with %s', (_, records) => {
     expect(replay('run', records).ok).toBe(false);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a place below 0', { kind: 'removed', index: -1 }, 'record 1 cannot be read: event.index: place expected, got number'],
+    [
+      'a save without the places that leave',
+      { kind: 'saved', kphNo: '1', goodQty: '0', carried: [] },
+      'record 1 cannot be read: event.leaving: list expected, got nothing',
+    ],
+    [
+      'a line of no known kind',
+      { kind: 'added', entry: { ...g3, type: 'scrap' } },
+      'record 1 cannot be read: event.entry: production entry expected',
+    ],
+  ])('says where an event with %s does not match', (_, event, reason) => {
+    expect(replay('run', [v2(), { v: 2, kind: 'event', event }])).toEqual({ ok: false, reason });
   });
 
   it('goes on in events after the records of the first format', () => {

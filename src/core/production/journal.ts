@@ -1,8 +1,9 @@
 import type { ProductionEntry } from './entry';
 import { countersOf, type RunCounters } from './counters';
 import { foldChange, openFields, runFromFields, type FieldsRun } from './journalV1';
-import { readEvent, readRun, runOf, runReplay, type Run, type RunEvent, type ScreenType } from './runModel';
-import { isScreenType } from './screenTypes';
+import { decode, flag, literal, object, tagged, text, textMap, type Decoded } from '../decode';
+import { runOf, runReplay, type Run, type RunEvent } from './runModel';
+import { RUN, RUN_EVENT, SCREEN_TYPE_NAME } from './runSchema';
 
 /**
  * The run journal's records: the opening of a run and then its events, in order, so that a run
@@ -23,21 +24,33 @@ export const JOURNAL_TEXT = {
 export const JOURNAL_FORMAT = 2;
 
 /** What the journal knows of a run besides its changes: where it runs and who began it. */
-export interface RunHeader {
-  type: ScreenType;
+export const RUN_HEADER = object({
+  type: SCREEN_TYPE_NAME,
   /** The production screen parameters the run was opened with. */
-  params: Readonly<Record<string, string>>;
+  params: textMap(text),
   /** The operator who began the run ("tuname" at the time). */
-  owner: string;
+  owner: text,
   /** When the run was first written, ISO text. */
-  openedAt: string;
-}
+  openedAt: text,
+});
+export type RunHeader = Decoded<typeof RUN_HEADER>;
 
-export type JournalRecord =
-  | { v: 2; kind: 'open'; header: RunHeader; run: Run }
-  | { v: 2; kind: 'event'; event: RunEvent }
-  | { v: 2; kind: 'saveSent' }
-  | { v: 2; kind: 'saveAnswered'; answered: boolean };
+const v2 = literal(JOURNAL_FORMAT);
+
+/** The records of the format written now. */
+const JOURNAL_RECORD = tagged('kind', {
+  open: { v: v2, header: RUN_HEADER, run: RUN },
+  event: { v: v2, event: RUN_EVENT },
+  saveSent: { v: v2 },
+  saveAnswered: { v: v2, answered: flag },
+});
+export type JournalRecord = Decoded<typeof JOURNAL_RECORD>;
+
+/** The marks of a save, the same in both formats. */
+const SAVE_MARK = tagged('kind', {
+  saveSent: { v: literal(1, JOURNAL_FORMAT) },
+  saveAnswered: { v: literal(1, JOURNAL_FORMAT), answered: flag },
+});
 
 /** A run rebuilt from its records. */
 export interface JournalRun {
@@ -58,17 +71,6 @@ export function eventRecord(event: RunEvent): JournalRecord {
 
 const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 
-function isTextMap(x: unknown): x is Readonly<Record<string, string>> {
-  return isObject(x) && Object.values(x).every((v) => typeof v === 'string');
-}
-
-function readHeader(x: unknown): RunHeader | undefined {
-  if (!isObject(x) || !isScreenType(x['type'])) return undefined;
-  const { params, owner, openedAt } = x;
-  if (!isTextMap(params) || typeof owner !== 'string' || typeof openedAt !== 'string') return undefined;
-  return { type: x['type'], params, owner, openedAt };
-}
-
 /** Whether the places an event names lie in the run's list. */
 function fits(run: Run, e: RunEvent): boolean {
   const n = run.entries.length;
@@ -81,13 +83,15 @@ function fits(run: Run, e: RunEvent): boolean {
 /** The run as read so far: in the first format until a record of the model comes. */
 type Reading = { fields: FieldsRun } | { run: Run } | { replaying: ReturnType<typeof runReplay> };
 
-function opened(first: Record<string, unknown>, type: ScreenType): Reading | undefined {
+function opened(first: Record<string, unknown>): { header: RunHeader; reading: Reading } | undefined {
   if (first['v'] === 1) {
-    const fields = openFields(first);
-    return fields === undefined ? undefined : { fields };
+    const header = decode(RUN_HEADER, first['header']);
+    const fields = header.ok ? openFields(first) : undefined;
+    return header.ok && fields !== undefined ? { header: header.value, reading: { fields } } : undefined;
   }
-  const run = readRun(first['run']);
-  return run?.screen === type ? { run } : undefined;
+  const read = decode(JOURNAL_RECORD, first);
+  if (!read.ok || read.value.kind !== 'open' || read.value.run.screen !== read.value.header.type) return undefined;
+  return { header: read.value.header, reading: { run: read.value.run } };
 }
 
 /**
@@ -100,9 +104,10 @@ export function replay(id: string, records: readonly unknown[]): { ok: true; run
   const first = records[0];
   if (!isObject(first) || (first['v'] !== 1 && first['v'] !== JOURNAL_FORMAT) || first['kind'] !== 'open')
     return { ok: false, reason: 'no readable opening record' };
-  const header = readHeader(first['header']);
-  let reading = header === undefined ? undefined : opened(first, header.type);
-  if (header === undefined || reading === undefined) return { ok: false, reason: 'damaged opening record' };
+  const open = opened(first);
+  if (open === undefined) return { ok: false, reason: 'damaged opening record' };
+  const header = open.header;
+  let reading = open.reading;
   const toRun = (r: Reading): Run => ('replaying' in r ? r.replaying.run() : 'run' in r ? r.run : runFromFields(header.type, r.fields));
   let lastSave: JournalRun['lastSave'] = 'none';
   for (let n = 1; n < records.length; n += 1) {
@@ -110,15 +115,17 @@ export function replay(id: string, records: readonly unknown[]): { ok: true; run
     const bad = { ok: false as const, reason: `record ${n} cannot be read` };
     if (!isObject(r) || (r['v'] !== 1 && r['v'] !== JOURNAL_FORMAT)) return bad;
     const kind = r['kind'];
-    if (kind === 'saveSent') lastSave = 'unanswered';
-    else if (kind === 'saveAnswered') {
-      if (typeof r['answered'] !== 'boolean') return bad;
-      lastSave = r['answered'] ? 'answered' : 'unanswered';
+    if (kind === 'saveSent' || kind === 'saveAnswered') {
+      const mark = decode(SAVE_MARK, r);
+      if (!mark.ok) return { ok: false, reason: `${bad.reason}: ${mark.reason}` };
+      lastSave = mark.value.kind === 'saveAnswered' && mark.value.answered ? 'answered' : 'unanswered';
     } else if (r['v'] === 1) {
       if (!('fields' in reading) || !foldChange(reading.fields, r)) return bad;
     } else {
       if (!('replaying' in reading)) reading = { replaying: runReplay(toRun(reading)) };
-      const event = kind === 'event' && isObject(r['event']) ? readEvent(r['event']) : undefined;
+      const read = decode(JOURNAL_RECORD, r);
+      if (!read.ok) return { ok: false, reason: `${bad.reason}: ${read.reason}` };
+      const event = read.value.kind === 'event' ? read.value.event : undefined;
       if (event === undefined || !fits(reading.replaying.run(), event)) return bad;
       reading.replaying.apply(event);
     }

@@ -1,3 +1,4 @@
+import { checked, guarded, list, text, type Decoded, type Decoder } from '../decode';
 import { formatDate } from '../dates';
 import { wholeNumber } from '../numberFormat';
 import { valueText } from '../rowText';
@@ -77,8 +78,38 @@ export interface KphRun {
   entries: readonly ProductionEntry[];
 }
 
-/** The "kphaddz" request body, its twenty fields in the order they are sent. */
-export type KphRequest = Record<string, string | DetailLine[]>;
+const isDetailLine = (x: unknown): x is DetailLine =>
+  typeof x === 'object' && x !== null && !Array.isArray(x) && Object.values(x).every((v) => typeof v === 'string');
+const detailList = list(guarded(isDetailLine, 'detail line'));
+
+/**
+ * The "kphaddz" request body, its twenty fields in the order they are sent: declared once, for
+ * the request the app builds and for the one a waiting record keeps. A kept request is checked
+ * and then sent as it was stored.
+ */
+export const KPH_REQUEST = checked({
+  TIPE: text,
+  USERNAME: text,
+  SOURCE: text,
+  SYSDATE: text,
+  KHNKPHIY: text,
+  KHOKNOIY: text,
+  KHDATE: text,
+  KHQTYS: text,
+  KHSTTM: text,
+  KHENTM: text,
+  KHDFQT: text,
+  KHRJQT: text,
+  KHREMK: text,
+  KHUSRM: text,
+  KHRWFG: text,
+  KHWCNOIY: text,
+  KHPSFG: text,
+  DETAILA: detailList,
+  DETAILB: detailList,
+  DETAILC: detailList,
+} satisfies Record<DetailListKey, unknown> & Record<string, Decoder<unknown>>);
+export type KphRequest = Decoded<typeof KPH_REQUEST>;
 
 /**
  * Builds the KPH save request. `now` is the end of the run piece being saved: its local time

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { countersOf, figuresOf } from './counters';
 import { downtimeEntry, goodEntry, reasonEntry, type ProductionEntry } from './entry';
 import { kphSummary } from './kphRequest';
-import { openingRun, readRun, reduceRun, runOf, runReplay, type Run, type RunEvent, type ScreenType } from './runModel';
+import { decode } from '../decode';
+import { RUN } from './runSchema';
+import { openingRun, reduceRun, runOf, runReplay, type Run, type RunEvent, type ScreenType } from './runModel';
+
+const readRun = (x: unknown): Run | undefined => {
+  const read = decode(RUN, x);
+  return read.ok ? read.value : undefined;
+};
 
 const g5 = goodEntry('5', '08:01:00', '-');
 const r2 = reasonEntry('reject', 'R01', 'SCRATCH', '2', '08:02:00');

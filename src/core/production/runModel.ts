@@ -1,23 +1,20 @@
 import { wholeNumber } from '../numberFormat';
-import { isEntry, reinsert, type ProductionEntry } from './entry';
+import { reinsert, type ProductionEntry } from './entry';
 import { piecesReceived, sumsFollow } from './counters';
 import { kphSummary } from './kphRequest';
 import {
   countsLinesAsReceived,
   fieldsAtStart,
-  fieldsReadable,
   goodFromKeypad,
-  isScreenType,
   keepsLastDowntime,
   listsSaved,
   openingFields,
   printsLabels,
   screenFieldNames,
   SCREEN_TYPE,
-  type ScreenFields,
   type ScreenFieldValues,
-  type ScreenType,
 } from './screenTypes';
+import type { Run, RunA, RunEvent, ScreenType, StartStamp } from './runSchema';
 
 /**
  * The production run as one model: what a run holds, the events that change it and the one
@@ -27,73 +24,10 @@ import {
  * entries and the named inputs below (`counters.ts`).
  */
 
-export type { ScreenType } from './screenTypes';
+export type { Run, RunA, RunC, RunEvent, RunOf, ScreenType, StartStamp } from './runSchema';
 
-/** What every run holds, whatever its screen type. */
-interface RunBase {
-  isStarted: boolean;
-  /** No run has been started on this screen yet. */
-  isFirstStart: boolean;
-  /** The run's production date, "dd MMM yyyy" and "yyyy-MM-dd". */
-  startDateText: string;
-  startDate: string;
-  /** The run's start time, "HH:mm:ss". */
-  startTime: string;
-  /** Shown while no run is started: "dd MMM yyyy" and "HH:mm:ss". */
-  stopDateText: string;
-  stopTime: string;
-  entries: readonly ProductionEntry[];
-  /** The order card quantity and its remaining quantity when the screen opened, as the screen got them. */
-  ocQty: string;
-  remainQty: string;
-  /**
-   * The order card's remaining quantity as the MES last told it: when the screen opened, then
-   * after each stored save. "Qty To Prod", "Total GR (Order Card)" and the server's part of
-   * "Total GR (Current)" follow from it.
-   */
-  remainOnCard: number;
-}
-
-/** A run of screen type `T`: what every run holds, and the fields its type's row gives it (`ScreenFields`). */
-export type RunOf<T extends ScreenType> = RunBase & { screen: T } & ScreenFields<T>;
-
-/** Type A: the good quantity is the keypad's, not a line's; the records saved since the start are kept. */
-export type RunA = RunOf<'A'>;
-
-/** Type C: good pieces are lines; what a save stored counts as received until the MES is read again. */
-export type RunC = RunOf<'C'>;
-
-export type Run = { [T in ScreenType]: RunOf<T> }[ScreenType];
-
-/** The dates a start sets. */
-export interface StartStamp {
-  startDateText: string;
-  startDate: string;
-  startTime: string;
-  stopDateText: string;
-  stopTime: string;
-}
-
-/** Every change of a run. */
-export type RunEvent =
-  | { kind: 'added'; entry: ProductionEntry }
-  | { kind: 'removed'; index: number }
-  | { kind: 'restored'; index: number; entry: ProductionEntry }
-  | { kind: 'started'; stamp: StartStamp }
-  /** The run is not started (a stop, a refused start); with a stamp the clock card shows it. */
-  | { kind: 'stopped'; stamp?: { stopDateText: string; stopTime: string } }
-  /**
-   * The MES stored a record: the keypad quantity and the lines the request carried, and the
-   * places in the list, now, of the carried lines still there (they leave the run).
-   */
-  | { kind: 'saved'; kphNo: string; goodQty: string; carried: readonly ProductionEntry[]; leaving: readonly number[] }
-  /** The order card read again after a stored save; type A also dates the clock card. */
-  | { kind: 'remainRead'; remain: number; stopDateText?: string }
-  | { kind: 'keypad'; text: string }
-  | { kind: 'downtimeAsked' }
-  | { kind: 'printCount'; count: number }
-  /** A record of the run that waited on the tablet was stored later: its summary joins the run's saved records (type A). */
-  | { kind: 'listed'; summary: string };
+/** What both screens hold of a run. */
+type RunBase = Omit<RunA, 'screen' | 'keypadGood' | 'kphHistory'>;
 
 /** A run of a screen that has just opened. */
 export function openingRun<T extends ScreenType>(screen: T, ocQty: string, ocRemainQty: string): Extract<Run, { screen: T }> {
@@ -296,74 +230,4 @@ export function runOf(state: Run): Run {
   const held = state as unknown as Record<string, unknown>;
   const pick = (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, held[k]]));
   return { ...pick(BASE_KEYS), screen: state.screen, ...pick(screenFieldNames(state.screen)) } as Run;
-}
-
-// Reading a run and its events back from storage: every value checked, since a damaged value
-// would show figures that were never recorded.
-
-const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
-const isText = (x: unknown): x is string => typeof x === 'string';
-const isWhole = (x: unknown): x is number => typeof x === 'number' && Number.isInteger(x);
-const isEntryList = (x: unknown): x is ProductionEntry[] => Array.isArray(x) && x.every(isEntry);
-
-/** A stored run, or undefined when any of its values is not what a run holds. */
-export function readRun(x: unknown): Run | undefined {
-  if (!isObject(x)) return undefined;
-  const texts = ['startDateText', 'startDate', 'startTime', 'stopDateText', 'stopTime', 'ocQty', 'remainQty'] as const;
-  const baseOk =
-    typeof x['isStarted'] === 'boolean' &&
-    typeof x['isFirstStart'] === 'boolean' &&
-    texts.every((k) => isText(x[k])) &&
-    isEntryList(x['entries']) &&
-    isWhole(x['remainOnCard']);
-  if (!baseOk) return undefined;
-  const screen = x['screen'];
-  return isScreenType(screen) && fieldsReadable(screen, x) ? runOf(x as unknown as Run) : undefined;
-}
-
-const isPlace = (x: unknown): x is number => isWhole(x) && x >= 0;
-
-/** A stored event, or undefined when it cannot be read. */
-export function readEvent(x: Record<string, unknown>): RunEvent | undefined {
-  // Each value is checked before it is taken.
-  const e = <T>(key: string): T => x[key] as T;
-  switch (x['kind']) {
-    case 'added':
-      return isEntry(x['entry']) ? { kind: 'added', entry: e('entry') } : undefined;
-    case 'removed':
-      return isPlace(x['index']) ? { kind: 'removed', index: e('index') } : undefined;
-    case 'restored':
-      return isPlace(x['index']) && isEntry(x['entry']) ? { kind: 'restored', index: e('index'), entry: e('entry') } : undefined;
-    case 'started': {
-      const s = x['stamp'];
-      const keys = ['startDateText', 'startDate', 'startTime', 'stopDateText', 'stopTime'];
-      return isObject(s) && keys.every((k) => isText(s[k])) ? { kind: 'started', stamp: e('stamp') } : undefined;
-    }
-    case 'stopped': {
-      const s = x['stamp'];
-      if (s === undefined) return { kind: 'stopped' };
-      return isObject(s) && isText(s['stopDateText']) && isText(s['stopTime']) ? { kind: 'stopped', stamp: e('stamp') } : undefined;
-    }
-    case 'saved': {
-      const ok = isText(x['kphNo']) && isText(x['goodQty']) && isEntryList(x['carried']);
-      return ok && Array.isArray(x['leaving']) && x['leaving'].every(isPlace)
-        ? { kind: 'saved', kphNo: e('kphNo'), goodQty: e('goodQty'), carried: e('carried'), leaving: e('leaving') }
-        : undefined;
-    }
-    case 'remainRead': {
-      const date = x['stopDateText'];
-      if (!isWhole(x['remain']) || (date !== undefined && !isText(date))) return undefined;
-      return { kind: 'remainRead', remain: e('remain'), ...(isText(date) ? { stopDateText: date } : {}) };
-    }
-    case 'keypad':
-      return isText(x['text']) ? { kind: 'keypad', text: e('text') } : undefined;
-    case 'downtimeAsked':
-      return { kind: 'downtimeAsked' };
-    case 'printCount':
-      return isPlace(x['count']) ? { kind: 'printCount', count: e('count') } : undefined;
-    case 'listed':
-      return isText(x['summary']) ? { kind: 'listed', summary: e('summary') } : undefined;
-    default:
-      return undefined;
-  }
 }

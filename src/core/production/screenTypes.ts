@@ -1,3 +1,4 @@
+import { list, text, whole, type Decoded, type Decoder } from '../decode';
 import type { ProductionParams, ProductionParamsC } from '../productionParams';
 
 /**
@@ -92,22 +93,28 @@ export function isScreenType(value: unknown): value is ScreenType {
   return typeof value === 'string' && Object.hasOwn(SCREEN_TYPE, value);
 }
 
-/** The values a run may hold beside what every run holds; which of them a type's run holds follows from its row. */
-export interface ScreenFieldValues {
+/**
+ * The values a run may hold beside what every run holds, declared once: each one's type and how
+ * it is read back from storage follow from its decoder. Which of them a type's run holds follows
+ * from its row.
+ */
+const SCREEN_FIELD_VALUE = {
   /** The keypad's good quantity, as its text ("0" when cleared). */
-  keypadGood: string;
+  keypadGood: text,
   /** The KPH summaries (JSON texts) saved since the last start. */
-  kphHistory: readonly string[];
+  kphHistory: list(text),
   /**
    * Good and reject pieces of lines that saves stored since the MES last told the order card's
    * remaining quantity: they left the list but stay counted in "Total GR (Current)".
    */
-  storedSinceRead: number;
+  storedSinceRead: whole,
   /** Minutes of the downtime added last; 0 once a new one is asked for. */
-  lastDowntimeMinutes: number;
+  lastDowntimeMinutes: whole,
   /** Labels per print request, 0 or more. */
-  printCount: number;
-}
+  printCount: whole,
+} satisfies Record<string, Decoder<unknown>>;
+
+export type ScreenFieldValues = { [K in keyof typeof SCREEN_FIELD_VALUE]: Decoded<(typeof SCREEN_FIELD_VALUE)[K]> };
 
 export type ScreenFieldName = keyof ScreenFieldValues;
 
@@ -129,29 +136,23 @@ export type ScreenFields<T extends ScreenType> = Pick<
 /** The parameters the selection screen hands to a screen of type `T`. */
 export type ParamsOf<T extends ScreenType> = Rows[T]['labels'] extends true ? ProductionParamsC : ProductionParams;
 
-const isText = (x: unknown): x is string => typeof x === 'string';
-const isWhole = (x: unknown): x is number => typeof x === 'number' && Number.isInteger(x);
-
 interface FieldRule<K extends ScreenFieldName> {
   heldBy(row: ScreenTypeRow): boolean;
   opening(): ScreenFieldValues[K];
   /** A start sets it back to its opening value. */
   startsAgain: boolean;
-  /** Whether a value read back from storage can be the field's. */
-  read(x: unknown): boolean;
 }
 
 const SCREEN_FIELD: { [K in ScreenFieldName]: FieldRule<K> } = {
-  keypadGood: { heldBy: (row) => row.good === 'keypad', opening: () => '0', startsAgain: true, read: isText },
+  keypadGood: { heldBy: (row) => row.good === 'keypad', opening: () => '0', startsAgain: true },
   kphHistory: {
     heldBy: (row) => row.savedList,
     opening: () => [],
     startsAgain: true,
-    read: (x) => Array.isArray(x) && x.every(isText),
   },
-  storedSinceRead: { heldBy: (row) => row.currentGR === 'mesAndLines', opening: () => 0, startsAgain: false, read: isWhole },
-  lastDowntimeMinutes: { heldBy: (row) => row.lastDowntime, opening: () => 0, startsAgain: true, read: isWhole },
-  printCount: { heldBy: (row) => row.labels, opening: () => 0, startsAgain: false, read: isWhole },
+  storedSinceRead: { heldBy: (row) => row.currentGR === 'mesAndLines', opening: () => 0, startsAgain: false },
+  lastDowntimeMinutes: { heldBy: (row) => row.lastDowntime, opening: () => 0, startsAgain: true },
+  printCount: { heldBy: (row) => row.labels, opening: () => 0, startsAgain: false },
 };
 
 const FIELD_NAMES = Object.keys(SCREEN_FIELD) as ScreenFieldName[];
@@ -176,9 +177,9 @@ export function fieldsAtStart(type: ScreenType): Partial<ScreenFieldValues> {
   return Object.fromEntries(names.map((name) => [name, SCREEN_FIELD[name].opening()]));
 }
 
-/** Whether every field the type holds reads back as one of its values. */
-export function fieldsReadable(type: ScreenType, x: Readonly<Record<string, unknown>>): boolean {
-  return heldFields[type].every((name) => SCREEN_FIELD[name].read(x[name]));
+/** How the fields a run of the type holds beside the rest are read back from storage. */
+export function screenFieldDecoders(type: ScreenType): Record<string, Decoder<unknown>> {
+  return Object.fromEntries(heldFields[type].map((name) => [name, SCREEN_FIELD_VALUE[name]]));
 }
 
 /** A run of any screen type, as far as these rules look at it. */

@@ -161,6 +161,16 @@ export function createIndexedDbJournal(name = 'mes.journal'): RunJournal {
         tx.done,
       ]);
     },
+    async setAsideList() {
+      const d = await open();
+      const tx = d.transaction('setAside');
+      const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+      return keys.map((id, i) => ({ id, reason: values[i]?.reason ?? '', at: values[i]?.at ?? '', value: values[i]?.records }));
+    },
+    async forgetSetAside(id) {
+      const d = await open();
+      await d.delete('setAside', id);
+    },
   };
 }
 

@@ -59,6 +59,16 @@ export function createIndexedDbOutbox(name = 'mes.outbox'): RecordOutbox {
       }
       await tx.done;
     },
+    async setAsideList() {
+      const d = await open();
+      const tx = d.transaction('setAside');
+      const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+      return keys.map((id, i) => ({ id, reason: values[i]?.reason ?? '', at: values[i]?.at ?? '', value: values[i]?.record }));
+    },
+    async forgetSetAside(id) {
+      const d = await open();
+      await d.delete('setAside', id);
+    },
     async numbersGot() {
       const d = await open();
       return (await d.get('numbers', NUMBERS)) ?? [];

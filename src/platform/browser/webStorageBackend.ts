@@ -1,3 +1,4 @@
+import { readSettings } from '../../core/settingKeys';
 import type { KeyValueBackend } from '../ports';
 
 /**
@@ -8,17 +9,20 @@ export function webStorageBackend(storageKey: string, given?: Storage): KeyValue
   // Reached on first use, not when the backend is made at start-up: opening the device's
   // storage is a wait of its own, which the first drawing of the login form need not take.
   const storage = (): Storage => given ?? window.localStorage;
-  const read = (): Record<string, string> => {
+  const parsed = (): unknown => {
     try {
-      const parsed: unknown = JSON.parse(storage().getItem(storageKey) ?? '{}');
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
-      return Object.fromEntries(Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'));
+      return JSON.parse(storage().getItem(storageKey) ?? '{}');
     } catch {
       return {};
     }
   };
+  // A write keeps what the area holds besides the app's keys (a later build's, say) as it is.
+  const read = (): Record<string, unknown> => {
+    const area = parsed();
+    return typeof area === 'object' && area !== null && !Array.isArray(area) ? { ...(area as Record<string, unknown>) } : {};
+  };
   return {
-    load: () => Promise.resolve(new Map(Object.entries(read()))),
+    load: () => Promise.resolve(new Map<string, string>(readSettings(parsed()))),
     save: (key, value) =>
       new Promise<void>((resolve, reject) => {
         // Persist after the caller's in-memory change, off the current task.

@@ -3,10 +3,12 @@ import type { RunJournal, RunLocks, StoredRun } from '../ports';
 /** What a memory journal keeps; share one between two journals to stand for the same device. */
 export interface MemoryJournalData {
   runs: Map<string, unknown[]>;
-  setAside: Array<{ run: string; reason: string; records: unknown[] }>;
+  setAside: Array<{ run: string; reason: string; records: unknown[]; id?: number; at?: string }>;
 }
 
 export const emptyJournalData = (): MemoryJournalData => ({ runs: new Map(), setAside: [] });
+
+let lastSetAsideId = 0;
 
 /** The run journal in memory, for tests: records are cloned as the device storage would clone them. */
 export function createMemoryJournal(data: MemoryJournalData = emptyJournalData()): RunJournal {
@@ -33,9 +35,18 @@ export function createMemoryJournal(data: MemoryJournalData = emptyJournalData()
     setAside(run, reason) {
       const records = data.runs.get(run);
       if (records !== undefined) {
-        data.setAside.push({ run, reason, records });
+        data.setAside.push({ run, reason, records, id: ++lastSetAsideId, at: new Date().toISOString() });
         data.runs.delete(run);
       }
+      return Promise.resolve();
+    },
+    setAsideList() {
+      return Promise.resolve(
+        data.setAside.map((s, i) => ({ id: s.id ?? -1 - i, reason: s.reason, at: s.at ?? '', value: structuredClone(s.records) })),
+      );
+    },
+    forgetSetAside(id) {
+      data.setAside = data.setAside.filter((s, i) => (s.id ?? -1 - i) !== id);
       return Promise.resolve();
     },
   };

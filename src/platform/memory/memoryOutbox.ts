@@ -4,7 +4,7 @@ import { withNumbers, type RecordOutbox, type WaitingRecord } from '../ports';
 export interface MemoryOutboxData {
   next: number;
   waiting: Map<number, unknown>;
-  setAside: Array<{ id: number; reason: string; record: unknown }>;
+  setAside: Array<{ id: number; reason: string; record: unknown; at?: string }>;
   numbers: string[];
 }
 
@@ -33,9 +33,16 @@ export function createMemoryOutbox(data: MemoryOutboxData = emptyOutboxData()): 
     setAside(id, reason) {
       const record = data.waiting.get(id);
       if (record !== undefined) {
-        data.setAside.push({ id, reason, record });
+        data.setAside.push({ id, reason, record, at: new Date().toISOString() });
         data.waiting.delete(id);
       }
+      return Promise.resolve();
+    },
+    setAsideList() {
+      return Promise.resolve(data.setAside.map((s) => ({ id: s.id, reason: s.reason, at: s.at ?? '', value: structuredClone(s.record) })));
+    },
+    forgetSetAside(id) {
+      data.setAside = data.setAside.filter((s) => s.id !== id);
       return Promise.resolve();
     },
     numbersGot() {

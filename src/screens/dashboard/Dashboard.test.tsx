@@ -13,6 +13,7 @@ import Dashboard from './Dashboard';
 import { SETTING } from '../../core/settingKeys';
 import { OUTBOX_TEXT, type OutboxRecord } from '../../core/outbox/outbox';
 import { createMemoryOutbox } from '../../platform/memory/memoryOutbox';
+import { kphRequestWith } from '../../test/kphRequestFixture';
 
 vi.mock('../../shell/toast', () => ({ toast: vi.fn() }));
 vi.mock('../login/Main', () => ({ default: (): ReactNode => <p>login screen</p> }));
@@ -68,7 +69,7 @@ const REFUSED: OutboxRecord = {
   workCenterName: 'PRESS 1',
   productionDate: '2024-02-04',
   username: 'Demo Operator',
-  request: { KHQTYS: '5', KHRJQT: '0', KHDFQT: '0' },
+  request: kphRequestWith({ KHQTYS: '5', KHRJQT: '0', KHDFQT: '0' }),
   knownKphNos: [],
   keys: { stop: 'stop-key-1', save: 'save-key-1' },
   state: { kind: 'refused', message: 'Good Qty Over !' },

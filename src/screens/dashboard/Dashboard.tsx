@@ -29,6 +29,7 @@ import { autoConnectBluetooth } from './autoConnect';
 import { GR, KPHHistory, Setup } from './lazyScreens';
 import { ConfirmDialog } from './ConfirmDialog';
 import { ResumeCards } from './ResumeCard';
+import { SetAsideRecords } from './SetAsideRecords';
 import { OutboxPanel, useWaitingRecords } from '../outbox/OutboxPanel';
 import { OUTBOX_TEXT } from '../../core/outbox/outbox';
 import styles from './Dashboard.module.css';
@@ -169,6 +170,7 @@ export default function Dashboard(): ReactNode {
         {outbox.sender !== undefined && (
           <OutboxPanel sender={outbox.sender} waiting={outbox.waiting} onReturn={backFromRecord} className={styles.waiting} />
         )}
+        <SetAsideRecords waiting={outbox.waiting} runs={unfinishedRuns} />
         <DashboardClock clock={clock} />
         <div className={styles.subtitle}>MANUFACTURING EXECUTION SYSTEM 1</div>
         <ClockWarning className={styles.clockWarning} />

@@ -381,6 +381,30 @@ describe('the sender', () => {
     expect(await kphOf('OC2401-006')).toHaveLength(1);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a state of no known kind', { kind: 'teleport' }],
+    ['no answer without the time it ended', { kind: 'unknown', keyed: true }],
+    ['may be stored without its candidates', { kind: 'maybeStored' }],
+  ])('sets a record aside whose state is %s, as it was stored, and sends the records behind it', async (_, state) => {
+    const r = await rig();
+    const damaged = { ...(await waitingRecord('OC2401-006', 'save', '4')), state };
+    await r.outbox.add(damaged);
+    await r.outbox.add(await waitingRecord('OC2401-006', 'save', '3'));
+    await r.sender.sendNow();
+    expect((await kphOf('OC2401-006')).map((k) => k['KHQTYS'])).toEqual([3]);
+    expect(await r.sender.list()).toEqual([]);
+    expect((await r.outbox.setAsideList()).map((a) => a.value)).toEqual([damaged]);
+  });
+
+  it('sends a record kept without a version as one of the first version', async () => {
+    const r = await rig();
+    const { version: _, ...unversioned } = await waitingRecord('OC2401-006', 'save', '4');
+    await r.outbox.add(unversioned);
+    await r.sender.sendNow();
+    expect(await kphOf('OC2401-006')).toHaveLength(1);
+    expect(await r.outbox.setAsideList()).toEqual([]);
+  });
+
   it('a record left "sending" by a closed tab is taken as without an answer, not sent again', async () => {
     const r = await rig();
     await r.outbox.add({ ...(await waitingRecord('OC2401-006', 'save', '4')), state: { kind: 'sending' } });

@@ -96,5 +96,26 @@ export function describeRunJournal(name: string, make: () => Promise<JournalFixt
       await f.journal.append('a', { v: 1 });
       expect(await f.reopen().readAll()).toEqual([{ run: 'a', records: [{ v: 1 }] }]);
     });
+
+    it('keeps a set-aside run with its records as they were stored until it is forgotten', async () => {
+      await f.journal.append('a', { v: 2, kind: 'open' });
+      await f.journal.append('a', { v: 2, kind: 'event', event: { kind: 'teleport' } });
+      await f.journal.append('b', { v: 9 });
+      await f.journal.setAside('a', 'record 1 cannot be read');
+      await f.journal.setAside('b', 'no readable opening record');
+      const kept = await f.reopen().setAsideList();
+      expect(kept.map(({ reason, value }) => ({ reason, value }))).toEqual([
+        {
+          reason: 'record 1 cannot be read',
+          value: [
+            { v: 2, kind: 'open' },
+            { v: 2, kind: 'event', event: { kind: 'teleport' } },
+          ],
+        },
+        { reason: 'no readable opening record', value: [{ v: 9 }] },
+      ]);
+      await f.journal.forgetSetAside(kept[0]?.id ?? -1);
+      expect((await f.reopen().setAsideList()).map((s) => s.reason)).toEqual(['no readable opening record']);
+    });
   });
 }

@@ -65,6 +65,22 @@ export function describeRecordOutbox(name: string, make: () => Promise<OutboxFix
       expect((await f.reopen().list()).map((w) => w.id)).toEqual([b]);
     });
 
+    it('keeps a set-aside record as it was stored until it is forgotten', async () => {
+      const a = await f.outbox.add({ kind: 'teleport' });
+      const b = await f.outbox.add('not a record');
+      await f.outbox.setAside(a, 'state: unknown teleport');
+      await f.outbox.setAside(b, 'not a waiting record');
+      await f.outbox.setAside(999_999, 'no such record');
+      const kept = await f.reopen().setAsideList();
+      expect(kept.map(({ reason, value }) => ({ reason, value }))).toEqual([
+        { reason: 'state: unknown teleport', value: { kind: 'teleport' } },
+        { reason: 'not a waiting record', value: 'not a record' },
+      ]);
+      expect(Number.isNaN(Date.parse(kept[0]?.at ?? ''))).toBe(false);
+      await f.outbox.forgetSetAside(kept[0]?.id ?? -1);
+      expect((await f.reopen().setAsideList()).map((s) => s.value)).toEqual(['not a record']);
+    });
+
     it('gives a new record an id no earlier record had, also after removals', async () => {
       const a = await f.outbox.add({ n: 1 });
       await f.outbox.remove(a);

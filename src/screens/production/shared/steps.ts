@@ -263,7 +263,7 @@ export interface KeptRun {
 /** The record of `kept` in `state`, as the outbox keeps it: production data only. */
 export function outboxRecordOf(outbox: FlowOutbox, now: Date, kept: KeptRun, state: OutboxState): OutboxRecord {
   const { runId, header } = outbox.run();
-  const request: Record<string, unknown> | null = kept.request === null ? null : { ...kept.request };
+  const request: KphRequest | null = kept.request === null ? null : { ...kept.request };
   return {
     version: 1,
     kind: kept.kind,
