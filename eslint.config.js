@@ -64,8 +64,9 @@ export default tseslint.config(
       '@typescript-eslint/no-non-null-assertion': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'react/no-danger': 'error',
-      // Lazy imports count too: a screen that loads its opener again is a cycle all the same.
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // Lazy and type-only imports count too: a screen that loads its opener again, or a module that
+      // needs a type of a module built on it, is a cycle all the same.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
       'no-restricted-syntax': [
         'error',
         {

@@ -2,7 +2,8 @@ import { columnWhole, isRow, text, trimmed, valueText, type Row } from '../rowTe
 import { wholeNumber } from '../numberFormat';
 import { kphSummary, readSaveText } from '../production/kphRequest';
 import type { RunHeader } from '../production/journal';
-import { readRun, type Run } from '../production/runModel';
+import { readRun } from '../production/runModel';
+import type { Run } from '../production/run';
 
 /**
  * Records waiting on the tablet to be sent to the MES: a save, or a stop and its save, made while

@@ -1,7 +1,8 @@
 import type { ProductionEntry } from './entry';
 import { countersOf, type RunCounters } from './counters';
 import { foldChange, openFields, runFromFields, type FieldsRun } from './journalV1';
-import { readEvent, readRun, runOf, runReplay, type Run, type RunEvent, type ScreenType } from './runModel';
+import { readEvent, readRun, runOf, runReplay, type RunEvent } from './runModel';
+import type { Run, ScreenType } from './run';
 
 /**
  * The run journal's records: the opening of a run and then its events, in order, so that a run
@@ -9,7 +10,7 @@ import { readEvent, readRun, runOf, runReplay, type Run, type RunEvent, type Scr
  * Pure data and pure functions; the device storage behind it is a platform port.
  */
 
-export type { ScreenType } from './runModel';
+export type { ScreenType } from './run';
 export type { RunFields } from './journalV1';
 
 /** What the operator is told about journalled runs. */

@@ -2,7 +2,7 @@ import { wholeNumber } from '../numberFormat';
 import { isEntry, type ProductionEntry } from './entry';
 import { COUNTER_NAMES, piecesReceived } from './counters';
 import type { CounterName } from './entryKinds';
-import type { Run, ScreenType } from './runModel';
+import type { Run, ScreenType } from './run';
 
 /**
  * The journal's first record format (v 1), read only: a run's kept fields as the screens held

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { downtimeEntry, goodEntry, reasonEntry, type ProductionEntry } from '../production/entry';
 import { countText } from '../production/counters';
-import { openingRun, reduceRun, type RunC } from '../production/runModel';
+import { openingRun, reduceRun } from '../production/runModel';
+import type { RunC } from '../production/run';
 import { addFromCalculator, addOneBox, addTilePiece, boxSize, quantitiesOf, type AddOutcome, type TypeCQuantities } from './quantities';
 import { reinsert } from '../production/entry';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { JournalRun } from '../../../core/production/journal';
-import type { Run } from '../../../core/production/runModel';
+import type { Run } from '../../../core/production/run';
 import type { ProductionParams } from '../../../core/productionParams';
 import type { Services } from '../../../shell/services';
 import { senderFor } from '../../outbox/outboxService';
