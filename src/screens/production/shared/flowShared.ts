@@ -16,7 +16,7 @@ import { wholeNumber } from '../../../core/numberFormat';
 import { columnWhole, text, valueText, type Row } from '../../../core/rowText';
 import type { Clock, DevLog, SettingsProvider } from '../../../platform/ports';
 import type { ScreenEndpoint } from '../../../core/mesEndpoints';
-import { OVER_QUANTITY } from '../../../core/typec/quantities';
+import { OVER_QUANTITY } from '../../../core/production/typeC/quantities';
 
 /** Operator texts of the start, stop and save flows. */
 export const FLOW_TEXT = {

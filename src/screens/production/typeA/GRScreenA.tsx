@@ -2,7 +2,7 @@ import { List, Pencil, Play, Save, Search, Square } from 'lucide-react';
 import { QrCode } from '../../../controls/QrCode';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { number_format } from '../../../core/numberFormat';
-import { clearInput, pencet } from '../../../core/production/keypad';
+import { clearInput, pencet } from '../../../core/production/typeA/keypad';
 import type { RunStateA } from '../../../core/production/runState';
 import { countersOf, figuresOf } from '../../../core/production/counters';
 import { openingRun, runChange } from '../../../core/production/runModel';

@@ -9,7 +9,7 @@ import { readResumedRun } from '../shared/resumeReads';
 import { createTypeCActions } from './actions';
 import { EntryList, type LineActions } from './EntryList';
 import { NO_LABEL_MARKS } from './labelMarks';
-import { hasLabelData } from '../../../core/typec/labels';
+import { hasLabelData } from '../../../core/production/typeC/labels';
 import { HeaderBand } from './HeaderBand';
 import { QuantityPanel } from './QuantityPanel';
 import { ReasonPanel } from './ReasonPanel';
