@@ -5,7 +5,8 @@ import type { SettingsStore } from '../../platform/ports';
 import { getDeviceId } from '../../shell/processState';
 import { newNetwork } from '../../shell/services';
 import { testServices } from '../../test/testServices';
-import { ensureDeviceId, initDB, login, LOGIN_TEXT, peekEarly, startEarly, takeEarly, type LoginDeps } from './loginFlow';
+import { initDB, peekEarly, startEarly, takeEarly } from '../../flows/serverChoice';
+import { ensureDeviceId, login, LOGIN_TEXT, type LoginDeps } from './loginFlow';
 import { SETTING } from '../../core/settingKeys';
 
 let t: TestSim;

@@ -6,7 +6,7 @@ import { ScreenStack } from '../../shell/ScreenStack';
 import { ServicesProvider } from '../../shell/services';
 import { testServices } from '../../test/testServices';
 import Setup from './Setup';
-import { clearConnectFailure } from '../../shell/printerTrouble';
+import { clearConnectFailure } from '../../flows/printerTrouble';
 import { SETTING } from '../../core/settingKeys';
 import type { PrinterClient } from '../../platform/ports';
 

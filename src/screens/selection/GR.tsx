@@ -25,7 +25,7 @@ import {
   type GRFields,
 } from './grFields';
 import { useLandscape } from '../shared/useLandscape';
-import { heldRun, resumedScreen } from '../production/shared/resumeRun';
+import { heldRun, resumedScreen } from '../shared/resumeRun';
 import styles from './GR.module.css';
 import { openNativePicker } from '../../controls/openNativePicker';
 import { SETTING } from '../../core/settingKeys';

@@ -5,7 +5,7 @@ import { recordSummary, unlistedRecords } from '../../../core/production/mesRun'
 import type { Run } from '../../../core/production/run';
 import type { ProductionParams } from '../../../core/productionParams';
 import type { Row } from '../../../core/rowText';
-import { mesRecordsOfDay } from '../../outbox/mesRecords';
+import { mesRecordsOfDay } from '../../../api/mesRecords';
 import { happen, type FlowDeps, type StateAccess } from './flowShared';
 import { remainAfterStored } from './steps';
 

@@ -3,7 +3,7 @@ import type { JournalRun } from '../../../core/production/journal';
 import type { Run } from '../../../core/production/run';
 import type { ProductionParams } from '../../../core/productionParams';
 import type { Services } from '../../../shell/services';
-import { senderFor } from '../../outbox/outboxService';
+import { senderFor } from '../../../shell/outboxService';
 import type { FlowDeps, StateAccess } from './flowShared';
 import { listRunRecords, readResumedRun } from './resumeReads';
 

@@ -30,8 +30,8 @@ import { TEXT_A } from './texts';
 import { kindColour } from '../shared/kindColours';
 import { ENTRY_KIND, REASON_KINDS, unitText, type ReasonKind } from '../../../core/production/entryKinds';
 import { useLandscape } from '../../shared/useLandscape';
-import { WaitingCount } from '../../outbox/WaitingCount';
-import { senderFor } from '../../outbox/outboxService';
+import { WaitingCount } from '../../shared/outbox/WaitingCount';
+import { senderFor } from '../../../shell/outboxService';
 import { laterSummary } from '../../../core/outbox/outbox';
 import styles from './GRScreenA.module.css';
 

@@ -21,7 +21,7 @@ import { openingState, openingTiles, type TypeCState } from './state';
 import { useLandscape } from '../../shared/useLandscape';
 import { useScanRefusal } from '../shared/scanRefusal';
 import { createSendGuard } from '../shared/tapGuard';
-import { WaitingCount } from '../../outbox/WaitingCount';
+import { WaitingCount } from '../../shared/outbox/WaitingCount';
 import styles from './GRScreenC.module.css';
 
 const startedOf = (s: TypeCState): boolean => s.isStarted;

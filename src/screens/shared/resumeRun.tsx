@@ -1,13 +1,13 @@
 import { lazy, Suspense, type ReactElement } from 'react';
-import { replay, resumeParams, type JournalRun, type ScreenType } from '../../../core/production/journal';
-import type { ProductionParams, ProductionParamsC } from '../../../core/productionParams';
-import { SETTING } from '../../../core/settingKeys';
-import { valueText } from '../../../core/rowText';
-import type { Services } from '../../../shell/services';
+import { replay, resumeParams, type JournalRun, type ScreenType } from '../../core/production/journal';
+import type { ProductionParams, ProductionParamsC } from '../../core/productionParams';
+import { SETTING } from '../../core/settingKeys';
+import { valueText } from '../../core/rowText';
+import type { Services } from '../../shell/services';
 
 // Loaded when a run is first resumed, as when a screen is first opened.
-const GRScreenA = lazy(() => import('../typeA/GRScreenA'));
-const GRScreen = lazy(() => import('../typeC/GRScreen'));
+const GRScreenA = lazy(() => import('../production/typeA/GRScreenA'));
+const GRScreen = lazy(() => import('../production/typeC/GRScreen'));
 
 /**
  * The production screen of a run the journal holds, as "Resume run" opens it: the parameters it

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { V1Record as RunEvent } from '../../../core/production/journalV1';
-import { createMemoryJournal, emptyJournalData } from '../../../platform/memory/memoryJournal';
-import { testServices } from '../../../test/testServices';
+import type { V1Record as RunEvent } from '../../core/production/journalV1';
+import { createMemoryJournal, emptyJournalData } from '../../platform/memory/memoryJournal';
+import { testServices } from '../../test/testServices';
 import { heldRun } from './resumeRun';
 
 const opening = (type: 'A' | 'C', ocIy: string, openedAt: string): RunEvent => ({
