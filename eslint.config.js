@@ -1,3 +1,4 @@
+import path from 'node:path';
 import js from '@eslint/js';
 import globals from 'globals';
 import importX from 'eslint-plugin-import-x';
@@ -5,6 +6,7 @@ import react from 'eslint-plugin-react';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import tseslint from 'typescript-eslint';
+import { siblingScreens } from './scripts/lint/siblingScreens.mjs';
 
 const layer = (files, patterns, extra = {}) => ({
   files,
@@ -15,6 +17,23 @@ const layer = (files, patterns, extra = {}) => ({
     ...extra,
   },
 });
+
+// Flows the screens and the outbox sender share that still sit among the screens; they belong in
+// src/flows, and each entry goes once its file is there.
+const flowsAmongScreens = [
+  'src/screens/outbox/sender',
+  'src/screens/outbox/openRecord',
+  'src/screens/production/shared/steps',
+  'src/screens/production/shared/flowShared',
+  'src/screens/production/shared/flowOutbox',
+  'src/screens/production/shared/flowTestHarness',
+  'src/screens/production/typeA/typeAFlows',
+  'src/screens/production/typeC/typeCFlows',
+  'src/screens/production/typeC/typeCStop',
+  'src/screens/production/typeC/typeCRun',
+];
+
+const adapters = ['**/platform/browser/**', '**/platform/virtual/**', '**/platform/memory/**'];
 
 const deviceGlobals = ['localStorage', 'sessionStorage', 'navigator', 'indexedDB'].map((name) => ({
   name,
@@ -46,7 +65,7 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks, 'import-x': importX, react },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX, react, local: { rules: { 'sibling-screens': siblingScreens } } },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
@@ -64,8 +83,9 @@ export default tseslint.config(
       '@typescript-eslint/no-non-null-assertion': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'react/no-danger': 'error',
-      // Lazy imports count too: a screen that loads its opener again is a cycle all the same.
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // Lazy and type-only imports count too: a screen that loads its opener again, or a module that
+      // needs a type of a module built on it, is a cycle all the same.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
       'no-restricted-syntax': [
         'error',
         {
@@ -79,14 +99,15 @@ export default tseslint.config(
       ],
     },
   },
-  // Layers: screens -> shell, controls, api, core, platform/ports; api -> core, platform/ports;
+  // Layers: screens -> shell, controls, flows, api, core, platform/ports; shell -> controls, flows,
+  // api, core, platform/ports; flows -> api, core, platform/ports; api -> core, platform/ports;
   // core -> nothing. Only the composition root picks adapters.
   layer(
     ['src/core/**/*.{ts,tsx}'],
     [
       { group: ['react', 'react-dom', 'react/*'], message: 'core is plain TypeScript.' },
       {
-        group: ['**/api/**', '**/platform/**', '**/shell/**', '**/controls/**', '**/screens/**'],
+        group: ['**/api/**', '**/platform/**', '**/flows/**', '**/shell/**', '**/controls/**', '**/screens/**'],
         message: 'core imports nothing of the app.',
       },
     ],
@@ -106,43 +127,53 @@ export default tseslint.config(
     [
       { group: ['react', 'react-dom', 'react/*'], message: 'api has no UI.' },
       {
-        group: [
-          '**/shell/**',
-          '**/controls/**',
-          '**/screens/**',
-          '**/platform/browser/**',
-          '**/platform/virtual/**',
-          '**/platform/memory/**',
-        ],
+        group: ['**/flows/**', '**/shell/**', '**/controls/**', '**/screens/**', ...adapters],
         message: 'api reaches devices through platform/ports only.',
       },
     ],
   ),
+  // Flows: the async work with no React (start-up, printer, stop-and-save, outbox sender); the
+  // screens and the shell call them, and they take what they need as arguments.
   layer(
-    ['src/shell/**/*.{ts,tsx}', 'src/controls/**/*.{ts,tsx}'],
+    ['src/flows/**/*.{ts,tsx}'],
     [
-      { group: ['**/screens/**'], message: 'shell and controls do not know the screens.' },
+      { group: ['react', 'react-dom', 'react/*'], message: 'flows have no UI.' },
       {
-        group: ['**/platform/browser/**', '**/platform/virtual/**', '**/platform/memory/**'],
-        message: 'only the composition root picks adapters.',
+        group: ['**/screens/**', '**/shell/**', '**/controls/**'],
+        message: 'flows are called by the screens and the shell, never the other way.',
       },
+      { group: adapters, message: 'flows reach devices through platform/ports only.' },
     ],
   ),
   layer(
-    ['src/screens/**/*.{ts,tsx}'],
+    ['src/shell/**/*.{ts,tsx}'],
     [
       {
-        group: ['**/platform/browser/**', '**/platform/virtual/**', '**/platform/memory/**'],
-        message: 'screens use platform/ports; the composition root picks adapters.',
+        regex: `/screens/(?!(${flowsAmongScreens.map((file) => path.relative('src/screens', file)).join('|')})$)`,
+        message: 'the shell does not know the screens.',
       },
+      { group: adapters, message: 'only the composition root picks adapters.' },
     ],
   ),
+  layer(
+    ['src/controls/**/*.{ts,tsx}'],
+    [
+      { group: ['**/flows/**', '**/screens/**'], message: 'controls know neither the flows nor the screens.' },
+      { group: adapters, message: 'only the composition root picks adapters.' },
+    ],
+  ),
+  layer(['src/screens/**/*.{ts,tsx}'], [{ group: adapters, message: 'screens use platform/ports; the composition root picks adapters.' }]),
+  {
+    // Tests included: a test that reaches into a sibling screen ties the two together all the same.
+    files: ['src/screens/**/*.{ts,tsx}'],
+    rules: { 'local/sibling-screens': ['error', { screens: 'src/screens', shared: 'shared', allow: flowsAmongScreens }] },
+  },
   layer(
     ['src/platform/**/*.{ts,tsx}'],
     [
       { group: ['react', 'react-dom', 'react/*'], message: 'platform adapters have no UI.' },
       {
-        group: ['**/api/**', '**/shell/**', '**/controls/**', '**/screens/**'],
+        group: ['**/api/**', '**/flows/**', '**/shell/**', '**/controls/**', '**/screens/**'],
         message: 'platform imports nothing of the app above it (core and its own ports only).',
       },
     ],

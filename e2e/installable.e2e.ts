@@ -1,10 +1,7 @@
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { E2E } from './env';
-import { buildInto, controlledBySw, serveFolder } from './newBuild';
-import { loginAsDemo, openProductionScreen, sim } from './support';
+import { controlledBySw, twoBuilds } from './newBuild';
+import { loginAsDemo, mainA, mainC, openProductionScreen, sim } from './support';
 
 // Order cards of this file only (plain fillers of the seed).
 const CARD = { offlineC: 'OC2401-020', offlineA: 'OC2401-021', update: 'OC2401-022' };
@@ -13,8 +10,6 @@ test.beforeAll(async () => {
   await sim.reset();
 });
 
-const mainC = (page: Page): Locator => page.getByRole('main', { name: 'INPUT PRODUCTION GOOD RECEIVE' });
-const mainA = (page: Page): Locator => page.getByRole('main', { name: 'GRScreenA' });
 const runCard = (page: Page, ocno: string): Locator => page.getByLabel(`Unfinished run ${ocno}`);
 
 test('the manifest makes the app installable: names, a start address in its scope, icons of 192 and 512 px, one maskable', async ({
@@ -96,21 +91,13 @@ test('a new build is fetched while a production screen is open, which is not rel
   page,
 }) => {
   test.setTimeout(180_000);
-  const root = mkdtempSync(join(tmpdir(), 'mes-update-'));
-  const served = join(root, 'served');
-  await buildInto(join(root, 'first'), 'build-one');
-  await buildInto(join(root, 'second'), 'build-two');
-  cpSync(join(root, 'first'), served, { recursive: true });
-  const gateway = await serveFolder(served);
+  const builds = await twoBuilds();
   try {
-    await page.goto(gateway.url);
-    await page.evaluate(() => window.localStorage.clear());
-    await page.goto(gateway.url);
-    await page.getByLabel('Username').fill('demo');
-    await page.getByLabel('Password', { exact: true }).fill('demo');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await expect(page.getByText('V : 1.0.0 (build-one)')).toBeVisible();
-    await controlledBySw(page);
+    await builds.openFirst(page, async () => {
+      await page.getByLabel('Username').fill('demo');
+      await page.getByLabel('Password', { exact: true }).fill('demo');
+      await page.getByRole('button', { name: 'Login' }).click();
+    });
 
     const main = await openProductionScreen(page, 'C', CARD.update);
     await main.getByRole('button', { name: 'Start', exact: true }).click();
@@ -121,13 +108,7 @@ test('a new build is fetched while a production screen is open, which is not rel
     // A mark of this page: a reload would lose it.
     await page.evaluate(() => ((window as unknown as Record<string, unknown>)['pageMark'] = 'first load'));
 
-    cpSync(join(root, 'second'), served, { recursive: true, force: true });
-    // The check the app makes every 10 minutes, made now.
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, undefined, {
-      timeout: 60_000,
-      polling: 250,
-    });
+    await builds.serveSecond(page);
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as unknown as Record<string, unknown>)['pageMark'])).toBe('first load');
     await expect(good).toHaveText(box);
@@ -142,7 +123,6 @@ test('a new build is fetched while a production screen is open, which is not rel
     const stored = (await sim.kph(CARD.update)).filter((k) => k['SOURCE'] === 'TABLET');
     expect(stored.map((k) => k['KHQTYS'])).toEqual([Number(box)]);
   } finally {
-    await gateway.close();
-    rmSync(root, { recursive: true, force: true });
+    await builds.close();
   }
 });

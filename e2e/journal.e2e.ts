@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { format } from 'date-fns';
-import { DEMO, loginAsDemo, openProductionScreen, setPrintCount, sim, tabletClockFrom, todayAt } from './support';
+import { addA, DEMO, loginAsDemo, mainA, mainC, openProductionScreen, setPrintCount, sim, tabletClockFrom, todayAt } from './support';
 
 // Order cards of this file only (plain fillers of the seed).
 const CARD = {
@@ -33,8 +33,6 @@ const switchesOf = async (ocno: string): Promise<string[]> => {
   return (await sim.requests('ocstartstop')).filter((r) => r.body['OKOKNOIY'] === id).map((r) => String(r.body['STARTSTOP']));
 };
 
-const mainC = (page: Page): Locator => page.getByRole('main', { name: 'INPUT PRODUCTION GOOD RECEIVE' });
-const mainA = (page: Page): Locator => page.getByRole('main', { name: 'GRScreenA' });
 const countC = (page: Page, caption: string): Locator => mainC(page).getByLabel(`${caption} count`, { exact: true });
 const boxA = (page: Page, caption: string): Locator =>
   mainA(page)
@@ -80,23 +78,6 @@ async function stopC(page: Page): Promise<void> {
 
 async function resume(page: Page, ocno: string): Promise<void> {
   await runCard(page, ocno).getByRole('button', { name: 'Resume run' }).click();
-}
-
-async function addA(page: Page, kind: 'reject' | 'defect' | 'downtime', tile: string, fill: { qty?: string; from?: string; to?: string }) {
-  const upper = kind.toUpperCase();
-  const main = mainA(page);
-  await main.getByRole('button', { name: kind === 'downtime' ? 'Timeout list' : `${upper[0]}${kind.slice(1)} list` }).click();
-  const list = page.getByRole('dialog', { name: `INPUT ${upper}` });
-  await list.getByRole('button', { name: 'TAMBAH' }).click();
-  const add = page.getByRole('dialog', { name: `TAMBAH ${upper}` });
-  await add.getByRole('button', { name: 'Search code' }).click();
-  await page.getByRole('button', { name: tile }).click();
-  if (fill.qty !== undefined) await add.getByLabel(`${upper} PCS`).fill(fill.qty);
-  if (fill.from !== undefined) await add.getByLabel('Start Time picker').fill(fill.from, { force: true });
-  if (fill.to !== undefined) await add.getByLabel('End Time picker').fill(fill.to, { force: true });
-  await add.getByRole('button', { name: 'TAMBAH' }).click();
-  await expect(add).toBeHidden();
-  await list.getByRole('button', { name: 'TUTUP' }).click();
 }
 
 const sum = (lines: unknown, key: string): number => (lines as Array<Record<string, unknown>>).reduce((n, l) => n + Number(l[key]), 0);

@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
-import { readFileSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { build } from 'vite';
@@ -70,4 +71,46 @@ export async function buildInto(dir: string, id: string): Promise<void> {
     delete process.env['MES_BUILD_ID'];
     delete process.env['MES_OUT_DIR'];
   }
+}
+
+/** Two builds of the app: "build-one" served as a gateway serves it, "build-two" ready to replace it. */
+export interface TwoBuilds {
+  url: string;
+  /** Opens the served app fresh (empty settings), logs in with `login`, and waits for build-one's worker to control the page. */
+  openFirst(page: Page, login: (page: Page) => Promise<void>): Promise<void>;
+  /** Puts build-two in place and makes now the check for a new build the app makes every 10 minutes; resolves once it waits. */
+  serveSecond(page: Page): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function twoBuilds(): Promise<TwoBuilds> {
+  const root = mkdtempSync(join(tmpdir(), 'mes-update-'));
+  const served = join(root, 'served');
+  await buildInto(join(root, 'first'), 'build-one');
+  await buildInto(join(root, 'second'), 'build-two');
+  cpSync(join(root, 'first'), served, { recursive: true });
+  const gateway = await serveFolder(served);
+  return {
+    url: gateway.url,
+    async openFirst(page, login) {
+      await page.goto(gateway.url);
+      await page.evaluate(() => window.localStorage.clear());
+      await page.goto(gateway.url);
+      await login(page);
+      await expect(page.getByText('V : 1.0.0 (build-one)')).toBeVisible();
+      await controlledBySw(page);
+    },
+    async serveSecond(page) {
+      cpSync(join(root, 'second'), served, { recursive: true, force: true });
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, undefined, {
+        timeout: 60_000,
+        polling: 250,
+      });
+    },
+    async close() {
+      await gateway.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,10 +1,7 @@
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { buildInto, controlledBySw, serveFolder } from './newBuild';
+import { twoBuilds } from './newBuild';
 import { expectWaiting, keepOnTablet, keptTypeCStop, networkBack, storedFromTablet, waitingOnTablet, waitingPanel } from './outboxRecords';
-import { DEMO, loginAsDemo, openProductionScreen, sim, storedSettings } from './support';
+import { DEMO, loginAsDemo, mainC, openProductionScreen, sim, storedSettings } from './support';
 
 // Order cards of this file only (plain fillers of the seed).
 const CARD = {
@@ -25,7 +22,6 @@ test.afterEach(async () => {
   await sim.clearFaults();
 });
 
-const mainC = (page: Page): Locator => page.getByRole('main', { name: 'INPUT PRODUCTION GOOD RECEIVE' });
 const buttonC = (page: Page, name: string): Locator => mainC(page).getByRole('button', { name, exact: true });
 const recordCard = (page: Page, ocno: string): Locator => waitingPanel(page).getByRole('article', { name: `Waiting record ${ocno}` });
 const quantities = (rows: Array<Record<string, unknown>>) => rows.map((k) => [k['KHQTYS'], k['KHRJQT']]);
@@ -169,19 +165,9 @@ test('a new build served while a production screen is open and a record waits: t
   page,
 }) => {
   test.setTimeout(240_000);
-  const root = mkdtempSync(join(tmpdir(), 'mes-update-'));
-  const served = join(root, 'served');
-  await buildInto(join(root, 'first'), 'build-one');
-  await buildInto(join(root, 'second'), 'build-two');
-  cpSync(join(root, 'first'), served, { recursive: true });
-  const gateway = await serveFolder(served);
+  const builds = await twoBuilds();
   try {
-    await page.goto(gateway.url);
-    await page.evaluate(() => window.localStorage.clear());
-    await page.goto(gateway.url);
-    await logInAgain(page);
-    await expect(page.getByText('V : 1.0.0 (build-one)')).toBeVisible();
-    await controlledBySw(page);
+    await builds.openFirst(page, logInAgain);
 
     await openProductionScreen(page, 'C', CARD.updateScreen);
     // A Stop that could not reach the MES waits on the tablet while the screen is open.
@@ -191,13 +177,7 @@ test('a new build served while a production screen is open and a record waits: t
     await page.evaluate(() => ((window as unknown as Record<string, unknown>)['pageMark'] = 'first load'));
     const pageMark = () => page.evaluate(() => (window as unknown as Record<string, unknown>)['pageMark']);
 
-    cpSync(join(root, 'second'), served, { recursive: true, force: true });
-    // The check the app makes every 10 minutes, made now.
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, undefined, {
-      timeout: 60_000,
-      polling: 250,
-    });
+    await builds.serveSecond(page);
     await page.waitForTimeout(500);
     expect(await pageMark()).toBe('first load');
     await expect(buttonC(page, 'Start')).toBeVisible();
@@ -217,7 +197,6 @@ test('a new build served while a production screen is open and a record waits: t
     expect(quantities(await storedFromTablet(CARD.updateRecord))).toEqual([[46, 1]]);
     expect(await storedFromTablet(CARD.updateScreen)).toEqual([]);
   } finally {
-    await gateway.close();
-    rmSync(root, { recursive: true, force: true });
+    await builds.close();
   }
 });

@@ -1,5 +1,17 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO, loginAsDemo, openProductionScreen, sim, tabletClockFrom, todayAt, switchesOf, kphToday } from './support';
+import {
+  addA,
+  DEMO,
+  loginAsDemo,
+  mainA,
+  mainC,
+  openProductionScreen,
+  sim,
+  tabletClockFrom,
+  todayAt,
+  switchesOf,
+  kphToday,
+} from './support';
 
 // Order cards of this file only (plain cards of the seed, 500 pieces left each).
 const CARD = {
@@ -32,8 +44,6 @@ const savesOf = async (ocno: string): Promise<unknown[]> => {
 };
 const startedFlag = async (ocno: string): Promise<unknown> => (await sim.orderCard(ocno))['OKSTFG'];
 
-const mainA = (page: Page): Locator => page.getByRole('main', { name: 'GRScreenA' });
-const mainC = (page: Page): Locator => page.getByRole('main', { name: 'INPUT PRODUCTION GOOD RECEIVE' });
 const run = (main: Locator, name: 'Start' | 'Stop'): Locator => main.getByRole('button', { name, exact: true });
 const boxA = (page: Page, caption: string): Locator =>
   mainA(page)
@@ -69,25 +79,6 @@ async function openAndStart(page: Page, type: 'A' | 'C', ocno: string): Promise<
   await tap(page, run(main, 'Start'));
   await expect(run(main, 'Stop')).toBeVisible();
   return main;
-}
-
-/** Adds a type A line through its list dialog and closes the list. */
-async function addA(page: Page, kind: 'reject' | 'defect' | 'downtime', tile: string, fill: { qty?: string; from?: string; to?: string }) {
-  const upper = kind.toUpperCase();
-  await mainA(page)
-    .getByRole('button', { name: kind === 'downtime' ? 'Timeout list' : `${upper[0]}${kind.slice(1)} list` })
-    .click();
-  const list = page.getByRole('dialog', { name: `INPUT ${upper}` });
-  await list.getByRole('button', { name: 'TAMBAH' }).click();
-  const add = page.getByRole('dialog', { name: `TAMBAH ${upper}` });
-  await add.getByRole('button', { name: 'Search code' }).click();
-  await page.getByRole('button', { name: tile }).click();
-  if (fill.qty !== undefined) await add.getByLabel(`${upper} PCS`).fill(fill.qty);
-  if (fill.from !== undefined) await add.getByLabel('Start Time picker').fill(fill.from, { force: true });
-  if (fill.to !== undefined) await add.getByLabel('End Time picker').fill(fill.to, { force: true });
-  await add.getByRole('button', { name: 'TAMBAH' }).click();
-  await expect(add).toBeHidden();
-  await list.getByRole('button', { name: 'TUTUP' }).click();
 }
 
 /** Logs in again on the login screen that an "Unauthorized" answer brought up. */

@@ -167,3 +167,31 @@ export async function switchesOf(ocno: string): Promise<string[]> {
   const id = String((await sim.orderCard(ocno))['OKOKNOIY']);
   return (await sim.requests('ocstartstop')).filter((r) => r.body['OKOKNOIY'] === id).map((r) => String(r.body['STARTSTOP']));
 }
+
+/** The production screens, found by their accessible names. */
+export const mainA = (page: Page): Locator => page.getByRole('main', { name: 'GRScreenA' });
+export const mainC = (page: Page): Locator => page.getByRole('main', { name: 'INPUT PRODUCTION GOOD RECEIVE' });
+
+/** Adds a type A line through its list dialog (the code picked by its tile) and closes the list. */
+export async function addA(
+  page: Page,
+  kind: 'reject' | 'defect' | 'downtime',
+  tile: string,
+  fill: { qty?: string; from?: string; to?: string },
+): Promise<void> {
+  const upper = kind.toUpperCase();
+  await mainA(page)
+    .getByRole('button', { name: kind === 'downtime' ? 'Timeout list' : `${upper[0]}${kind.slice(1)} list` })
+    .click();
+  const list = page.getByRole('dialog', { name: `INPUT ${upper}` });
+  await list.getByRole('button', { name: 'TAMBAH' }).click();
+  const add = page.getByRole('dialog', { name: `TAMBAH ${upper}` });
+  await add.getByRole('button', { name: 'Search code' }).click();
+  await page.getByRole('button', { name: tile }).click();
+  if (fill.qty !== undefined) await add.getByLabel(`${upper} PCS`).fill(fill.qty);
+  if (fill.from !== undefined) await add.getByLabel('Start Time picker').fill(fill.from, { force: true });
+  if (fill.to !== undefined) await add.getByLabel('End Time picker').fill(fill.to, { force: true });
+  await add.getByRole('button', { name: 'TAMBAH' }).click();
+  await expect(add).toBeHidden();
+  await list.getByRole('button', { name: 'TUTUP' }).click();
+}

@@ -5,7 +5,7 @@ import { CREDENTIAL_STORAGE_KEY, SETTINGS_STORAGE_KEY, webStorageBackend } from 
 import { fetchTransport } from './platform/browser/fetchTransport';
 import { consoleLog, systemClock } from './platform/browser/devLog';
 import { createServerClock, watchServerClock } from './shell/serverClock';
-import { startEarly } from './screens/login/loginFlow';
+import { startEarly } from './flows/serverChoice';
 
 // The first module the app runs, imported before React: the start-up probe leaves while the
 // rest of the script is still being set up, so that its answer is usually there when the login

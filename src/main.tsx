@@ -66,6 +66,6 @@ if (root !== null) {
   }, 5000);
   // Records waiting on the tablet are sent whatever screen is open, from once the first screen is drawn.
   whenIdle(() => {
-    void import('./screens/outbox/outboxService').then((m) => m.startSending(services));
+    void import('./shell/outboxService').then((m) => m.startSending(services));
   });
 }

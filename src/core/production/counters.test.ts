@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { countersOf, figuresOf } from './counters';
 import { downtimeEntry, goodEntry, reasonEntry } from './entry';
-import { openingRun, reduceRun, type RunC, type RunEvent } from './runModel';
+import { openingRun, reduceRun, type RunEvent } from './runModel';
+import type { RunC } from './runSchema';
 
 const g5 = goodEntry('5', '08:01:00', '-');
 const r2 = reasonEntry('reject', 'R01', 'SCRATCH', '2', '08:02:00');

@@ -1,7 +1,7 @@
 import { wholeNumber } from '../numberFormat';
 import { ENTRY_KIND, ENTRY_KINDS, type CounterName, type EntryKind, type HeaderQtyField } from './entryKinds';
 import type { ProductionEntry } from './entry';
-import type { Run } from './runModel';
+import type { Run } from './runSchema';
 import { countsLinesAsReceived, goodFromKeypad } from './screenTypes';
 
 /**

@@ -11,7 +11,7 @@ import { RUN, RUN_EVENT, SCREEN_TYPE_NAME } from './runSchema';
  * Pure data and pure functions; the device storage behind it is a platform port.
  */
 
-export type { ScreenType } from './runModel';
+export type { ScreenType } from './runSchema';
 export type { RunFields } from './journalV1';
 
 /** What the operator is told about journalled runs. */

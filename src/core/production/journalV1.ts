@@ -2,7 +2,7 @@ import { wholeNumber } from '../numberFormat';
 import { isEntry, type ProductionEntry } from './entry';
 import { COUNTER_NAMES, piecesReceived } from './counters';
 import type { CounterName } from './entryKinds';
-import type { Run, ScreenType } from './runModel';
+import type { Run, ScreenType } from './runSchema';
 import { screenFieldNames, type ScreenFieldName, type ScreenFieldValues } from './screenTypes';
 
 /**

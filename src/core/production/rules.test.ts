@@ -4,7 +4,7 @@ import { openingRun, reduceRun } from './runModel';
 import { DOWNTIME_ENDS_LATER, DOWNTIME_LONGER_THAN_RUN, clockText, downtimeFits, downtimeMinutes } from './downtime';
 import { downtimeEntry, goodEntry, reasonEntry } from './entry';
 import { addZero } from './kphRequest';
-import { clearInput, pencet } from './keypad';
+import { clearInput, pencet } from './typeA/keypad';
 import { productionDateOfStart } from './runDates';
 
 describe('type A keypad', () => {

@@ -17,8 +17,8 @@ import {
 import type { Run, RunA, RunEvent, ScreenType, StartStamp } from './runSchema';
 
 /**
- * The production run as one model: what a run holds, the events that change it and the one
- * reducer that applies them. The screens change a run only through these events, the journal
+ * The production run as one model: the events that change a run (its shape is in `run.ts`) and
+ * the one reducer that applies them. The screens change a run only through these events, the journal
  * records the same events, and a run rebuilt from the journal is the reducer run over them again.
  * The counters and figures the screens show are not held here: they are worked out from the
  * entries and the named inputs below (`counters.ts`).

@@ -1,4 +1,4 @@
-import type { RunA, RunC } from './runModel';
+import type { RunA, RunC } from './runSchema';
 
 /**
  * The state of a production screen's store: its run (changed only through run events) and the

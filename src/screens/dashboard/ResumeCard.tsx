@@ -12,7 +12,7 @@ import { postData, useServices, type Services } from '../../shell/services';
 import { KPHHistory } from './lazyScreens';
 import { openHeldRun } from '../shared/openHeldRun';
 import { switchStored } from '../production/shared/flowShared';
-import { ConfirmDialog } from './ConfirmDialog';
+import { ConfirmDialog } from '../shared/ConfirmDialog';
 import styles from './ResumeCard.module.css';
 
 export const RESUME_TEXT = {

@@ -4,7 +4,7 @@ import { CustomCard } from '../../controls/CustomCard';
 import type { SetAsideValue } from '../../platform/ports';
 import { useScreen } from '../../shell/ScreenStack';
 import { useServices, type Services } from '../../shell/services';
-import { ConfirmDialog } from './ConfirmDialog';
+import { ConfirmDialog } from '../shared/ConfirmDialog';
 import dashboard from './Dashboard.module.css';
 import styles from './SetAsideRecords.module.css';
 

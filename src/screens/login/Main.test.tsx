@@ -8,7 +8,7 @@ import { ServicesProvider } from '../../shell/services';
 import { toast } from '../../shell/toast';
 import { testServices } from '../../test/testServices';
 import Main from './Main';
-import { startEarly, takeEarly } from './loginFlow';
+import { startEarly, takeEarly } from '../../flows/serverChoice';
 import { newNetwork } from '../../shell/services';
 import { SETTING } from '../../core/settingKeys';
 

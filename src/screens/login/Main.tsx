@@ -5,7 +5,8 @@ import { DATABASE, LOCK, plainIcon, USER, WIFI, WIFI_OFF } from '../../controls/
 import { useScreen } from '../../shell/ScreenStack';
 import { useUpdatePlace } from '../../shell/appUpdate';
 import { newNetwork, useServices } from '../../shell/services';
-import { DB_IDS, DB_NAMES, initDB, login, LOGIN_TEXT, peekEarly, preloadLogin, takeEarly, type LoginDeps } from './loginFlow';
+import { initDB, peekEarly, takeEarly } from '../../flows/serverChoice';
+import { DB_IDS, DB_NAMES, login, LOGIN_TEXT, preloadLogin, type LoginDeps } from './loginFlow';
 import { Dashboard } from './lazyScreens';
 import styles from './Main.module.css';
 import { SETTING } from '../../core/settingKeys';

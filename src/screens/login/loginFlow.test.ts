@@ -5,7 +5,8 @@ import type { SettingsStore } from '../../platform/ports';
 import { getDeviceId } from '../../shell/processState';
 import { newNetwork } from '../../shell/services';
 import { testServices } from '../../test/testServices';
-import { ensureDeviceId, initDB, login, LOGIN_TEXT, peekEarly, startEarly, takeEarly, type LoginDeps } from './loginFlow';
+import { initDB } from '../../flows/serverChoice';
+import { ensureDeviceId, login, LOGIN_TEXT, type LoginDeps } from './loginFlow';
 import { SETTING } from '../../core/settingKeys';
 
 let t: TestSim;
@@ -39,50 +40,6 @@ async function harness(
 }
 
 const input = (username: string, password: string) => ({ username, password, dbId: '1', dbName: 'Production VEZ' });
-
-describe('login start-up', () => {
-  it('chooses the local server when it answers, else the public one', async () => {
-    const up = await harness();
-    expect(await initDB(up.deps)).toEqual({ isPublic: false, hasToken: false });
-    expect([up.store.getString(SETTING.url), up.store.getString(SETTING.path)]).toEqual([`127.0.0.1:${t.sim.localPort}`, '']);
-
-    const down = await harness({ localDown: true });
-    expect(await initDB(down.deps)).toEqual({ isPublic: true, hasToken: false });
-    expect(down.store.getString(SETTING.url)).toBe(`127.0.0.1:${t.sim.publicPort}`);
-  });
-
-  it('is taken over once when begun before the screen: its choice is there once it has ended', async () => {
-    const h = await harness({ localDown: true });
-    const early = startEarly(h.deps);
-    expect(peekEarly()).toBe(early);
-    expect(await early.done).toEqual({ isPublic: true, hasToken: false });
-    expect(early.choice).toEqual({ isPublic: true, hasToken: false });
-    expect(h.store.getString(SETTING.url)).toBe(`127.0.0.1:${t.sim.publicPort}`);
-    expect(takeEarly()).toBe(early);
-    // A login screen made later (after a logout) finds none and probes again.
-    expect(takeEarly()).toBeUndefined();
-    expect(peekEarly()).toBeUndefined();
-  });
-
-  it('held for the screen: the probe decides at once, the store is read and written only once the screen is drawn', async () => {
-    const h = await harness({ localDown: true, token: 'abc' });
-    let reads = 0;
-    const settings = { ...h.deps.settings, obtain: () => (reads++, h.deps.settings.obtain()) };
-    const early = startEarly({ ...h.deps, settings }, { storeWhenDrawn: true });
-    expect(await early.probed).toBe(true);
-    expect(early.isPublic).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect([reads, early.choice, h.store.getString(SETTING.url)]).toEqual([0, undefined, undefined]);
-    early.drawn();
-    expect(await early.done).toEqual({ isPublic: true, hasToken: true });
-    expect(h.store.getString(SETTING.url)).toBe(`127.0.0.1:${t.sim.publicPort}`);
-    takeEarly();
-  });
-
-  it('tells the screen when a token is stored', async () => {
-    expect((await initDB((await harness({ token: 'abc' })).deps)).hasToken).toBe(true);
-  });
-});
 
 describe('login button', () => {
   it.each([

@@ -9,7 +9,7 @@ import type { RecordOutbox } from '../../platform/ports';
 import { testServices } from '../../test/testServices';
 import { card, kphOf, requests, setUpFlowSim, sim } from '../production/shared/flowTestHarness';
 import { newRecordKeys } from '../production/shared/steps';
-import { senderDeps } from './outboxService';
+import { senderDeps } from '../../shell/outboxService';
 import { SENDER_LOCK, createSender, type OutboxSender } from './sender';
 
 setUpFlowSim();

@@ -23,7 +23,7 @@ import { requestEnd, whyOf } from '../../core/outbox/requestEnd';
 import { readData } from '../../core/serverAnswer';
 import type { Clock, DevLog, RecordOutbox, RunLocks } from '../../platform/ports';
 import { FLOW_TEXT, goodQtyOver, requestOverRemaining, startedOnServer, switchStored } from '../production/shared/flowShared';
-import { mesRecordsOfDay } from './mesRecords';
+import { mesRecordsOfDay } from '../../api/mesRecords';
 
 /** What the sender needs, passed in so it runs without React and without a screen. */
 export interface SenderDeps {

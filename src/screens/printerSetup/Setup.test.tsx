@@ -6,7 +6,7 @@ import { ScreenStack } from '../../shell/ScreenStack';
 import { ServicesProvider } from '../../shell/services';
 import { testServices } from '../../test/testServices';
 import Setup from './Setup';
-import { clearConnectFailure } from '../../shell/printerTrouble';
+import { clearConnectFailure } from '../../flows/printerTrouble';
 import { SETTING } from '../../core/settingKeys';
 import type { PrinterClient } from '../../platform/ports';
 
@@ -80,7 +80,8 @@ describe('Setup', () => {
     const { printer, store } = await open([P1?.address ?? '']);
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Printer Connected'));
     printer.calls.length = 0;
-    fireEvent.click(screen.getByRole('button', { name: cardName }));
+    // The status can say so before the paired list is drawn.
+    fireEvent.click(await screen.findByRole('button', { name: cardName }));
     await waitFor(() =>
       expect(printer.calls.filter((c) => c === 'disconnect' || c.startsWith('connect '))).toEqual([
         'disconnect',

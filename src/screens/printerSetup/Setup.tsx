@@ -14,8 +14,8 @@ import {
   networkPrinterState,
   setupStateOf,
   testPrint,
-} from './printerFlows';
-import { clearConnectFailure, connectFailure } from '../../shell/printerTrouble';
+} from '../../flows/printerFlows';
+import { clearConnectFailure, connectFailure } from '../../flows/printerTrouble';
 import styles from './Setup.module.css';
 
 /** The printer setup: choose, connect, disconnect and test the label printer. */

@@ -16,7 +16,7 @@ import GR from './GR';
 vi.mock('../../shell/toast', () => ({ toast: vi.fn() }));
 
 // The production screens and the camera are other screens' business: stand-ins show what they got.
-vi.mock('../production/shared/productionScreens', () => ({
+vi.mock('../shared/productionScreens', () => ({
   productionScreen: (type: string, params: ProductionParams): ReactNode => (
     <pre aria-label="production" data-type={type}>
       {JSON.stringify(params)}

@@ -25,8 +25,8 @@ import {
   type GRFields,
 } from './grFields';
 import { useLandscape } from '../shared/useLandscape';
-import { heldRun, resumedScreen } from '../production/shared/resumeRun';
-import { productionScreen } from '../production/shared/productionScreens';
+import { heldRun, resumedScreen } from '../shared/resumeRun';
+import { productionScreen } from '../shared/productionScreens';
 import type { ScreenType } from '../../core/production/screenTypes';
 import styles from './GR.module.css';
 import { openNativePicker } from '../../controls/openNativePicker';

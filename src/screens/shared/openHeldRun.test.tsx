@@ -10,7 +10,7 @@ import { CHANGE_OC_RESULT } from '../production/shared/flowShared';
 import { openHeldRun } from './openHeldRun';
 
 // The production and selection screens are their own tests' business: stand-ins show what they got.
-vi.mock('../production/shared/resumeRun', () => {
+vi.mock('./resumeRun', () => {
   function Production(): ReactNode {
     const api = useScreen();
     return (

@@ -3,7 +3,7 @@ import type { JournalRun } from '../../core/production/journal';
 import type { ScreenApi } from '../../shell/ScreenStack';
 import type { Services } from '../../shell/services';
 import { CHANGE_OC_RESULT } from '../production/shared/flowShared';
-import { resumedScreen } from '../production/shared/resumeRun';
+import { resumedScreen } from './resumeRun';
 
 // Loaded when a resumed run first goes on to another order card.
 const GR = lazy(() => import('../selection/GR'));

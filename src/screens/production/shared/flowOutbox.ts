@@ -4,7 +4,7 @@ import type { RunHeader, ScreenType } from '../../../core/production/journal';
 import type { ProductionParams } from '../../../core/productionParams';
 import { requestEnd } from '../../../core/outbox/requestEnd';
 import { postData, type Services } from '../../../shell/services';
-import { keepForLater, senderFor } from '../../outbox/outboxService';
+import { keepForLater, senderFor } from '../../../shell/outboxService';
 import type { FlowOutbox, HeldAnswer } from './flowShared';
 import type { RunRecorder } from './runRecorder';
 

@@ -10,12 +10,13 @@ import type { RunHeader } from '../../../core/production/journal';
 import { clockTime, productionDateOfStart, stopStamp } from '../../../core/production/runDates';
 import { type ProductionEntry } from '../../../core/production/entry';
 import { type RunCounters } from '../../../core/production/counters';
-import { placesOf, runChange, type Run, type RunChange, type RunEvent, type StartStamp } from '../../../core/production/runModel';
+import { placesOf, runChange, type RunChange, type RunEvent, type StartStamp } from '../../../core/production/runModel';
+import type { Run } from '../../../core/production/runSchema';
 import { wholeNumber } from '../../../core/numberFormat';
 import { columnWhole, text, valueText, type Row } from '../../../core/rowText';
 import type { Clock, DevLog, SettingsProvider } from '../../../platform/ports';
 import type { ScreenEndpoint } from '../../../core/mesEndpoints';
-import { OVER_QUANTITY } from '../../../core/typec/quantities';
+import { OVER_QUANTITY } from '../../../core/production/typeC/quantities';
 
 /** Operator texts of the start, stop and save flows. */
 export const FLOW_TEXT = {

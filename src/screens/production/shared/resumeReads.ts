@@ -2,11 +2,11 @@ import { kphDetailRequest, rowsOf } from '../../../api/endpoints';
 import { DETAIL_TABLES, noDetailLines } from '../../../core/history';
 import type { DetailKind } from '../../../core/production/entryKinds';
 import { recordSummary, unlistedRecords } from '../../../core/production/mesRun';
-import type { Run } from '../../../core/production/runModel';
+import type { Run } from '../../../core/production/runSchema';
 import { listsSaved } from '../../../core/production/screenTypes';
 import type { ProductionParams } from '../../../core/productionParams';
 import type { Row } from '../../../core/rowText';
-import { mesRecordsOfDay } from '../../outbox/mesRecords';
+import { mesRecordsOfDay } from '../../../api/mesRecords';
 import { happen, type FlowDeps, type StateAccess } from './flowShared';
 import { remainAfterStored } from './steps';
 

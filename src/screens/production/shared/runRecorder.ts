@@ -6,7 +6,8 @@ import {
   type JournalRun,
   type RunHeader,
 } from '../../../core/production/journal';
-import { eventOf, isUnfinished, type Run } from '../../../core/production/runModel';
+import { eventOf, isUnfinished } from '../../../core/production/runModel';
+import type { Run } from '../../../core/production/runSchema';
 import type { DevLog, RunJournal } from '../../../platform/ports';
 
 /** What the save flows tell the journal around a KPH request. */

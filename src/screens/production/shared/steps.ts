@@ -12,7 +12,8 @@ import {
 } from '../../../core/outbox/outbox';
 import { newIdempotencyKey } from '../../../api/idempotencyKey';
 import { requestEnd, whyOf } from '../../../core/outbox/requestEnd';
-import { runOf, type Run } from '../../../core/production/runModel';
+import { runOf } from '../../../core/production/runModel';
+import type { Run } from '../../../core/production/runSchema';
 import { readSaveAnswer, saveGotNoAnswer, type KphRequest, type SaveAnswer } from '../../../core/production/kphRequest';
 import type { ProductionParams } from '../../../core/productionParams';
 import { columnWhole, type Row } from '../../../core/rowText';

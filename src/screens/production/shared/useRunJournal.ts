@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { JOURNAL_TEXT, resumedState, type JournalRun, type ScreenType } from '../../../core/production/journal';
-import type { Run } from '../../../core/production/runModel';
+import type { Run } from '../../../core/production/runSchema';
 import type { ProductionParams } from '../../../core/productionParams';
 import type { ScreenApi } from '../../../shell/ScreenStack';
 import type { Services } from '../../../shell/services';

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import type { JournalRun } from '../../../core/production/journal';
-import type { Run } from '../../../core/production/runModel';
+import type { Run } from '../../../core/production/runSchema';
 import type { ProductionParams } from '../../../core/productionParams';
 import type { Services } from '../../../shell/services';
-import { senderFor } from '../../outbox/outboxService';
+import { senderFor } from '../../../shell/outboxService';
 import type { FlowDeps, StateAccess } from './flowShared';
 import { listRunRecords, readResumedRun } from './resumeReads';
 

@@ -5,7 +5,7 @@ import { ZERO_COUNTERS, countersOf, figuresOf, nothingRecorded, type RunCounters
 import { readKphSummary, type KphRequest, type SaveAnswer } from '../../../core/production/kphRequest';
 import { stopStamp } from '../../../core/production/runDates';
 import { type RunStateA } from '../../../core/production/runState';
-import { unsavedProduction } from '../../../core/production/unsaved';
+import { unsavedProduction } from '../../../core/production/typeA/unsaved';
 import { columnWhole, type Row } from '../../../core/rowText';
 import {
   FLOW_TEXT,

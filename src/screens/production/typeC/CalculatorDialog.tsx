@@ -1,7 +1,7 @@
 import { Delete, Search, X } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, type ReactNode } from 'react';
 import { ENTRY_KIND, isReasonKind, reasonGroup } from '../../../core/production/entryKinds';
-import { inputKey } from '../../../core/typec/calculator';
+import { inputKey } from '../../../core/production/typeC/calculator';
 import { text } from '../../../core/rowText';
 import { CustomButton } from '../../../controls/CustomButton';
 import { CustomCard } from '../../../controls/CustomCard';

@@ -9,7 +9,7 @@ import { readResumedRun } from '../shared/resumeReads';
 import { createTypeCActions } from './actions';
 import { EntryList, type LineActions } from './EntryList';
 import { NO_LABEL_MARKS } from './labelMarks';
-import { hasLabelData } from '../../../core/typec/labels';
+import { hasLabelData } from '../../../core/production/typeC/labels';
 import { HeaderBand } from './HeaderBand';
 import { QuantityPanel } from './QuantityPanel';
 import { ReasonPanel } from './ReasonPanel';
@@ -21,7 +21,7 @@ import { openingState, openingTiles, type TypeCState } from './state';
 import { useLandscape } from '../../shared/useLandscape';
 import { useScanRefusal } from '../shared/scanRefusal';
 import { createSendGuard } from '../shared/tapGuard';
-import { WaitingCount } from '../../outbox/WaitingCount';
+import { WaitingCount } from '../../shared/outbox/WaitingCount';
 import styles from './GRScreenC.module.css';
 
 const startedOf = (s: TypeCState): boolean => s.isStarted;

@@ -1,6 +1,6 @@
 import { Check, ChevronDown, ChevronUp } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { decreasePrintCount, increasePrintCount, setPrintCountRefusal, type LabelSource } from '../../../core/typec/labels';
+import { decreasePrintCount, increasePrintCount, setPrintCountRefusal, type LabelSource } from '../../../core/production/typeC/labels';
 import { CustomButton } from '../../../controls/CustomButton';
 import { useScreen } from '../../../shell/ScreenStack';
 import type { TypeCActions } from './actionTypes';

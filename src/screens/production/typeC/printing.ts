@@ -1,6 +1,6 @@
 import { printZpl } from '../../../api/printZpl';
-import type { ProductionLabelFields, LabelSource } from '../../../core/typec/labels';
-import { sendsTestPrint, testPrintRequest } from '../../../core/typec/labels';
+import type { ProductionLabelFields, LabelSource } from '../../../core/production/typeC/labels';
+import { sendsTestPrint, testPrintRequest } from '../../../core/production/typeC/labels';
 import type { Services } from '../../../shell/services';
 import { SETTING } from '../../../core/settingKeys';
 

@@ -2,7 +2,7 @@ import type { ProductionParamsC } from '../../../core/productionParams';
 import type { RunStateC } from '../../../core/production/runState';
 import { openingRun } from '../../../core/production/runModel';
 import { PIECE_REASON_KINDS, REASON_KINDS, type PieceReasonKind, type ReasonKind } from '../../../core/production/entryKinds';
-import { ZERO_INPUTS, type QtyInputs } from '../../../core/typec/calculator';
+import { ZERO_INPUTS, type QtyInputs } from '../../../core/production/typeC/calculator';
 
 /** One reason code as a tile of the reason panel. */
 export interface ReasonTile {

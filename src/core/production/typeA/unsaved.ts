@@ -1,7 +1,7 @@
-import { wholeNumber } from '../numberFormat';
-import { kindTotal } from './counters';
-import type { ProductionEntry } from './entry';
-import { ENTRY_KIND, REASON_KINDS } from './entryKinds';
+import { wholeNumber } from '../../numberFormat';
+import { kindTotal } from '../counters';
+import type { ProductionEntry } from '../entry';
+import { ENTRY_KIND, REASON_KINDS } from '../entryKinds';
 
 /**
  * What a type A run holds that no record has stored yet, as the operator is told it before a

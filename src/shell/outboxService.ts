@@ -1,10 +1,10 @@
-import type { ScreenHandle, ToastKind } from '../../api/Network';
-import type { RecordOutbox } from '../../platform/ports';
-import { SETTING } from '../../core/settingKeys';
-import { newNetwork, postData, type Services } from '../../shell/services';
-import { toast } from '../../shell/toast';
-import { initDB } from '../login/loginFlow';
-import { createSender, type OutboxSender, type SenderDeps } from './sender';
+import type { ScreenHandle, ToastKind } from '../api/Network';
+import type { RecordOutbox } from '../platform/ports';
+import { SETTING } from '../core/settingKeys';
+import { newNetwork, postData, type Services } from './services';
+import { toast } from './toast';
+import { initDB } from '../flows/serverChoice';
+import { createSender, type OutboxSender, type SenderDeps } from '../screens/outbox/sender';
 
 // A background request has no screen: the server client's messages about it are not shown, and
 // a refused token does not take the operator to the login screen.

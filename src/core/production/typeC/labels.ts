@@ -1,4 +1,4 @@
-import { formatDate } from '../dates';
+import { formatDate } from '../../dates';
 import { boxSize } from './quantities';
 
 /** The order card's texts that go onto a label. */

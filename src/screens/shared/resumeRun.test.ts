@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { V1Record as RunEvent } from '../../../core/production/journalV1';
-import { createMemoryJournal, emptyJournalData } from '../../../platform/memory/memoryJournal';
-import { testServices } from '../../../test/testServices';
+import type { V1Record as RunEvent } from '../../core/production/journalV1';
+import { createMemoryJournal, emptyJournalData } from '../../platform/memory/memoryJournal';
+import { testServices } from '../../test/testServices';
 import { heldRun } from './resumeRun';
-import type { ScreenType } from '../../../core/production/screenTypes';
+import type { ScreenType } from '../../core/production/screenTypes';
 
 const opening = (type: ScreenType, ocIy: string, openedAt: string): RunEvent => ({
   v: 1,

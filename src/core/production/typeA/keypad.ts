@@ -1,4 +1,4 @@
-import { QUANTITY_MAX } from './quantity';
+import { QUANTITY_MAX } from '../quantity';
 
 /**
  * The longest good quantity the type A keypad builds: nine digits, so whatever it builds is a

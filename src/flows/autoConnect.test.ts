@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPrinter, MEMORY_DEVICES, type MemoryPrinter, type MemoryPrinterOptions } from '../../platform/memory/memoryPrinter';
-import { createSettingsProvider, memoryBackend } from '../../platform/settingsStore';
-import type { PairedDevice } from '../../platform/ports';
-import type { PrinterDeps } from '../printerSetup/printerFlows';
+import { createMemoryPrinter, MEMORY_DEVICES, type MemoryPrinter, type MemoryPrinterOptions } from '../platform/memory/memoryPrinter';
+import { createSettingsProvider, memoryBackend } from '../platform/settingsStore';
+import type { PairedDevice } from '../platform/ports';
+import type { PrinterDeps } from './printerFlows';
 import { autoConnectBluetooth } from './autoConnect';
 
 const device = (i: number): PairedDevice => {

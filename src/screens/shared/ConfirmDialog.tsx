@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { CustomButton } from '../../controls/CustomButton';
 import { useScreen } from '../../shell/ScreenStack';
-import styles from './Dashboard.module.css';
+import styles from './ConfirmDialog.module.css';
 
 /**
  * A question with "Cancel" (grey) and the confirming button; it returns true when confirmed. The

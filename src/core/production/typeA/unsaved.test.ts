@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { downtimeEntry, reasonEntry } from './entry';
+import { downtimeEntry, reasonEntry } from '../entry';
 import { unsavedProduction } from './unsaved';
 
 describe('production not yet saved (type A stop)', () => {

@@ -1,4 +1,4 @@
-import { PIECE_KINDS, type PieceKind } from '../production/entryKinds';
+import { PIECE_KINDS, type PieceKind } from '../entryKinds';
 
 /** The calculator's quantity text of each kind it adds, the kinds counted in pieces: `goodQtyInput`, `rejectQtyInput`, `defectQtyInput`. */
 export type QtyInputs = { [K in PieceKind as `${K}QtyInput`]: string };

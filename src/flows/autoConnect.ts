@@ -1,7 +1,7 @@
-import type { PairedDevice } from '../../platform/ports';
-import { SETTING } from '../../core/settingKeys';
-import type { PrinterDeps } from '../printerSetup/printerFlows';
-import { noteConnectFailure } from '../../shell/printerTrouble';
+import type { PairedDevice } from '../platform/ports';
+import { SETTING } from '../core/settingKeys';
+import type { PrinterDeps } from './printerFlows';
+import { noteConnectFailure } from './printerTrouble';
 
 /** The dashboard's messages about the printer it reconnects. */
 export const AUTO_CONNECT_TEXT = {

@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
-import { replay, resumeParams, type JournalRun } from '../../../core/production/journal';
-import type { ParamsOf, ScreenType } from '../../../core/production/screenTypes';
-import { SETTING } from '../../../core/settingKeys';
-import { valueText } from '../../../core/rowText';
-import type { Services } from '../../../shell/services';
+import { replay, resumeParams, type JournalRun } from '../../core/production/journal';
+import type { ParamsOf, ScreenType } from '../../core/production/screenTypes';
+import { SETTING } from '../../core/settingKeys';
+import { valueText } from '../../core/rowText';
+import type { Services } from '../../shell/services';
 import { productionScreen } from './productionScreens';
 
 /**

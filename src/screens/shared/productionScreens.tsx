@@ -1,10 +1,10 @@
 import { lazy, Suspense, type ReactElement } from 'react';
-import type { JournalRun } from '../../../core/production/journal';
-import type { ParamsOf, ScreenType } from '../../../core/production/screenTypes';
+import type { JournalRun } from '../../core/production/journal';
+import type { ParamsOf, ScreenType } from '../../core/production/screenTypes';
 
 // Each production screen is loaded when it is first opened, new or resumed.
-const GRScreenA = lazy(() => import('../typeA/GRScreenA'));
-const GRScreen = lazy(() => import('../typeC/GRScreen'));
+const GRScreenA = lazy(() => import('../production/typeA/GRScreenA'));
+const GRScreen = lazy(() => import('../production/typeC/GRScreen'));
 
 type Opener<T extends ScreenType> = (params: ParamsOf<T>, resume: JournalRun | undefined) => ReactElement;
 

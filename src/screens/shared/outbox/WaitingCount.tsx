@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { CustomButton } from '../../controls/CustomButton';
-import { OUTBOX_TEXT } from '../../core/outbox/outbox';
-import { useScreen } from '../../shell/ScreenStack';
-import { useServices } from '../../shell/services';
+import { CustomButton } from '../../../controls/CustomButton';
+import { OUTBOX_TEXT } from '../../../core/outbox/outbox';
+import { useScreen } from '../../../shell/ScreenStack';
+import { useServices } from '../../../shell/services';
 import { RefusedRecords } from './RefusedRecords';
-import { senderFor } from './outboxService';
+import { senderFor } from '../../../shell/outboxService';
 import { useWaiting } from './useWaiting';
 import styles from './WaitingCount.module.css';
 

@@ -1,10 +1,10 @@
 import { useCallback, type ReactNode } from 'react';
-import { CustomButton } from '../../controls/CustomButton';
-import { CustomCard } from '../../controls/CustomCard';
-import { OUTBOX_TEXT, recordQuantities, stateText, type Candidate } from '../../core/outbox/outbox';
-import { useScreen } from '../../shell/ScreenStack';
-import { ConfirmDialog } from '../dashboard/ConfirmDialog';
-import type { OutboxSender, Waiting } from './sender';
+import { CustomButton } from '../../../controls/CustomButton';
+import { CustomCard } from '../../../controls/CustomCard';
+import { OUTBOX_TEXT, recordQuantities, stateText, type Candidate } from '../../../core/outbox/outbox';
+import { useScreen } from '../../../shell/ScreenStack';
+import { ConfirmDialog } from '../ConfirmDialog';
+import type { OutboxSender, Waiting } from '../../outbox/sender';
 import styles from './OutboxPanel.module.css';
 
 /**

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { Fields } from '../../api/Network';
-import type { ScreenEndpoint } from '../../core/mesEndpoints';
-import { OUTBOX_TEXT } from '../../core/outbox/outbox';
-import { useScreen } from '../../shell/ScreenStack';
-import { postData, useServices } from '../../shell/services';
-import { openHeldRun } from '../shared/openHeldRun';
-import { canOpen, openRecord } from './openRecord';
+import type { Fields } from '../../../api/Network';
+import type { ScreenEndpoint } from '../../../core/mesEndpoints';
+import { OUTBOX_TEXT } from '../../../core/outbox/outbox';
+import { useScreen } from '../../../shell/ScreenStack';
+import { postData, useServices } from '../../../shell/services';
+import { openHeldRun } from '../openHeldRun';
+import { canOpen, openRecord } from '../../outbox/openRecord';
 import { RecordCard } from './RecordCard';
-import { senderFor } from './outboxService';
-import type { OutboxSender, Waiting } from './sender';
+import { senderFor } from '../../../shell/outboxService';
+import type { OutboxSender, Waiting } from '../../outbox/sender';
 import styles from './OutboxPanel.module.css';
 
 /**

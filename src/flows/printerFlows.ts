@@ -1,5 +1,5 @@
-import type { ToastKind } from '../../api/Network';
-import { formatDate } from '../../core/dates';
+import type { ToastKind } from '../api/Network';
+import { formatDate } from '../core/dates';
 import {
   PlatformError,
   type DevLog,
@@ -8,9 +8,9 @@ import {
   type PairedDevice,
   type PrinterClient,
   type SettingsProvider,
-} from '../../platform/ports';
-import { SETTING } from '../../core/settingKeys';
-import { clearConnectFailure, noteConnectFailure } from '../../shell/printerTrouble';
+} from '../platform/ports';
+import { SETTING } from '../core/settingKeys';
+import { clearConnectFailure, noteConnectFailure } from './printerTrouble';
 
 /** What the printer flows need, passed in so they run without React. */
 export interface PrinterDeps {

@@ -1,9 +1,9 @@
-import { wholeNumber } from '../numberFormat';
-import { countersOf, figuresOf, type RunCounters } from '../production/counters';
-import { goodEntry, reasonEntry, type ProductionEntry } from '../production/entry';
-import { ENTRY_KIND, ENTRY_KINDS, type PieceKind, type PieceReasonKind } from '../production/entryKinds';
-import { NOT_A_WHOLE_NUMBER, parseQuantity } from '../production/quantity';
-import type { RunC } from '../production/runModel';
+import { wholeNumber } from '../../numberFormat';
+import { countersOf, figuresOf, type RunCounters } from '../counters';
+import { goodEntry, reasonEntry, type ProductionEntry } from '../entry';
+import { ENTRY_KIND, ENTRY_KINDS, type PieceKind, type PieceReasonKind } from '../entryKinds';
+import { NOT_A_WHOLE_NUMBER, parseQuantity } from '../quantity';
+import type { RunC } from '../runSchema';
 
 /** The figures that the type C additions are tested against, worked out from the run. */
 export interface TypeCQuantities extends RunCounters {

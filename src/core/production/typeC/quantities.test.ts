@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { downtimeEntry, goodEntry, reasonEntry, type ProductionEntry } from '../production/entry';
-import { countText } from '../production/counters';
-import { openingRun, reduceRun, type RunC } from '../production/runModel';
+import { downtimeEntry, goodEntry, reasonEntry, type ProductionEntry } from '../entry';
+import { countText } from '../counters';
+import { openingRun, reduceRun } from '../runModel';
+import type { RunC } from '../runSchema';
 import { addFromCalculator, addOneBox, addTilePiece, boxSize, quantitiesOf, type AddOutcome, type TypeCQuantities } from './quantities';
-import { reinsert } from '../production/entry';
+import { reinsert } from '../entry';
 
 const q = (over: Partial<TypeCQuantities> = {}): TypeCQuantities => ({
   remainQty: 100,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPrinter, MEMORY_DEVICES, type MemoryPrinter, type MemoryPrinterOptions } from '../../platform/memory/memoryPrinter';
-import { createSettingsProvider, memoryBackend } from '../../platform/settingsStore';
-import { PlatformError, type PairedDevice, type SettingsStore } from '../../platform/ports';
+import { createMemoryPrinter, MEMORY_DEVICES, type MemoryPrinter, type MemoryPrinterOptions } from '../platform/memory/memoryPrinter';
+import { createSettingsProvider, memoryBackend } from '../platform/settingsStore';
+import { PlatformError, type PairedDevice, type SettingsStore } from '../platform/ports';
 import {
   connectDevice,
   disconnectPrinter,
@@ -11,7 +11,7 @@ import {
   testPrint,
   type PrinterDeps,
 } from './printerFlows';
-import { SETTING } from '../../core/settingKeys';
+import { SETTING } from '../core/settingKeys';
 
 const device = (i: number): PairedDevice => {
   const d = MEMORY_DEVICES[i];

@@ -1,8 +1,8 @@
-import type { Fields, ServerAnswer } from '../../api/Network';
-import { kphPageRequest } from '../../api/endpoints';
-import type { ScreenEndpoint } from '../../core/mesEndpoints';
-import { isRow, listAt, text, type Row } from '../../core/rowText';
-import { matchAnswer } from '../../core/serverAnswer';
+import type { Fields, ServerAnswer } from './Network';
+import { kphPageRequest } from './endpoints';
+import type { ScreenEndpoint } from '../core/mesEndpoints';
+import { isRow, listAt, text, type Row } from '../core/rowText';
+import { matchAnswer } from '../core/serverAnswer';
 
 const PER_PAGE = 100;
 /** More pages than a day of one plant can hold: an answer that keeps paging is not believed. */

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { CustomButton } from '../../controls/CustomButton';
-import { OUTBOX_TEXT } from '../../core/outbox/outbox';
-import { useScreen } from '../../shell/ScreenStack';
+import { CustomButton } from '../../../controls/CustomButton';
+import { OUTBOX_TEXT } from '../../../core/outbox/outbox';
+import { useScreen } from '../../../shell/ScreenStack';
 import { RecordCard } from './RecordCard';
-import type { OutboxSender } from './sender';
+import type { OutboxSender } from '../../outbox/sender';
 import { useWaiting } from './useWaiting';
 import styles from './OutboxPanel.module.css';
 
