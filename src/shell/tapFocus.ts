@@ -23,7 +23,9 @@ export function releaseFocusAfterTaps(target: Window): () => void {
     const panel = button.parentElement?.closest('[tabindex="-1"]');
     if (panel instanceof HTMLElement) {
       if (active !== panel) panel.focus({ preventScroll: true });
-    } else if (active instanceof HTMLElement && active !== button.ownerDocument.body) {
+    } else if (active instanceof HTMLElement && active !== button.ownerDocument.body && !active.matches('[tabindex="-1"]')) {
+      // A control (a button, a field) lets go; a panel that holds the focus presses nothing on
+      // an Enter and keeps it.
       active.blur();
     }
   };

@@ -20,6 +20,7 @@ import { useScreen, type ScreenApi } from '../../shell/ScreenStack';
 import { postData, useServices } from '../../shell/services';
 import styles from './popupDataA5.module.css';
 import { BrowseTiles, writeTileTexts } from './BrowseTiles';
+import { quietPresses } from './quietPresses';
 import type { ScreenEndpoint } from '../../core/mesEndpoints';
 
 export type { PickMap };
@@ -114,8 +115,12 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
   const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const firstLoadPending = useRef(true);
   const tileBox = useRef<HTMLDivElement>(null);
+  const listBox = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLElement>(null);
   // The rows of the tiles shown, for a tap: the tiles themselves are drawn once for a number of rows.
   const shownRows = useRef<readonly Row[]>([]);
+  // The rows whose texts the tiles hold.
+  const writtenRows = useRef<readonly Row[]>([]);
 
   const load = useCallback(
     async (requestedPage: number, keyword: string, counted = false) => {
@@ -131,6 +136,13 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
       const read = paged ? readPagedAnswer(answer) : readPlainAnswer(answer);
       // An unauthorised answer has already replaced the whole stack, this dialog with it.
       if (read.kind === 'unauthorized') return;
+      // Rows for as many tiles as are drawn go into them at once, while the tiles are still
+      // skipped under the spinner: the browser then lays their texts out once, when they show.
+      const box = tileBox.current;
+      if (read.kind === 'rows' && read.rows.length > 0 && read.rows.length === shownRows.current.length && box !== null) {
+        writeTileTexts(box, read.rows, codeKey, nameKey);
+        writtenRows.current = read.rows;
+      }
       // The answer is drawn in the task that brought it, not in a later one behind other work.
       flushSync(() => {
         if (read.kind === 'unreadable') {
@@ -151,7 +163,7 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
         setPending((n) => Math.max(0, n - 1));
       });
     },
-    [codeKey, endpoint, extraFields, no_data_text, paged, screen, services],
+    [codeKey, nameKey, endpoint, extraFields, no_data_text, paged, screen, services],
   );
 
   // A scanner's text typed while the browse is open belongs in its search.
@@ -198,7 +210,9 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
   // anew only when their number changes, so a page change of 25 rows draws no tile.
   useLayoutEffect(() => {
     shownRows.current = tiles.kind === 'rows' ? tiles.rows : [];
-    if (tiles.kind === 'rows' && tileBox.current !== null) writeTileTexts(tileBox.current, tiles.rows, codeKey, nameKey);
+    if (tiles.kind !== 'rows' || tileBox.current === null || writtenRows.current === tiles.rows) return;
+    writeTileTexts(tileBox.current, tiles.rows, codeKey, nameKey);
+    writtenRows.current = tiles.rows;
   }, [tiles, codeKey, nameKey]);
 
   // Made again only when what it shows changes: the spinner that a page change shows first
@@ -257,32 +271,53 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
     () => ({
       before: (
         <>
-          <button type="button" className={styles.iconButton} aria-label="First page" onClick={() => goTo('first')}>
+          <button type="button" className={styles.iconButton} aria-label="First page" data-page="first">
             {FIRST_ICON}
           </button>
-          <button type="button" className={styles.iconButton} aria-label="Previous page" onClick={() => goTo('prev')}>
+          <button type="button" className={styles.iconButton} aria-label="Previous page" data-page="prev">
             {PREV_ICON}
           </button>
         </>
       ),
       after: (
         <>
-          <button type="button" className={styles.iconButton} aria-label="Next page" onClick={() => goTo('next')}>
+          <button type="button" className={styles.iconButton} aria-label="Next page" data-page="next">
             {NEXT_ICON}
           </button>
-          <button type="button" className={styles.iconButton} aria-label="Last page" onClick={() => goTo('last')}>
+          <button type="button" className={styles.iconButton} aria-label="Last page" data-page="last">
             {LAST_ICON}
           </button>
         </>
       ),
     }),
-    [goTo],
+    [],
   );
+  // The paging bar answers its clicks itself, at the bar: a page change's request leaves in the
+  // click's first handler of the dialog, before React dispatches the click through the tree (the
+  // dialog's guard against early taps, in the capture phase, still comes first).
+  useEffect(() => {
+    const nav = bar.current;
+    if (nav === null) return undefined;
+    const onClick = (event: MouseEvent): void => {
+      const page = event.target instanceof Element ? event.target.closest('button')?.getAttribute('data-page') : undefined;
+      if (page !== 'first' && page !== 'prev' && page !== 'next' && page !== 'last') return;
+      event.stopPropagation();
+      goTo(page);
+    };
+    nav.addEventListener('click', onClick);
+    const quiet = quietPresses(nav);
+    return () => {
+      nav.removeEventListener('click', onClick);
+      quiet();
+    };
+  }, [paging.shown, goTo]);
+  // The tiles answer only their clicks.
+  useEffect(() => (listBox.current === null ? undefined : quietPresses(listBox.current)), []);
   const pagingBar = useMemo(() => {
     if (!paging.shown) return undefined;
     const [dataLine, pageLine] = pagingLines(paging.first, paging.last, paging.total, paging.page, paging.pageCount);
     return (
-      <nav className={styles.pagingBar} aria-label="Paging">
+      <nav ref={bar} className={styles.pagingBar} aria-label="Paging">
         {pagingButtons.before}
         <div className={styles.counts}>
           <span>{dataLine}</span>
@@ -312,7 +347,7 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
     >
       {header}
       {searchRow}
-      <div className={styles.list}>
+      <div ref={listBox} className={styles.list}>
         <div
           className={loading ? `${styles.spinner} ${styles.spinning}` : styles.spinner}
           role={loading ? 'progressbar' : undefined}
