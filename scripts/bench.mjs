@@ -516,7 +516,7 @@ async function main() {
         'raw fetch + JSON parse',
         ms(browse.ref),
         browse.ratio,
-        1.4,
+        1.3,
         over(browse.app, browse.low),
       ],
       browse && [

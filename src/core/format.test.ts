@@ -20,8 +20,24 @@ describe('number_format', () => {
     ['1,234', '0'],
     ['Infinity', '0'],
     ['1e400', '0'],
+    ['999', '999'],
+    ['-1000', '-1,000'],
+    ['123456', '123,456'],
+    ['9007199254740991', '9,007,199,254,740,991'],
+    ['1e21', '1,000,000,000,000,000,000,000'],
   ])('%j gives %j', (input, expected) => {
     expect(number_format(input)).toBe(expected);
+  });
+
+  it('groups every whole number as the en-US number format does', () => {
+    const intl = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+    for (let digits = 1; digits <= 16; digits++) {
+      for (const lead of [1, 4, 9]) {
+        const n = Number(`${lead}${'7'.repeat(digits - 1)}`);
+        if (!Number.isSafeInteger(n)) continue;
+        expect([number_format(String(n)), number_format(String(-n))]).toEqual([intl.format(n), intl.format(-n)]);
+      }
+    }
   });
 });
 

@@ -15,8 +15,18 @@ export function number_format(value: string): string {
   if (!Number.isFinite(n)) return '0';
   // Math.round rounds halves towards +infinity; the display rounds halves away from zero.
   const whole = Math.sign(n) * Math.round(Math.abs(n));
+  // Whole numbers that a double holds exactly are grouped here: the same text as the number
+  // format's, without a call into the locale's formatter for every counter drawn.
+  if (Number.isSafeInteger(whole)) return groupDigits(whole === 0 ? 0 : whole);
   grouped ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-  return grouped.format(whole === 0 ? 0 : whole);
+  return grouped.format(whole);
+}
+
+function groupDigits(whole: number): string {
+  const digits = String(Math.abs(whole));
+  let out = digits.slice(0, ((digits.length - 1) % 3) + 1);
+  for (let i = out.length; i < digits.length; i += 3) out += ',' + digits.slice(i, i + 3);
+  return whole < 0 ? '-' + out : out;
 }
 
 /** Reads a decimal text as a whole number; anything unreadable counts as 0. */

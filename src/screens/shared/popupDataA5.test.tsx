@@ -88,6 +88,25 @@ describe('order card browse', () => {
     ]);
   });
 
+  it('shows and hands back the rows of the new page when a page of as many rows replaces the last', async () => {
+    const d = within(open('ordercardz', ORDER_CARD));
+    await d.findByText('data 1 to 25 of 60');
+    const names = (): string[] => d.getAllByRole('button', { name: /^OC2401-/ }).map((b) => b.textContent ?? '');
+    const first = names();
+    fireEvent.click(d.getByRole('button', { name: 'Next page' }));
+    await d.findByText('data 26 to 50 of 60');
+    await waitFor(() => expect(d.queryByRole('progressbar')).toBeNull());
+    const second = names();
+    expect(second).toHaveLength(25);
+    expect(second.filter((n) => first.includes(n))).toEqual([]);
+
+    const tile = d.getAllByRole('button', { name: /^OC2401-/ })[3] as HTMLElement;
+    fireEvent.click(tile);
+    await waitFor(() => expect(result()).not.toBe('waiting'));
+    const pick = JSON.parse(result()) as Record<string, string>;
+    expect(`${pick['code']} ${pick['name']}`).toBe(second[3]);
+  });
+
   it('searches with the quote doubled and hands back the seven entries of the tapped row', async () => {
     const d = within(open('ordercardz', ORDER_CARD));
     await d.findByText('data 1 to 25 of 60');

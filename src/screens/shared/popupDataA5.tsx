@@ -1,5 +1,5 @@
 import { ChevronLeft, ChevronRight, ChevronsLeft, ChevronsRight, Search, X } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import {
   PAGED_ENDPOINT,
@@ -10,7 +10,6 @@ import {
   readPagedAnswer,
   readPlainAnswer,
   rowRange,
-  tileTexts,
   type PagingButton,
   type PickMap,
 } from '../../core/browse';
@@ -20,6 +19,8 @@ import { CustomTextField2 } from '../../controls/CustomTextField2';
 import { useScreen, type ScreenApi } from '../../shell/ScreenStack';
 import { postData, useServices } from '../../shell/services';
 import styles from './popupDataA5.module.css';
+import { BrowseTiles, writeTileTexts } from './BrowseTiles';
+import { quietPresses } from './quietPresses';
 import type { ScreenEndpoint } from '../../core/mesEndpoints';
 
 export type { PickMap };
@@ -113,6 +114,13 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
   const loadedKeyword = useRef('');
   const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const firstLoadPending = useRef(true);
+  const tileBox = useRef<HTMLDivElement>(null);
+  const listBox = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLElement>(null);
+  // The rows of the tiles shown, for a tap: the tiles themselves are drawn once for a number of rows.
+  const shownRows = useRef<readonly Row[]>([]);
+  // The rows whose texts the tiles hold.
+  const writtenRows = useRef<readonly Row[]>([]);
 
   const load = useCallback(
     async (requestedPage: number, keyword: string, counted = false) => {
@@ -128,6 +136,13 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
       const read = paged ? readPagedAnswer(answer) : readPlainAnswer(answer);
       // An unauthorised answer has already replaced the whole stack, this dialog with it.
       if (read.kind === 'unauthorized') return;
+      // Rows for as many tiles as are drawn go into them at once, while the tiles are still
+      // skipped under the spinner: the browser then lays their texts out once, when they show.
+      const box = tileBox.current;
+      if (read.kind === 'rows' && read.rows.length > 0 && read.rows.length === shownRows.current.length && box !== null) {
+        writeTileTexts(box, read.rows, codeKey, nameKey);
+        writtenRows.current = read.rows;
+      }
       // The answer is drawn in the task that brought it, not in a later one behind other work.
       flushSync(() => {
         if (read.kind === 'unreadable') {
@@ -148,7 +163,7 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
         setPending((n) => Math.max(0, n - 1));
       });
     },
-    [codeKey, endpoint, extraFields, no_data_text, paged, screen, services],
+    [codeKey, nameKey, endpoint, extraFields, no_data_text, paged, screen, services],
   );
 
   // A scanner's text typed while the browse is open belongs in its search.
@@ -184,40 +199,39 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
     void load(1, '');
   }, [load, type]);
 
+  const pick = useCallback(
+    (index: number): void => {
+      const row = shownRows.current[index];
+      if (row !== undefined) screen.pop(pickMap(row, idKey, codeKey, nameKey));
+    },
+    [screen, idKey, codeKey, nameKey],
+  );
+  // The rows' texts go into the tiles in place, before the page is drawn; the tiles are drawn
+  // anew only when their number changes, so a page change of 25 rows draws no tile.
+  useLayoutEffect(() => {
+    shownRows.current = tiles.kind === 'rows' ? tiles.rows : [];
+    if (tiles.kind !== 'rows' || tileBox.current === null || writtenRows.current === tiles.rows) return;
+    writeTileTexts(tileBox.current, tiles.rows, codeKey, nameKey);
+    writtenRows.current = tiles.rows;
+  }, [tiles, codeKey, nameKey]);
+
   // Made again only when what it shows changes: the spinner that a page change shows first
-  // then redraws the frame around the tiles, not each of the 25 tiles.
-  const showPrompt = autoLoad === false && !searched;
+  // then redraws the frame around the tiles, not the tiles.
+  const shows = autoLoad === false && !searched ? 'prompt' : tiles.kind;
+  const tileCount = tiles.kind === 'rows' ? tiles.rows.length : 0;
+  const message = tiles.kind === 'line' || tiles.kind === 'card' ? tiles.text : (no_data_text ?? PROMPT);
   const list = useMemo((): ReactNode => {
-    if (showPrompt) return <p className={styles.centred}>{no_data_text ?? PROMPT}</p>;
-    if (tiles.kind === 'line') return <p className={styles.centred}>{tiles.text}</p>;
-    if (tiles.kind === 'card') {
+    if (shows === 'prompt' || shows === 'line') return <p className={styles.centred}>{message}</p>;
+    if (shows === 'card') {
       return (
         <CustomCard>
-          <p className={styles.centred}>{tiles.text}</p>
+          <p className={styles.centred}>{message}</p>
         </CustomCard>
       );
     }
-    if (tiles.kind !== 'rows') return undefined;
-    return tiles.rows.map((row, index) => {
-      const shown = tileTexts(row, codeKey, nameKey);
-      return (
-        <button
-          type="button"
-          key={index}
-          className={styles.tile}
-          onClick={() => {
-            screen.pop(pickMap(row, idKey, codeKey, nameKey));
-          }}
-        >
-          <span aria-hidden className={styles.tileIcon} />
-          <span className={styles.tileTexts}>
-            {/* The space makes the tile's name "code name", as it reads. */}
-            <span className={styles.code}>{shown.code}</span> <span className={styles.name}>{shown.name}</span>
-          </span>
-        </button>
-      );
-    });
-  }, [showPrompt, tiles, no_data_text, codeKey, nameKey, idKey, screen]);
+    if (shows === 'rows') return <BrowseTiles count={tileCount} onPick={pick} />;
+    return undefined;
+  }, [shows, message, tileCount, pick]);
 
   // The parts around the list are made again only when what they show changes: a page change
   // then redraws the list and the two counting lines, not the title, the search field or the
@@ -252,30 +266,67 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
       ),
     [paged, searchText, type, search, clear],
   );
+  // The paging buttons never change: a page change draws only the two counting lines anew.
+  const pagingButtons = useMemo(
+    () => ({
+      before: (
+        <>
+          <button type="button" className={styles.iconButton} aria-label="First page" data-page="first">
+            {FIRST_ICON}
+          </button>
+          <button type="button" className={styles.iconButton} aria-label="Previous page" data-page="prev">
+            {PREV_ICON}
+          </button>
+        </>
+      ),
+      after: (
+        <>
+          <button type="button" className={styles.iconButton} aria-label="Next page" data-page="next">
+            {NEXT_ICON}
+          </button>
+          <button type="button" className={styles.iconButton} aria-label="Last page" data-page="last">
+            {LAST_ICON}
+          </button>
+        </>
+      ),
+    }),
+    [],
+  );
+  // The paging bar answers its clicks itself, at the bar: a page change's request leaves in the
+  // click's first handler of the dialog, before React dispatches the click through the tree (the
+  // dialog's guard against early taps, in the capture phase, still comes first).
+  useEffect(() => {
+    const nav = bar.current;
+    if (nav === null) return undefined;
+    const onClick = (event: MouseEvent): void => {
+      const page = event.target instanceof Element ? event.target.closest('button')?.getAttribute('data-page') : undefined;
+      if (page !== 'first' && page !== 'prev' && page !== 'next' && page !== 'last') return;
+      event.stopPropagation();
+      goTo(page);
+    };
+    nav.addEventListener('click', onClick);
+    const quiet = quietPresses(nav);
+    return () => {
+      nav.removeEventListener('click', onClick);
+      quiet();
+    };
+  }, [paging.shown, goTo]);
+  // The tiles answer only their clicks.
+  useEffect(() => (listBox.current === null ? undefined : quietPresses(listBox.current)), []);
   const pagingBar = useMemo(() => {
     if (!paging.shown) return undefined;
     const [dataLine, pageLine] = pagingLines(paging.first, paging.last, paging.total, paging.page, paging.pageCount);
     return (
-      <nav className={styles.pagingBar} aria-label="Paging">
-        <button type="button" className={styles.iconButton} aria-label="First page" onClick={() => goTo('first')}>
-          {FIRST_ICON}
-        </button>
-        <button type="button" className={styles.iconButton} aria-label="Previous page" onClick={() => goTo('prev')}>
-          {PREV_ICON}
-        </button>
+      <nav ref={bar} className={styles.pagingBar} aria-label="Paging">
+        {pagingButtons.before}
         <div className={styles.counts}>
           <span>{dataLine}</span>
           <span>{pageLine}</span>
         </div>
-        <button type="button" className={styles.iconButton} aria-label="Next page" onClick={() => goTo('next')}>
-          {NEXT_ICON}
-        </button>
-        <button type="button" className={styles.iconButton} aria-label="Last page" onClick={() => goTo('last')}>
-          {LAST_ICON}
-        </button>
+        {pagingButtons.after}
       </nav>
     );
-  }, [paging, goTo]);
+  }, [paging, pagingButtons]);
 
   // While a load is on its way the spinner shows and the tiles stay laid out in place, unseen,
   // which also keeps them out of reach of taps, of the keyboard and of the accessibility tree:
@@ -296,13 +347,13 @@ function PopupDataA5({ endpoint, idKey, codeKey, nameKey, extraFields, no_data_t
     >
       {header}
       {searchRow}
-      <div className={styles.list}>
+      <div ref={listBox} className={styles.list}>
         <div
           className={loading ? `${styles.spinner} ${styles.spinning}` : styles.spinner}
           role={loading ? 'progressbar' : undefined}
           aria-label={loading ? 'Loading' : undefined}
         />
-        <div className={loading ? `${styles.tiles} ${styles.unseen}` : styles.tiles} aria-hidden={loading || undefined}>
+        <div ref={tileBox} className={loading ? `${styles.tiles} ${styles.unseen}` : styles.tiles} aria-hidden={loading || undefined}>
           {list}
         </div>
       </div>
