@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { Fields } from '../../api/Network';
+import { showFailure, type Fields, type ServerAnswer } from '../../api/Network';
 import type { ScreenEndpoint } from '../../core/mesEndpoints';
 import { OUTBOX_TEXT } from '../../core/outbox/outbox';
 import { useScreen } from '../../shell/ScreenStack';
-import { postData, useServices } from '../../shell/services';
+import { postAnswer, useServices } from '../../shell/services';
 import { openHeldRun } from '../shared/openHeldRun';
 import { canOpen, openRecord } from './openRecord';
 import { RecordCard } from './RecordCard';
@@ -93,7 +93,8 @@ function useOpenRecord(sender: OutboxSender, waiting: Waiting, onReturn: (() => 
     opening.current = true;
     try {
       const deps = {
-        post: (endpoint: ScreenEndpoint, fields: Fields, key?: string) => postData(services, screen, endpoint, fields, key),
+        post: (endpoint: ScreenEndpoint, fields: Fields, key?: string) => postAnswer(services, endpoint, fields, key),
+        showFailure: (answer: ServerAnswer) => showFailure(screen, answer),
         settings: services.settings,
         clock: services.clock,
         toast: screen.toast,

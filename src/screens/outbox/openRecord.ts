@@ -72,12 +72,13 @@ export async function openRecord(deps: OpenRecordDeps, { id, record }: Waiting):
 
 /**
  * Starts the order card as the screen's own start does; false, with the operator told, when the
- * server did not take it. The server client has said a failed request already, and taken an
- * unauthorised one to the login screen.
+ * server did not take it. A failed request is said by its failure, and an unauthorised one goes
+ * to the login screen.
  */
 async function startAgain(deps: OpenRecordDeps, ocIy: string): Promise<boolean> {
   const username = await settingText(deps, SETTING.tuname);
   const answer = await deps.post('ocstartstop', orderCardStartStopRequest(true, ocIy, username), newIdempotencyKey());
+  deps.showFailure(answer);
   if (switchStored(answer)) return true;
   deps.log.log('waiting record: start not taken', answer);
   const say = (message: string): void => {

@@ -36,10 +36,12 @@ export const FLOW_TEXT = {
 /** What the flows need of the screen and the device, passed in so they run without React. */
 export interface FlowDeps {
   /**
-   * One request through a fresh server client (never throws; see ServerAnswer); a start, stop or
-   * save passes the key of its record, sent as `Idempotency-Key`.
+   * One request through a fresh server client (never throws and shows nothing; see ServerAnswer);
+   * a start, stop or save passes the key of its record, sent as `Idempotency-Key`.
    */
   post(endpoint: ScreenEndpoint, fields: Fields, idempotencyKey?: string): Promise<ServerAnswer>;
+  /** Tells the operator on the screen what went wrong with a request (see `showFailure`). */
+  showFailure(answer: ServerAnswer): void;
   settings: SettingsProvider;
   clock: Clock;
   toast(kind: ToastKind, message: string): void;
@@ -56,20 +58,8 @@ export interface FlowDeps {
   outbox?: FlowOutbox;
 }
 
-/** A request's answer, with the server client's own messages about it held back until `say`. */
-export interface HeldAnswer {
-  answer: ServerAnswer;
-  /** Shows the held messages (once; later calls show nothing). */
-  say(): void;
-}
-
 /** What a Stop or save needs to be kept on the device when it cannot reach the MES. */
 export interface FlowOutbox {
-  /**
-   * One request as `post` sends it, but the server client's messages wait: a failure kept for
-   * later is told in the outbox's words instead.
-   */
-  post(endpoint: ScreenEndpoint, fields: Fields, idempotencyKey?: string): Promise<HeldAnswer>;
   /** Keeps the record behind those already waiting; false when the app keeps none. */
   keep(record: OutboxRecord): Promise<boolean>;
   /** The run journal's run of the screen: its id and the header it was opened with. */
@@ -79,6 +69,15 @@ export interface FlowOutbox {
    * for it. Resolves once noted; never rejects.
    */
   gotNumber(kphNo: string): Promise<void>;
+}
+
+/** The flows' requests with each failure shown at once on the screen, as for any screen request. */
+export function shownPost(deps: FlowDeps): FlowDeps['post'] {
+  return async (endpoint, fields, idempotencyKey) => {
+    const answer = await deps.post(endpoint, fields, idempotencyKey);
+    deps.showFailure(answer);
+    return answer;
+  };
 }
 
 /**
@@ -187,8 +186,8 @@ export async function kphRequestOf(
 
 /**
  * Says that the server refused a save, in its own words when it gave some. A save that got no
- * answer or failed has already been said by the server client, and an unauthorised one has gone
- * back to the login screen: neither gets a second message.
+ * answer or failed is said by its failure, and an unauthorised one has gone back to the login
+ * screen: neither gets a second message.
  */
 export function reportRefusedSave(deps: FlowDeps, answer: ServerAnswer): void {
   const refused = (words: string | undefined): void => {

@@ -6,7 +6,7 @@ import type { Run } from '../../../core/production/runModel';
 import type { ProductionParams } from '../../../core/productionParams';
 import type { Row } from '../../../core/rowText';
 import { mesRecordsOfDay } from '../../outbox/mesRecords';
-import { happen, type FlowDeps, type StateAccess } from './flowShared';
+import { happen, shownPost, type FlowDeps, type StateAccess } from './flowShared';
 import { remainAfterStored } from './steps';
 
 /**
@@ -39,7 +39,7 @@ export async function listRunRecords<S extends Run>(
   const run = state.get();
   if (run.screen !== 'A' || run.startDate === '' || run.startTime === '') return;
   const mark = { ocNo: params.ocNo, ocIy: params.ocIy, startDate: run.startDate, startTime: run.startTime };
-  const rows = await mesRecordsOfDay(deps.post, run.startDate);
+  const rows = await mesRecordsOfDay(shownPost(deps), run.startDate);
   if (rows === undefined || !deps.isOpen()) return;
   for (const row of unlistedRecords(rows, mark, run.kphHistory)) {
     const lines = await detailLines(deps, row);
@@ -54,6 +54,6 @@ export async function listRunRecords<S extends Run>(
 async function detailLines(deps: FlowDeps, row: Row): Promise<Record<DetailKind, Row[]>> {
   const lines = noDetailLines<Row>();
   const kphiy = String(row['KHNKPHIY'] ?? '').trim();
-  for (const table of DETAIL_TABLES) lines[table.kind] = rowsOf(await deps.post(table.endpoint, kphDetailRequest(kphiy)));
+  for (const table of DETAIL_TABLES) lines[table.kind] = rowsOf(await shownPost(deps)(table.endpoint, kphDetailRequest(kphiy)));
   return lines;
 }

@@ -18,7 +18,7 @@ import type { ProductionParams } from '../../../core/productionParams';
 import { columnWhole, type Row } from '../../../core/rowText';
 import { describeAnswer, matchAnswer, readData } from '../../../core/serverAnswer';
 import { serverWords } from '../../../api/Network';
-import { FLOW_TEXT, switchStored, type FlowDeps, type FlowOutbox, type HeldAnswer } from './flowShared';
+import { FLOW_TEXT, switchStored, type FlowDeps, type FlowOutbox } from './flowShared';
 
 /**
  * The requests of a start, a stop and a save, each with its check, and the lists they are run
@@ -52,31 +52,55 @@ export async function whileSaving<T>(state: { update(change: { isSaving: boolean
   }
 }
 
-/** Reads the order card again; its first row under "OC", or undefined when the answer has none. */
-export async function reReadOrderCard(deps: FlowDeps, ocNo: string): Promise<{ answer: ServerAnswer; row: Row | undefined }> {
+/** An answer and the order card's first row under "OC" in it, undefined when it has none. */
+export interface CardRead {
+  answer: ServerAnswer;
+  row: Row | undefined;
+}
+
+/** Reads the order card again, a failure shown at once; its first row under "OC", if any. */
+export async function reReadOrderCard(deps: FlowDeps, ocNo: string): Promise<CardRead> {
   const answer = await deps.post('ordercardz', orderCardRequest(ocNo));
+  deps.showFailure(answer);
   return { answer, row: firstOrderCardRow(answer) };
 }
 
 /**
- * A request of a Stop or save. With an outbox, the server client's messages about it are held
- * until the step that reads the answer decides: a failure kept for later is told in other words.
- * Without one they show at once, as for any request.
+ * Whether a Stop or save may yet be kept for later on this answer: the app keeps records and the
+ * request got no answer of the MES. Its failure is then told once that is decided (`showHeld`),
+ * in the outbox's words when it is kept.
  */
-export async function heldPost(deps: FlowDeps, endpoint: ScreenEndpoint, fields: Fields, idempotencyKey?: string): Promise<HeldAnswer> {
-  if (deps.outbox === undefined) return { answer: await deps.post(endpoint, fields, idempotencyKey), say: () => undefined };
-  return deps.outbox.post(endpoint, fields, idempotencyKey);
+function mayKeep(deps: FlowDeps, answer: ServerAnswer): boolean {
+  const end = requestEnd(answer).kind;
+  return deps.outbox !== undefined && end !== 'answered' && end !== 'unauthorized';
 }
 
-/** The re-read of a Stop or save, its messages held (see `heldPost`). */
-export async function reReadHeld(deps: FlowDeps, ocNo: string): Promise<HeldAnswer & { row: Row | undefined }> {
-  const held = await heldPost(deps, 'ordercardz', orderCardRequest(ocNo));
-  return { ...held, row: firstOrderCardRow(held.answer) };
+/** A request of a Stop or save: its failure is shown at once unless it may yet be kept (`mayKeep`). */
+export async function recordRequest(
+  deps: FlowDeps,
+  endpoint: ScreenEndpoint,
+  fields: Fields,
+  idempotencyKey?: string,
+): Promise<ServerAnswer> {
+  const answer = await deps.post(endpoint, fields, idempotencyKey);
+  if (!mayKeep(deps, answer)) deps.showFailure(answer);
+  return answer;
+}
+
+/** Shows the failure of a Stop or save's request that `recordRequest` held back, the record not kept. */
+export function showHeld(deps: FlowDeps, answer: ServerAnswer): void {
+  if (mayKeep(deps, answer)) deps.showFailure(answer);
+}
+
+/** The re-read of a Stop or save (see `recordRequest`). */
+export async function reReadForRecord(deps: FlowDeps, ocNo: string): Promise<CardRead> {
+  const answer = await recordRequest(deps, 'ordercardz', orderCardRequest(ocNo));
+  return { answer, row: firstOrderCardRow(answer) };
 }
 
 /**
- * A re-read without an order card row leaves the screen usable. The server client has already
- * returned to the login screen for an unauthorised answer, so only the other cases get a message.
+ * A re-read without an order card row leaves the screen usable. An unauthorised answer has gone
+ * back to the login screen, so only the other cases get a message.
  */
 export function reportNoOrderCard(deps: FlowDeps, answer: ServerAnswer, what: string): void {
   deps.log.log(`${what}: order card re-read without a row`, describeAnswer(answer));
@@ -103,8 +127,8 @@ export function newRecordKeys(): RecordKeys {
 }
 
 /**
- * Whether a re-read failed or got no answer: the server client has told the operator so ("Error
- * [No connection to the server]"), and there is nothing to add.
+ * Whether a re-read failed or got no answer: its failure tells the operator so ("Error [No
+ * connection to the server]"), and there is nothing to add.
  */
 export function unansweredRead(answer: ServerAnswer): boolean {
   return answer.kind === 'failed' || answer.kind === 'noAnswer';
@@ -119,10 +143,11 @@ export type StartOutcome = 'taken' | 'notTaken' | 'unknown';
 /**
  * Sends the start of the order card ("ocstartstop" "1") and tells whether the MES took it, as a
  * stop is read (see `switchStored`): only then may the run begin. A refusal is said in the
- * server's words; a failure, no answer and "Unauthorized" the server client has said already.
+ * server's words; a failure, no answer and "Unauthorized" are said by their failure.
  */
 export async function sendStart(deps: FlowDeps, ocIy: string, username: string, key: string): Promise<StartOutcome> {
   const answer = await deps.post('ocstartstop', orderCardStartStopRequest(true, ocIy, username), key);
+  deps.showFailure(answer);
   if (switchStored(answer)) return 'taken';
   deps.log.log('start not stored', describeAnswer(answer));
   const refused = (words: string | undefined): void => {
@@ -154,22 +179,22 @@ export function lastStartUnanswered(screen: object): boolean {
  */
 export async function sendStop(deps: FlowDeps, ocIy: string, username: string, key: string): Promise<boolean> {
   const stop = await stopRequest(deps, ocIy, username, key);
-  if (switchStored(stop.answer)) return true;
+  if (switchStored(stop)) return true;
+  showHeld(deps, stop);
   reportNotStopped(deps, stop);
   return false;
 }
 
-/** Sends the stop of the order card ("ocstartstop" "0"), its messages held (see `heldPost`). */
-export function stopRequest(deps: FlowDeps, ocIy: string, username: string, key: string): Promise<HeldAnswer> {
-  return heldPost(deps, 'ocstartstop', orderCardStartStopRequest(false, ocIy, username), key);
+/** Sends the stop of the order card ("ocstartstop" "0") (see `recordRequest`). */
+export function stopRequest(deps: FlowDeps, ocIy: string, username: string, key: string): Promise<ServerAnswer> {
+  return recordRequest(deps, 'ocstartstop', orderCardStartStopRequest(false, ocIy, username), key);
 }
 
 /** A stop the server did not take: the run stays started, and the operator is told why. */
-export function reportNotStopped(deps: FlowDeps, stop: HeldAnswer): void {
-  stop.say();
-  deps.log.log('stop not stored', describeAnswer(stop.answer));
+export function reportNotStopped(deps: FlowDeps, stop: ServerAnswer): void {
+  deps.log.log('stop not stored', describeAnswer(stop));
   if (deps.isOpen()) {
-    const words = readData(stop.answer, (value) => (typeof value === 'string' ? value.trim() : ''), '');
+    const words = readData(stop, (value) => (typeof value === 'string' ? value.trim() : ''), '');
     deps.toast('error', FLOW_TEXT.notStopped(words === '' ? '' : ` [${words}]`));
   }
 }
@@ -180,14 +205,14 @@ export function reportNotStopped(deps: FlowDeps, stop: HeldAnswer): void {
  * between, the operator is told to look at the history before saving the same lines again. A
  * number the MES gives is noted, so that no waiting record is ever taken for it.
  */
-export async function sendSave(deps: FlowDeps, request: KphRequest, key: string): Promise<HeldAnswer & { result: SaveAnswer }> {
+export async function sendSave(deps: FlowDeps, request: KphRequest, key: string): Promise<{ answer: ServerAnswer; result: SaveAnswer }> {
   deps.log.log('KPH REQUEST', request);
   await deps.marks?.saveSent();
-  const held = await heldPost(deps, 'kphaddz', request, key);
-  deps.marks?.saveAnswered(!saveGotNoAnswer(held.answer));
-  const result = readSaveAnswer(held.answer);
+  const answer = await recordRequest(deps, 'kphaddz', request, key);
+  deps.marks?.saveAnswered(!saveGotNoAnswer(answer));
+  const result = readSaveAnswer(answer);
   if (result.saved && result.kphNo !== undefined && result.kphNo !== '') await deps.outbox?.gotNumber(result.kphNo);
-  return { ...held, result };
+  return { answer, result };
 }
 
 /**
@@ -298,24 +323,24 @@ async function keptOnDevice(deps: FlowDeps, kept: () => Promise<KeptRun>, state:
 
 /**
  * Keeps a Stop or save on the device when `failed` got no answer of the MES, and tells the
- * operator so in place of the server client's message. Gives back whether it was kept; when not
- * (the MES answered, or the app keeps no records) the server client's message shows and the
- * caller goes on as it always has.
+ * operator so in place of the request's failure. Gives back whether it was kept; when not (the
+ * MES answered, or the app keeps no records) the failure is shown and the caller goes on as it
+ * always has.
  */
 export async function keepUnanswered(
   deps: FlowDeps,
-  failed: HeldAnswer,
+  failed: ServerAnswer,
   what: FailedRequest,
   kept: () => Promise<KeptRun>,
 ): Promise<boolean> {
-  const plain = keptState(requestEnd(failed.answer), what, deps.clock.now());
-  const why = whyOf(failed.answer);
+  const plain = keptState(requestEnd(failed), what, deps.clock.now());
+  const why = whyOf(failed);
   const state = plain !== undefined && why !== undefined ? withWhy(plain, why) : plain;
   if (state === undefined || !(await keptOnDevice(deps, kept, state))) {
-    failed.say();
+    showHeld(deps, failed);
     return false;
   }
-  deps.log.log('kept for later:', what, describeAnswer(failed.answer));
+  deps.log.log('kept for later:', what, describeAnswer(failed));
   // The save is the outbox's now: the run journal has no unanswered save left to warn about.
   if (what === 'save') deps.marks?.saveAnswered(true);
   if (deps.isOpen()) deps.toast('info', keptText(state, why));
@@ -340,7 +365,7 @@ function keptText(state: OutboxState, why: OutboxWhy | undefined): string {
  */
 export function keepWhenUnanswered<C extends { deps: FlowDeps }>(
   what: FailedRequest,
-  failed: (c: C) => HeldAnswer | undefined,
+  failed: (c: C) => ServerAnswer | undefined,
   kept: (c: C) => Promise<KeptRun>,
   afterKept: (c: C) => void,
 ): Step<C> {

@@ -10,7 +10,6 @@ import { columnWhole, type Row } from '../../../core/rowText';
 import {
   FLOW_TEXT,
   switchStored,
-  type HeldAnswer,
   goodQtyOver,
   happen,
   receivedOver,
@@ -30,19 +29,22 @@ import {
   lastStartUnanswered,
   noteStart,
   remainAfterStored,
-  reReadHeld,
+  reReadForRecord,
   reReadOrderCard,
   reportNoOrderCard,
   reportNotStopped,
   runSteps,
   sendSave,
   sendStart,
+  showHeld,
   stopRequest,
   unansweredRead,
   whileSaving,
+  type CardRead,
   type KeptRun,
   type Step,
 } from '../shared/steps';
+import type { ServerAnswer } from '../../../api/Network';
 
 /** What a type A start, stop or save works on, and what its steps found so far. */
 interface RunA {
@@ -52,7 +54,7 @@ interface RunA {
   username: string;
   /** The keys of this start, stop or save's requests, made when it began. */
   keys: RecordKeys;
-  read?: HeldAnswer & { row: Row | undefined };
+  read?: CardRead;
   /** The keypad quantity and the lines the save carries, as they were when it was built. */
   goodQty: string;
   sent: readonly ProductionEntry[];
@@ -60,24 +62,24 @@ interface RunA {
   /** The run as it stood when the save was built, the save as built and its answer. */
   before?: RunStateA;
   request?: KphRequest;
-  saveAnswer?: HeldAnswer & { result: SaveAnswer };
+  saveAnswer?: { answer: ServerAnswer; result: SaveAnswer };
   saved?: SaveAnswer & { saved: true };
   /** The save went to the outbox, to be sent by itself. */
   kept?: boolean;
-  stop?: HeldAnswer;
+  stop?: ServerAnswer;
 }
 
 const rowOf = (c: RunA): Row | undefined => c.read?.row;
 
 /** Re-reads the order card; what it found is checked by the steps after it. */
 const reRead: Step<RunA> = async (c) => {
-  c.read = { ...(await reReadOrderCard(c.deps, c.params.ocNo)), say: () => undefined };
+  c.read = await reReadOrderCard(c.deps, c.params.ocNo);
   return true;
 };
 
 /** The re-read of a save, whose failure may be kept for later. */
 const reReadForSave: Step<RunA> = async (c) => {
-  c.read = await reReadHeld(c.deps, c.params.ocNo);
+  c.read = await reReadForRecord(c.deps, c.params.ocNo);
   return true;
 };
 
@@ -85,7 +87,6 @@ const cardAnswered =
   (what: string): Step<RunA> =>
   (c) => {
     if (rowOf(c) !== undefined) return true;
-    c.read?.say();
     if (c.read !== undefined) reportNoOrderCard(c.deps, c.read.answer, what);
     return false;
   };
@@ -97,7 +98,7 @@ const somethingToSave: Step<RunA> = (c) => {
   c.sent = s.entries;
   c.counters = countersOf(s);
   if (!nothingRecorded(c.counters)) return true;
-  c.read?.say();
+  if (c.read !== undefined) showHeld(c.deps, c.read.answer);
   c.deps.toast('error', FLOW_TEXT.empty);
   return false;
 };
@@ -118,7 +119,6 @@ const goodNotOver: Step<RunA> = (c) => {
  */
 const overQuantity = (c: RunA, remain: number, counters: RunCounters): boolean => {
   if (counters.goodQty > remain || !receivedOver(remain, counters.goodQty, counters.rejectQty)) return false;
-  c.read?.say();
   c.deps.toast('error', FLOW_TEXT.overQuantity);
   return true;
 };
@@ -150,10 +150,7 @@ const sendKph: Step<RunA> = async (c) => {
 /** A save that was not stored is said in the server's words; the entries and counters stay. */
 const savedOrSaid: Step<RunA> = (c) => {
   if (c.saved !== undefined) return true;
-  if (c.saveAnswer !== undefined) {
-    c.saveAnswer.say();
-    reportRefusedSave(c.deps, c.saveAnswer.answer);
-  }
+  if (c.saveAnswer !== undefined) reportRefusedSave(c.deps, c.saveAnswer.answer);
   return false;
 };
 
@@ -175,8 +172,13 @@ function goesOnAsKept(c: RunA): void {
   happen(c.state, savedEvent(c.state.get().entries, '', c.goodQty, c.sent));
 }
 
-const keepUnread = keepWhenUnanswered<RunA>('read', (c) => (rowOf(c) === undefined ? c.read : undefined), keptSave, goesOnAsKept);
-const keepUnsaved = keepWhenUnanswered<RunA>('save', (c) => (c.saved === undefined ? c.saveAnswer : undefined), keptSave, goesOnAsKept);
+const keepUnread = keepWhenUnanswered<RunA>('read', (c) => (rowOf(c) === undefined ? c.read?.answer : undefined), keptSave, goesOnAsKept);
+const keepUnsaved = keepWhenUnanswered<RunA>(
+  'save',
+  (c) => (c.saved === undefined ? c.saveAnswer?.answer : undefined),
+  keptSave,
+  goesOnAsKept,
+);
 
 /** Keeps the stored record's summary and takes what it carried off the run. */
 const keepRecord: Step<RunA> = (c) => {
@@ -241,7 +243,7 @@ const START_A: readonly Step<RunA>[] = [reRead, startCardAnswered, notStartedYet
 
 const stop: Step<RunA> = async (c) => {
   c.stop = await stopRequest(c.deps, c.params.ocIy, c.username, c.keys.stop);
-  if (!switchStored(c.stop.answer)) return true;
+  if (!switchStored(c.stop)) return true;
   happen(c.state, { kind: 'stopped' });
   return false;
 };

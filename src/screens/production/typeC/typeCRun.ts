@@ -5,17 +5,10 @@ import type { KphRequest, SaveAnswer } from '../../../core/production/kphRequest
 import { stopStamp } from '../../../core/production/runDates';
 import { type RunStateC } from '../../../core/production/runState';
 import type { Row } from '../../../core/rowText';
-import {
-  happen,
-  kphRequestOf,
-  reportRefusedSave,
-  savedEvent,
-  type FlowDeps,
-  type HeldAnswer,
-  type StateAccess,
-} from '../shared/flowShared';
+import { happen, kphRequestOf, reportRefusedSave, savedEvent, type FlowDeps, type StateAccess } from '../shared/flowShared';
 import type { RecordKeys } from '../../../core/outbox/outbox';
-import { newRecordKeys, reReadOrderCard, sendSave, type Step } from '../shared/steps';
+import type { ServerAnswer } from '../../../api/Network';
+import { newRecordKeys, reReadOrderCard, sendSave, showHeld, type CardRead, type Step } from '../shared/steps';
 
 /**
  * What a type C start, stop or save works on, and the steps they share: the run's context, the
@@ -41,12 +34,12 @@ export interface RunC {
   username: string;
   /** The keys of this start, stop or save's requests, made when it began. */
   keys: RecordKeys;
-  read?: HeldAnswer & { row: Row | undefined };
-  stop?: HeldAnswer;
+  read?: CardRead;
+  stop?: ServerAnswer;
   /** The save as built, the run as it stood then, and its answer once it came. */
   request?: KphRequest;
   before?: RunStateC;
-  saveAnswer?: HeldAnswer & { result: SaveAnswer };
+  saveAnswer?: { answer: ServerAnswer; result: SaveAnswer };
   /** The good quantity and the lines the save carried. */
   sentGood: string;
   sent: readonly ProductionEntry[];
@@ -58,7 +51,7 @@ export interface RunC {
 export const rowOf = (c: RunC): Row | undefined => c.read?.row;
 
 export const reRead: Step<RunC> = async (c) => {
-  c.read = { ...(await reReadOrderCard(c.deps, c.params.ocNo)), say: () => undefined };
+  c.read = await reReadOrderCard(c.deps, c.params.ocNo);
   return true;
 };
 
@@ -91,11 +84,14 @@ export const sendKph: Step<RunC> = async (c) => {
 /** A save that was not stored is said in the server's words, and the steps after it do not run. */
 export const savedOrSaid: Step<RunC> = (c) => {
   if (c.saved !== undefined) return true;
-  if (c.saveAnswer !== undefined) {
-    c.saveAnswer.say();
-    reportRefusedSave(c.deps, c.saveAnswer.answer);
-  }
+  if (c.saveAnswer !== undefined) reportRefusedSave(c.deps, c.saveAnswer.answer);
   return false;
+};
+
+/** A save that is never kept for later: a failure of it that could have been kept is shown now. */
+export const unkeptSaveShown: Step<RunC> = (c) => {
+  if (c.saved === undefined && c.saveAnswer !== undefined) showHeld(c.deps, c.saveAnswer.answer);
+  return true;
 };
 
 export function runC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>, hooks: TypeCHooks, username: string): RunC {

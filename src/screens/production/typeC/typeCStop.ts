@@ -3,7 +3,7 @@ import { FLOW_TEXT, goodQtyOver, happen, switchStored } from '../shared/flowShar
 import {
   keepWhenUnanswered,
   remainAfterStored,
-  reReadHeld,
+  reReadForRecord,
   reportNoOrderCard,
   reportNotStopped,
   runSteps,
@@ -19,13 +19,12 @@ import { buildRequest, rowOf, savedOrSaid, sendKph, stopped, stored, type RunC }
  */
 
 const reReadForStop: Step<RunC> = async (c) => {
-  c.read = await reReadHeld(c.deps, c.params.ocNo);
+  c.read = await reReadForRecord(c.deps, c.params.ocNo);
   return true;
 };
 
 const stopCardAnswered: Step<RunC> = (c) => {
   if (rowOf(c) !== undefined) return true;
-  c.read?.say();
   if (c.read !== undefined) reportNoOrderCard(c.deps, c.read.answer, 'stop');
   return false;
 };
@@ -48,7 +47,7 @@ const stop: Step<RunC> = async (c) => {
 // A stop that the server did not take (or that could not go, the screen being closed) leaves
 // the run started with every line, and nothing is saved: the next Stop stops and saves it.
 const stopTaken: Step<RunC> = (c) => {
-  if (c.stop === undefined || switchStored(c.stop.answer)) return true;
+  if (c.stop === undefined || switchStored(c.stop)) return true;
   reportNotStopped(c.deps, c.stop);
   return false;
 };
@@ -133,14 +132,19 @@ function stoppedAsKept(c: RunC): void {
   c.hooks.clearInputs();
 }
 
-const keepUnread = keepWhenUnanswered<RunC>('read', (c) => (rowOf(c) === undefined ? c.read : undefined), keptStop, stoppedAsKept);
+const keepUnread = keepWhenUnanswered<RunC>('read', (c) => (rowOf(c) === undefined ? c.read?.answer : undefined), keptStop, stoppedAsKept);
 const keepUnstopped = keepWhenUnanswered<RunC>(
   'stop',
-  (c) => (c.stop !== undefined && !switchStored(c.stop.answer) ? c.stop : undefined),
+  (c) => (c.stop !== undefined && !switchStored(c.stop) ? c.stop : undefined),
   keptStop,
   stoppedAsKept,
 );
-const keepUnsaved = keepWhenUnanswered<RunC>('save', (c) => (c.saved === undefined ? c.saveAnswer : undefined), keptStop, stoppedAsKept);
+const keepUnsaved = keepWhenUnanswered<RunC>(
+  'save',
+  (c) => (c.saved === undefined ? c.saveAnswer?.answer : undefined),
+  keptStop,
+  stoppedAsKept,
+);
 
 /** The stop of a run: a request to add before its save is one more step before `stopSave`. */
 export const STOP_C: readonly Step<RunC>[] = [

@@ -1,0 +1,28 @@
+import type { ServerAnswer } from '../core/serverAnswer';
+import { failureText, NETWORK_TEXT } from './networkText';
+import type { ScreenHandle } from './Network';
+
+/**
+ * Tells the operator on `screen` what went wrong with a request, from its answer alone: the
+ * error toast of a failure or of no answer, the expired login (and the login screen, but after a
+ * request the screens stay for), the device clock the server doubts. A usable answer shows nothing.
+ */
+export function showFailure(screen: ScreenHandle, answer: ServerAnswer): void {
+  switch (answer.kind) {
+    case 'unauthorized':
+      screen.toast('info', NETWORK_TEXT.unauthorized);
+      if (answer.keepScreen !== true) screen.goToLogin();
+      return;
+    case 'failed':
+      if (answer.checkClock === true) screen.toast('error', NETWORK_TEXT.checkClock);
+      screen.toast('error', NETWORK_TEXT.error(answer.text ?? failureText(answer)));
+      return;
+    case 'noAnswer':
+      screen.toast('error', NETWORK_TEXT.error(answer.text ?? failureText(answer)));
+      return;
+    case 'data':
+    case 'noData':
+      if (answer.checkClock === true) screen.toast('error', NETWORK_TEXT.checkClock);
+      return;
+  }
+}
