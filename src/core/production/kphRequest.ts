@@ -77,8 +77,31 @@ export interface KphRun {
   entries: readonly ProductionEntry[];
 }
 
-/** The "kphaddz" request body, its twenty fields in the order they are sent. */
-export type KphRequest = Record<string, string | DetailLine[]>;
+/** The header fields of a "kphaddz" request, in the order they are sent (a type, so that it is a body's fields). */
+export type KphHeader = {
+  TIPE: string;
+  USERNAME: string;
+  SOURCE: string;
+  SYSDATE: string;
+  KHNKPHIY: string;
+  KHOKNOIY: string;
+  KHDATE: string;
+  /** The good pieces. */
+  KHQTYS: string;
+  KHSTTM: string;
+  KHENTM: string;
+  KHDFQT: string;
+  /** The reject pieces. */
+  KHRJQT: string;
+  KHREMK: string;
+  KHUSRM: string;
+  KHRWFG: string;
+  KHWCNOIY: string;
+  KHPSFG: string;
+};
+
+/** The "kphaddz" request body, its twenty fields in the order they are sent: the header, then the detail lists. */
+export type KphRequest = KphHeader & DetailLists;
 
 /**
  * Builds the KPH save request. `now` is the end of the run piece being saved: its local time
