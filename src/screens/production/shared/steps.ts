@@ -19,6 +19,7 @@ import { columnWhole, type Row } from '../../../core/rowText';
 import { describeAnswer, matchAnswer, readData } from '../../../core/serverAnswer';
 import { serverWords } from '../../../api/Network';
 import { FLOW_TEXT, switchStored, type FlowDeps, type FlowOutbox } from './flowShared';
+import type { ProtocolDeps } from '../../../flows/recordProtocol';
 
 /**
  * The requests of a start, a stop and a save, each with its check, and the lists they are run
@@ -90,6 +91,17 @@ export async function recordRequest(
 /** Shows the failure of a Stop or save's request that `recordRequest` held back, the record not kept. */
 export function showHeld(deps: FlowDeps, answer: ServerAnswer): void {
   if (mayKeep(deps, answer)) deps.showFailure(answer);
+}
+
+/** The protocol's requests of a screen's Stop or save: each failure shown as `recordRequest` shows it. */
+export function protocolDeps(deps: FlowDeps): ProtocolDeps {
+  const outbox = deps.outbox;
+  return {
+    post: (endpoint, fields, key) => recordRequest(deps, endpoint, fields, key),
+    log: deps.log,
+    ...(deps.marks === undefined ? {} : { marks: deps.marks }),
+    ...(outbox === undefined ? {} : { gotNumber: (kphNo: string) => outbox.gotNumber(kphNo) }),
+  };
 }
 
 /** The re-read of a Stop or save (see `recordRequest`). */

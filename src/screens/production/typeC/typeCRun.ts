@@ -8,6 +8,7 @@ import type { Row } from '../../../core/rowText';
 import { happen, kphRequestOf, reportRefusedSave, savedEvent, type FlowDeps, type StateAccess } from '../shared/flowShared';
 import type { RecordKeys } from '../../../core/outbox/outbox';
 import type { ServerAnswer } from '../../../api/Network';
+import type { RecordOutcome } from '../../../flows/recordProtocol';
 import { newRecordKeys, reReadOrderCard, sendSave, showHeld, type CardRead, type Step } from '../shared/steps';
 
 /**
@@ -46,6 +47,8 @@ export interface RunC {
   saved?: SaveAnswer & { saved: true };
   /** The order card's remaining quantity read after the stored save. */
   remain?: number;
+  /** What the Stop's requests came to. */
+  outcome?: RecordOutcome;
 }
 
 export const rowOf = (c: RunC): Row | undefined => c.read?.row;

@@ -1,70 +1,93 @@
 import { countersOf, nothingRecorded } from '../../../core/production/counters';
-import { FLOW_TEXT, goodQtyOver, happen, switchStored } from '../shared/flowShared';
+import { stopAndSave, unanswered } from '../../../flows/recordProtocol';
+import { FLOW_TEXT, happen, reportRefusedSave } from '../shared/flowShared';
 import {
-  keepWhenUnanswered,
+  keepUnanswered as keepUnansweredRecord,
+  protocolDeps,
   remainAfterStored,
-  reReadForRecord,
   reportNoOrderCard,
   reportNotStopped,
   runSteps,
-  stopRequest,
   type KeptRun,
   type Step,
 } from '../shared/steps';
-import { buildRequest, rowOf, savedOrSaid, sendKph, stopped, stored, type RunC } from './typeCRun';
+import { buildRequest, stopped, stored, type RunC } from './typeCRun';
 
 /**
  * The steps of a type C Stop: the re-read and its checks, the stop, the save, what a stored save
  * leaves on screen, and a Stop that cannot reach the MES kept on the tablet.
  */
 
-const reReadForStop: Step<RunC> = async (c) => {
-  c.read = await reReadForRecord(c.deps, c.params.ocNo);
+/** The re-read and its check, the stop and the save, through the protocol the outbox runs too. */
+const stopAndSaveC: Step<RunC> = async (c) => {
+  const recorded = (): ReturnType<typeof countersOf> | undefined => {
+    const counters = countersOf(c.state.get());
+    return nothingRecorded(counters) ? undefined : counters;
+  };
+  c.outcome = await stopAndSave(protocolDeps(c.deps), {
+    ocNo: c.params.ocNo,
+    ocIy: c.params.ocIy,
+    username: c.username,
+    keys: c.keys,
+    stop: true,
+    pieces: () => {
+      const counters = recorded();
+      return counters === undefined ? undefined : { KHQTYS: String(counters.goodQty), KHRJQT: String(counters.rejectQty) };
+    },
+    checkReceived: false,
+    mayStop: () => c.deps.isOpen(),
+    // Lines recorded while the stop was on its way are saved with the rest; with none the run only stops.
+    request: async () => (recorded() === undefined ? undefined : buildRequest(c)),
+  });
+  if (c.outcome.kind === 'stored') c.saved = { saved: true, kphNo: c.outcome.kphNo };
   return true;
 };
 
-const stopCardAnswered: Step<RunC> = (c) => {
-  if (rowOf(c) !== undefined) return true;
-  if (c.read !== undefined) reportNoOrderCard(c.deps, c.read.answer, 'stop');
+/** A Stop whose request got no answer of the MES is kept on the tablet, and the run stops as after a stored save. */
+const keepUnanswered: Step<RunC> = async (c) => {
+  const o = c.outcome;
+  if (o === undefined || !unanswered(o) || !(await keepUnansweredRecord(c.deps, o.answer, o.at, () => keptStop(c)))) return true;
+  stoppedAsKept(c);
   return false;
 };
 
-/** "Good Qty Over !": no stop is sent, the run stays started so the operator can correct it. */
-const goodNotOver: Step<RunC> = (c) => {
-  const row = rowOf(c);
-  const counters = countersOf(c.state.get());
-  if (row === undefined || !goodQtyOver(row, String(counters.goodQty)) || nothingRecorded(counters)) return true;
-  if (c.deps.isOpen()) c.deps.toast('error', FLOW_TEXT.goodOver);
-  return false;
-};
-
-const stop: Step<RunC> = async (c) => {
-  if (!c.deps.isOpen()) return false;
-  c.stop = await stopRequest(c.deps, c.params.ocIy, c.username, c.keys.stop);
-  return true;
-};
-
-// A stop that the server did not take (or that could not go, the screen being closed) leaves
-// the run started with every line, and nothing is saved: the next Stop stops and saves it.
-const stopTaken: Step<RunC> = (c) => {
-  if (c.stop === undefined || switchStored(c.stop)) return true;
-  reportNotStopped(c.deps, c.stop);
-  return false;
-};
-
-/** Lines recorded while the stop was on its way are saved with the rest; with none the run only stops. */
-const somethingToSave: Step<RunC> = (c) => {
-  if (!nothingRecorded(countersOf(c.state.get()))) return true;
-  stopped(c);
-  return false;
-};
-
-/** The order card is stopped but a save that was not stored keeps every entry for a later save. */
-const stopSave: Step<RunC> = (c) => {
-  if (savedOrSaid(c)) return true;
-  if (c.deps.isOpen()) c.deps.toast('error', FLOW_TEXT.notSaved);
-  stopped(c);
-  return false;
+/**
+ * What the Stop came to, when not stored: "Good Qty Over !" with the run still started so the
+ * operator can correct it; a card that was not read or not stopped leaves the run started with
+ * every line (the next Stop stops and saves it); a save that was not stored leaves the card
+ * stopped and every entry kept for a later save ("Terjadi kesalahan!").
+ */
+const storedOrSaid: Step<RunC> = (c) => {
+  const o = c.outcome;
+  if (o === undefined) return false;
+  switch (o.kind) {
+    case 'stored':
+      return true;
+    case 'stopped':
+      stopped(c);
+      return false;
+    case 'over':
+      if (c.deps.isOpen()) c.deps.toast('error', FLOW_TEXT.goodOver);
+      return false;
+    case 'noCard':
+      reportNoOrderCard(c.deps, o.answer, 'stop');
+      return false;
+    case 'refused':
+    case 'notReached':
+    case 'mayHaveReached':
+    case 'afterLogin':
+      if (o.at === 'read') reportNoOrderCard(c.deps, o.answer, 'stop');
+      else if (o.at === 'stop') reportNotStopped(c.deps, o.answer);
+      else {
+        reportRefusedSave(c.deps, o.answer);
+        if (c.deps.isOpen()) c.deps.toast('error', FLOW_TEXT.notSaved);
+        stopped(c);
+      }
+      return false;
+    case 'started':
+    case 'withdrawn':
+      return false;
+  }
 };
 
 const savedMessage: Step<RunC> = (c) => {
@@ -132,32 +155,8 @@ function stoppedAsKept(c: RunC): void {
   c.hooks.clearInputs();
 }
 
-const keepUnread = keepWhenUnanswered<RunC>('read', (c) => (rowOf(c) === undefined ? c.read?.answer : undefined), keptStop, stoppedAsKept);
-const keepUnstopped = keepWhenUnanswered<RunC>(
-  'stop',
-  (c) => (c.stop !== undefined && !switchStored(c.stop) ? c.stop : undefined),
-  keptStop,
-  stoppedAsKept,
-);
-const keepUnsaved = keepWhenUnanswered<RunC>(
-  'save',
-  (c) => (c.saved === undefined ? c.saveAnswer?.answer : undefined),
-  keptStop,
-  stoppedAsKept,
-);
-
-/** The stop of a run: a request to add before its save is one more step before `stopSave`. */
-export const STOP_C: readonly Step<RunC>[] = [
-  reReadForStop,
-  keepUnread,
-  stopCardAnswered,
-  goodNotOver,
-  stop,
-  keepUnstopped,
-  stopTaken,
-  somethingToSave,
-  sendKph,
-  keepUnsaved,
-  stopSave,
-  afterStopSave,
-];
+/**
+ * The stop of a run: its requests are the protocol's `stopAndSave` (a request to add before the
+ * save goes there, for the outbox's attempts alike); what follows turns its outcome into the run.
+ */
+export const STOP_C: readonly Step<RunC>[] = [stopAndSaveC, keepUnanswered, storedOrSaid, afterStopSave];
