@@ -28,13 +28,14 @@ export interface ProtocolDeps {
 }
 
 /** The request of a record that an outcome speaks of. */
-export type RecordStep = 'read' | 'stop' | 'save';
+export type RecordStep = 'read' | 'start' | 'stop' | 'save';
 
 /**
  * What came of a start, stop, save or stop-and-save:
  * - `stored`: the save is stored, under the number the MES gave (undefined when it gave none);
  * - `stopped`: the stop is taken (or the card was found stopped already) and there is nothing to save;
  * - `started`: the start is taken;
+ * - `empty`: nothing to save once the card was read (`answer`: the read's);
  * - `over`: refused on the tablet, the order card as read has too little left: the good pieces
  *   alone (`goodQty`, "Good Qty Over !") or good and reject together (`received`, "Over quantity!");
  * - `noCard`: the re-read was answered without the order card's row;
@@ -48,9 +49,10 @@ export type RecordOutcome =
   | { kind: 'stored'; kphNo: string | undefined; answer: ServerAnswer }
   | { kind: 'stopped' }
   | { kind: 'started' }
+  | { kind: 'empty'; answer: ServerAnswer }
   | { kind: 'over'; check: 'goodQty' | 'received'; row: Row }
   | { kind: 'noCard'; answer: ServerAnswer }
-  | { kind: 'refused'; at: 'stop' | 'save'; answer: ServerAnswer }
+  | { kind: 'refused'; at: Exclude<RecordStep, 'read'>; answer: ServerAnswer }
   | { kind: 'notReached'; at: RecordStep; answer: ServerAnswer }
   | { kind: 'mayHaveReached'; at: RecordStep; answer: ServerAnswer }
   | { kind: 'afterLogin'; at: RecordStep; answer: ServerAnswer }
@@ -112,11 +114,14 @@ export async function readCard(deps: ProtocolDeps, ocNo: string): Promise<CardRe
 /** Sends the start ("ocstartstop" "1") under `key`. */
 export async function startCard(deps: ProtocolDeps, ocIy: string, username: string, key: string): Promise<RecordOutcome> {
   const answer = await deps.post('ocstartstop', orderCardStartStopRequest(true, ocIy, username), key);
-  return switchStored(answer) ? { kind: 'started' } : failedAt('stop', answer);
+  return switchStored(answer) ? { kind: 'started' } : failedAt('start', answer);
 }
 
-/** Sends the stop ("ocstartstop" "0") under `key`: `stopped` once the MES took it. */
-export async function stopCard(deps: ProtocolDeps, ocIy: string, username: string, key: string): Promise<RecordOutcome> {
+/**
+ * Sends the stop ("ocstartstop" "0") under `key`: `stopped` once the MES took it. A stop of no
+ * record (a run discarded) goes without a key.
+ */
+export async function stopCard(deps: ProtocolDeps, ocIy: string, username: string, key?: string): Promise<RecordOutcome> {
   const answer = await deps.post('ocstartstop', orderCardStartStopRequest(false, ocIy, username), key);
   return switchStored(answer) ? { kind: 'stopped' } : failedAt('stop', answer);
 }
@@ -157,8 +162,11 @@ export interface RecordPlan {
   mayStop?(): boolean;
   /** The save as it goes after the stop; undefined when there is nothing to save. */
   request(): Promise<KphRequest | undefined>;
-  /** Called with each request's outcome as it comes, before the next request goes. */
-  onRead?(read: CardRead): void;
+  /**
+   * Asked once the card is read, whatever the read came to: false ends the record `empty` (a save
+   * with nothing recorded, lines recorded while the card was read included).
+   */
+  ready?(): boolean;
 }
 
 /** The checks of the pieces against the order card as read: an `over` outcome, or undefined when they pass. */
@@ -178,7 +186,7 @@ function overOf(plan: RecordPlan, row: Row): RecordOutcome | undefined {
  */
 export async function stopAndSave(deps: ProtocolDeps, plan: RecordPlan): Promise<RecordOutcome> {
   const read = await readCard(deps, plan.ocNo);
-  plan.onRead?.(read);
+  if (plan.ready?.() === false) return { kind: 'empty', answer: read.answer };
   if (read.row === undefined) return read.outcome;
   const over = overOf(plan, read.row);
   if (over !== undefined) return over;

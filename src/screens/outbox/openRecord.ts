@@ -1,12 +1,12 @@
 import { NETWORK_TEXT, serverWords } from '../../api/Network';
-import { orderCardStartStopRequest } from '../../api/endpoints';
 import { newIdempotencyKey } from '../../api/idempotencyKey';
 import type { OutboxRecord } from '../../core/outbox/outbox';
 import { openRecord as openingRecord, replay, type JournalRun } from '../../core/production/journal';
 import { matchAnswer } from '../../core/serverAnswer';
 import { SETTING } from '../../core/settingKeys';
 import type { RunJournal } from '../../platform/ports';
-import { FLOW_TEXT, settingText, startedOnServer, switchStored, type FlowDeps } from '../production/shared/flowShared';
+import { FLOW_TEXT, settingText, type FlowDeps } from '../production/shared/flowShared';
+import { startCard, startedOnServer } from '../../flows/recordProtocol';
 import { reReadOrderCard, reportNoOrderCard } from '../production/shared/steps';
 import type { Waiting } from './sender';
 
@@ -77,9 +77,10 @@ export async function openRecord(deps: OpenRecordDeps, { id, record }: Waiting):
  */
 async function startAgain(deps: OpenRecordDeps, ocIy: string): Promise<boolean> {
   const username = await settingText(deps, SETTING.tuname);
-  const answer = await deps.post('ocstartstop', orderCardStartStopRequest(true, ocIy, username), newIdempotencyKey());
+  const outcome = await startCard(deps, ocIy, username, newIdempotencyKey());
+  if (outcome.kind === 'started') return true;
+  const answer = 'answer' in outcome ? outcome.answer : ({ kind: 'noData' } as const);
   deps.showFailure(answer);
-  if (switchStored(answer)) return true;
   deps.log.log('waiting record: start not taken', answer);
   const say = (message: string): void => {
     if (deps.isOpen()) deps.toast('error', message);

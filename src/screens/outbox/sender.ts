@@ -123,6 +123,7 @@ export function verdictOf(outcome: RecordOutcome): SaveVerdict {
     case 'noCard':
     case 'notReached':
     case 'started':
+    case 'empty':
     case 'withdrawn':
       return { kind: 'again' };
   }

@@ -11,8 +11,7 @@ import { clockTime, productionDateOfStart, stopStamp } from '../../../core/produ
 import { type ProductionEntry } from '../../../core/production/entry';
 import { type RunCounters } from '../../../core/production/counters';
 import { placesOf, runChange, type Run, type RunChange, type RunEvent, type StartStamp } from '../../../core/production/runModel';
-import { wholeNumber } from '../../../core/numberFormat';
-import { columnWhole, text, valueText, type Row } from '../../../core/rowText';
+import { valueText } from '../../../core/rowText';
 import type { Clock, DevLog, SettingsProvider } from '../../../platform/ports';
 import type { ScreenEndpoint } from '../../../core/mesEndpoints';
 import { OVER_QUANTITY } from '../../../core/typec/quantities';
@@ -105,51 +104,6 @@ export const realSleep = (ms: number): Promise<void> => new Promise((resolve) =>
 export async function settingText(deps: FlowDeps, key: SettingKey): Promise<string> {
   const store = await deps.settings.obtain();
   return valueText(store.getString(key));
-}
-
-/**
- * "Good Qty Over !": the good quantity is above what the order card still has open for KPH
- * records. A good quantity equal to it passes.
- */
-export function goodQtyOver(row: Row, goodQty: string): boolean {
-  return columnWhole(row, 'REMAIN_TO_KPH_QTY') < wholeNumber(goodQty);
-}
-
-/**
- * "Over quantity!": the good and reject pieces of a save together are above what the order card
- * still has open, so storing it would take the MES's remaining quantity below 0. Equal passes.
- */
-export function receivedOver(remain: number, goodQty: number, rejectQty: number): boolean {
-  return remain < goodQty + rejectQty;
-}
-
-/** `receivedOver` of a save as it was built, against the order card's row as just read. */
-export function requestOverRemaining(row: Row, request: Readonly<Record<string, unknown>> | null): boolean {
-  const pieces = (key: string): number => wholeNumber(String(request?.[key] ?? '0'));
-  return receivedOver(columnWhole(row, 'REMAIN_TO_KPH_QTY'), pieces('KHQTYS'), pieces('KHRJQT'));
-}
-
-/**
- * Whether the server took an "ocstartstop". The answer is not otherwise read, as the server's
- * success text is not fixed: whatever it answered counts as done (its "no data" included), except
- * what shows the switch never happened: a request that failed or got no answer (no connection, no
- * answer, an error page or an answer that could not be read), "Unauthorized", and the server's
- * refusal ("Gagal: ..."). Those leave the order card's flag as it was, so the screen keeps the
- * run started.
- */
-export function switchStored(answer: ServerAnswer): boolean {
-  const notTaken = (): boolean => false;
-  return matchAnswer(answer, {
-    data: (a) => !(typeof a.value === 'string' && /^gagal\b/i.test(a.value.trim())),
-    noData: () => true,
-    unauthorized: notTaken,
-    failed: notTaken,
-    noAnswer: notTaken,
-  });
-}
-
-export function startedOnServer(row: Row): boolean {
-  return text(row, 'OKSTFG') === 'true';
 }
 
 /** The dates of a start. */

@@ -7,7 +7,8 @@ import type { RunStateA, RunStateC } from '../../../core/production/runState';
 type RunState = RunStateA | RunStateC;
 import { saveKPHTypeA, startGRTypeA } from '../typeA/typeAFlows';
 import { startGRTypeC } from '../typeC/typeCFlows';
-import { FLOW_TEXT, switchStored } from './flowShared';
+import { FLOW_TEXT } from './flowShared';
+import { switchStored } from '../../../flows/recordProtocol';
 import { card, harness, kphOf, requests, setUpFlowSim, sim, stateA, stateC, type Harness } from './flowTestHarness';
 import type { ScreenEndpoint } from '../../../core/mesEndpoints';
 

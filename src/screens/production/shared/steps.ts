@@ -1,5 +1,5 @@
 import type { Fields, ServerAnswer } from '../../../api/Network';
-import { firstOrderCardRow, orderCardRequest, orderCardStartStopRequest } from '../../../api/endpoints';
+import { firstOrderCardRow, orderCardRequest } from '../../../api/endpoints';
 import type { ScreenEndpoint } from '../../../core/mesEndpoints';
 import {
   OUTBOX_TEXT,
@@ -13,13 +13,13 @@ import {
 import { newIdempotencyKey } from '../../../api/idempotencyKey';
 import { requestEnd, whyOf } from '../../../core/outbox/requestEnd';
 import { runOf, type Run } from '../../../core/production/runModel';
-import { readSaveAnswer, saveGotNoAnswer, type KphRequest, type SaveAnswer } from '../../../core/production/kphRequest';
+import type { KphRequest } from '../../../core/production/kphRequest';
 import type { ProductionParams } from '../../../core/productionParams';
 import { columnWhole, type Row } from '../../../core/rowText';
 import { describeAnswer, matchAnswer, readData } from '../../../core/serverAnswer';
 import { serverWords } from '../../../api/Network';
-import { FLOW_TEXT, switchStored, type FlowDeps, type FlowOutbox } from './flowShared';
-import type { ProtocolDeps } from '../../../flows/recordProtocol';
+import { FLOW_TEXT, shownPost, type FlowDeps, type FlowOutbox } from './flowShared';
+import { startCard, type ProtocolDeps, type RecordStep } from '../../../flows/recordProtocol';
 
 /**
  * The requests of a start, a stop and a save, each with its check, and the lists they are run
@@ -104,12 +104,6 @@ export function protocolDeps(deps: FlowDeps): ProtocolDeps {
   };
 }
 
-/** The re-read of a Stop or save (see `recordRequest`). */
-export async function reReadForRecord(deps: FlowDeps, ocNo: string): Promise<CardRead> {
-  const answer = await recordRequest(deps, 'ordercardz', orderCardRequest(ocNo));
-  return { answer, row: firstOrderCardRow(answer) };
-}
-
 /**
  * A re-read without an order card row leaves the screen usable. An unauthorised answer has gone
  * back to the login screen, so only the other cases get a message.
@@ -154,13 +148,13 @@ export type StartOutcome = 'taken' | 'notTaken' | 'unknown';
 
 /**
  * Sends the start of the order card ("ocstartstop" "1") and tells whether the MES took it, as a
- * stop is read (see `switchStored`): only then may the run begin. A refusal is said in the
+ * stop is read (see the protocol's `switchStored`): only then may the run begin. A refusal is said in the
  * server's words; a failure, no answer and "Unauthorized" are said by their failure.
  */
 export async function sendStart(deps: FlowDeps, ocIy: string, username: string, key: string): Promise<StartOutcome> {
-  const answer = await deps.post('ocstartstop', orderCardStartStopRequest(true, ocIy, username), key);
-  deps.showFailure(answer);
-  if (switchStored(answer)) return 'taken';
+  const outcome = await startCard({ post: shownPost(deps), log: deps.log }, ocIy, username, key);
+  if (outcome.kind === 'started') return 'taken';
+  const answer = 'answer' in outcome ? outcome.answer : ({ kind: 'noData' } as const);
   deps.log.log('start not stored', describeAnswer(answer));
   const refused = (words: string | undefined): void => {
     if (deps.isOpen()) deps.toast('error', FLOW_TEXT.notStarted(words === undefined ? '' : ` [${words}]`));
@@ -185,23 +179,6 @@ export function lastStartUnanswered(screen: object): boolean {
   return startsUnanswered.has(screen);
 }
 
-/**
- * Sends the stop of the order card. Gives back whether the server took it; when not, the run
- * stays started and the operator is told so (with the server's own text when it sent one).
- */
-export async function sendStop(deps: FlowDeps, ocIy: string, username: string, key: string): Promise<boolean> {
-  const stop = await stopRequest(deps, ocIy, username, key);
-  if (switchStored(stop)) return true;
-  showHeld(deps, stop);
-  reportNotStopped(deps, stop);
-  return false;
-}
-
-/** Sends the stop of the order card ("ocstartstop" "0") (see `recordRequest`). */
-export function stopRequest(deps: FlowDeps, ocIy: string, username: string, key: string): Promise<ServerAnswer> {
-  return recordRequest(deps, 'ocstartstop', orderCardStartStopRequest(false, ocIy, username), key);
-}
-
 /** A stop the server did not take: the run stays started, and the operator is told why. */
 export function reportNotStopped(deps: FlowDeps, stop: ServerAnswer): void {
   deps.log.log('stop not stored', describeAnswer(stop));
@@ -209,22 +186,6 @@ export function reportNotStopped(deps: FlowDeps, stop: ServerAnswer): void {
     const words = readData(stop, (value) => (typeof value === 'string' ? value.trim() : ''), '');
     deps.toast('error', FLOW_TEXT.notStopped(words === '' ? '' : ` [${words}]`));
   }
-}
-
-/**
- * Sends one KPH request to "kphaddz" as it was built, under its record's key, and reads the
- * answer. The journal is told of the save before it can reach the server: after a crash in
- * between, the operator is told to look at the history before saving the same lines again. A
- * number the MES gives is noted, so that no waiting record is ever taken for it.
- */
-export async function sendSave(deps: FlowDeps, request: KphRequest, key: string): Promise<{ answer: ServerAnswer; result: SaveAnswer }> {
-  deps.log.log('KPH REQUEST', request);
-  await deps.marks?.saveSent();
-  const answer = await recordRequest(deps, 'kphaddz', request, key);
-  deps.marks?.saveAnswered(!saveGotNoAnswer(answer));
-  const result = readSaveAnswer(answer);
-  if (result.saved && result.kphNo !== undefined && result.kphNo !== '') await deps.outbox?.gotNumber(result.kphNo);
-  return { answer, result };
 }
 
 /**
@@ -241,32 +202,10 @@ export async function remainAfterStored(deps: FlowDeps, ocNo: string, withoutRow
   return row === undefined ? 0 : columnWhole(row, 'REMAIN_TO_KPH_QTY');
 }
 
-/** A stop and its save as they were stored to be sent later: everything the two requests carry. */
-export interface StoredStopSave {
-  ocIy: string;
-  /** The keys the stop and the save went with the first time. */
-  keys: RecordKeys;
-  /** The operator name the stop goes under. */
-  username: string;
-  /** The KPH request as it was built at the stop. */
-  request: KphRequest;
-  /** Filled in by the save step. */
-  result?: SaveAnswer;
-}
-
-/** The stop, then the save: the steps that a stored stop is sent again with, outside any screen. */
-export const STORED_STOP_SAVE: readonly Step<{ deps: FlowDeps; stored: StoredStopSave }>[] = [
-  ({ deps, stored }) => sendStop(deps, stored.ocIy, stored.username, stored.keys.stop),
-  async ({ deps, stored }) => {
-    stored.result = (await sendSave(deps, stored.request, stored.keys.save)).result;
-    return stored.result.saved;
-  },
-];
-
 // Keeping a Stop or save for later.
 
 /** Which request of a Stop or save failed. */
-export type FailedRequest = 'read' | 'stop' | 'save';
+export type FailedRequest = RecordStep;
 
 /**
  * Where a Stop or save whose request failed starts waiting, or undefined when it is not kept: the
@@ -368,23 +307,4 @@ function keptText(state: OutboxState, why: OutboxWhy | undefined): string {
   // An error page is an answer: the MES is there, and may have stored the save before it failed.
   if (why?.kind === 'error') return OUTBOX_TEXT.keptError(why.status);
   return state.kind === 'unknown' ? OUTBOX_TEXT.keptUnknown : OUTBOX_TEXT.keptOffline;
-}
-
-/**
- * The step that keeps a Stop or save for later when the request that `failed` picks out got no
- * answer of the MES: the run is left as `afterKept` makes it and the list ends there. Otherwise
- * (nothing failed, the MES answered, nothing can be kept) the steps after it go on as always.
- */
-export function keepWhenUnanswered<C extends { deps: FlowDeps }>(
-  what: FailedRequest,
-  failed: (c: C) => ServerAnswer | undefined,
-  kept: (c: C) => Promise<KeptRun>,
-  afterKept: (c: C) => void,
-): Step<C> {
-  return async (c) => {
-    const held = failed(c);
-    if (held === undefined || !(await keepUnanswered(c.deps, held, what, () => kept(c)))) return true;
-    afterKept(c);
-    return false;
-  };
 }

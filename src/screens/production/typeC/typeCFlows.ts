@@ -1,16 +1,7 @@
 import { SETTING } from '../../../core/settingKeys';
 import type { ProductionParams } from '../../../core/productionParams';
 import type { RunStateC } from '../../../core/production/runState';
-import {
-  FLOW_TEXT,
-  happen,
-  realSleep,
-  settingText,
-  startStamp,
-  startedOnServer,
-  type FlowDeps,
-  type StateAccess,
-} from '../shared/flowShared';
+import { FLOW_TEXT, happen, realSleep, settingText, startStamp, type FlowDeps, type StateAccess } from '../shared/flowShared';
 import {
   lastStartUnanswered,
   noteStart,
@@ -35,6 +26,7 @@ import {
   type TypeCHooks,
 } from './typeCRun';
 import { STOP_C } from './typeCStop';
+import { startedOnServer } from '../../../flows/recordProtocol';
 
 export type { TypeCHooks } from './typeCRun';
 

@@ -7,9 +7,8 @@ import { type RunStateC } from '../../../core/production/runState';
 import type { Row } from '../../../core/rowText';
 import { happen, kphRequestOf, reportRefusedSave, savedEvent, type FlowDeps, type StateAccess } from '../shared/flowShared';
 import type { RecordKeys } from '../../../core/outbox/outbox';
-import type { ServerAnswer } from '../../../api/Network';
-import type { RecordOutcome } from '../../../flows/recordProtocol';
-import { newRecordKeys, reReadOrderCard, sendSave, showHeld, type CardRead, type Step } from '../shared/steps';
+import { saveRecord, type RecordOutcome } from '../../../flows/recordProtocol';
+import { newRecordKeys, protocolDeps, reReadOrderCard, showHeld, type CardRead, type Step } from '../shared/steps';
 
 /**
  * What a type C start, stop or save works on, and the steps they share: the run's context, the
@@ -36,11 +35,9 @@ export interface RunC {
   /** The keys of this start, stop or save's requests, made when it began. */
   keys: RecordKeys;
   read?: CardRead;
-  stop?: ServerAnswer;
   /** The save as built, the run as it stood then, and its answer once it came. */
   request?: KphRequest;
   before?: RunStateC;
-  saveAnswer?: { answer: ServerAnswer; result: SaveAnswer };
   /** The good quantity and the lines the save carried. */
   sentGood: string;
   sent: readonly ProductionEntry[];
@@ -79,21 +76,21 @@ export async function buildRequest(c: RunC): Promise<KphRequest> {
 
 /** Sends the KPH; what came of it is read by the steps after it. */
 export const sendKph: Step<RunC> = async (c) => {
-  c.saveAnswer = await sendSave(c.deps, await buildRequest(c), c.keys.save);
-  if (c.saveAnswer.result.saved) c.saved = c.saveAnswer.result;
+  c.outcome = await saveRecord(protocolDeps(c.deps), await buildRequest(c), c.keys.save);
+  if (c.outcome.kind === 'stored') c.saved = { saved: true, kphNo: c.outcome.kphNo };
   return true;
 };
 
 /** A save that was not stored is said in the server's words, and the steps after it do not run. */
 export const savedOrSaid: Step<RunC> = (c) => {
   if (c.saved !== undefined) return true;
-  if (c.saveAnswer !== undefined) reportRefusedSave(c.deps, c.saveAnswer.answer);
+  if (c.outcome !== undefined && 'answer' in c.outcome) reportRefusedSave(c.deps, c.outcome.answer);
   return false;
 };
 
 /** A save that is never kept for later: a failure of it that could have been kept is shown now. */
 export const unkeptSaveShown: Step<RunC> = (c) => {
-  if (c.saved === undefined && c.saveAnswer !== undefined) showHeld(c.deps, c.saveAnswer.answer);
+  if (c.saved === undefined && c.outcome !== undefined && 'answer' in c.outcome) showHeld(c.deps, c.outcome.answer);
   return true;
 };
 

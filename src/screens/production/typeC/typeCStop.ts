@@ -77,7 +77,7 @@ const storedOrSaid: Step<RunC> = (c) => {
     case 'mayHaveReached':
     case 'afterLogin':
       if (o.at === 'read') reportNoOrderCard(c.deps, o.answer, 'stop');
-      else if (o.at === 'stop') reportNotStopped(c.deps, o.answer);
+      else if (o.at === 'stop' || o.at === 'start') reportNotStopped(c.deps, o.answer);
       else {
         reportRefusedSave(c.deps, o.answer);
         if (c.deps.isOpen()) c.deps.toast('error', FLOW_TEXT.notSaved);
@@ -85,6 +85,7 @@ const storedOrSaid: Step<RunC> = (c) => {
       }
       return false;
     case 'started':
+    case 'empty':
     case 'withdrawn':
       return false;
   }
