@@ -6,12 +6,12 @@ import { createMemoryOutbox } from '../platform/memory/memoryOutbox';
 import { createMemoryLocks } from '../platform/memory/memoryJournal';
 import { testServices } from '../test/testServices';
 import { outboxRecord } from '../test/outboxRecords';
-import { card, harness, kphOf, requests, setUpFlowSim, sim, stateC, type Harness } from '../screens/production/shared/flowTestHarness';
-import { protocolDeps, newRecordKeys } from '../screens/production/shared/steps';
-import { buildRequest, NO_HOOKS, runC } from '../screens/production/typeC/typeCRun';
+import { card, harness, kphOf, requests, setUpFlowSim, sim, stateC, type Harness } from '../test/flowTestHarness';
+import { protocolDeps, newRecordKeys } from './steps';
+import { buildRequest, NO_HOOKS, runC } from './typeCRun';
 import type { RunStateC } from '../core/production/runState';
 import { senderDeps } from '../screens/outbox/outboxService';
-import { createSender } from '../screens/outbox/sender';
+import { createSender } from './sender';
 import { startCard, stopAndSave, type RecordOutcome } from './recordProtocol';
 
 setUpFlowSim();

@@ -4,7 +4,7 @@ import type { ProductionEntry } from '../core/production/entry';
 import { buildKphRequest } from '../core/production/kphRequest';
 import { openingRun } from '../core/production/runModel';
 import type { ProductionParams } from '../core/productionParams';
-import { newRecordKeys, outboxRecordOf } from '../screens/production/shared/steps';
+import { newRecordKeys, outboxRecordOf } from '../flows/steps';
 
 /** What a test says of a record it needs; the rest is what a screen's Stop or save would put there. */
 export interface RecordSpec {

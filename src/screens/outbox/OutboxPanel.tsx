@@ -5,10 +5,10 @@ import { OUTBOX_TEXT } from '../../core/outbox/outbox';
 import { useScreen } from '../../shell/ScreenStack';
 import { postAnswer, useServices } from '../../shell/services';
 import { openHeldRun } from '../shared/openHeldRun';
-import { canOpen, openRecord } from './openRecord';
+import { canOpen, openRecord } from '../../flows/openRecord';
 import { RecordCard } from './RecordCard';
 import { senderFor } from './outboxService';
-import type { OutboxSender, Waiting } from './sender';
+import type { OutboxSender, Waiting } from '../../flows/sender';
 import styles from './OutboxPanel.module.css';
 
 /**

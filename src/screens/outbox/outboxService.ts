@@ -4,7 +4,7 @@ import { SETTING } from '../../core/settingKeys';
 import { newNetwork, postAnswer, type Services } from '../../shell/services';
 import { toast } from '../../shell/toast';
 import { initDB } from '../login/loginFlow';
-import { createSender, type OutboxSender, type SenderDeps } from './sender';
+import { createSender, type OutboxSender, type SenderDeps } from '../../flows/sender';
 
 const senders = new WeakMap<Services, OutboxSender>();
 

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OUTBOX_TEXT, type OutboxRecord } from '../../../core/outbox/outbox';
 import { goodEntry, reasonEntry } from '../../../core/production/entry';
 import type { RunHeader } from '../../../core/production/journal';
-import { saveKPHTypeA, startGRTypeA } from '../typeA/typeAFlows';
-import { startGRTypeC } from '../typeC/typeCFlows';
-import { FLOW_TEXT } from './flowShared';
-import { card, harness, kphOf, requests, setUpFlowSim, sim, stateA, stateC, type Harness } from './flowTestHarness';
+import { saveKPHTypeA, startGRTypeA } from '../../../flows/typeAFlows';
+import { startGRTypeC } from '../../../flows/typeCFlows';
+import { FLOW_TEXT } from '../../../flows/flowShared';
+import { card, harness, kphOf, requests, setUpFlowSim, sim, stateA, stateC, type Harness } from '../../../test/flowTestHarness';
 
 setUpFlowSim();
 afterEach(() => {

@@ -6,8 +6,8 @@ import type { Run } from '../../../core/production/runModel';
 import type { ProductionParams } from '../../../core/productionParams';
 import type { Row } from '../../../core/rowText';
 import { mesRecordsOfDay } from '../../outbox/mesRecords';
-import { happen, shownPost, type FlowDeps, type StateAccess } from './flowShared';
-import { remainAfterStored } from './steps';
+import { happen, shownPost, type FlowDeps, type StateAccess } from '../../../flows/flowShared';
+import { remainAfterStored } from '../../../flows/steps';
 
 /**
  * What a run put back on its screen ("Resume run", "Open") reads of the MES: the journal holds

@@ -5,11 +5,11 @@ import { goodEntry, reasonEntry } from '../../../core/production/entry';
 import type { RunStateA, RunStateC } from '../../../core/production/runState';
 
 type RunState = RunStateA | RunStateC;
-import { saveKPHTypeA, startGRTypeA } from '../typeA/typeAFlows';
-import { startGRTypeC } from '../typeC/typeCFlows';
-import { FLOW_TEXT } from './flowShared';
+import { saveKPHTypeA, startGRTypeA } from '../../../flows/typeAFlows';
+import { startGRTypeC } from '../../../flows/typeCFlows';
+import { FLOW_TEXT } from '../../../flows/flowShared';
 import { switchStored } from '../../../flows/recordProtocol';
-import { card, harness, kphOf, requests, setUpFlowSim, sim, stateA, stateC, type Harness } from './flowTestHarness';
+import { card, harness, kphOf, requests, setUpFlowSim, sim, stateA, stateC, type Harness } from '../../../test/flowTestHarness';
 import type { ScreenEndpoint } from '../../../core/mesEndpoints';
 
 setUpFlowSim();

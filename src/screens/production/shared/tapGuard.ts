@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { Clock } from '../../../platform/ports';
-import type { FlowDeps } from './flowShared';
+import type { FlowDeps } from '../../../flows/flowShared';
 
 /**
  * How long the Start/Stop button ignores taps after a tap it took, and after the answers to what

@@ -5,7 +5,7 @@ import type { ProductionEntry } from '../../../core/production/entry';
 import { useScreen } from '../../../shell/ScreenStack';
 import { showFailure, type ServerAnswer } from '../../../api/Network';
 import { postAnswer, useServices } from '../../../shell/services';
-import type { FlowDeps } from '../shared/flowShared';
+import type { FlowDeps } from '../../../flows/flowShared';
 import { readResumedRun } from '../shared/resumeReads';
 import { createTypeCActions } from './actions';
 import { EntryList, type LineActions } from './EntryList';

@@ -1,9 +1,9 @@
-import type { RunHeader, ScreenType } from '../../../core/production/journal';
-import type { ProductionParams } from '../../../core/productionParams';
-import type { Services } from '../../../shell/services';
-import { keepForLater, senderFor } from '../../outbox/outboxService';
+import type { RunHeader, ScreenType } from '../core/production/journal';
+import type { ProductionParams } from '../core/productionParams';
+import type { Services } from '../shell/services';
+import { keepForLater, senderFor } from '../screens/outbox/outboxService';
 import type { FlowOutbox } from './flowShared';
-import type { RunRecorder } from './runRecorder';
+import type { RunRecorder } from '../screens/production/shared/runRecorder';
 
 /**
  * The outbox of a production screen's flows: its Stop or save that cannot reach the MES is kept

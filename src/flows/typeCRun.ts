@@ -1,14 +1,14 @@
-import type { ProductionParams } from '../../../core/productionParams';
-import type { ProductionEntry } from '../../../core/production/entry';
-import { countersOf } from '../../../core/production/counters';
-import type { KphRequest, SaveAnswer } from '../../../core/production/kphRequest';
-import { stopStamp } from '../../../core/production/runDates';
-import { type RunStateC } from '../../../core/production/runState';
-import type { Row } from '../../../core/rowText';
-import { happen, kphRequestOf, reportRefusedSave, savedEvent, type FlowDeps, type StateAccess } from '../shared/flowShared';
-import type { RecordKeys } from '../../../core/outbox/outbox';
-import { saveRecord, type RecordOutcome } from '../../../flows/recordProtocol';
-import { newRecordKeys, protocolDeps, reReadOrderCard, showHeld, type CardRead, type Step } from '../shared/steps';
+import type { ProductionParams } from '../core/productionParams';
+import type { ProductionEntry } from '../core/production/entry';
+import { countersOf } from '../core/production/counters';
+import type { KphRequest, SaveAnswer } from '../core/production/kphRequest';
+import { stopStamp } from '../core/production/runDates';
+import { type RunStateC } from '../core/production/runState';
+import type { Row } from '../core/rowText';
+import { happen, kphRequestOf, reportRefusedSave, savedEvent, type FlowDeps, type StateAccess } from './flowShared';
+import type { RecordKeys } from '../core/outbox/outbox';
+import { saveRecord, type RecordOutcome } from './recordProtocol';
+import { newRecordKeys, protocolDeps, reReadOrderCard, showHeld, type CardRead, type Step } from './steps';
 
 /**
  * What a type C start, stop or save works on, and the steps they share: the run's context, the

@@ -1,20 +1,20 @@
-import { SETTING, type SettingKey } from '../../../core/settingKeys';
-import type { Fields, ServerAnswer, ToastKind } from '../../../api/Network';
-import { NETWORK_TEXT, serverWords } from '../../../api/Network';
-import { matchAnswer } from '../../../core/serverAnswer';
-import type { ProductionParams } from '../../../core/productionParams';
-import { buildKphRequest, type KphRequest } from '../../../core/production/kphRequest';
-import type { SaveMarks } from './runRecorder';
-import type { OutboxRecord } from '../../../core/outbox/outbox';
-import type { RunHeader } from '../../../core/production/journal';
-import { clockTime, productionDateOfStart, stopStamp } from '../../../core/production/runDates';
-import { type ProductionEntry } from '../../../core/production/entry';
-import { type RunCounters } from '../../../core/production/counters';
-import { placesOf, runChange, type Run, type RunChange, type RunEvent, type StartStamp } from '../../../core/production/runModel';
-import { valueText } from '../../../core/rowText';
-import type { Clock, DevLog, SettingsProvider } from '../../../platform/ports';
-import type { ScreenEndpoint } from '../../../core/mesEndpoints';
-import { OVER_QUANTITY } from '../../../core/typec/quantities';
+import { SETTING, type SettingKey } from '../core/settingKeys';
+import type { Fields, ServerAnswer, ToastKind } from '../api/Network';
+import { NETWORK_TEXT, serverWords } from '../api/Network';
+import { matchAnswer } from '../core/serverAnswer';
+import type { ProductionParams } from '../core/productionParams';
+import { buildKphRequest, type KphRequest } from '../core/production/kphRequest';
+import type { SaveMarks } from '../screens/production/shared/runRecorder';
+import type { OutboxRecord } from '../core/outbox/outbox';
+import type { RunHeader } from '../core/production/journal';
+import { clockTime, productionDateOfStart, stopStamp } from '../core/production/runDates';
+import { type ProductionEntry } from '../core/production/entry';
+import { type RunCounters } from '../core/production/counters';
+import { placesOf, runChange, type Run, type RunChange, type RunEvent, type StartStamp } from '../core/production/runModel';
+import { valueText } from '../core/rowText';
+import type { Clock, DevLog, SettingsProvider } from '../platform/ports';
+import type { ScreenEndpoint } from '../core/mesEndpoints';
+import { OVER_QUANTITY } from '../core/typec/quantities';
 
 /** Operator texts of the start, stop and save flows. */
 export const FLOW_TEXT = {

@@ -1,17 +1,8 @@
-import { SETTING } from '../../../core/settingKeys';
-import type { ProductionParams } from '../../../core/productionParams';
-import type { RunStateC } from '../../../core/production/runState';
-import { FLOW_TEXT, happen, realSleep, settingText, startStamp, type FlowDeps, type StateAccess } from '../shared/flowShared';
-import {
-  lastStartUnanswered,
-  noteStart,
-  remainAfterStored,
-  runSteps,
-  sendStart,
-  unansweredRead,
-  whileSaving,
-  type Step,
-} from '../shared/steps';
+import { SETTING } from '../core/settingKeys';
+import type { ProductionParams } from '../core/productionParams';
+import type { RunStateC } from '../core/production/runState';
+import { FLOW_TEXT, happen, realSleep, settingText, startStamp, type FlowDeps, type StateAccess } from './flowShared';
+import { lastStartUnanswered, noteStart, remainAfterStored, runSteps, sendStart, unansweredRead, whileSaving, type Step } from './steps';
 import {
   NO_HOOKS,
   reRead,
@@ -26,7 +17,7 @@ import {
   type TypeCHooks,
 } from './typeCRun';
 import { STOP_C } from './typeCStop';
-import { startedOnServer } from '../../../flows/recordProtocol';
+import { startedOnServer } from './recordProtocol';
 
 export type { TypeCHooks } from './typeCRun';
 

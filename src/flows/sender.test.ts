@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { totalsFromEntries } from '../../core/production/counters';
-import { reasonEntry } from '../../core/production/entry';
-import { buildKphRequest } from '../../core/production/kphRequest';
-import { CHECK_AFTER_MS, KEY_ASKS, readOutboxRecord, stateText, type OutboxKind, type OutboxRecord } from '../../core/outbox/outbox';
-import { createMemoryOutbox } from '../../platform/memory/memoryOutbox';
-import { createMemoryLocks } from '../../platform/memory/memoryJournal';
-import type { RecordOutbox } from '../../platform/ports';
-import { testServices } from '../../test/testServices';
-import { card, kphOf, requests, setUpFlowSim, sim } from '../production/shared/flowTestHarness';
-import { newRecordKeys } from '../production/shared/steps';
-import { senderDeps } from './outboxService';
+import { totalsFromEntries } from '../core/production/counters';
+import { reasonEntry } from '../core/production/entry';
+import { buildKphRequest } from '../core/production/kphRequest';
+import { CHECK_AFTER_MS, KEY_ASKS, readOutboxRecord, stateText, type OutboxKind, type OutboxRecord } from '../core/outbox/outbox';
+import { createMemoryOutbox } from '../platform/memory/memoryOutbox';
+import { createMemoryLocks } from '../platform/memory/memoryJournal';
+import type { RecordOutbox } from '../platform/ports';
+import { testServices } from '../test/testServices';
+import { card, kphOf, requests, setUpFlowSim, sim } from '../test/flowTestHarness';
+import { newRecordKeys } from './steps';
+import { senderDeps } from '../screens/outbox/outboxService';
 import { SENDER_LOCK, createSender, type OutboxSender } from './sender';
 
 setUpFlowSim();

@@ -1,7 +1,7 @@
-import type { Fields, ServerAnswer, ToastKind } from '../../api/Network';
-import { serverWords } from '../../api/Network';
-import { newIdempotencyKey } from '../../api/idempotencyKey';
-import type { ScreenEndpoint } from '../../core/mesEndpoints';
+import type { Fields, ServerAnswer, ToastKind } from '../api/Network';
+import { serverWords } from '../api/Network';
+import { newIdempotencyKey } from '../api/idempotencyKey';
+import type { ScreenEndpoint } from '../core/mesEndpoints';
 import {
   CHECK_AFTER_MS,
   OUTBOX_TEXT,
@@ -17,14 +17,14 @@ import {
   type OutboxState,
   type OutboxWhy,
   type SaveVerdict,
-} from '../../core/outbox/outbox';
-import { requestEnd, whyOf } from '../../core/outbox/requestEnd';
-import type { KphRequest } from '../../core/production/kphRequest';
-import { readData } from '../../core/serverAnswer';
-import type { Clock, DevLog, RecordOutbox, RunLocks } from '../../platform/ports';
-import { saveRecord, stopAndSave, stopCard, type RecordOutcome } from '../../flows/recordProtocol';
-import { FLOW_TEXT } from '../production/shared/flowShared';
-import { mesRecordsOfDay } from './mesRecords';
+} from '../core/outbox/outbox';
+import { requestEnd, whyOf } from '../core/outbox/requestEnd';
+import type { KphRequest } from '../core/production/kphRequest';
+import { readData } from '../core/serverAnswer';
+import type { Clock, DevLog, RecordOutbox, RunLocks } from '../platform/ports';
+import { saveRecord, stopAndSave, stopCard, type RecordOutcome } from './recordProtocol';
+import { FLOW_TEXT } from './flowShared';
+import { mesRecordsOfDay } from '../screens/outbox/mesRecords';
 
 /** What the sender needs, passed in so it runs without React and without a screen. */
 export interface SenderDeps {

@@ -1,13 +1,13 @@
-import { NETWORK_TEXT, serverWords } from '../../api/Network';
-import { newIdempotencyKey } from '../../api/idempotencyKey';
-import type { OutboxRecord } from '../../core/outbox/outbox';
-import { openRecord as openingRecord, replay, type JournalRun } from '../../core/production/journal';
-import { matchAnswer } from '../../core/serverAnswer';
-import { SETTING } from '../../core/settingKeys';
-import type { RunJournal } from '../../platform/ports';
-import { FLOW_TEXT, settingText, type FlowDeps } from '../production/shared/flowShared';
-import { startCard, startedOnServer } from '../../flows/recordProtocol';
-import { reReadOrderCard, reportNoOrderCard } from '../production/shared/steps';
+import { NETWORK_TEXT, serverWords } from '../api/Network';
+import { newIdempotencyKey } from '../api/idempotencyKey';
+import type { OutboxRecord } from '../core/outbox/outbox';
+import { openRecord as openingRecord, replay, type JournalRun } from '../core/production/journal';
+import { matchAnswer } from '../core/serverAnswer';
+import { SETTING } from '../core/settingKeys';
+import type { RunJournal } from '../platform/ports';
+import { FLOW_TEXT, settingText, type FlowDeps } from './flowShared';
+import { startCard, startedOnServer } from './recordProtocol';
+import { reReadOrderCard, reportNoOrderCard } from './steps';
 import type { Waiting } from './sender';
 
 /** What "Open" needs besides the requests: where the run goes, and how the record leaves the outbox. */

@@ -1,6 +1,6 @@
-import type { Fields, ServerAnswer } from '../../../api/Network';
-import { firstOrderCardRow, orderCardRequest } from '../../../api/endpoints';
-import type { ScreenEndpoint } from '../../../core/mesEndpoints';
+import type { Fields, ServerAnswer } from '../api/Network';
+import { firstOrderCardRow, orderCardRequest } from '../api/endpoints';
+import type { ScreenEndpoint } from '../core/mesEndpoints';
 import {
   OUTBOX_TEXT,
   type OutboxKind,
@@ -9,17 +9,17 @@ import {
   type OutboxWhy,
   type RecordKeys,
   type RequestEnd,
-} from '../../../core/outbox/outbox';
-import { newIdempotencyKey } from '../../../api/idempotencyKey';
-import { requestEnd, whyOf } from '../../../core/outbox/requestEnd';
-import { runOf, type Run } from '../../../core/production/runModel';
-import type { KphRequest } from '../../../core/production/kphRequest';
-import type { ProductionParams } from '../../../core/productionParams';
-import { columnWhole, type Row } from '../../../core/rowText';
-import { describeAnswer, matchAnswer, readData } from '../../../core/serverAnswer';
-import { serverWords } from '../../../api/Network';
+} from '../core/outbox/outbox';
+import { newIdempotencyKey } from '../api/idempotencyKey';
+import { requestEnd, whyOf } from '../core/outbox/requestEnd';
+import { runOf, type Run } from '../core/production/runModel';
+import type { KphRequest } from '../core/production/kphRequest';
+import type { ProductionParams } from '../core/productionParams';
+import { columnWhole, type Row } from '../core/rowText';
+import { describeAnswer, matchAnswer, readData } from '../core/serverAnswer';
+import { serverWords } from '../api/Network';
 import { FLOW_TEXT, shownPost, type FlowDeps, type FlowOutbox } from './flowShared';
-import { startCard, type ProtocolDeps, type RecordStep } from '../../../flows/recordProtocol';
+import { startCard, type ProtocolDeps, type RecordStep } from './recordProtocol';
 
 /**
  * The requests of a start, a stop and a save, each with its check, and the lists they are run

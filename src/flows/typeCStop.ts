@@ -1,6 +1,6 @@
-import { countersOf, nothingRecorded } from '../../../core/production/counters';
-import { stopAndSave, unanswered } from '../../../flows/recordProtocol';
-import { FLOW_TEXT, happen, reportRefusedSave } from '../shared/flowShared';
+import { countersOf, nothingRecorded } from '../core/production/counters';
+import { stopAndSave, unanswered } from './recordProtocol';
+import { FLOW_TEXT, happen, reportRefusedSave } from './flowShared';
 import {
   keepUnanswered as keepUnansweredRecord,
   protocolDeps,
@@ -10,7 +10,7 @@ import {
   runSteps,
   type KeptRun,
   type Step,
-} from '../shared/steps';
+} from './steps';
 import { buildRequest, stopped, stored, type RunC } from './typeCRun';
 
 /**

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { totalsFromEntries } from '../../core/production/counters';
-import { goodEntry, reasonEntry } from '../../core/production/entry';
-import { replay, shownCounters } from '../../core/production/journal';
-import { runOf } from '../../core/production/runModel';
-import { buildKphRequest } from '../../core/production/kphRequest';
-import type { OutboxRecord, OutboxState } from '../../core/outbox/outbox';
-import { createMemoryJournal } from '../../platform/memory/memoryJournal';
-import { card, harness, requests, setUpFlowSim, sim, stateC } from '../production/shared/flowTestHarness';
+import { totalsFromEntries } from '../core/production/counters';
+import { goodEntry, reasonEntry } from '../core/production/entry';
+import { replay, shownCounters } from '../core/production/journal';
+import { runOf } from '../core/production/runModel';
+import { buildKphRequest } from '../core/production/kphRequest';
+import type { OutboxRecord, OutboxState } from '../core/outbox/outbox';
+import { createMemoryJournal } from '../platform/memory/memoryJournal';
+import { card, harness, requests, setUpFlowSim, sim, stateC } from '../test/flowTestHarness';
 import { canOpen, openRecord } from './openRecord';
 import type { Waiting } from './sender';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { card, harness, setUpFlowSim, stateC } from './flowTestHarness';
+import { card, harness, setUpFlowSim, stateC } from '../test/flowTestHarness';
 import { whileSaving } from './steps';
 
 setUpFlowSim();

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { startTestSim, type TestSim } from '../../../../sim/testSim';
-import type { ToastKind } from '../../../api/Network';
-import type { ProductionParams } from '../../../core/productionParams';
-import type { RunStateA, RunStateC } from '../../../core/production/runState';
-import { eventOf, openingRun, type Run, type RunEvent } from '../../../core/production/runModel';
-import { countersOf, figuresOf } from '../../../core/production/counters';
-import { postAnswer, type Services } from '../../../shell/services';
-import { showFailure } from '../../../api/Network';
-import { testServices } from '../../../test/testServices';
-import { SETTING } from '../../../core/settingKeys';
-import type { FlowDeps, StateAccess } from './flowShared';
+import { startTestSim, type TestSim } from '../../sim/testSim';
+import type { ToastKind } from '../api/Network';
+import type { ProductionParams } from '../core/productionParams';
+import type { RunStateA, RunStateC } from '../core/production/runState';
+import { eventOf, openingRun, type Run, type RunEvent } from '../core/production/runModel';
+import { countersOf, figuresOf } from '../core/production/counters';
+import { postAnswer, type Services } from '../shell/services';
+import { showFailure } from '../api/Network';
+import { testServices } from './testServices';
+import { SETTING } from '../core/settingKeys';
+import type { FlowDeps, StateAccess } from '../flows/flowShared';
 
 // The flow tests of both screen types run against one simulator per test file, reset before each test.
 let t: TestSim;

@@ -1,14 +1,14 @@
-import { SETTING } from '../../../core/settingKeys';
-import type { ProductionParams } from '../../../core/productionParams';
-import type { ProductionEntry } from '../../../core/production/entry';
-import { ZERO_COUNTERS, countersOf, figuresOf, nothingRecorded, type RunCounters } from '../../../core/production/counters';
-import { readKphSummary, type KphRequest, type SaveAnswer } from '../../../core/production/kphRequest';
-import { stopStamp } from '../../../core/production/runDates';
-import { type RunStateA } from '../../../core/production/runState';
-import { unsavedProduction } from '../../../core/production/unsaved';
-import type { Row } from '../../../core/rowText';
-import { startedOnServer, stopAndSave, stopCard, unanswered, type RecordOutcome } from '../../../flows/recordProtocol';
-import { receivedOver } from '../../../core/production/quantityChecks';
+import { SETTING } from '../core/settingKeys';
+import type { ProductionParams } from '../core/productionParams';
+import type { ProductionEntry } from '../core/production/entry';
+import { ZERO_COUNTERS, countersOf, figuresOf, nothingRecorded, type RunCounters } from '../core/production/counters';
+import { readKphSummary, type KphRequest, type SaveAnswer } from '../core/production/kphRequest';
+import { stopStamp } from '../core/production/runDates';
+import { type RunStateA } from '../core/production/runState';
+import { unsavedProduction } from '../core/production/unsaved';
+import type { Row } from '../core/rowText';
+import { startedOnServer, stopAndSave, stopCard, unanswered, type RecordOutcome } from './recordProtocol';
+import { receivedOver } from '../core/production/quantityChecks';
 import {
   FLOW_TEXT,
   happen,
@@ -19,8 +19,8 @@ import {
   startStamp,
   type FlowDeps,
   type StateAccess,
-} from '../shared/flowShared';
-import type { RecordKeys } from '../../../core/outbox/outbox';
+} from './flowShared';
+import type { RecordKeys } from '../core/outbox/outbox';
 import {
   keepUnanswered,
   newRecordKeys,
@@ -39,7 +39,7 @@ import {
   type CardRead,
   type KeptRun,
   type Step,
-} from '../shared/steps';
+} from './steps';
 
 /** What a type A start, stop or save works on, and what its steps found so far. */
 interface RunA {
