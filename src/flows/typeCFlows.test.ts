@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { goodEntry, reasonEntry } from '../../../core/production/entry';
-import { FLOW_TEXT } from '../../../flows/flowShared';
-import { LOST_STOPS, card, harness, kphOf, loginAgain, requests, setUpFlowSim, sim, stateC } from '../../../test/flowTestHarness';
-import { saveFromStartCardTypeC, startGRTypeC } from '../../../flows/typeCFlows';
+import { goodEntry, reasonEntry } from '../core/production/entry';
+import { FLOW_TEXT } from './flowShared';
+import { LOST_STOPS, card, harness, kphOf, loginAgain, requests, setUpFlowSim, sim, stateC } from '../test/flowTestHarness';
+import { saveFromStartCardTypeC, startGRTypeC } from './typeCFlows';
 
 setUpFlowSim();
 
