@@ -1,8 +1,8 @@
-import type { OutboxKind, OutboxRecord, OutboxState } from '../core/outbox/outbox';
+import type { OutboxKind, OutboxRecord, OutboxState, RecordKeys } from '../core/outbox/outbox';
 import { totalsFromEntries } from '../core/production/counters';
 import type { ProductionEntry } from '../core/production/entry';
 import { buildKphRequest } from '../core/production/kphRequest';
-import { openingRun } from '../core/production/runModel';
+import { openingRun, type Run } from '../core/production/runModel';
 import type { ProductionParams } from '../core/productionParams';
 import { newRecordKeys, outboxRecordOf } from '../flows/steps';
 
@@ -18,6 +18,9 @@ export interface RecordSpec {
   madeAt?: string;
   state?: OutboxState;
   runId?: string;
+  /** The run as it stood before the Stop or save (a started run of the screen type, empty, unless given). */
+  before?: Run;
+  keys?: RecordKeys;
   startDate?: string;
   startTime?: string;
 }
@@ -47,7 +50,7 @@ export function outboxRecord(spec: RecordSpec): OutboxRecord {
           new Date(madeAt),
         );
   const screenType = spec.screenType ?? (spec.kind === 'stopAndSave' ? 'C' : 'A');
-  const before = { ...openingRun(screenType, spec.params.ocQty, spec.params.ocRemainQty), startDate, isStarted: true };
+  const before = spec.before ?? { ...openingRun(screenType, spec.params.ocQty, spec.params.ocRemainQty), startDate, isStarted: true };
   const runId = spec.runId ?? `run-${spec.params.ocNo}`;
   const header = { type: screenType, params: { ...spec.params }, owner: spec.params.inputBy, openedAt: madeAt };
   const outbox = { run: () => ({ runId, header }), keep: () => Promise.resolve(true), gotNumber: () => Promise.resolve() };
