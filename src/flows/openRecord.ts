@@ -6,7 +6,7 @@ import { matchAnswer } from '../core/serverAnswer';
 import { SETTING } from '../core/settingKeys';
 import type { RunJournal } from '../platform/ports';
 import { FLOW_TEXT, settingText, type FlowDeps } from './flowShared';
-import { startCard, startedOnServer } from './recordProtocol';
+import { outcomeAnswer, startCard, startedOnServer } from './recordProtocol';
 import { reReadOrderCard, reportNoOrderCard } from './steps';
 import type { Waiting } from './sender';
 
@@ -78,8 +78,8 @@ export async function openRecord(deps: OpenRecordDeps, { id, record }: Waiting):
 async function startAgain(deps: OpenRecordDeps, ocIy: string): Promise<boolean> {
   const username = await settingText(deps, SETTING.tuname);
   const outcome = await startCard(deps, ocIy, username, newIdempotencyKey());
-  if (outcome.kind === 'started') return true;
-  const answer = 'answer' in outcome ? outcome.answer : ({ kind: 'noData' } as const);
+  const answer = outcomeAnswer(outcome);
+  if (outcome.kind === 'started' || answer === undefined) return true;
   deps.showFailure(answer);
   deps.log.log('waiting record: start not taken', answer);
   const say = (message: string): void => {

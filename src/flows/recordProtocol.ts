@@ -65,6 +65,11 @@ export function unanswered(outcome: RecordOutcome): outcome is UnansweredOutcome
   return outcome.kind === 'notReached' || outcome.kind === 'mayHaveReached';
 }
 
+/** The answer an outcome came from; undefined for one that no single answer gave. */
+export function outcomeAnswer(outcome: RecordOutcome): ServerAnswer | undefined {
+  return 'answer' in outcome ? outcome.answer : undefined;
+}
+
 /** The outcome of a request that did not go through, by how it ended. */
 function failedAt(at: RecordStep, answer: ServerAnswer): RecordOutcome {
   const end = requestEnd(answer);

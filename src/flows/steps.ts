@@ -19,7 +19,7 @@ import { columnWhole, type Row } from '../core/rowText';
 import { describeAnswer, matchAnswer, readData } from '../core/serverAnswer';
 import { serverWords } from '../api/Network';
 import { FLOW_TEXT, shownPost, type FlowDeps, type FlowOutbox } from './flowShared';
-import { startCard, type ProtocolDeps, type RecordStep } from './recordProtocol';
+import { outcomeAnswer, startCard, type ProtocolDeps, type RecordStep } from './recordProtocol';
 
 /**
  * The requests of a start, a stop and a save, each with its check, and the lists they are run
@@ -153,8 +153,8 @@ export type StartOutcome = 'taken' | 'notTaken' | 'unknown';
  */
 export async function sendStart(deps: FlowDeps, ocIy: string, username: string, key: string): Promise<StartOutcome> {
   const outcome = await startCard({ post: shownPost(deps), log: deps.log }, ocIy, username, key);
-  if (outcome.kind === 'started') return 'taken';
-  const answer = 'answer' in outcome ? outcome.answer : ({ kind: 'noData' } as const);
+  const answer = outcomeAnswer(outcome);
+  if (outcome.kind === 'started' || answer === undefined) return 'taken';
   deps.log.log('start not stored', describeAnswer(answer));
   const refused = (words: string | undefined): void => {
     if (deps.isOpen()) deps.toast('error', FLOW_TEXT.notStarted(words === undefined ? '' : ` [${words}]`));

@@ -12,7 +12,7 @@ import { useScreen } from '../../shell/ScreenStack';
 import { postData, useServices, type Services } from '../../shell/services';
 import { KPHHistory } from './lazyScreens';
 import { openHeldRun } from '../shared/openHeldRun';
-import { stopCard } from '../../flows/recordProtocol';
+import { outcomeAnswer, stopCard } from '../../flows/recordProtocol';
 import { ConfirmDialog } from './ConfirmDialog';
 import styles from './ResumeCard.module.css';
 
@@ -107,10 +107,8 @@ export function ResumeCards({
       const username = valueText(store.getString(SETTING.tuname));
       const deps = { post: (endpoint: ScreenEndpoint, fields: Fields) => postData(services, screen, endpoint, fields), log: services.log };
       const outcome = await stopCard(deps, run.header.params['ocIy'] ?? '', username);
-      services.log.log(
-        'discarded run: stop answered',
-        outcome.kind === 'stopped' || !('answer' in outcome) ? outcome.kind : describeAnswer(outcome.answer),
-      );
+      const answer = outcomeAnswer(outcome);
+      services.log.log('discarded run: stop answered', answer === undefined ? outcome.kind : describeAnswer(answer));
       // A run whose card is still started on the server stays, or nothing could stop the card.
       if (outcome.kind !== 'stopped') {
         screen.toast('error', RESUME_TEXT.notDiscarded);
