@@ -1,4 +1,3 @@
-import path from 'node:path';
 import js from '@eslint/js';
 import globals from 'globals';
 import importX from 'eslint-plugin-import-x';
@@ -17,21 +16,6 @@ const layer = (files, patterns, extra = {}) => ({
     ...extra,
   },
 });
-
-// Flows the screens and the outbox sender share that still sit among the screens; they belong in
-// src/flows, and each entry goes once its file is there.
-const flowsAmongScreens = [
-  'src/screens/outbox/sender',
-  'src/screens/outbox/openRecord',
-  'src/screens/production/shared/steps',
-  'src/screens/production/shared/flowShared',
-  'src/screens/production/shared/flowOutbox',
-  'src/screens/production/shared/flowTestHarness',
-  'src/screens/production/typeA/typeAFlows',
-  'src/screens/production/typeC/typeCFlows',
-  'src/screens/production/typeC/typeCStop',
-  'src/screens/production/typeC/typeCRun',
-];
 
 const adapters = ['**/platform/browser/**', '**/platform/virtual/**', '**/platform/memory/**'];
 
@@ -149,7 +133,7 @@ export default tseslint.config(
     ['src/shell/**/*.{ts,tsx}'],
     [
       {
-        regex: `/screens/(?!(${flowsAmongScreens.map((file) => path.relative('src/screens', file)).join('|')})$)`,
+        group: ['**/screens/**'],
         message: 'the shell does not know the screens.',
       },
       { group: adapters, message: 'only the composition root picks adapters.' },
@@ -166,7 +150,7 @@ export default tseslint.config(
   {
     // Tests included: a test that reaches into a sibling screen ties the two together all the same.
     files: ['src/screens/**/*.{ts,tsx}'],
-    rules: { 'local/sibling-screens': ['error', { screens: 'src/screens', shared: 'shared', allow: flowsAmongScreens }] },
+    rules: { 'local/sibling-screens': ['error', { screens: 'src/screens', shared: 'shared' }] },
   },
   layer(
     ['src/platform/**/*.{ts,tsx}'],

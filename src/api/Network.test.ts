@@ -4,7 +4,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { fetchTransport } from '../platform/browser/fetchTransport';
 import { createSettingsProvider, memoryBackend } from '../platform/settingsStore';
 import type { SettingsStore } from '../platform/ports';
-import { NETWORK_TEXT, Network, serverWords, type NetworkConfig, type ScreenHandle, type ServerAnswer } from './Network';
+import {
+  NETWORK_TEXT,
+  Network,
+  serverWords,
+  showFailure,
+  type Fields,
+  type NetworkConfig,
+  type ScreenHandle,
+  type ServerAnswer,
+} from './Network';
 import { SETTING } from '../core/settingKeys';
 
 interface Answer {
@@ -70,6 +79,8 @@ interface Harness {
   logs: string[];
   addresses: string[];
   screen: ScreenHandle;
+  /** A request whose failure is shown on the harness's screen, as a screen shows it. */
+  post: (endpoint: Parameters<Network['postData']>[0], fields: Fields, key?: string) => Promise<ServerAnswer>;
 }
 
 async function harness(
@@ -92,6 +103,11 @@ async function harness(
       goToLogin: () => {
         h.logins += 1;
       },
+    },
+    post: async (endpoint, fields, key) => {
+      const got = await h.network.postData(endpoint, fields, key);
+      showFailure(h.screen, got);
+      return got;
     },
     network: new Network({
       settings: { obtain: () => Promise.resolve(store) },
@@ -125,7 +141,7 @@ describe('postData request', () => {
   it('posts the fields with iddatabase to /endpoint? with the headers in order', async () => {
     const h = await harness();
     answer = { body: '[{"OKOKNO":"OC1  "}]' };
-    const result = await h.network.postData(h.screen, 'ordercardz', { ocno: 'OC1', offset: '0', perPage: '50' });
+    const result = await h.post('ordercardz', { ocno: 'OC1', offset: '0', perPage: '50' });
     expect(result).toEqual({ kind: 'data', value: [{ OKOKNO: 'OC1  ' }] });
     const r = received[0];
     expect(r?.method).toBe('POST');
@@ -140,8 +156,8 @@ describe('postData request', () => {
 
   it('sends a record key as Idempotency-Key behind the other headers, and no key header without one', async () => {
     const h = await harness();
-    await h.network.postData(h.screen, 'kphaddz', { KHQTYS: '7' }, 'key-1');
-    await h.network.postData(h.screen, 'ordercardz', { ocno: 'OC1' });
+    await h.post('kphaddz', { KHQTYS: '7' }, 'key-1');
+    await h.post('ordercardz', { ocno: 'OC1' });
     const names = received.map((r) => r.rawHeaders.filter((_, i) => i % 2 === 0));
     expect(names[0]?.indexOf('Idempotency-Key')).toBeGreaterThan(names[0]?.indexOf('Authorization') ?? Infinity);
     expect(received[0]?.rawHeaders[received[0].rawHeaders.indexOf('Idempotency-Key') + 1]).toBe('key-1');
@@ -154,7 +170,7 @@ describe('postData request', () => {
     const h = await harness();
     await h.store.remove(SETTING.appdb);
     await h.store.remove(SETTING.token);
-    await h.network.postData(h.screen, 'kph', {});
+    await h.post('kph', {});
     expect(received[0]?.body).toBe('{"iddatabase":"null"}');
     expect(received[0]?.rawHeaders).toContain('Bearer null');
   });
@@ -164,7 +180,7 @@ describe('postData request', () => {
     ['straight to an MES', {}, []],
   ])('names the tablet by its device id %s', async (_where, config, expected) => {
     const h = await harness({ device_id: 'tablet-7f3c' }, undefined, config);
-    await h.network.postData(h.screen, 'kph', {});
+    await h.post('kph', {});
     const raw = received[0]?.rawHeaders ?? [];
     const i = raw.indexOf('X-Device-Id');
     expect(i < 0 ? [] : raw.slice(i, i + 2)).toEqual(expected);
@@ -200,7 +216,7 @@ describe('postData answer classification', () => {
   ])('%s', async (_name, body, expected, toasts) => {
     const h = await harness();
     answer = { body };
-    expect(await h.network.postData(h.screen, 'tblsys', {})).toEqual(expected);
+    expect(await h.post('tblsys', {})).toMatchObject(expected);
     expect(h.toasts).toEqual(toasts);
     expect(h.store.getString(SETTING.token)).toBe('tok123');
     expect(h.logins).toBe(0);
@@ -211,7 +227,7 @@ describe('postData answer classification', () => {
     async (body) => {
       const h = await harness();
       answer = { status: 401, body, contentType: 'text/plain' };
-      expect(await h.network.postData(h.screen, 'ordercardz', {})).toEqual({ kind: 'unauthorized' });
+      expect(await h.post('ordercardz', {})).toMatchObject({ kind: 'unauthorized' });
       expect(h.toasts).toEqual([['info', NETWORK_TEXT.unauthorized]]);
       expect(h.store.getString(SETTING.token)).toBeUndefined();
       expect(h.logins).toBe(1);
@@ -221,7 +237,8 @@ describe('postData answer classification', () => {
   it('keeps the screens for getLoginInfo but still removes the token', async () => {
     const h = await harness();
     answer = { body: 'Unauthorized' };
-    expect(await h.network.postData(h.screen, 'getLoginInfo', {})).toEqual({ kind: 'unauthorized' });
+    expect(await h.post('getLoginInfo', {})).toEqual({ kind: 'unauthorized', keepScreen: true });
+    expect(h.toasts).toEqual([['info', NETWORK_TEXT.unauthorized]]);
     expect(h.store.getString(SETTING.token)).toBeUndefined();
     expect(h.logins).toBe(0);
   });
@@ -229,16 +246,16 @@ describe('postData answer classification', () => {
   it('decodes a body without charset as ISO-8859-1 and one with a charset in that charset', async () => {
     const h = await harness();
     answer = { body: Buffer.from([0x5b, 0x22, 0x43, 0x61, 0x66, 0xe9, 0x80, 0x22, 0x5d]), contentType: 'application/json' };
-    expect(await h.network.postData(h.screen, 'tblsys', {})).toEqual({ kind: 'data', value: ['Café\u0080'] });
+    expect(await h.post('tblsys', {})).toMatchObject({ kind: 'data', value: ['Café\u0080'] });
     answer = { body: Buffer.from('["Café €"]', 'utf8'), contentType: 'application/json; charset=utf-8' };
-    expect(await h.network.postData(h.screen, 'tblsys', {})).toEqual({ kind: 'data', value: ['Café €'] });
+    expect(await h.post('tblsys', {})).toMatchObject({ kind: 'data', value: ['Café €'] });
   });
 
   it('ends a request that gets no answer within its time-out', async () => {
     const h = await harness({}, { request: 200, login: 6000, probe: 3000 });
     answer = { body: '', hang: true };
     const started = Date.now();
-    expect(await h.network.postData(h.screen, 'kph', {})).toEqual({ kind: 'noAnswer', reason: 'timeout' });
+    expect(await h.post('kph', {})).toMatchObject({ kind: 'noAnswer', reason: 'timeout' });
     expect(Date.now() - started).toBeLessThan(2000);
     expect(h.toasts).toEqual([['error', 'Error [The server did not answer in time]']]);
   });
@@ -314,7 +331,7 @@ describe('postData failures in words an operator can act on', () => {
   ])('%s', async (_name, a, settings, text, result) => {
     const h = await harness(settings);
     answer = a;
-    expect(await h.network.postData(h.screen, 'kph', {})).toEqual(result);
+    expect(await h.post('kph', {})).toMatchObject(result);
     expect(h.toasts).toEqual([['error', text]]);
     // What went wrong in the program's own words is for the developer log only.
     expect(text).not.toMatch(/TypeError|SyntaxError|Unexpected token|fetch/);
@@ -324,7 +341,7 @@ describe('postData failures in words an operator can act on', () => {
   it('says that no server address is set when the store has none', async () => {
     const h = await harness();
     await h.store.remove(SETTING.url);
-    expect(await h.network.postData(h.screen, 'kph', {})).toEqual({ kind: 'failed', reason: 'noServer' });
+    expect(await h.post('kph', {})).toMatchObject({ kind: 'failed', reason: 'noServer' });
     expect(h.toasts).toEqual([['error', `Error [${NETWORK_TEXT.noServer}]`]]);
     expect(received).toEqual([]);
   });
@@ -332,7 +349,7 @@ describe('postData failures in words an operator can act on', () => {
   it('hands a refused answer with JSON back as it came, whatever its status', async () => {
     const h = await harness();
     answer = { status: 400, body: '"Gagal: QTY of a reject line must be a whole number"' };
-    expect(await h.network.postData(h.screen, 'kphaddz', {})).toEqual({
+    expect(await h.post('kphaddz', {})).toMatchObject({
       kind: 'data',
       value: 'Gagal: QTY of a reject line must be a whole number',
     });
@@ -358,7 +375,7 @@ describe('postData when the request could not leave', () => {
   it('is failed, not without an answer, when the device reports itself offline and the request fails', async () => {
     vi.stubGlobal('navigator', { onLine: false });
     const h = await harness({ url: '127.0.0.1:1' });
-    expect(await h.network.postData(h.screen, 'kphaddz', {})).toEqual({ kind: 'failed', reason: 'offline' });
+    expect(await h.post('kphaddz', {})).toMatchObject({ kind: 'failed', reason: 'offline' });
     expect(h.toasts).toEqual([['error', 'Error [No connection to the server]']]);
   });
 
@@ -366,7 +383,7 @@ describe('postData when the request could not leave', () => {
     vi.stubGlobal('navigator', { onLine: false });
     const h = await harness();
     answer = { body: '"Sukses|7"' };
-    expect(await h.network.postData(h.screen, 'kphaddz', {})).toEqual({ kind: 'data', value: 'Sukses|7' });
+    expect(await h.post('kphaddz', {})).toMatchObject({ kind: 'data', value: 'Sukses|7' });
     expect(received).toHaveLength(1);
   });
 
@@ -386,7 +403,9 @@ describe('postData when the request could not leave', () => {
       },
     });
     const screen: ScreenHandle = { toast: (kind, message) => toasts.push([kind, message]), goToLogin: () => undefined };
-    expect(await network.postData(screen, 'kph', {})).toEqual({ kind: 'failed', reason: 'notSent' });
+    const got = await network.postData('kph', {});
+    showFailure(screen, got);
+    expect(got).toMatchObject({ kind: 'failed', reason: 'notSent' });
     expect(toasts).toEqual([['error', 'Error [The answer of the server could not be read]']]);
     expect(received).toEqual([]);
   });
@@ -510,7 +529,7 @@ describe('behind the plant gateway (a base path and the page scheme)', () => {
     answer = { body: '{"access_token":"t","namauser":"N"}' };
     expect(await h.network.auth(h.screen, 'budi', 'pw')).toBe(true);
     answer = { body: '[]' };
-    await h.network.postData(h.screen, 'kph', {});
+    await h.post('kph', {});
     expect(h.addresses).toEqual([
       `http://127.0.0.1:${port}/mes/local/getdatetime`,
       `http://127.0.0.1:${port}/mes/local/login`,
@@ -523,7 +542,7 @@ describe('behind the plant gateway (a base path and the page scheme)', () => {
     const h = await gatewayHarness('https');
     await h.network.checkNetwork();
     await h.network.auth(h.screen, 'budi', 'pw');
-    await h.network.postData(h.screen, 'kph', {});
+    await h.post('kph', {});
     expect(h.addresses.every((a) => a.startsWith(`https://127.0.0.1:${port}/mes/local/`))).toBe(true);
     expect(h.addresses).toHaveLength(3);
   });

@@ -11,20 +11,12 @@ import type { ServerAnswer } from '../core/serverAnswer';
  */
 export const LOGIN_INFO = 'getLoginInfo';
 import { NETWORK_TEXT } from './networkText';
+import type { ScreenHandle } from './showFailure';
 import { IDEMPOTENCY_HEADER } from './idempotencyKey';
 
 export { failureText, NETWORK_TEXT, serverWords } from './networkText';
+export { showFailure, type ScreenHandle, type ToastKind } from './showFailure';
 export type { ServerAnswer } from '../core/serverAnswer';
-
-export type ToastKind = 'error' | 'info' | 'toast' | 'success';
-
-/** What the server client needs of the calling screen. */
-export interface ScreenHandle {
-  /** Shows an operator message over the screen (harmless when nothing can show it). */
-  toast(kind: ToastKind, message: string): void;
-  /** Replaces the whole screen stack with the login screen. */
-  goToLogin(): void;
-}
 
 export interface NetworkConfig {
   appVersion: string;
@@ -83,8 +75,8 @@ class RequestFailure extends Error {
 }
 
 /**
- * The one way to the MES server. A fresh instance per request; it never throws to a screen:
- * failures become a toast and an answer that says what happened.
+ * The one way to the MES server. A fresh instance per request; it never throws to a screen and
+ * shows nothing: failures become an answer that says what happened, in the operator's words too.
  */
 export class Network {
   readonly appVersion: string;
@@ -132,20 +124,15 @@ export class Network {
   }
 
   /**
-   * Sends a screen request and tells what came of it (see ServerAnswer). The operator has seen
-   * an error toast for `failed` and `noAnswer`; after `unauthorized` the token is gone and, but
-   * for "getLoginInfo", the screens have gone back to the login screen. `idempotencyKey` names
-   * the record a start, stop or save is an attempt of (see `_setHeaders`).
+   * Sends a screen request and tells what came of it (see ServerAnswer); nothing is shown, a
+   * screen that tells the operator calls `showFailure`. After `unauthorized` the token is gone.
+   * `idempotencyKey` names the record a start, stop or save is an attempt of (see `_setHeaders`).
    */
-  async postData(
-    screen: ScreenHandle,
-    endpoint: ScreenEndpoint | typeof LOGIN_INFO,
-    fields: Fields,
-    idempotencyKey?: string,
-  ): Promise<ServerAnswer> {
+  async postData(endpoint: ScreenEndpoint | typeof LOGIN_INFO, fields: Fields, idempotencyKey?: string): Promise<ServerAnswer> {
     const { log } = this.deps;
     // Until the answer is in, an unforeseen failure means that the request could not be made.
     let answered = false;
+    let clockDoubted = false;
     try {
       // With the store loaded (after the start-up always), nothing is waited for before the
       // request leaves: it goes out in the very task that asked for it.
@@ -162,28 +149,24 @@ export class Network {
       const body = decodeBody(response.body, response.contentType);
       gatewayFailure(response);
       if (UNAUTHORIZED_AT_START.some((p) => p.test(body))) {
-        screen.toast('info', NETWORK_TEXT.unauthorized);
         void store.remove(SETTING.token);
-        if (endpoint !== LOGIN_INFO) screen.goToLogin();
-        return { kind: 'unauthorized' };
+        return endpoint === LOGIN_INFO ? { kind: 'unauthorized', keepScreen: true } : { kind: 'unauthorized' };
       }
-      if (URL_EXPIRED.test(body)) {
-        screen.toast('error', NETWORK_TEXT.checkClock);
-      } else if (SERVER_ERROR.test(body)) {
-        // Said once, with its status, by the failure below: the page is not JSON.
-        log.log(body);
-      }
+      clockDoubted = URL_EXPIRED.test(body);
+      const checkClock = clockDoubted ? ({ checkClock: true } as const) : {};
+      // Said once, with its status, by the failure below: the page is not JSON.
+      if (!clockDoubted && SERVER_ERROR.test(body)) log.log(body);
       // A body shorter than the marker (an empty list, say) is decoded like any other.
-      if (body.length >= 8 && body.slice(0, 8) === '"Data no') return { kind: 'noData' };
-      return { kind: 'data', value: decodeJson(body, response.status, SERVER_ERROR.test(body)) };
+      if (body.length >= 8 && body.slice(0, 8) === '"Data no') return { kind: 'noData', ...checkClock };
+      return { kind: 'data', value: decodeJson(body, response.status, SERVER_ERROR.test(body)), ...checkClock };
     } catch (error) {
       const failure =
         error instanceof RequestFailure
           ? error
           : new RequestFailure({ kind: 'failed', reason: answered ? 'unreadable' : 'notSent' }, NETWORK_TEXT.unreadable, error);
       log.log('REQUEST FAILED:', endpoint, describe(failure.detail ?? failure));
-      screen.toast('error', NETWORK_TEXT.error(failure.operatorText));
-      return failure.answer;
+      const failed: ServerAnswer = { ...failure.answer, text: failure.operatorText };
+      return clockDoubted && failed.kind === 'failed' ? { ...failed, checkClock: true } : failed;
     }
   }
 

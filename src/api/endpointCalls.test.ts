@@ -86,6 +86,6 @@ describe('the app calls the endpoint list', () => {
   it('keeps the server client to the names of the list', () => {
     // The one way to the MES takes the screen endpoints and the login info, nothing wider: a stray
     // name anywhere in the app fails to compile.
-    expectTypeOf<Parameters<Network['postData']>[1]>().toEqualTypeOf<ScreenEndpoint | 'getLoginInfo'>();
+    expectTypeOf<Parameters<Network['postData']>[0]>().toEqualTypeOf<ScreenEndpoint | 'getLoginInfo'>();
   });
 });

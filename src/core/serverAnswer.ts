@@ -21,8 +21,10 @@ export type FailedReason = 'noServer' | 'notSent' | 'offline' | 'serverError' | 
 export type NoAnswerReason = 'timeout' | 'connection';
 
 /**
- * What a screen request gives back. The server client has already told the operator of
- * `unauthorized` (and gone back to the login screen), `failed` and `noAnswer`.
+ * What a screen request gives back. The server client shows nothing: what the operator is told
+ * of it (`showFailure`) follows from the answer alone, which carries the operator's words of a
+ * failure (`text`), whether the login screen follows a refused token (`keepScreen` when not), and
+ * the server's "url link expired" (`checkClock`).
  *
  * `failed` and `noAnswer` are kept apart for requests that change something on the server: after
  * `failed` the request never left the device, or the server gave its answer (an error, or one
@@ -32,14 +34,17 @@ export type NoAnswerReason = 'timeout' | 'connection';
  */
 export type ServerAnswer =
   /** The decoded JSON answer, whatever its HTTP status (a refusal such as "Gagal: ..." included). */
-  | { kind: 'data'; value: unknown }
+  | { kind: 'data'; value: unknown; checkClock?: true }
   /** The server said it has no data (its "Data no..." answer). */
-  | { kind: 'noData' }
-  /** The token was refused. */
-  | { kind: 'unauthorized' }
-  /** `status`: the HTTP status of an error page (`serverError`), when the server sent one. */
-  | { kind: 'failed'; reason: FailedReason; status?: number }
-  | { kind: 'noAnswer'; reason: NoAnswerReason };
+  | { kind: 'noData'; checkClock?: true }
+  /** The token was refused (and removed); `keepScreen`: a request after which the screens stay. */
+  | { kind: 'unauthorized'; keepScreen?: true }
+  /**
+   * `status`: the HTTP status of an error page (`serverError`), when the server sent one; `text`:
+   * what the operator is told (else the words of `failureText`).
+   */
+  | { kind: 'failed'; reason: FailedReason; status?: number; text?: string; checkClock?: true }
+  | { kind: 'noAnswer'; reason: NoAnswerReason; text?: string };
 
 export type AnswerKind = ServerAnswer['kind'];
 

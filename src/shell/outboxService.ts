@@ -1,14 +1,10 @@
-import type { ScreenHandle, ToastKind } from '../api/Network';
+import type { ToastKind } from '../api/Network';
 import type { RecordOutbox } from '../platform/ports';
 import { SETTING } from '../core/settingKeys';
-import { newNetwork, postData, type Services } from './services';
+import { newNetwork, postAnswer, type Services } from './services';
 import { toast } from './toast';
 import { initDB } from '../flows/serverChoice';
-import { createSender, type OutboxSender, type SenderDeps } from '../screens/outbox/sender';
-
-// A background request has no screen: the server client's messages about it are not shown, and
-// a refused token does not take the operator to the login screen.
-const noScreen: ScreenHandle = { toast: () => undefined, goToLogin: () => undefined };
+import { createSender, type OutboxSender, type SenderDeps } from '../flows/sender';
 
 const senders = new WeakMap<Services, OutboxSender>();
 
@@ -34,7 +30,9 @@ export function senderDeps(services: Services, outbox: RecordOutbox, say: (kind:
   return {
     outbox,
     locks: services.locks,
-    post: (endpoint, fields, key) => postData(services, noScreen, endpoint, fields, key),
+    // A background request has no screen: no failure of it is shown, and a refused token does
+    // not take the operator to the login screen.
+    post: (endpoint, fields, key) => postAnswer(services, endpoint, fields, key),
     keysKept: services.config.answersKeptByKey ?? false,
     findServer: () => findServer(services),
     loggedIn: async () => (await services.settings.obtain()).getString(SETTING.token) !== undefined,

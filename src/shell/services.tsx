@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { Network, type Fields, type NetworkConfig, type ScreenHandle, type ServerAnswer } from '../api/Network';
+import { Network, showFailure, type Fields, type NetworkConfig, type ScreenHandle, type ServerAnswer } from '../api/Network';
 import type {
   Clock,
   DevLog,
@@ -64,15 +64,23 @@ export function newNetwork(services: Services): Network {
 }
 
 /**
- * One screen request through a fresh server client (see ServerAnswer for what it gives back);
- * `idempotencyKey` names the record a start, stop or save is an attempt of.
+ * One screen request through a fresh server client, shown on `screen` as every screen shows a
+ * failure (`showFailure`); see ServerAnswer for what it gives back. `idempotencyKey` names the
+ * record a start, stop or save is an attempt of.
  */
-export function postData(
+export async function postData(
   services: Services,
   screen: ScreenHandle,
   endpoint: ScreenEndpoint,
   fields: Fields,
   idempotencyKey?: string,
 ): Promise<ServerAnswer> {
-  return newNetwork(services).postData(screen, endpoint, fields, idempotencyKey);
+  const answer = await postAnswer(services, endpoint, fields, idempotencyKey);
+  showFailure(screen, answer);
+  return answer;
+}
+
+/** One screen request that shows nothing: the caller decides what the operator is told of it. */
+export function postAnswer(services: Services, endpoint: ScreenEndpoint, fields: Fields, idempotencyKey?: string): Promise<ServerAnswer> {
+  return newNetwork(services).postData(endpoint, fields, idempotencyKey);
 }

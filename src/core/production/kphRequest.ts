@@ -111,6 +111,9 @@ export const KPH_REQUEST = checked({
 } satisfies Record<DetailListKey, unknown> & Record<string, Decoder<unknown>>);
 export type KphRequest = Decoded<typeof KPH_REQUEST>;
 
+/** The header fields of a "kphaddz" request: all but the detail lists. */
+export type KphHeader = Omit<KphRequest, DetailListKey>;
+
 /**
  * Builds the KPH save request. `now` is the end of the run piece being saved: its local time
  * is "KHENTM" and, behind the run's production date, "SYSDATE".

@@ -1,7 +1,8 @@
 import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { CustomButton } from '../../controls/CustomButton';
 import { CustomCard } from '../../controls/CustomCard';
-import { orderCardStartStopRequest } from '../../api/endpoints';
+import type { Fields } from '../../api/Network';
+import type { ScreenEndpoint } from '../../core/mesEndpoints';
 import { ENTRY_KIND, ENTRY_KINDS, unitText } from '../../core/production/entryKinds';
 import { JOURNAL_TEXT, replay, shownCounters, type JournalRun } from '../../core/production/journal';
 import { SETTING } from '../../core/settingKeys';
@@ -11,7 +12,7 @@ import { useScreen } from '../../shell/ScreenStack';
 import { postData, useServices, type Services } from '../../shell/services';
 import { KPHHistory } from './lazyScreens';
 import { openHeldRun } from '../shared/openHeldRun';
-import { switchStored } from '../production/shared/flowShared';
+import { outcomeAnswer, stopCard } from '../../flows/recordProtocol';
 import { ConfirmDialog } from '../shared/ConfirmDialog';
 import styles from './ResumeCard.module.css';
 
@@ -104,15 +105,12 @@ export function ResumeCards({
       // The order card stops as the screen's own stop would stop it, so no card stays locked.
       const store = await services.settings.obtain();
       const username = valueText(store.getString(SETTING.tuname));
-      const answer = await postData(
-        services,
-        screen,
-        'ocstartstop',
-        orderCardStartStopRequest(false, run.header.params['ocIy'] ?? '', username),
-      );
-      services.log.log('discarded run: stop answered', describeAnswer(answer));
+      const deps = { post: (endpoint: ScreenEndpoint, fields: Fields) => postData(services, screen, endpoint, fields), log: services.log };
+      const outcome = await stopCard(deps, run.header.params['ocIy'] ?? '', username);
+      const answer = outcomeAnswer(outcome);
+      services.log.log('discarded run: stop answered', answer === undefined ? outcome.kind : describeAnswer(answer));
       // A run whose card is still started on the server stays, or nothing could stop the card.
-      if (!switchStored(answer)) {
+      if (outcome.kind !== 'stopped') {
         screen.toast('error', RESUME_TEXT.notDiscarded);
         return;
       }

@@ -6,7 +6,7 @@ import type { JournalRun } from '../../core/production/journal';
 import { ScreenStack, useScreen } from '../../shell/ScreenStack';
 import { ServicesProvider } from '../../shell/services';
 import { testServices } from '../../test/testServices';
-import { CHANGE_OC_RESULT } from '../production/shared/flowShared';
+import { CHANGE_OC_RESULT } from '../../flows/flowShared';
 import { openHeldRun } from './openHeldRun';
 
 // The production and selection screens are their own tests' business: stand-ins show what they got.

@@ -2,7 +2,7 @@ import { lazy, Suspense } from 'react';
 import type { JournalRun } from '../../core/production/journal';
 import type { ScreenApi } from '../../shell/ScreenStack';
 import type { Services } from '../../shell/services';
-import { CHANGE_OC_RESULT } from '../production/shared/flowShared';
+import { CHANGE_OC_RESULT } from '../../flows/flowShared';
 import { resumedScreen } from './resumeRun';
 
 // Loaded when a resumed run first goes on to another order card.

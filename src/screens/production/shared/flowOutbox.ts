@@ -1,36 +1,9 @@
-import type { Fields, ScreenHandle, ToastKind } from '../../../api/Network';
-import type { ScreenEndpoint } from '../../../core/mesEndpoints';
 import type { RunHeader, ScreenType } from '../../../core/production/journal';
 import type { ProductionParams } from '../../../core/productionParams';
-import { requestEnd } from '../../../core/outbox/requestEnd';
-import { postData, type Services } from '../../../shell/services';
+import type { Services } from '../../../shell/services';
 import { keepForLater, senderFor } from '../../../shell/outboxService';
-import type { FlowOutbox, HeldAnswer } from './flowShared';
+import type { FlowOutbox } from '../../../flows/flowShared';
 import type { RunRecorder } from './runRecorder';
-
-/**
- * A request through the server client whose messages to `screen` about a failure wait until
- * `say`; "Unauthorized" still goes to the login screen at once.
- */
-export function heldPoster(services: Services, screen: ScreenHandle): FlowOutbox['post'] {
-  return async (endpoint: ScreenEndpoint, fields: Fields, idempotencyKey?: string): Promise<HeldAnswer> => {
-    const held: Array<[ToastKind, string]> = [];
-    const answer = await postData(
-      services,
-      { toast: (kind, message) => held.push([kind, message]), goToLogin: () => screen.goToLogin() },
-      endpoint,
-      fields,
-      idempotencyKey,
-    );
-    const say = (): void => {
-      for (const [kind, message] of held.splice(0)) screen.toast(kind, message);
-    };
-    // Only a request that got no answer of the MES can be kept: what is said of any other goes at once.
-    const end = requestEnd(answer).kind;
-    if (end === 'answered' || end === 'unauthorized') say();
-    return { answer, say };
-  };
-}
 
 /**
  * The outbox of a production screen's flows: its Stop or save that cannot reach the MES is kept
@@ -38,14 +11,12 @@ export function heldPoster(services: Services, screen: ScreenHandle): FlowOutbox
  */
 export function flowOutbox(
   services: Services,
-  screen: ScreenHandle,
   run: { type: ScreenType; params: ProductionParams; recorder: RunRecorder | undefined },
 ): FlowOutbox | undefined {
   if (senderFor(services) === undefined) return undefined;
   // Without a journal the run has no id of its own: one for the screen's lifetime stands in.
   const fallback = { id: `${run.params.ocIy}:${services.clock.now().getTime()}`, header: headerOf(services, run) };
   return {
-    post: heldPoster(services, screen),
     keep: (record) => keepForLater(services, record),
     gotNumber: async (kphNo) => {
       await senderFor(services)?.gotNumbers([kphNo]);

@@ -1,13 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ToastKind } from '../../../api/Network';
 import { OUTBOX_TEXT, type OutboxRecord } from '../../../core/outbox/outbox';
 import { goodEntry, reasonEntry } from '../../../core/production/entry';
 import type { RunHeader } from '../../../core/production/journal';
-import { saveKPHTypeA, startGRTypeA } from '../typeA/typeAFlows';
-import { startGRTypeC } from '../typeC/typeCFlows';
-import { FLOW_TEXT } from './flowShared';
-import { heldPoster } from './flowOutbox';
-import { card, harness, kphOf, requests, setUpFlowSim, sim, stateA, stateC, type Harness } from './flowTestHarness';
+import { saveKPHTypeA, startGRTypeA } from '../../../flows/typeAFlows';
+import { startGRTypeC } from '../../../flows/typeCFlows';
+import { FLOW_TEXT } from '../../../flows/flowShared';
+import { card, harness, kphOf, requests, setUpFlowSim, sim, stateA, stateC, type Harness } from '../../../test/flowTestHarness';
 
 setUpFlowSim();
 afterEach(() => {
@@ -19,13 +17,11 @@ const header: RunHeader = { type: 'C', params: { ocNo: 'x' }, owner: 'Demo Opera
 /** The record numbers the flows noted for the outbox in the current test. */
 let got: string[] = [];
 
-/** Gives the flows an outbox that keeps what it gets (or, `keeps` false, nothing) with the screen's held messages. */
+/** Gives the flows an outbox that keeps what it gets (or, `keeps` false, nothing) with the screen's messages. */
 function withOutbox<S>(h: Harness<S>, keeps = true): OutboxRecord[] {
   const kept: OutboxRecord[] = [];
   got = [];
-  const screen = { toast: (kind: ToastKind, message: string) => h.toasts.push([kind, message]), goToLogin: () => undefined };
   h.deps.outbox = {
-    post: heldPoster(h.services, screen),
     keep: (record) => {
       if (keeps) kept.push(record);
       return Promise.resolve(keeps);

@@ -7,8 +7,8 @@ import { listsSaved } from '../../../core/production/screenTypes';
 import type { ProductionParams } from '../../../core/productionParams';
 import type { Row } from '../../../core/rowText';
 import { mesRecordsOfDay } from '../../../api/mesRecords';
-import { happen, type FlowDeps, type StateAccess } from './flowShared';
-import { remainAfterStored } from './steps';
+import { happen, shownPost, type FlowDeps, type StateAccess } from '../../../flows/flowShared';
+import { remainAfterStored } from '../../../flows/steps';
 
 /**
  * What a run put back on its screen ("Resume run", "Open") reads of the MES: the journal holds
@@ -40,7 +40,7 @@ export async function listRunRecords<S extends Run>(
   const run = state.get();
   if (!listsSaved(run) || run.startDate === '' || run.startTime === '') return;
   const mark = { ocNo: params.ocNo, ocIy: params.ocIy, startDate: run.startDate, startTime: run.startTime };
-  const rows = await mesRecordsOfDay(deps.post, run.startDate);
+  const rows = await mesRecordsOfDay(shownPost(deps), run.startDate);
   if (rows === undefined || !deps.isOpen()) return;
   for (const row of unlistedRecords(rows, mark, run.kphHistory)) {
     const lines = await detailLines(deps, row);
@@ -55,6 +55,6 @@ export async function listRunRecords<S extends Run>(
 async function detailLines(deps: FlowDeps, row: Row): Promise<Record<DetailKind, Row[]>> {
   const lines = noDetailLines<Row>();
   const kphiy = String(row['KHNKPHIY'] ?? '').trim();
-  for (const table of DETAIL_TABLES) lines[table.kind] = rowsOf(await deps.post(table.endpoint, kphDetailRequest(kphiy)));
+  for (const table of DETAIL_TABLES) lines[table.kind] = rowsOf(await shownPost(deps)(table.endpoint, kphDetailRequest(kphiy)));
   return lines;
 }

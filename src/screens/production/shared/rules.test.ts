@@ -5,10 +5,11 @@ import { goodEntry, reasonEntry } from '../../../core/production/entry';
 import type { RunStateA, RunStateC } from '../../../core/production/runState';
 
 type RunState = RunStateA | RunStateC;
-import { saveKPHTypeA, startGRTypeA } from '../typeA/typeAFlows';
-import { startGRTypeC } from '../typeC/typeCFlows';
-import { FLOW_TEXT, switchStored } from './flowShared';
-import { card, harness, kphOf, requests, setUpFlowSim, sim, stateA, stateC, type Harness } from './flowTestHarness';
+import { saveKPHTypeA, startGRTypeA } from '../../../flows/typeAFlows';
+import { startGRTypeC } from '../../../flows/typeCFlows';
+import { FLOW_TEXT } from '../../../flows/flowShared';
+import { switchStored } from '../../../flows/recordProtocol';
+import { card, harness, kphOf, requests, setUpFlowSim, sim, stateA, stateC, type Harness } from '../../../test/flowTestHarness';
 import type { ScreenEndpoint } from '../../../core/mesEndpoints';
 import type { ScreenType } from '../../../core/production/screenTypes';
 

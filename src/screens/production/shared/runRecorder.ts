@@ -9,14 +9,9 @@ import {
 import { eventOf, isUnfinished } from '../../../core/production/runModel';
 import type { Run } from '../../../core/production/runSchema';
 import type { DevLog, RunJournal } from '../../../platform/ports';
+import type { SaveMarks } from '../../../flows/flowShared';
 
-/** What the save flows tell the journal around a KPH request. */
-export interface SaveMarks {
-  /** Resolves once every change so far and the mark are on the device; then the request may go. */
-  saveSent(): Promise<void>;
-  /** The answer came (`answered` false: the save failed or got no answer, see saveGotNoAnswer). */
-  saveAnswered(answered: boolean): void;
-}
+export type { SaveMarks };
 
 export interface RunRecorder extends SaveMarks {
   /**

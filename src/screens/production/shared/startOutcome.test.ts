@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { RunStateA, RunStateC } from '../../../core/production/runState';
-import { startGRTypeA } from '../typeA/typeAFlows';
-import { startGRTypeC } from '../typeC/typeCFlows';
-import { FLOW_TEXT } from './flowShared';
-import { card, harness, requests, setUpFlowSim, sim, stateA, stateC, type Harness } from './flowTestHarness';
 import type { ScreenType } from '../../../core/production/screenTypes';
+import type { RunStateA, RunStateC } from '../../../core/production/runState';
+import { startGRTypeA } from '../../../flows/typeAFlows';
+import { startGRTypeC } from '../../../flows/typeCFlows';
+import { FLOW_TEXT } from '../../../flows/flowShared';
+import { card, harness, requests, setUpFlowSim, sim, stateA, stateC, type Harness } from '../../../test/flowTestHarness';
 
 setUpFlowSim();
 

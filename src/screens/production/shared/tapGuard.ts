@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { Clock } from '../../../platform/ports';
-import type { FlowDeps } from './flowShared';
+import type { FlowDeps } from '../../../flows/flowShared';
 
 /**
  * How long the Start/Stop button ignores taps after a tap it took, and after the answers to what
@@ -96,12 +96,7 @@ export function createSendGuard(store: FlagStore, clock: Clock): SendGuard {
 
 /** The screen's flow dependencies with every request they make counted by `guard`. */
 export function trackedRequests(deps: FlowDeps, guard: SendGuard): FlowDeps {
-  const outbox = deps.outbox;
-  return {
-    ...deps,
-    post: (endpoint, fields, key) => guard.track(deps.post(endpoint, fields, key)),
-    outbox: outbox && { ...outbox, post: (endpoint, fields, key) => guard.track(outbox.post(endpoint, fields, key)) },
-  };
+  return { ...deps, post: (endpoint, fields, key) => guard.track(deps.post(endpoint, fields, key)) };
 }
 
 /** Whether a sending control takes no taps for the moment, to say so on it. */

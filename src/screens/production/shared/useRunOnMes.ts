@@ -4,7 +4,7 @@ import type { Run } from '../../../core/production/runSchema';
 import type { ProductionParams } from '../../../core/productionParams';
 import type { Services } from '../../../shell/services';
 import { senderFor } from '../../../shell/outboxService';
-import type { FlowDeps, StateAccess } from './flowShared';
+import type { FlowDeps, StateAccess } from '../../../flows/flowShared';
 import { listRunRecords, readResumedRun } from './resumeReads';
 
 /** What `useRunOnMes` follows of its screen. */

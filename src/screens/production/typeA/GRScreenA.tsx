@@ -11,12 +11,13 @@ import { CustomButton } from '../../../controls/CustomButton';
 import { CustomCard } from '../../../controls/CustomCard';
 import { SimpleTimer } from '../../../controls/SimpleTimer';
 import { useScreen } from '../../../shell/ScreenStack';
-import { postData, useServices } from '../../../shell/services';
-import { CHANGE_OC_RESULT, FLOW_TEXT, changeOC, type FlowDeps } from '../shared/flowShared';
+import { showFailure, type ServerAnswer } from '../../../api/Network';
+import { postAnswer, useServices } from '../../../shell/services';
+import { CHANGE_OC_RESULT, FLOW_TEXT, changeOC, type FlowDeps } from '../../../flows/flowShared';
 import { useStore } from '../shared/store';
 import { useJournalledStore, useRunLock } from '../shared/useRunJournal';
 import type { JournalRun } from '../../../core/production/journal';
-import { saveKPHTypeA, startGRTypeA } from './typeAFlows';
+import { saveKPHTypeA, startGRTypeA } from '../../../flows/typeAFlows';
 import { askUnsaved } from './UnsavedDialog';
 import { createSendGuard, trackedRequests, useIgnoringTaps } from '../shared/tapGuard';
 import { useScanRefusal } from '../shared/scanRefusal';
@@ -85,7 +86,8 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
     () =>
       trackedRequests(
         {
-          post: (endpoint, fields, key) => postData(services, screen, endpoint, fields, key),
+          post: (endpoint, fields, key) => postAnswer(services, endpoint, fields, key),
+          showFailure: (answer: ServerAnswer) => showFailure(screen, answer),
           settings: services.settings,
           clock: services.clock,
           toast: (kind, message) => screen.toast(kind, message),
@@ -93,7 +95,7 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
           log: services.log,
           source: services.source,
           marks: recorder,
-          outbox: flowOutbox(services, screen, { type: 'A', params, recorder }),
+          outbox: flowOutbox(services, { type: 'A', params, recorder }),
         },
         sendGuard,
       ),

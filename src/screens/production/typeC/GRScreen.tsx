@@ -3,8 +3,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import type { ProductionParamsC } from '../../../core/productionParams';
 import type { ProductionEntry } from '../../../core/production/entry';
 import { useScreen } from '../../../shell/ScreenStack';
-import { postData, useServices } from '../../../shell/services';
-import type { FlowDeps } from '../shared/flowShared';
+import { showFailure, type ServerAnswer } from '../../../api/Network';
+import { postAnswer, useServices } from '../../../shell/services';
+import type { FlowDeps } from '../../../flows/flowShared';
 import { readResumedRun } from '../shared/resumeReads';
 import { createTypeCActions } from './actions';
 import { EntryList, type LineActions } from './EntryList';
@@ -71,7 +72,8 @@ export default function GRScreen({ params, resume }: { params: ProductionParamsC
     if (resume === undefined || resumedRead.current) return;
     resumedRead.current = true;
     const deps: FlowDeps = {
-      post: (endpoint, fields) => postData(services, screen, endpoint, fields),
+      post: (endpoint, fields) => postAnswer(services, endpoint, fields),
+      showFailure: (answer: ServerAnswer) => showFailure(screen, answer),
       settings: services.settings,
       clock: services.clock,
       toast: (kind, message) => screen.toast(kind, message),

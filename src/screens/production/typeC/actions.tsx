@@ -9,9 +9,10 @@ import { addFromCalculator, addOneBox, addTilePiece, quantitiesOf, type AddOutco
 import { countersOf } from '../../../core/production/counters';
 import { runChange, type RunEvent } from '../../../core/production/runModel';
 import type { ScreenApi } from '../../../shell/ScreenStack';
-import { postData, type Services } from '../../../shell/services';
-import { CHANGE_OC_RESULT, changeOC, type FlowDeps, type StateAccess } from '../shared/flowShared';
-import { startGRTypeC, saveFromStartCardTypeC } from './typeCFlows';
+import { showFailure, type ServerAnswer } from '../../../api/Network';
+import { postAnswer, type Services } from '../../../shell/services';
+import { CHANGE_OC_RESULT, changeOC, type FlowDeps, type StateAccess } from '../../../flows/flowShared';
+import { startGRTypeC, saveFromStartCardTypeC } from '../../../flows/typeCFlows';
 import { CalculatorDialog } from './CalculatorDialog';
 import { DowntimeDialog, type DowntimeMemory, type DowntimeResult } from './DowntimeDialog';
 import { KindHistoryDialog } from './KindHistoryDialog';
@@ -105,7 +106,8 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
   const state: StateAccess<RunStateC> = store;
   const flowDeps: FlowDeps = trackedRequests(
     {
-      post: (endpoint, fields, key) => postData(services, screen, endpoint, fields, key),
+      post: (endpoint, fields, key) => postAnswer(services, endpoint, fields, key),
+      showFailure: (answer: ServerAnswer) => showFailure(screen, answer),
       settings: services.settings,
       clock: services.clock,
       toast: (kind, message) => screen.toast(kind, message),
@@ -113,7 +115,7 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
       log,
       source: services.source,
       marks,
-      outbox: flowOutbox(services, screen, { type: 'C', params, recorder: marks }),
+      outbox: flowOutbox(services, { type: 'C', params, recorder: marks }),
     },
     sendGuard,
   );

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { Fields } from '../../../api/Network';
+import { showFailure, type Fields, type ServerAnswer } from '../../../api/Network';
 import type { ScreenEndpoint } from '../../../core/mesEndpoints';
 import { OUTBOX_TEXT } from '../../../core/outbox/outbox';
 import { useScreen } from '../../../shell/ScreenStack';
-import { postData, useServices } from '../../../shell/services';
+import { postAnswer, useServices } from '../../../shell/services';
 import { openHeldRun } from '../openHeldRun';
-import { canOpen, openRecord } from '../../outbox/openRecord';
+import { canOpen, openRecord } from '../../../flows/openRecord';
 import { RecordCard } from './RecordCard';
 import { senderFor } from '../../../shell/outboxService';
-import type { OutboxSender, Waiting } from '../../outbox/sender';
+import type { OutboxSender, Waiting } from '../../../flows/sender';
 import styles from './OutboxPanel.module.css';
 
 /**
@@ -93,7 +93,8 @@ function useOpenRecord(sender: OutboxSender, waiting: Waiting, onReturn: (() => 
     opening.current = true;
     try {
       const deps = {
-        post: (endpoint: ScreenEndpoint, fields: Fields, key?: string) => postData(services, screen, endpoint, fields, key),
+        post: (endpoint: ScreenEndpoint, fields: Fields, key?: string) => postAnswer(services, endpoint, fields, key),
+        showFailure: (answer: ServerAnswer) => showFailure(screen, answer),
         settings: services.settings,
         clock: services.clock,
         toast: screen.toast,

@@ -4,7 +4,7 @@ import { CustomCard } from '../../../controls/CustomCard';
 import { OUTBOX_TEXT, recordQuantities, stateText, type Candidate } from '../../../core/outbox/outbox';
 import { useScreen } from '../../../shell/ScreenStack';
 import { ConfirmDialog } from '../ConfirmDialog';
-import type { OutboxSender, Waiting } from '../../outbox/sender';
+import type { OutboxSender, Waiting } from '../../../flows/sender';
 import styles from './OutboxPanel.module.css';
 
 /**

@@ -3,7 +3,7 @@ import { CustomButton } from '../../../controls/CustomButton';
 import { OUTBOX_TEXT } from '../../../core/outbox/outbox';
 import { useScreen } from '../../../shell/ScreenStack';
 import { RecordCard } from './RecordCard';
-import type { OutboxSender } from '../../outbox/sender';
+import type { OutboxSender } from '../../../flows/sender';
 import { useWaiting } from './useWaiting';
 import styles from './OutboxPanel.module.css';
 

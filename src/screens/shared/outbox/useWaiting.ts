@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useServices } from '../../../shell/services';
 import { senderFor } from '../../../shell/outboxService';
-import type { Waiting } from '../../outbox/sender';
+import type { Waiting } from '../../../flows/sender';
 
 /** The records waiting on the tablet, followed as they are kept and sent; none without an outbox. */
 export function useWaiting(): Waiting[] {

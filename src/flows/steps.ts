@@ -1,6 +1,6 @@
-import type { Fields, ServerAnswer } from '../../../api/Network';
-import { firstOrderCardRow, orderCardRequest, orderCardStartStopRequest } from '../../../api/endpoints';
-import type { ScreenEndpoint } from '../../../core/mesEndpoints';
+import type { Fields, ServerAnswer } from '../api/Network';
+import { firstOrderCardRow, orderCardRequest } from '../api/endpoints';
+import type { ScreenEndpoint } from '../core/mesEndpoints';
 import {
   OUTBOX_TEXT,
   type OutboxKind,
@@ -9,17 +9,18 @@ import {
   type OutboxWhy,
   type RecordKeys,
   type RequestEnd,
-} from '../../../core/outbox/outbox';
-import { newIdempotencyKey } from '../../../api/idempotencyKey';
-import { requestEnd, whyOf } from '../../../core/outbox/requestEnd';
-import { runOf } from '../../../core/production/runModel';
-import type { Run } from '../../../core/production/runSchema';
-import { readSaveAnswer, saveGotNoAnswer, type KphRequest, type SaveAnswer } from '../../../core/production/kphRequest';
-import type { ProductionParams } from '../../../core/productionParams';
-import { columnWhole, type Row } from '../../../core/rowText';
-import { describeAnswer, matchAnswer, readData } from '../../../core/serverAnswer';
-import { serverWords } from '../../../api/Network';
-import { FLOW_TEXT, switchStored, type FlowDeps, type FlowOutbox, type HeldAnswer } from './flowShared';
+} from '../core/outbox/outbox';
+import { newIdempotencyKey } from '../api/idempotencyKey';
+import { requestEnd, whyOf } from '../core/outbox/requestEnd';
+import { runOf, type Run } from '../core/production/runModel';
+import type { KphRequest } from '../core/production/kphRequest';
+import type { ProductionParams } from '../core/productionParams';
+import { columnWhole, type Row } from '../core/rowText';
+import { describeAnswer, matchAnswer, readData } from '../core/serverAnswer';
+import { serverWords } from '../api/Network';
+import { FLOW_TEXT, shownPost, type FlowDeps, type FlowOutbox } from './flowShared';
+import { outcomeAnswer, startCard, type ProtocolDeps, type RecordStep } from './recordProtocol';
+import type { ScreenType } from '../core/production/screenTypes';
 
 /**
  * The requests of a start, a stop and a save, each with its check, and the lists they are run
@@ -53,31 +54,60 @@ export async function whileSaving<T>(state: { update(change: { isSaving: boolean
   }
 }
 
-/** Reads the order card again; its first row under "OC", or undefined when the answer has none. */
-export async function reReadOrderCard(deps: FlowDeps, ocNo: string): Promise<{ answer: ServerAnswer; row: Row | undefined }> {
+/** An answer and the order card's first row under "OC" in it, undefined when it has none. */
+export interface CardRead {
+  answer: ServerAnswer;
+  row: Row | undefined;
+}
+
+/** Reads the order card again, a failure shown at once; its first row under "OC", if any. */
+export async function reReadOrderCard(deps: FlowDeps, ocNo: string): Promise<CardRead> {
   const answer = await deps.post('ordercardz', orderCardRequest(ocNo));
+  deps.showFailure(answer);
   return { answer, row: firstOrderCardRow(answer) };
 }
 
 /**
- * A request of a Stop or save. With an outbox, the server client's messages about it are held
- * until the step that reads the answer decides: a failure kept for later is told in other words.
- * Without one they show at once, as for any request.
+ * Whether a Stop or save may yet be kept for later on this answer: the app keeps records and the
+ * request got no answer of the MES. Its failure is then told once that is decided (`showHeld`),
+ * in the outbox's words when it is kept.
  */
-export async function heldPost(deps: FlowDeps, endpoint: ScreenEndpoint, fields: Fields, idempotencyKey?: string): Promise<HeldAnswer> {
-  if (deps.outbox === undefined) return { answer: await deps.post(endpoint, fields, idempotencyKey), say: () => undefined };
-  return deps.outbox.post(endpoint, fields, idempotencyKey);
+function mayKeep(deps: FlowDeps, answer: ServerAnswer): boolean {
+  const end = requestEnd(answer).kind;
+  return deps.outbox !== undefined && end !== 'answered' && end !== 'unauthorized';
 }
 
-/** The re-read of a Stop or save, its messages held (see `heldPost`). */
-export async function reReadHeld(deps: FlowDeps, ocNo: string): Promise<HeldAnswer & { row: Row | undefined }> {
-  const held = await heldPost(deps, 'ordercardz', orderCardRequest(ocNo));
-  return { ...held, row: firstOrderCardRow(held.answer) };
+/** A request of a Stop or save: its failure is shown at once unless it may yet be kept (`mayKeep`). */
+export async function recordRequest(
+  deps: FlowDeps,
+  endpoint: ScreenEndpoint,
+  fields: Fields,
+  idempotencyKey?: string,
+): Promise<ServerAnswer> {
+  const answer = await deps.post(endpoint, fields, idempotencyKey);
+  if (!mayKeep(deps, answer)) deps.showFailure(answer);
+  return answer;
+}
+
+/** Shows the failure of a Stop or save's request that `recordRequest` held back, the record not kept. */
+export function showHeld(deps: FlowDeps, answer: ServerAnswer): void {
+  if (mayKeep(deps, answer)) deps.showFailure(answer);
+}
+
+/** The protocol's requests of a screen's Stop or save: each failure shown as `recordRequest` shows it. */
+export function protocolDeps(deps: FlowDeps): ProtocolDeps {
+  const outbox = deps.outbox;
+  return {
+    post: (endpoint, fields, key) => recordRequest(deps, endpoint, fields, key),
+    log: deps.log,
+    ...(deps.marks === undefined ? {} : { marks: deps.marks }),
+    ...(outbox === undefined ? {} : { gotNumber: (kphNo: string) => outbox.gotNumber(kphNo) }),
+  };
 }
 
 /**
- * A re-read without an order card row leaves the screen usable. The server client has already
- * returned to the login screen for an unauthorised answer, so only the other cases get a message.
+ * A re-read without an order card row leaves the screen usable. An unauthorised answer has gone
+ * back to the login screen, so only the other cases get a message.
  */
 export function reportNoOrderCard(deps: FlowDeps, answer: ServerAnswer, what: string): void {
   deps.log.log(`${what}: order card re-read without a row`, describeAnswer(answer));
@@ -104,8 +134,8 @@ export function newRecordKeys(): RecordKeys {
 }
 
 /**
- * Whether a re-read failed or got no answer: the server client has told the operator so ("Error
- * [No connection to the server]"), and there is nothing to add.
+ * Whether a re-read failed or got no answer: its failure tells the operator so ("Error [No
+ * connection to the server]"), and there is nothing to add.
  */
 export function unansweredRead(answer: ServerAnswer): boolean {
   return answer.kind === 'failed' || answer.kind === 'noAnswer';
@@ -119,12 +149,13 @@ export type StartOutcome = 'taken' | 'notTaken' | 'unknown';
 
 /**
  * Sends the start of the order card ("ocstartstop" "1") and tells whether the MES took it, as a
- * stop is read (see `switchStored`): only then may the run begin. A refusal is said in the
- * server's words; a failure, no answer and "Unauthorized" the server client has said already.
+ * stop is read (see the protocol's `switchStored`): only then may the run begin. A refusal is said in the
+ * server's words; a failure, no answer and "Unauthorized" are said by their failure.
  */
 export async function sendStart(deps: FlowDeps, ocIy: string, username: string, key: string): Promise<StartOutcome> {
-  const answer = await deps.post('ocstartstop', orderCardStartStopRequest(true, ocIy, username), key);
-  if (switchStored(answer)) return 'taken';
+  const outcome = await startCard({ post: shownPost(deps), log: deps.log }, ocIy, username, key);
+  const answer = outcomeAnswer(outcome);
+  if (outcome.kind === 'started' || answer === undefined) return 'taken';
   deps.log.log('start not stored', describeAnswer(answer));
   const refused = (words: string | undefined): void => {
     if (deps.isOpen()) deps.toast('error', FLOW_TEXT.notStarted(words === undefined ? '' : ` [${words}]`));
@@ -149,46 +180,13 @@ export function lastStartUnanswered(screen: object): boolean {
   return startsUnanswered.has(screen);
 }
 
-/**
- * Sends the stop of the order card. Gives back whether the server took it; when not, the run
- * stays started and the operator is told so (with the server's own text when it sent one).
- */
-export async function sendStop(deps: FlowDeps, ocIy: string, username: string, key: string): Promise<boolean> {
-  const stop = await stopRequest(deps, ocIy, username, key);
-  if (switchStored(stop.answer)) return true;
-  reportNotStopped(deps, stop);
-  return false;
-}
-
-/** Sends the stop of the order card ("ocstartstop" "0"), its messages held (see `heldPost`). */
-export function stopRequest(deps: FlowDeps, ocIy: string, username: string, key: string): Promise<HeldAnswer> {
-  return heldPost(deps, 'ocstartstop', orderCardStartStopRequest(false, ocIy, username), key);
-}
-
 /** A stop the server did not take: the run stays started, and the operator is told why. */
-export function reportNotStopped(deps: FlowDeps, stop: HeldAnswer): void {
-  stop.say();
-  deps.log.log('stop not stored', describeAnswer(stop.answer));
+export function reportNotStopped(deps: FlowDeps, stop: ServerAnswer): void {
+  deps.log.log('stop not stored', describeAnswer(stop));
   if (deps.isOpen()) {
-    const words = readData(stop.answer, (value) => (typeof value === 'string' ? value.trim() : ''), '');
+    const words = readData(stop, (value) => (typeof value === 'string' ? value.trim() : ''), '');
     deps.toast('error', FLOW_TEXT.notStopped(words === '' ? '' : ` [${words}]`));
   }
-}
-
-/**
- * Sends one KPH request to "kphaddz" as it was built, under its record's key, and reads the
- * answer. The journal is told of the save before it can reach the server: after a crash in
- * between, the operator is told to look at the history before saving the same lines again. A
- * number the MES gives is noted, so that no waiting record is ever taken for it.
- */
-export async function sendSave(deps: FlowDeps, request: KphRequest, key: string): Promise<HeldAnswer & { result: SaveAnswer }> {
-  deps.log.log('KPH REQUEST', request);
-  await deps.marks?.saveSent();
-  const held = await heldPost(deps, 'kphaddz', request, key);
-  deps.marks?.saveAnswered(!saveGotNoAnswer(held.answer));
-  const result = readSaveAnswer(held.answer);
-  if (result.saved && result.kphNo !== undefined && result.kphNo !== '') await deps.outbox?.gotNumber(result.kphNo);
-  return { ...held, result };
 }
 
 /**
@@ -205,32 +203,10 @@ export async function remainAfterStored(deps: FlowDeps, ocNo: string, withoutRow
   return row === undefined ? 0 : columnWhole(row, 'REMAIN_TO_KPH_QTY');
 }
 
-/** A stop and its save as they were stored to be sent later: everything the two requests carry. */
-export interface StoredStopSave {
-  ocIy: string;
-  /** The keys the stop and the save went with the first time. */
-  keys: RecordKeys;
-  /** The operator name the stop goes under. */
-  username: string;
-  /** The KPH request as it was built at the stop. */
-  request: KphRequest;
-  /** Filled in by the save step. */
-  result?: SaveAnswer;
-}
-
-/** The stop, then the save: the steps that a stored stop is sent again with, outside any screen. */
-export const STORED_STOP_SAVE: readonly Step<{ deps: FlowDeps; stored: StoredStopSave }>[] = [
-  ({ deps, stored }) => sendStop(deps, stored.ocIy, stored.username, stored.keys.stop),
-  async ({ deps, stored }) => {
-    stored.result = (await sendSave(deps, stored.request, stored.keys.save)).result;
-    return stored.result.saved;
-  },
-];
-
 // Keeping a Stop or save for later.
 
 /** Which request of a Stop or save failed. */
-export type FailedRequest = 'read' | 'stop' | 'save';
+export type FailedRequest = RecordStep;
 
 /**
  * Where a Stop or save whose request failed starts waiting, or undefined when it is not kept: the
@@ -247,7 +223,7 @@ export function keptState(end: RequestEnd, failed: FailedRequest, now: Date): Ou
 /** What a kept record carries of its screen's run, besides its kind and state. */
 export interface KeptRun {
   kind: OutboxKind;
-  screenType: 'A' | 'C';
+  screenType: ScreenType;
   params: ProductionParams;
   /** The operator name the stop goes under ("tuname"). */
   username: string;
@@ -299,24 +275,24 @@ async function keptOnDevice(deps: FlowDeps, kept: () => Promise<KeptRun>, state:
 
 /**
  * Keeps a Stop or save on the device when `failed` got no answer of the MES, and tells the
- * operator so in place of the server client's message. Gives back whether it was kept; when not
- * (the MES answered, or the app keeps no records) the server client's message shows and the
- * caller goes on as it always has.
+ * operator so in place of the request's failure. Gives back whether it was kept; when not (the
+ * MES answered, or the app keeps no records) the failure is shown and the caller goes on as it
+ * always has.
  */
 export async function keepUnanswered(
   deps: FlowDeps,
-  failed: HeldAnswer,
+  failed: ServerAnswer,
   what: FailedRequest,
   kept: () => Promise<KeptRun>,
 ): Promise<boolean> {
-  const plain = keptState(requestEnd(failed.answer), what, deps.clock.now());
-  const why = whyOf(failed.answer);
+  const plain = keptState(requestEnd(failed), what, deps.clock.now());
+  const why = whyOf(failed);
   const state = plain !== undefined && why !== undefined ? withWhy(plain, why) : plain;
   if (state === undefined || !(await keptOnDevice(deps, kept, state))) {
-    failed.say();
+    showHeld(deps, failed);
     return false;
   }
-  deps.log.log('kept for later:', what, describeAnswer(failed.answer));
+  deps.log.log('kept for later:', what, describeAnswer(failed));
   // The save is the outbox's now: the run journal has no unanswered save left to warn about.
   if (what === 'save') deps.marks?.saveAnswered(true);
   if (deps.isOpen()) deps.toast('info', keptText(state, why));
@@ -332,23 +308,4 @@ function keptText(state: OutboxState, why: OutboxWhy | undefined): string {
   // An error page is an answer: the MES is there, and may have stored the save before it failed.
   if (why?.kind === 'error') return OUTBOX_TEXT.keptError(why.status);
   return state.kind === 'unknown' ? OUTBOX_TEXT.keptUnknown : OUTBOX_TEXT.keptOffline;
-}
-
-/**
- * The step that keeps a Stop or save for later when the request that `failed` picks out got no
- * answer of the MES: the run is left as `afterKept` makes it and the list ends there. Otherwise
- * (nothing failed, the MES answered, nothing can be kept) the steps after it go on as always.
- */
-export function keepWhenUnanswered<C extends { deps: FlowDeps }>(
-  what: FailedRequest,
-  failed: (c: C) => HeldAnswer | undefined,
-  kept: (c: C) => Promise<KeptRun>,
-  afterKept: (c: C) => void,
-): Step<C> {
-  return async (c) => {
-    const held = failed(c);
-    if (held === undefined || !(await keepUnanswered(c.deps, held, what, () => kept(c)))) return true;
-    afterKept(c);
-    return false;
-  };
 }

@@ -1,48 +1,45 @@
-import { SETTING } from '../../../core/settingKeys';
-import type { ProductionParams } from '../../../core/productionParams';
-import type { ProductionEntry } from '../../../core/production/entry';
-import { ZERO_COUNTERS, countersOf, figuresOf, nothingRecorded, type RunCounters } from '../../../core/production/counters';
-import { readKphSummary, type KphRequest, type SaveAnswer } from '../../../core/production/kphRequest';
-import { stopStamp } from '../../../core/production/runDates';
-import { type RunStateA } from '../../../core/production/runState';
-import { unsavedProduction } from '../../../core/production/typeA/unsaved';
-import { columnWhole, type Row } from '../../../core/rowText';
+import { SETTING } from '../core/settingKeys';
+import type { ProductionParams } from '../core/productionParams';
+import type { ProductionEntry } from '../core/production/entry';
+import { ZERO_COUNTERS, countersOf, figuresOf, nothingRecorded, type RunCounters } from '../core/production/counters';
+import { readKphSummary, type KphRequest, type SaveAnswer } from '../core/production/kphRequest';
+import { stopStamp } from '../core/production/runDates';
+import { type RunStateA } from '../core/production/runState';
+import { unsavedProduction } from '../core/production/typeA/unsaved';
+import type { Row } from '../core/rowText';
+import { startedOnServer, stopAndSave, stopCard, unanswered, type RecordOutcome } from './recordProtocol';
+import { receivedOver } from '../core/production/quantityChecks';
 import {
   FLOW_TEXT,
-  switchStored,
-  type HeldAnswer,
-  goodQtyOver,
   happen,
-  receivedOver,
   kphRequestOf,
   reportRefusedSave,
   savedEvent,
   settingText,
   startStamp,
-  startedOnServer,
   type FlowDeps,
   type StateAccess,
-} from '../shared/flowShared';
-import type { RecordKeys } from '../../../core/outbox/outbox';
+} from './flowShared';
+import type { RecordKeys } from '../core/outbox/outbox';
 import {
+  keepUnanswered,
   newRecordKeys,
-  keepWhenUnanswered,
+  protocolDeps,
   lastStartUnanswered,
   noteStart,
   remainAfterStored,
-  reReadHeld,
   reReadOrderCard,
   reportNoOrderCard,
   reportNotStopped,
   runSteps,
-  sendSave,
   sendStart,
-  stopRequest,
+  showHeld,
   unansweredRead,
   whileSaving,
+  type CardRead,
   type KeptRun,
   type Step,
-} from '../shared/steps';
+} from './steps';
 
 /** What a type A start, stop or save works on, and what its steps found so far. */
 interface RunA {
@@ -52,7 +49,7 @@ interface RunA {
   username: string;
   /** The keys of this start, stop or save's requests, made when it began. */
   keys: RecordKeys;
-  read?: HeldAnswer & { row: Row | undefined };
+  read?: CardRead;
   /** The keypad quantity and the lines the save carries, as they were when it was built. */
   goodQty: string;
   sent: readonly ProductionEntry[];
@@ -60,77 +57,34 @@ interface RunA {
   /** The run as it stood when the save was built, the save as built and its answer. */
   before?: RunStateA;
   request?: KphRequest;
-  saveAnswer?: HeldAnswer & { result: SaveAnswer };
   saved?: SaveAnswer & { saved: true };
   /** The save went to the outbox, to be sent by itself. */
   kept?: boolean;
-  stop?: HeldAnswer;
+  /** What the save's requests came to. */
+  outcome?: RecordOutcome;
 }
 
 const rowOf = (c: RunA): Row | undefined => c.read?.row;
 
 /** Re-reads the order card; what it found is checked by the steps after it. */
 const reRead: Step<RunA> = async (c) => {
-  c.read = { ...(await reReadOrderCard(c.deps, c.params.ocNo)), say: () => undefined };
+  c.read = await reReadOrderCard(c.deps, c.params.ocNo);
   return true;
-};
-
-/** The re-read of a save, whose failure may be kept for later. */
-const reReadForSave: Step<RunA> = async (c) => {
-  c.read = await reReadHeld(c.deps, c.params.ocNo);
-  return true;
-};
-
-const cardAnswered =
-  (what: string): Step<RunA> =>
-  (c) => {
-    if (rowOf(c) !== undefined) return true;
-    c.read?.say();
-    if (c.read !== undefined) reportNoOrderCard(c.deps, c.read.answer, what);
-    return false;
-  };
-
-/** The save's counters and lines; "KPH tidak boleh kosong." when there are none. */
-const somethingToSave: Step<RunA> = (c) => {
-  const s = c.state.get();
-  c.goodQty = s.keypadGood;
-  c.sent = s.entries;
-  c.counters = countersOf(s);
-  if (!nothingRecorded(c.counters)) return true;
-  c.read?.say();
-  c.deps.toast('error', FLOW_TEXT.empty);
-  return false;
-};
-
-/** "Good Qty Over !": the run stays started so the operator can correct it. */
-const goodNotOver: Step<RunA> = (c) => {
-  const row = rowOf(c);
-  if (row === undefined || !goodQtyOver(row, c.goodQty)) return true;
-  c.deps.toast('error', FLOW_TEXT.goodOver);
-  return false;
 };
 
 /**
- * "Over quantity!" when good plus reject exceed the remaining quantity: on the screen's figures
- * before anything goes out (also when the MES cannot be reached and the save would be kept), and
- * on the order card as just read. A good quantity over the remaining quantity by itself is left
- * to "Good Qty Over !", which the re-read decides.
+ * "Over quantity!" on the screen's figures before anything goes out (also when the MES cannot be
+ * reached and the save would be kept): good plus reject exceed the remaining quantity. A good
+ * quantity over the remaining quantity by itself is left to "Good Qty Over !", which the re-read
+ * decides.
  */
-const overQuantity = (c: RunA, remain: number, counters: RunCounters): boolean => {
-  if (counters.goodQty > remain || !receivedOver(remain, counters.goodQty, counters.rejectQty)) return false;
-  c.read?.say();
-  c.deps.toast('error', FLOW_TEXT.overQuantity);
-  return true;
-};
-
 const notOverShown: Step<RunA> = (c) => {
   const s = c.state.get();
-  return !overQuantity(c, figuresOf(s).qtyToProd, countersOf(s));
-};
-
-const notOverRead: Step<RunA> = (c) => {
-  const row = rowOf(c);
-  return row === undefined || !overQuantity(c, columnWhole(row, 'REMAIN_TO_KPH_QTY'), c.counters);
+  const remain = figuresOf(s).qtyToProd;
+  const counters = countersOf(s);
+  if (counters.goodQty > remain || !receivedOver(remain, counters.goodQty, counters.rejectQty)) return true;
+  c.deps.toast('error', FLOW_TEXT.overQuantity);
+  return false;
 };
 
 /** The save as it goes now, and the run as it stood then. */
@@ -140,21 +94,69 @@ async function buildRequest(c: RunA): Promise<KphRequest> {
   return c.request;
 }
 
-/** Sends the KPH; what came of it is read by the steps after it. */
-const sendKph: Step<RunA> = async (c) => {
-  c.saveAnswer = await sendSave(c.deps, await buildRequest(c), c.keys.save);
-  if (c.saveAnswer.result.saved) c.saved = c.saveAnswer.result;
+/**
+ * The re-read, the check that there is something to save, the order card's checks ("Good Qty
+ * Over !", "Over quantity!") and the save, through the protocol the outbox runs too.
+ */
+const saveThroughProtocol: Step<RunA> = async (c) => {
+  c.outcome = await stopAndSave(protocolDeps(c.deps), {
+    ocNo: c.params.ocNo,
+    ocIy: c.params.ocIy,
+    username: c.username,
+    keys: c.keys,
+    stop: false,
+    ready: () => {
+      const s = c.state.get();
+      c.goodQty = s.keypadGood;
+      c.sent = s.entries;
+      c.counters = countersOf(s);
+      return !nothingRecorded(c.counters);
+    },
+    pieces: () => ({ KHQTYS: c.goodQty, KHRJQT: String(c.counters.rejectQty) }),
+    checkReceived: true,
+    request: () => buildRequest(c),
+  });
+  if (c.outcome.kind === 'stored') c.saved = { saved: true, kphNo: c.outcome.kphNo };
   return true;
 };
 
-/** A save that was not stored is said in the server's words; the entries and counters stay. */
-const savedOrSaid: Step<RunA> = (c) => {
-  if (c.saved !== undefined) return true;
-  if (c.saveAnswer !== undefined) {
-    c.saveAnswer.say();
-    reportRefusedSave(c.deps, c.saveAnswer.answer);
-  }
+/** A save whose request got no answer of the MES is kept on the tablet; the run goes on as after a stored one. */
+const keepUnsaved: Step<RunA> = async (c) => {
+  const o = c.outcome;
+  if (o === undefined || !unanswered(o) || !(await keepUnanswered(c.deps, o.answer, o.at, () => keptSave(c)))) return true;
+  goesOnAsKept(c);
   return false;
+};
+
+/** A save that was not stored is said (in the server's words when it gave some); the entries and counters stay. */
+const storedOrSaid: Step<RunA> = (c) => {
+  const o = c.outcome;
+  if (o === undefined) return false;
+  switch (o.kind) {
+    case 'stored':
+      return true;
+    case 'empty':
+      showHeld(c.deps, o.answer);
+      c.deps.toast('error', FLOW_TEXT.empty);
+      return false;
+    case 'over':
+      c.deps.toast('error', o.check === 'goodQty' ? FLOW_TEXT.goodOver : FLOW_TEXT.overQuantity);
+      return false;
+    case 'noCard':
+      reportNoOrderCard(c.deps, o.answer, 'save');
+      return false;
+    case 'refused':
+    case 'notReached':
+    case 'mayHaveReached':
+    case 'afterLogin':
+      if (o.at === 'read') reportNoOrderCard(c.deps, o.answer, 'save');
+      else reportRefusedSave(c.deps, o.answer);
+      return false;
+    case 'stopped':
+    case 'started':
+    case 'withdrawn':
+      return false;
+  }
 };
 
 /** Record numbers this tablet got for the run, which a check of the MES passes over. */
@@ -175,9 +177,6 @@ function goesOnAsKept(c: RunA): void {
   happen(c.state, savedEvent(c.state.get().entries, '', c.goodQty, c.sent));
 }
 
-const keepUnread = keepWhenUnanswered<RunA>('read', (c) => (rowOf(c) === undefined ? c.read : undefined), keptSave, goesOnAsKept);
-const keepUnsaved = keepWhenUnanswered<RunA>('save', (c) => (c.saved === undefined ? c.saveAnswer : undefined), keptSave, goesOnAsKept);
-
 /** Keeps the stored record's summary and takes what it carried off the run. */
 const keepRecord: Step<RunA> = (c) => {
   const kphNo = c.saved?.kphNo ?? '';
@@ -194,20 +193,7 @@ const reReadFigures: Step<RunA> = async (c) => {
 };
 
 /** The save during a run. The record counts as stored once `keepRecord` has run. */
-const SAVE_A: readonly Step<RunA>[] = [
-  notOverShown,
-  reReadForSave,
-  somethingToSave,
-  keepUnread,
-  cardAnswered('save'),
-  goodNotOver,
-  notOverRead,
-  sendKph,
-  keepUnsaved,
-  savedOrSaid,
-  keepRecord,
-  reReadFigures,
-];
+const SAVE_A: readonly Step<RunA>[] = [notOverShown, saveThroughProtocol, keepUnsaved, storedOrSaid, keepRecord, reReadFigures];
 
 /**
  * A start without the order card stays not started. When the re-read got no answer, the server
@@ -239,40 +225,40 @@ const start: Step<RunA> = async (c) => {
 
 const START_A: readonly Step<RunA>[] = [reRead, startCardAnswered, notStartedYet, start];
 
+/**
+ * The stop, through the protocol: the run ends once the MES took it. One that got no answer is
+ * kept behind the run's saves, and the run ends on the tablet as after its stop; one the server
+ * did not take leaves the run started, so the next Stop stops the card.
+ */
 const stop: Step<RunA> = async (c) => {
-  c.stop = await stopRequest(c.deps, c.params.ocIy, c.username, c.keys.stop);
-  if (!switchStored(c.stop.answer)) return true;
-  happen(c.state, { kind: 'stopped' });
-  return false;
-};
-
-/** A stop kept for later waits behind the run's saves: the run ends on the tablet as after its stop. */
-const keepUnstopped = keepWhenUnanswered<RunA>(
-  'stop',
-  (c) => c.stop,
-  async (c) => {
+  const outcome = await stopCard(protocolDeps(c.deps), c.params.ocIy, c.username, c.keys.stop);
+  if (outcome.kind === 'stopped') {
+    happen(c.state, { kind: 'stopped' });
+    return true;
+  }
+  if (unanswered(outcome)) {
     const before = c.state.get();
-    return {
-      kind: 'stop',
-      screenType: 'A',
-      params: c.params,
-      username: c.username,
-      request: null,
-      before,
-      knownKphNos: knownKphNos(before),
-      keys: c.keys,
-    };
-  },
-  (c) => happen(c.state, { kind: 'stopped' }),
-);
-
-/** A stop the server did not take leaves the run started, so the next Stop stops the card. */
-const notStopped: Step<RunA> = (c) => {
-  if (c.stop !== undefined) reportNotStopped(c.deps, c.stop);
+    const kept = (): Promise<KeptRun> =>
+      Promise.resolve({
+        kind: 'stop',
+        screenType: 'A',
+        params: c.params,
+        username: c.username,
+        request: null,
+        before,
+        knownKphNos: knownKphNos(before),
+        keys: c.keys,
+      });
+    if (await keepUnanswered(c.deps, outcome.answer, 'stop', kept)) {
+      happen(c.state, { kind: 'stopped' });
+      return true;
+    }
+  }
+  if (outcome.kind !== 'withdrawn' && 'answer' in outcome) reportNotStopped(c.deps, outcome.answer);
   return false;
 };
 
-const STOP_A: readonly Step<RunA>[] = [stop, keepUnstopped, notStopped];
+const STOP_A: readonly Step<RunA>[] = [stop];
 
 function runA(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateA>, username = ''): RunA {
   return { deps, params, state, username, keys: newRecordKeys(), goodQty: '0', sent: [], counters: ZERO_COUNTERS };

@@ -1,21 +1,14 @@
-import type { ProductionParams } from '../../../core/productionParams';
-import type { ProductionEntry } from '../../../core/production/entry';
-import { countersOf } from '../../../core/production/counters';
-import type { KphRequest, SaveAnswer } from '../../../core/production/kphRequest';
-import { stopStamp } from '../../../core/production/runDates';
-import { type RunStateC } from '../../../core/production/runState';
-import type { Row } from '../../../core/rowText';
-import {
-  happen,
-  kphRequestOf,
-  reportRefusedSave,
-  savedEvent,
-  type FlowDeps,
-  type HeldAnswer,
-  type StateAccess,
-} from '../shared/flowShared';
-import type { RecordKeys } from '../../../core/outbox/outbox';
-import { newRecordKeys, reReadOrderCard, sendSave, type Step } from '../shared/steps';
+import type { ProductionParams } from '../core/productionParams';
+import type { ProductionEntry } from '../core/production/entry';
+import { countersOf } from '../core/production/counters';
+import type { KphRequest, SaveAnswer } from '../core/production/kphRequest';
+import { stopStamp } from '../core/production/runDates';
+import { type RunStateC } from '../core/production/runState';
+import type { Row } from '../core/rowText';
+import { happen, kphRequestOf, reportRefusedSave, savedEvent, type FlowDeps, type StateAccess } from './flowShared';
+import type { RecordKeys } from '../core/outbox/outbox';
+import { saveRecord, type RecordOutcome } from './recordProtocol';
+import { newRecordKeys, protocolDeps, reReadOrderCard, showHeld, type CardRead, type Step } from './steps';
 
 /**
  * What a type C start, stop or save works on, and the steps they share: the run's context, the
@@ -41,24 +34,24 @@ export interface RunC {
   username: string;
   /** The keys of this start, stop or save's requests, made when it began. */
   keys: RecordKeys;
-  read?: HeldAnswer & { row: Row | undefined };
-  stop?: HeldAnswer;
+  read?: CardRead;
   /** The save as built, the run as it stood then, and its answer once it came. */
   request?: KphRequest;
   before?: RunStateC;
-  saveAnswer?: HeldAnswer & { result: SaveAnswer };
   /** The good quantity and the lines the save carried. */
   sentGood: string;
   sent: readonly ProductionEntry[];
   saved?: SaveAnswer & { saved: true };
   /** The order card's remaining quantity read after the stored save. */
   remain?: number;
+  /** What the Stop's requests came to. */
+  outcome?: RecordOutcome;
 }
 
 export const rowOf = (c: RunC): Row | undefined => c.read?.row;
 
 export const reRead: Step<RunC> = async (c) => {
-  c.read = { ...(await reReadOrderCard(c.deps, c.params.ocNo)), say: () => undefined };
+  c.read = await reReadOrderCard(c.deps, c.params.ocNo);
   return true;
 };
 
@@ -83,19 +76,22 @@ export async function buildRequest(c: RunC): Promise<KphRequest> {
 
 /** Sends the KPH; what came of it is read by the steps after it. */
 export const sendKph: Step<RunC> = async (c) => {
-  c.saveAnswer = await sendSave(c.deps, await buildRequest(c), c.keys.save);
-  if (c.saveAnswer.result.saved) c.saved = c.saveAnswer.result;
+  c.outcome = await saveRecord(protocolDeps(c.deps), await buildRequest(c), c.keys.save);
+  if (c.outcome.kind === 'stored') c.saved = { saved: true, kphNo: c.outcome.kphNo };
   return true;
 };
 
 /** A save that was not stored is said in the server's words, and the steps after it do not run. */
 export const savedOrSaid: Step<RunC> = (c) => {
   if (c.saved !== undefined) return true;
-  if (c.saveAnswer !== undefined) {
-    c.saveAnswer.say();
-    reportRefusedSave(c.deps, c.saveAnswer.answer);
-  }
+  if (c.outcome !== undefined && 'answer' in c.outcome) reportRefusedSave(c.deps, c.outcome.answer);
   return false;
+};
+
+/** A save that is never kept for later: a failure of it that could have been kept is shown now. */
+export const unkeptSaveShown: Step<RunC> = (c) => {
+  if (c.saved === undefined && c.outcome !== undefined && 'answer' in c.outcome) showHeld(c.deps, c.outcome.answer);
+  return true;
 };
 
 export function runC(deps: FlowDeps, params: ProductionParams, state: StateAccess<RunStateC>, hooks: TypeCHooks, username: string): RunC {

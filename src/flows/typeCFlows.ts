@@ -1,28 +1,23 @@
-import { SETTING } from '../../../core/settingKeys';
-import type { ProductionParams } from '../../../core/productionParams';
-import type { RunStateC } from '../../../core/production/runState';
+import { SETTING } from '../core/settingKeys';
+import type { ProductionParams } from '../core/productionParams';
+import type { RunStateC } from '../core/production/runState';
+import { FLOW_TEXT, happen, realSleep, settingText, startStamp, type FlowDeps, type StateAccess } from './flowShared';
+import { lastStartUnanswered, noteStart, remainAfterStored, runSteps, sendStart, unansweredRead, whileSaving, type Step } from './steps';
 import {
-  FLOW_TEXT,
-  happen,
-  realSleep,
-  settingText,
-  startStamp,
-  startedOnServer,
-  type FlowDeps,
-  type StateAccess,
-} from '../shared/flowShared';
-import {
-  lastStartUnanswered,
-  noteStart,
-  remainAfterStored,
-  runSteps,
-  sendStart,
-  unansweredRead,
-  whileSaving,
-  type Step,
-} from '../shared/steps';
-import { NO_HOOKS, reRead, rowOf, runC, savedOrSaid, sendKph, stopped, stored, type RunC, type TypeCHooks } from './typeCRun';
+  NO_HOOKS,
+  reRead,
+  rowOf,
+  runC,
+  savedOrSaid,
+  sendKph,
+  stopped,
+  stored,
+  unkeptSaveShown,
+  type RunC,
+  type TypeCHooks,
+} from './typeCRun';
 import { STOP_C } from './typeCStop';
+import { startedOnServer } from './recordProtocol';
 
 export type { TypeCHooks } from './typeCRun';
 
@@ -30,8 +25,8 @@ export type { TypeCHooks } from './typeCRun';
 
 /**
  * No order card: "Maaf terjadi kesalahan saat start GR/Remain quantity sudah full" and the screen
- * closes after 1 s. A re-read that failed or got no answer says nothing of the card: the server
- * client's message ("Error [No connection to the server]") stands alone, and the screen stays,
+ * closes after 1 s. A re-read that failed or got no answer says nothing of the card: its
+ * failure's message ("Error [No connection to the server]") stands alone, and the screen stays,
  * not started.
  */
 const startCardAnswered: Step<RunC> = async (c) => {
@@ -85,7 +80,7 @@ const keepFigures: Step<RunC> = async (c) => {
   return true;
 };
 
-const SAVE_C: readonly Step<RunC>[] = [sendKph, savedOrSaid, keepRecord, keepFigures];
+const SAVE_C: readonly Step<RunC>[] = [sendKph, unkeptSaveShown, savedOrSaid, keepRecord, keepFigures];
 
 /**
  * Type C start/stop; ignored while `isSaving` is set, which the first tap sets at once.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { downtimeEntry, reasonEntry } from '../../../core/production/entry';
-import { FLOW_TEXT } from '../shared/flowShared';
-import { LOST_STOPS, card, harness, kphOf, loginAgain, requests, setUpFlowSim, sim, stateA } from '../shared/flowTestHarness';
+import { downtimeEntry, reasonEntry } from '../core/production/entry';
+import { FLOW_TEXT } from './flowShared';
+import { LOST_STOPS, card, harness, kphOf, loginAgain, requests, setUpFlowSim, sim, stateA } from '../test/flowTestHarness';
 import { saveKPHTypeA, startGRTypeA } from './typeAFlows';
 
 setUpFlowSim();

@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { totalsFromEntries } from '../../core/production/counters';
-import { reasonEntry } from '../../core/production/entry';
-import { buildKphRequest } from '../../core/production/kphRequest';
-import { CHECK_AFTER_MS, KEY_ASKS, readOutboxRecord, stateText, type OutboxKind, type OutboxRecord } from '../../core/outbox/outbox';
-import { createMemoryOutbox } from '../../platform/memory/memoryOutbox';
-import { createMemoryLocks } from '../../platform/memory/memoryJournal';
-import type { RecordOutbox } from '../../platform/ports';
-import { testServices } from '../../test/testServices';
-import { card, kphOf, requests, setUpFlowSim, sim } from '../production/shared/flowTestHarness';
-import { newRecordKeys } from '../production/shared/steps';
-import { senderDeps } from '../../shell/outboxService';
+import { reasonEntry } from '../core/production/entry';
+import { CHECK_AFTER_MS, KEY_ASKS, readOutboxRecord, stateText, type OutboxKind, type OutboxRecord } from '../core/outbox/outbox';
+import { createMemoryOutbox } from '../platform/memory/memoryOutbox';
+import { createMemoryLocks } from '../platform/memory/memoryJournal';
+import type { RecordOutbox } from '../platform/ports';
+import { testServices } from '../test/testServices';
+import { outboxRecord } from '../test/outboxRecords';
+import { card, kphOf, requests, setUpFlowSim, sim } from '../test/flowTestHarness';
+import { senderDeps } from '../shell/outboxService';
 import { SENDER_LOCK, createSender, type OutboxSender } from './sender';
 
 setUpFlowSim();
@@ -22,38 +20,7 @@ async function waitingRecord(ocno: string, kind: OutboxKind, good: string, madeA
     reasonEntry('reject', 'R01', 'SCRATCH', '2', '10:00:00', 'left side'),
     reasonEntry('defect', 'D01', 'BURR', '1', '10:01:00'),
   ];
-  const request =
-    kind === 'stop'
-      ? null
-      : buildKphRequest(
-          {
-            username: 'demo',
-            source: 'TABLET',
-            startDate: DAY,
-            startTime: '08:00:00',
-            ocIy: params.ocIy,
-            workCenterIy: params.workCenterIy,
-            counters: { ...totalsFromEntries(entries), goodQty: Number(good) },
-            entries,
-          },
-          new Date(madeAt),
-        );
-  return {
-    version: 1,
-    kind,
-    screenType: kind === 'stopAndSave' ? 'C' : 'A',
-    madeAt,
-    runId: `run-${ocno}`,
-    ocNo: ocno,
-    ocIy: params.ocIy,
-    workCenterName: params.workCenterName,
-    productionDate: DAY,
-    username: 'Demo Operator',
-    request,
-    knownKphNos: [],
-    keys: newRecordKeys(),
-    state: { kind: 'waiting' },
-  };
+  return outboxRecord({ kind, params, good: Number(good), entries, madeAt, startDate: DAY });
 }
 
 interface Rig {

@@ -1,24 +1,29 @@
-import { SETTING, type SettingKey } from '../../../core/settingKeys';
-import type { Fields, ServerAnswer, ToastKind } from '../../../api/Network';
-import { NETWORK_TEXT, serverWords } from '../../../api/Network';
-import { matchAnswer } from '../../../core/serverAnswer';
-import type { ProductionParams } from '../../../core/productionParams';
-import { buildKphRequest, type KphRequest } from '../../../core/production/kphRequest';
-import type { SaveMarks } from './runRecorder';
-import type { OutboxRecord } from '../../../core/outbox/outbox';
-import type { RunHeader } from '../../../core/production/journal';
-import { clockTime, productionDateOfStart, stopStamp } from '../../../core/production/runDates';
-import { type ProductionEntry } from '../../../core/production/entry';
-import { type RunCounters } from '../../../core/production/counters';
-import { placesOf, runChange, type RunChange, type RunEvent, type StartStamp } from '../../../core/production/runModel';
-import type { Run } from '../../../core/production/runSchema';
-import { wholeNumber } from '../../../core/numberFormat';
-import { columnWhole, text, valueText, type Row } from '../../../core/rowText';
-import type { Clock, DevLog, SettingsProvider } from '../../../platform/ports';
-import type { ScreenEndpoint } from '../../../core/mesEndpoints';
-import { OVER_QUANTITY } from '../../../core/production/typeC/quantities';
+import { SETTING, type SettingKey } from '../core/settingKeys';
+import type { Fields, ServerAnswer, ToastKind } from '../api/Network';
+import { NETWORK_TEXT, serverWords } from '../api/Network';
+import { matchAnswer } from '../core/serverAnswer';
+import type { ProductionParams } from '../core/productionParams';
+import { buildKphRequest, type KphRequest } from '../core/production/kphRequest';
+import type { OutboxRecord } from '../core/outbox/outbox';
+import type { RunHeader } from '../core/production/journal';
+import { clockTime, productionDateOfStart, stopStamp } from '../core/production/runDates';
+import { type ProductionEntry } from '../core/production/entry';
+import { type RunCounters } from '../core/production/counters';
+import { placesOf, runChange, type Run, type RunChange, type RunEvent, type StartStamp } from '../core/production/runModel';
+import { valueText } from '../core/rowText';
+import type { Clock, DevLog, SettingsProvider } from '../platform/ports';
+import type { ScreenEndpoint } from '../core/mesEndpoints';
+import { OVER_QUANTITY } from '../core/production/typeC/quantities';
 
 /** Operator texts of the start, stop and save flows. */
+/** What the save flows tell the journal around a KPH request. */
+export interface SaveMarks {
+  /** Resolves once every change so far and the mark are on the device; then the request may go. */
+  saveSent(): Promise<void>;
+  /** The answer came (`answered` false: the save failed or got no answer, see saveGotNoAnswer). */
+  saveAnswered(answered: boolean): void;
+}
+
 export const FLOW_TEXT = {
   empty: 'KPH tidak boleh kosong.',
   goodOver: 'Good Qty Over !',
@@ -37,10 +42,12 @@ export const FLOW_TEXT = {
 /** What the flows need of the screen and the device, passed in so they run without React. */
 export interface FlowDeps {
   /**
-   * One request through a fresh server client (never throws; see ServerAnswer); a start, stop or
-   * save passes the key of its record, sent as `Idempotency-Key`.
+   * One request through a fresh server client (never throws and shows nothing; see ServerAnswer);
+   * a start, stop or save passes the key of its record, sent as `Idempotency-Key`.
    */
   post(endpoint: ScreenEndpoint, fields: Fields, idempotencyKey?: string): Promise<ServerAnswer>;
+  /** Tells the operator on the screen what went wrong with a request (see `showFailure`). */
+  showFailure(answer: ServerAnswer): void;
   settings: SettingsProvider;
   clock: Clock;
   toast(kind: ToastKind, message: string): void;
@@ -57,20 +64,8 @@ export interface FlowDeps {
   outbox?: FlowOutbox;
 }
 
-/** A request's answer, with the server client's own messages about it held back until `say`. */
-export interface HeldAnswer {
-  answer: ServerAnswer;
-  /** Shows the held messages (once; later calls show nothing). */
-  say(): void;
-}
-
 /** What a Stop or save needs to be kept on the device when it cannot reach the MES. */
 export interface FlowOutbox {
-  /**
-   * One request as `post` sends it, but the server client's messages wait: a failure kept for
-   * later is told in the outbox's words instead.
-   */
-  post(endpoint: ScreenEndpoint, fields: Fields, idempotencyKey?: string): Promise<HeldAnswer>;
   /** Keeps the record behind those already waiting; false when the app keeps none. */
   keep(record: OutboxRecord): Promise<boolean>;
   /** The run journal's run of the screen: its id and the header it was opened with. */
@@ -80,6 +75,15 @@ export interface FlowOutbox {
    * for it. Resolves once noted; never rejects.
    */
   gotNumber(kphNo: string): Promise<void>;
+}
+
+/** The flows' requests with each failure shown at once on the screen, as for any screen request. */
+export function shownPost(deps: FlowDeps): FlowDeps['post'] {
+  return async (endpoint, fields, idempotencyKey) => {
+    const answer = await deps.post(endpoint, fields, idempotencyKey);
+    deps.showFailure(answer);
+    return answer;
+  };
 }
 
 /**
@@ -107,51 +111,6 @@ export const realSleep = (ms: number): Promise<void> => new Promise((resolve) =>
 export async function settingText(deps: FlowDeps, key: SettingKey): Promise<string> {
   const store = await deps.settings.obtain();
   return valueText(store.getString(key));
-}
-
-/**
- * "Good Qty Over !": the good quantity is above what the order card still has open for KPH
- * records. A good quantity equal to it passes.
- */
-export function goodQtyOver(row: Row, goodQty: string): boolean {
-  return columnWhole(row, 'REMAIN_TO_KPH_QTY') < wholeNumber(goodQty);
-}
-
-/**
- * "Over quantity!": the good and reject pieces of a save together are above what the order card
- * still has open, so storing it would take the MES's remaining quantity below 0. Equal passes.
- */
-export function receivedOver(remain: number, goodQty: number, rejectQty: number): boolean {
-  return remain < goodQty + rejectQty;
-}
-
-/** `receivedOver` of a save as it was built, against the order card's row as just read. */
-export function requestOverRemaining(row: Row, request: Readonly<Record<string, unknown>> | null): boolean {
-  const pieces = (key: string): number => wholeNumber(String(request?.[key] ?? '0'));
-  return receivedOver(columnWhole(row, 'REMAIN_TO_KPH_QTY'), pieces('KHQTYS'), pieces('KHRJQT'));
-}
-
-/**
- * Whether the server took an "ocstartstop". The answer is not otherwise read, as the server's
- * success text is not fixed: whatever it answered counts as done (its "no data" included), except
- * what shows the switch never happened: a request that failed or got no answer (no connection, no
- * answer, an error page or an answer that could not be read), "Unauthorized", and the server's
- * refusal ("Gagal: ..."). Those leave the order card's flag as it was, so the screen keeps the
- * run started.
- */
-export function switchStored(answer: ServerAnswer): boolean {
-  const notTaken = (): boolean => false;
-  return matchAnswer(answer, {
-    data: (a) => !(typeof a.value === 'string' && /^gagal\b/i.test(a.value.trim())),
-    noData: () => true,
-    unauthorized: notTaken,
-    failed: notTaken,
-    noAnswer: notTaken,
-  });
-}
-
-export function startedOnServer(row: Row): boolean {
-  return text(row, 'OKSTFG') === 'true';
 }
 
 /** The dates of a start. */
@@ -188,8 +147,8 @@ export async function kphRequestOf(
 
 /**
  * Says that the server refused a save, in its own words when it gave some. A save that got no
- * answer or failed has already been said by the server client, and an unauthorised one has gone
- * back to the login screen: neither gets a second message.
+ * answer or failed is said by its failure, and an unauthorised one has gone back to the login
+ * screen: neither gets a second message.
  */
 export function reportRefusedSave(deps: FlowDeps, answer: ServerAnswer): void {
   const refused = (words: string | undefined): void => {

@@ -1,8 +1,7 @@
-import type { Fields, ServerAnswer, ToastKind } from '../../api/Network';
-import { serverWords } from '../../api/Network';
-import { firstOrderCardRow, orderCardRequest, orderCardStartStopRequest } from '../../api/endpoints';
-import { newIdempotencyKey } from '../../api/idempotencyKey';
-import type { ScreenEndpoint } from '../../core/mesEndpoints';
+import type { Fields, ServerAnswer, ToastKind } from '../api/Network';
+import { serverWords } from '../api/Network';
+import { newIdempotencyKey } from '../api/idempotencyKey';
+import type { ScreenEndpoint } from '../core/mesEndpoints';
 import {
   CHECK_AFTER_MS,
   OUTBOX_TEXT,
@@ -18,12 +17,15 @@ import {
   type OutboxState,
   type OutboxWhy,
   type SaveVerdict,
-} from '../../core/outbox/outbox';
-import { requestEnd, whyOf } from '../../core/outbox/requestEnd';
-import { readData } from '../../core/serverAnswer';
-import type { Clock, DevLog, RecordOutbox, RunLocks } from '../../platform/ports';
-import { FLOW_TEXT, goodQtyOver, requestOverRemaining, startedOnServer, switchStored } from '../production/shared/flowShared';
-import { mesRecordsOfDay } from '../../api/mesRecords';
+} from '../core/outbox/outbox';
+import { requestEnd, whyOf } from '../core/outbox/requestEnd';
+import type { KphRequest } from '../core/production/kphRequest';
+import { readData } from '../core/serverAnswer';
+import type { Clock, DevLog, RecordOutbox, RunLocks } from '../platform/ports';
+import { saveRecord, stopAndSave, stopCard, type RecordOutcome } from './recordProtocol';
+import { FLOW_TEXT } from './flowShared';
+import { mesRecordsOfDay } from '../api/mesRecords';
+import { SCREEN_TYPE } from '../core/production/screenTypes';
 
 /** What the sender needs, passed in so it runs without React and without a screen. */
 export interface SenderDeps {
@@ -96,6 +98,38 @@ export const SENDER_LOCK = 'mes.outbox.sender';
 /** How an attempt ended, for the rest of the pass. */
 type Outcome = 'done' | 'blocked' | 'stopPass';
 
+/** The save a record carries, as it was built (a plain stop carries none, and sends none). */
+function keptRequest(record: OutboxRecord): KphRequest {
+  return (record.request ?? {}) as KphRequest;
+}
+
+/** What the state of a waiting record says of an attempt's outcome. */
+export function verdictOf(outcome: RecordOutcome): SaveVerdict {
+  switch (outcome.kind) {
+    case 'stored':
+      return { kind: 'stored', kphNo: outcome.kphNo };
+    case 'stopped':
+      return { kind: 'stored', kphNo: undefined };
+    case 'over':
+      return { kind: 'refused', message: outcome.check === 'goodQty' ? FLOW_TEXT.goodOver : FLOW_TEXT.overQuantity };
+    case 'refused':
+      if (outcome.at === 'save') return saveVerdict(requestEnd(outcome.answer));
+      return { kind: 'refused', message: readData(outcome.answer, (value) => serverWords(value), undefined) ?? 'no data' };
+    case 'afterLogin':
+      return { kind: 'afterLogin' };
+    // Only a save can be stored without its answer: a read changes nothing on the MES, and a stop
+    // that may have gone is harmless to send again, as the next attempt reads the card first.
+    case 'mayHaveReached':
+      return outcome.at === 'save' ? { kind: 'unknown' } : { kind: 'again' };
+    case 'noCard':
+    case 'notReached':
+    case 'started':
+    case 'empty':
+    case 'withdrawn':
+      return { kind: 'again' };
+  }
+}
+
 export function createSender(given: SenderDeps): OutboxSender {
   // The last request's answer: what a record's state says when the MES did not take it.
   let lastAnswer: ServerAnswer | undefined;
@@ -159,41 +193,30 @@ export function createSender(given: SenderDeps): OutboxSender {
     changed();
   };
 
-  /** The order card's checks and stop before a save, as the operator's own Stop or "Simpan" makes them. */
-  const beforeSave = async (w: Waiting): Promise<SaveVerdict | undefined> => {
-    const row = firstOrderCardRow(await deps.post('ordercardz', orderCardRequest(w.record.ocNo)));
-    // A read changes nothing on the MES: without its row the record is simply tried again.
-    if (row === undefined) return { kind: 'again' };
-    if (goodQtyOver(row, String(w.record.request?.['KHQTYS'] ?? '0'))) return { kind: 'refused', message: FLOW_TEXT.goodOver };
-    if (w.record.screenType === 'A' && requestOverRemaining(row, w.record.request))
-      return { kind: 'refused', message: FLOW_TEXT.overQuantity };
-    // An earlier attempt may have stopped the card already; a second stop is not sent.
-    if (w.record.kind === 'stopAndSave' && startedOnServer(row)) return stopVerdict(w);
-    return undefined;
-  };
-
-  const stopVerdict = async (w: Waiting): Promise<SaveVerdict | undefined> => {
-    const answer = await deps.post('ocstartstop', orderCardStartStopRequest(false, w.record.ocIy, w.record.username), w.record.keys.stop);
-    if (switchStored(answer)) return undefined;
-    const end = requestEnd(answer);
-    if (end.kind === 'answered') {
-      const words = readData(answer, (value) => serverWords(value), undefined);
-      return { kind: 'refused', message: words ?? 'no data' };
-    }
-    // A stop that may have gone is harmless to send again: the next attempt reads the card first.
-    return end.kind === 'unauthorized' ? { kind: 'afterLogin' } : { kind: 'again' };
-  };
-
+  /**
+   * One attempt of the record through the protocol the screens run: a plain stop; or the order
+   * card's checks, the stop while the card is still started, and the save exactly as it was made.
+   */
   const attemptVerdict = async (w: Waiting): Promise<SaveVerdict> => {
-    if (w.record.kind === 'stop') return (await stopVerdict(w)) ?? { kind: 'stored', kphNo: undefined };
-    const early = await beforeSave(w);
-    if (early !== undefined) return early;
-    return saveRequest(w);
+    const r = w.record;
+    if (r.kind === 'stop') return verdictOf(await stopCard(deps, r.ocIy, r.username, r.keys.stop));
+    const request = keptRequest(r);
+    const outcome = await stopAndSave(deps, {
+      ocNo: r.ocNo,
+      ocIy: r.ocIy,
+      username: r.username,
+      keys: r.keys,
+      stop: r.kind === 'stopAndSave',
+      pieces: () => request,
+      checkReceived: SCREEN_TYPE[r.screenType].reRead === 'wholeRequest',
+      request: () => Promise.resolve(request),
+    });
+    return verdictOf(outcome);
   };
 
   /** The save exactly as it was made, under its key; the server client adds the database field. */
   const saveRequest = async (w: Waiting): Promise<SaveVerdict> =>
-    saveVerdict(requestEnd(await deps.post('kphaddz', w.record.request ?? {}, w.record.keys.save)));
+    verdictOf(await saveRecord(deps, keptRequest(w.record), w.record.keys.save));
 
   /**
    * Writes what an attempt came to: stored, refused, back to `again` for a later pass, or unknown

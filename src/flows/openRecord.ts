@@ -1,13 +1,13 @@
-import { NETWORK_TEXT, serverWords } from '../../api/Network';
-import { orderCardStartStopRequest } from '../../api/endpoints';
-import { newIdempotencyKey } from '../../api/idempotencyKey';
-import type { OutboxRecord } from '../../core/outbox/outbox';
-import { openRecord as openingRecord, replay, type JournalRun } from '../../core/production/journal';
-import { matchAnswer } from '../../core/serverAnswer';
-import { SETTING } from '../../core/settingKeys';
-import type { RunJournal } from '../../platform/ports';
-import { FLOW_TEXT, settingText, startedOnServer, switchStored, type FlowDeps } from '../production/shared/flowShared';
-import { reReadOrderCard, reportNoOrderCard } from '../production/shared/steps';
+import { NETWORK_TEXT, serverWords } from '../api/Network';
+import { newIdempotencyKey } from '../api/idempotencyKey';
+import type { OutboxRecord } from '../core/outbox/outbox';
+import { openRecord as openingRecord, replay, type JournalRun } from '../core/production/journal';
+import { matchAnswer } from '../core/serverAnswer';
+import { SETTING } from '../core/settingKeys';
+import type { RunJournal } from '../platform/ports';
+import { FLOW_TEXT, settingText, type FlowDeps } from './flowShared';
+import { outcomeAnswer, startCard, startedOnServer } from './recordProtocol';
+import { reReadOrderCard, reportNoOrderCard } from './steps';
 import type { Waiting } from './sender';
 
 /** What "Open" needs besides the requests: where the run goes, and how the record leaves the outbox. */
@@ -72,13 +72,15 @@ export async function openRecord(deps: OpenRecordDeps, { id, record }: Waiting):
 
 /**
  * Starts the order card as the screen's own start does; false, with the operator told, when the
- * server did not take it. The server client has said a failed request already, and taken an
- * unauthorised one to the login screen.
+ * server did not take it. A failed request is said by its failure, and an unauthorised one goes
+ * to the login screen.
  */
 async function startAgain(deps: OpenRecordDeps, ocIy: string): Promise<boolean> {
   const username = await settingText(deps, SETTING.tuname);
-  const answer = await deps.post('ocstartstop', orderCardStartStopRequest(true, ocIy, username), newIdempotencyKey());
-  if (switchStored(answer)) return true;
+  const outcome = await startCard(deps, ocIy, username, newIdempotencyKey());
+  const answer = outcomeAnswer(outcome);
+  if (outcome.kind === 'started' || answer === undefined) return true;
+  deps.showFailure(answer);
   deps.log.log('waiting record: start not taken', answer);
   const say = (message: string): void => {
     if (deps.isOpen()) deps.toast('error', message);

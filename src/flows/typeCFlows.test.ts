@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { goodEntry, reasonEntry } from '../../../core/production/entry';
-import { FLOW_TEXT } from '../shared/flowShared';
-import { LOST_STOPS, card, harness, kphOf, loginAgain, requests, setUpFlowSim, sim, stateC } from '../shared/flowTestHarness';
+import { goodEntry, reasonEntry } from '../core/production/entry';
+import { FLOW_TEXT } from './flowShared';
+import { LOST_STOPS, card, harness, kphOf, loginAgain, requests, setUpFlowSim, sim, stateC } from '../test/flowTestHarness';
 import { saveFromStartCardTypeC, startGRTypeC } from './typeCFlows';
 
 setUpFlowSim();

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { totalsFromEntries } from '../../core/production/counters';
-import { goodEntry, reasonEntry } from '../../core/production/entry';
-import { replay, shownCounters } from '../../core/production/journal';
-import { runOf } from '../../core/production/runModel';
-import { buildKphRequest } from '../../core/production/kphRequest';
-import type { OutboxRecord, OutboxState } from '../../core/outbox/outbox';
-import { createMemoryJournal } from '../../platform/memory/memoryJournal';
-import { card, harness, requests, setUpFlowSim, sim, stateC } from '../production/shared/flowTestHarness';
+import { totalsFromEntries } from '../core/production/counters';
+import { goodEntry, reasonEntry } from '../core/production/entry';
+import { replay, shownCounters } from '../core/production/journal';
+import type { OutboxRecord, OutboxState } from '../core/outbox/outbox';
+import { createMemoryJournal } from '../platform/memory/memoryJournal';
+import { outboxRecord } from '../test/outboxRecords';
+import { card, harness, requests, setUpFlowSim, sim, stateC } from '../test/flowTestHarness';
 import { canOpen, openRecord } from './openRecord';
 import type { Waiting } from './sender';
 
@@ -29,39 +28,19 @@ async function refusedStop(state: OutboxState = { kind: 'refused', message: 'Goo
     ...counters,
     entries,
   };
-  const record: OutboxRecord = {
-    version: 1,
+  const record = outboxRecord({
     kind: 'stopAndSave',
-    screenType: 'C',
+    params,
+    good: counters.goodQty,
+    entries,
     madeAt: '2024-03-04T10:30:00.000Z',
     runId: 'run-1',
-    ocNo: OC,
-    ocIy: params.ocIy,
-    workCenterName: params.workCenterName,
-    productionDate: '2024-03-04',
-    username: 'Demo Operator',
-    request: buildKphRequest(
-      {
-        username: 'demo',
-        source: 'TABLET',
-        startDate: '2024-03-04',
-        startTime: '08:00:00',
-        ocIy: params.ocIy,
-        workCenterIy: '101',
-        counters,
-        entries,
-      },
-      new Date('2024-03-04T10:30:00'),
-    ),
-    knownKphNos: [],
+    startDate: '2024-03-04',
     keys: { stop: 'stop-key-1', save: 'save-key-1' },
     state,
-    run: {
-      header: { type: 'C', params: { ...params }, owner: 'Demo Operator', openedAt: '2024-03-04T08:00:00.000Z' },
-      // The Stop had cleared the flag on the tablet before it was kept: "Open" starts it again.
-      run: runOf({ ...run, isStarted: false }),
-    },
-  };
+    // The Stop had cleared the flag on the tablet before it was kept: "Open" starts it again.
+    before: { ...run, isStarted: false },
+  });
   return { id: 7, record };
 }
 

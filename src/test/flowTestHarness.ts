@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { startTestSim, type TestSim } from '../../../../sim/testSim';
-import type { ToastKind } from '../../../api/Network';
-import type { ProductionParams } from '../../../core/productionParams';
-import type { RunStateA, RunStateC } from '../../../core/production/runState';
-import { eventOf, openingRun, type RunEvent } from '../../../core/production/runModel';
-import type { Run } from '../../../core/production/runSchema';
-import { countersOf, figuresOf } from '../../../core/production/counters';
-import { postData, type Services } from '../../../shell/services';
-import { testServices } from '../../../test/testServices';
-import { SETTING } from '../../../core/settingKeys';
-import type { FlowDeps, StateAccess } from './flowShared';
+import { startTestSim, type TestSim } from '../../sim/testSim';
+import type { ToastKind } from '../api/Network';
+import type { ProductionParams } from '../core/productionParams';
+import type { RunStateA, RunStateC } from '../core/production/runState';
+import { eventOf, openingRun, type Run, type RunEvent } from '../core/production/runModel';
+import { countersOf, figuresOf } from '../core/production/counters';
+import { postAnswer, type Services } from '../shell/services';
+import { showFailure } from '../api/Network';
+import { testServices } from './testServices';
+import { SETTING } from '../core/settingKeys';
+import type { FlowDeps, StateAccess } from '../flows/flowShared';
 
 // The flow tests of both screen types run against one simulator per test file, reset before each test.
 let t: TestSim;
@@ -78,7 +78,8 @@ export function harness<S>(initial: S, now = () => new Date()): Harness<S> {
     shown: () => ({ ...current, ...shownTexts(current as unknown as Run) }),
     services,
     deps: {
-      post: (endpoint, fields, key) => postData(services, screen, endpoint, fields, key),
+      post: (endpoint, fields, key) => postAnswer(services, endpoint, fields, key),
+      showFailure: (answer) => showFailure(screen, answer),
       settings: services.settings,
       clock: services.clock,
       toast: screen.toast,
