@@ -21,8 +21,9 @@ const ADD: Record<ReasonKind, (actions: TypeCActions) => void> = {
 
 /**
  * The framed count of one row. The only part of the panel that follows the store: a one-box add
- * redraws this frame's text and nothing else of the panel. The frame is one element, its text
- * the count alone (scripts read it by the frame's name).
+ * redraws this frame's text and nothing else of the panel. The text has a box of its own inside
+ * the frame: the frame is an item of the panel's grid, which the browser always lays out with the
+ * grid, and the box is not, so a new count is laid out inside the box alone.
  */
 const Count = memo(function Count({ store, kind, frame }: { store: Store<TypeCState>; kind: EntryKind; frame: string }): ReactNode {
   const value = useStore(
@@ -31,7 +32,7 @@ const Count = memo(function Count({ store, kind, frame }: { store: Store<TypeCSt
   );
   return (
     <span className={styles.qtyFrame} style={{ borderColor: frame }} aria-label={`${ENTRY_KIND[kind].caption} count`}>
-      {countText(value, CLAMPED[kind])}
+      <span className={styles.qtyText}>{countText(value, CLAMPED[kind])}</span>
     </span>
   );
 });
