@@ -44,7 +44,9 @@ export async function armFrozenGoodPlus(frozen, { overscan, step }) {
       const scroller = [...list.querySelectorAll('div')].find((d) => getComputedStyle(d).overflowY === 'auto');
       const spacer = scroller.firstElementChild;
       const lineWindow = spacer.firstElementChild;
-      const count = document.querySelector('[aria-label="GOOD count"]').firstElementChild;
+      // The count's text: the frame's own, or that of a box inside it.
+      const frame = document.querySelector('[aria-label="GOOD count"]');
+      const count = frame.firstElementChild ?? frame;
       // Lines flow one under the other at the window's bottom, the newest on top, all of one height.
       const lineHeight = lineWindow.children[1].offsetTop - lineWindow.children[0].offsetTop;
       let lines = Math.round(parseFloat(spacer.style.height) / lineHeight);

@@ -1,11 +1,13 @@
-import { Plus } from 'lucide-react';
 import type { ReactNode } from 'react';
 import styles from './ButtonAddAndShowWidget.module.css';
+
+/** The pictures the show part can draw. */
+export type ButtonAddAndShowIcon = 'list';
 
 export interface ButtonAddAndShowWidgetProps {
   onShow: () => void;
   onAdd: () => void;
-  icon: ReactNode;
+  icon: ButtonAddAndShowIcon;
   showColor: string;
   addColor: string;
   showLabel: string;
@@ -14,7 +16,12 @@ export interface ButtonAddAndShowWidgetProps {
   addBusy?: boolean;
 }
 
-/** Two equal rounded buttons: the given icon shows a list, the white plus adds to it. */
+/**
+ * Two equal rounded buttons: the given icon shows a list, the white plus adds to it. Two elements
+ * and no wrapper: the row they stand in places them (see `.pair` in its style sheet), and each
+ * icon is the button's background picture, not inline SVG, which would be up to seven elements
+ * more for the browser to keep on every frame of the screen.
+ */
 export function ButtonAddAndShowWidget({
   onShow,
   onAdd,
@@ -26,20 +33,22 @@ export function ButtonAddAndShowWidget({
   addBusy,
 }: ButtonAddAndShowWidgetProps): ReactNode {
   return (
-    <div className={styles.pair}>
-      <button type="button" className={styles.part} style={{ ['--part' as string]: showColor }} onClick={onShow} aria-label={showLabel}>
-        {icon}
-      </button>
+    <>
       <button
         type="button"
-        className={styles.part}
+        className={`${styles.part} ${styles[icon]}`}
+        style={{ ['--part' as string]: showColor }}
+        onClick={onShow}
+        aria-label={showLabel}
+      />
+      <button
+        type="button"
+        className={`${styles.part} ${styles.add}`}
         style={{ ['--part' as string]: addColor }}
         onClick={onAdd}
         aria-label={addLabel}
         aria-disabled={addBusy || undefined}
-      >
-        <Plus size={26} color="#ffffff" aria-hidden />
-      </button>
-    </div>
+      />
+    </>
   );
 }

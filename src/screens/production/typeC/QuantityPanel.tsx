@@ -1,4 +1,3 @@
-import { Calculator, List, Plus } from 'lucide-react';
 import { memo, useCallback, type ReactNode } from 'react';
 import { ENTRY_KIND, REASON_KINDS, unitText, type EntryKind, type ReasonKind } from '../../../core/production/entryKinds';
 import { counterOf, countText } from '../../../core/production/counters';
@@ -20,14 +19,11 @@ const ADD: Record<ReasonKind, (actions: TypeCActions) => void> = {
   downtime: (actions) => void actions.addDowntime(),
 };
 
-// Made once: the icons never change, and a new element would redraw its button on every count.
-const LIST_ICON = <List size={24} color="#ffffff" aria-hidden />;
-const CALCULATOR_ICON = <Calculator size={24} aria-hidden />;
-const PLUS_ICON = <Plus size={26} aria-hidden />;
-
 /**
  * The framed count of one row. The only part of the panel that follows the store: a one-box add
- * redraws this frame's text and nothing else of the panel.
+ * redraws this frame's text and nothing else of the panel. The text has a box of its own inside
+ * the frame: the frame is an item of the panel's grid, which the browser always lays out with the
+ * grid, and the box is not, so a new count is laid out inside the box alone.
  */
 const Count = memo(function Count({ store, kind, frame }: { store: Store<TypeCState>; kind: EntryKind; frame: string }): ReactNode {
   const value = useStore(
@@ -41,6 +37,10 @@ const Count = memo(function Count({ store, kind, frame }: { store: Store<TypeCSt
   );
 });
 
+/**
+ * One row: its caption over the count, the unit and two buttons. No element of its own: the
+ * panel is one grid of every row's parts (see `.quantities`).
+ */
 function Row({
   store,
   kind,
@@ -55,14 +55,12 @@ function Row({
   children: ReactNode;
 }): ReactNode {
   return (
-    <div className={styles.qtyRow}>
+    <>
       <span className={styles.qtyCaption}>{ENTRY_KIND[kind].caption}</span>
-      <div className={styles.qtyLine}>
-        <Count store={store} kind={kind} frame={frame} />
-        <span className={styles.qtyUnit}>{unitText(kind, unit)}</span>
-        {children}
-      </div>
-    </div>
+      <Count store={store} kind={kind} frame={frame} />
+      <span className={styles.qtyUnit}>{unitText(kind, unit)}</span>
+      {children}
+    </>
   );
 }
 const savingOf = (s: TypeCState): boolean => s.isSaving;
@@ -82,25 +80,25 @@ export const QuantityPanel = memo(function QuantityPanel({
   return (
     <div className={styles.quantities}>
       <Row store={store} kind="good" frame={kindColour('good')} unit={unit}>
-        <div className={styles.goodButtons}>
-          <button
-            type="button"
-            className={styles.goodButton}
-            aria-label="Good calculator"
-            aria-disabled={busy}
-            onClick={() => void actions.openCalculator('good')}
-          >
-            {CALCULATOR_ICON}
-          </button>
-          <button type="button" className={styles.goodButton} aria-label="Add one box" aria-disabled={busy} onClick={actions.addOneBox}>
-            {PLUS_ICON}
-          </button>
-        </div>
+        <button
+          type="button"
+          className={`${styles.goodButton} ${styles.goodCalculator}`}
+          aria-label="Good calculator"
+          aria-disabled={busy}
+          onClick={() => void actions.openCalculator('good')}
+        />
+        <button
+          type="button"
+          className={`${styles.goodButton} ${styles.goodPlus}`}
+          aria-label="Add one box"
+          aria-disabled={busy}
+          onClick={actions.addOneBox}
+        />
       </Row>
       {REASON_KINDS.map((kind) => (
         <Row key={kind} store={store} kind={kind} frame="var(--color-grey)" unit={unit}>
           <ButtonAddAndShowWidget
-            icon={LIST_ICON}
+            icon="list"
             showColor={kindColour(kind)}
             addColor={kindColour(kind)}
             showLabel={ENTRY_KIND[kind].reason.listButton}
