@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Fields } from '../../api/Network';
 import type { ScreenEndpoint } from '../../core/mesEndpoints';
 import { OUTBOX_TEXT } from '../../core/outbox/outbox';
@@ -7,6 +7,7 @@ import { postData, useServices } from '../../shell/services';
 import { openHeldRun } from '../shared/openHeldRun';
 import { canOpen, openRecord } from './openRecord';
 import { RecordCard } from './RecordCard';
+import { readAfterChanges } from './readWaiting';
 import { senderFor } from './outboxService';
 import type { OutboxSender, Waiting } from './sender';
 import styles from './OutboxPanel.module.css';
@@ -22,16 +23,18 @@ export function useWaitingRecords(onTop: boolean): { sender: OutboxSender | unde
   // Until the list has been read, nothing is known to be waiting or not.
   const [loaded, setLoaded] = useState(sender === undefined);
   const live = useRef(true);
-  const reload = useCallback(() => {
-    void sender?.list().then(
-      (list) => {
-        if (!live.current) return;
-        setWaiting(list);
-        setLoaded(true);
-      },
-      () => undefined,
-    );
-  }, [sender]);
+  const reload = useMemo(
+    () =>
+      readAfterChanges(
+        () => sender?.list() ?? Promise.resolve([]),
+        (list) => {
+          if (!live.current) return;
+          setWaiting(list);
+          setLoaded(true);
+        },
+      ),
+    [sender],
+  );
   useEffect(() => {
     if (sender === undefined) return undefined;
     live.current = true;
@@ -67,18 +70,48 @@ export function OutboxPanel({
   /** Where the panel stands in its screen's layout (its share of the height). */
   className?: string;
 }): ReactNode {
+  const [shown, setShown] = useState(CARDS_AT_ONCE);
+  const panel = useRef<HTMLElement>(null);
+  const end = useRef<HTMLDivElement>(null);
+  const more = waiting.length > shown;
+  // The next cards are drawn as the operator scrolls towards the end of those drawn.
+  useEffect(() => {
+    const root = panel.current;
+    const target = end.current;
+    if (!more || root === null || target === null) return undefined;
+    if (typeof IntersectionObserver === 'undefined') {
+      setShown(Number.POSITIVE_INFINITY);
+      return undefined;
+    }
+    const seen = new IntersectionObserver(
+      (changes) => {
+        if (changes.some((c) => c.isIntersecting)) setShown((n) => n + CARDS_AT_ONCE);
+      },
+      { root, rootMargin: '0px 0px 400px 0px' },
+    );
+    seen.observe(target);
+    return () => seen.disconnect();
+  }, [more, shown]);
   if (waiting.length === 0) return null;
   return (
-    <section className={`${styles.panel} ${className ?? ''}`} aria-label="Records waiting to be sent">
+    <section ref={panel} className={`${styles.panel} ${className ?? ''}`} aria-label="Records waiting to be sent">
       <p className={styles.count} role="status">
         {OUTBOX_TEXT.count(waiting.length)}
       </p>
-      {waiting.map((w) => (
+      {waiting.slice(0, shown).map((w) => (
         <OpenableCard key={w.id} sender={sender} waiting={w} onReturn={onReturn} />
       ))}
+      {more && <div ref={end} className={styles.more} aria-hidden />}
     </section>
   );
 }
+
+/**
+ * Cards drawn at first, and again each time the operator scrolls to the end of them: after a
+ * night offline some hundred records wait, and drawing a card for each would hold up the
+ * dashboard's opening for cards nobody sees yet. The count above them names them all.
+ */
+export const CARDS_AT_ONCE = 8;
 
 /**
  * "Open" of a refused record: its run back on its own screen, started, as "Resume run" opens a

@@ -7,6 +7,21 @@ import { ConfirmDialog } from '../dashboard/ConfirmDialog';
 import type { OutboxSender, Waiting } from './sender';
 import styles from './OutboxPanel.module.css';
 
+// Made once: a date's own toLocaleString builds a new formatter for every card it writes.
+const MADE_FORMAT = new Intl.DateTimeFormat('en-GB', {
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
+/** When a record was made, as its card says it (the same text as the date's own en-GB form). */
+export function madeText(madeAt: string): string {
+  return MADE_FORMAT.format(new Date(madeAt));
+}
+
 /**
  * The card of one waiting record, with what the operator can decide on it; `open` puts a refused
  * record's run back on its screen, where that is offered.
@@ -25,7 +40,7 @@ export function RecordCard({ sender, waiting, open }: { sender: OutboxSender; wa
     );
     if (confirmed === true) await sender.discard(id);
   }, [screen, sender, id, question]);
-  const made: [string, string] = ['Made', new Date(record.madeAt).toLocaleString('en-GB')];
+  const made: [string, string] = ['Made', madeText(record.madeAt)];
   const place: Array<[string, string]> = [
     ['Order card', record.ocNo],
     ['Work center', record.workCenterName],

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useServices } from '../../shell/services';
 import { senderFor } from './outboxService';
+import { readAfterChanges } from './readWaiting';
 import type { Waiting } from './sender';
 
 /** The records waiting on the tablet, followed as they are kept and sent; none without an outbox. */
@@ -10,14 +11,12 @@ export function useWaiting(): Waiting[] {
   useEffect(() => {
     if (sender === undefined) return undefined;
     let live = true;
-    const reload = (): void => {
-      void sender.list().then(
-        (list) => {
-          if (live) setWaiting(list);
-        },
-        () => undefined,
-      );
-    };
+    const reload = readAfterChanges(
+      () => sender.list(),
+      (list) => {
+        if (live) setWaiting(list);
+      },
+    );
     reload();
     const stop = sender.subscribe(reload);
     return () => {
