@@ -13,6 +13,8 @@ import Dashboard from './Dashboard';
 import { SETTING } from '../../core/settingKeys';
 import { OUTBOX_TEXT, type OutboxRecord } from '../../core/outbox/outbox';
 import { createMemoryOutbox } from '../../platform/memory/memoryOutbox';
+import { CARDS_AT_ONCE } from '../outbox/OutboxPanel';
+import { madeText } from '../outbox/RecordCard';
 
 vi.mock('../../shell/toast', () => ({ toast: vi.fn() }));
 vi.mock('../login/Main', () => ({ default: (): ReactNode => <p>login screen</p> }));
@@ -159,4 +161,40 @@ describe('Dashboard', () => {
     expect(store.getString(SETTING.token)).toBeUndefined();
     expect((await outbox.list()).map((w) => w.record)).toEqual([REFUSED]);
   });
+
+  it('draws the first cards of a long outbox, the next ones as the panel is scrolled to their end, oldest first', async () => {
+    let seen: ((changes: Array<{ isIntersecting: boolean }>) => void) | undefined;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (changes: Array<{ isIntersecting: boolean }>) => void) {
+          seen = callback;
+        }
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+    try {
+      const many = Array.from({ length: 20 }, (_, i) => ({ ...REFUSED, ocNo: `OC2401-${String(100 + i)}` }));
+      await open(USER, undefined, undefined, false, many);
+      expect(await screen.findByText(OUTBOX_TEXT.count(20))).toBeTruthy();
+      const cards = (): string[] => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label') ?? '');
+      expect(cards()).toEqual(many.slice(0, CARDS_AT_ONCE).map((r) => `Waiting record ${r.ocNo}`));
+      act(() => seen?.([{ isIntersecting: true }]));
+      await waitFor(() => expect(cards()).toHaveLength(2 * CARDS_AT_ONCE));
+      act(() => seen?.([{ isIntersecting: true }]));
+      await waitFor(() => expect(cards()).toEqual(many.map((r) => `Waiting record ${r.ocNo}`)));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe('a waiting record card', () => {
+  it.each(['2024-02-04T12:00:00.000Z', '2024-12-31T23:59:59.000Z', '2025-07-01T00:00:05.000Z'])(
+    'says when %s was made as the date itself says it',
+    (madeAt) => {
+      expect(madeText(madeAt)).toBe(new Date(madeAt).toLocaleString('en-GB'));
+    },
+  );
 });
