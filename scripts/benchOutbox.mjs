@@ -9,7 +9,9 @@
 //     sender rests.
 // It then lets the drain end and checks that every record reached the MES once, in the order made.
 // Usage: node scripts/benchOutbox.mjs [--pairs 9 --records 200 --pace 400 --rate 4]
-import { existsSync, rmSync } from 'node:fs';
+// BENCH_SHOTS=dir saves the dashboard with its records waiting, at the top and scrolled to the end.
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { build, preview } from 'vite';
@@ -211,6 +213,17 @@ async function measure(browser, sim, baseURL) {
     }
   }
   if ((await waitingOn(night.page)) !== RECORDS + 1) throw new Error('records left the tablet while it was offline');
+  if (process.env.BENCH_SHOTS) {
+    mkdirSync(process.env.BENCH_SHOTS, { recursive: true });
+    const panel = night.page.getByRole('region', { name: 'Records waiting to be sent' });
+    await night.page.waitForTimeout(1000);
+    await night.page.screenshot({ path: join(process.env.BENCH_SHOTS, 'outbox-dashboard.png') });
+    // Scrolled to the end of the list: the cards after the first ones are drawn as it gets there.
+    for (let i = 0; i < 40; i++) await panel.evaluate((p) => p.scrollBy(0, p.clientHeight));
+    await night.page.waitForTimeout(500);
+    await night.page.screenshot({ path: join(process.env.BENCH_SHOTS, 'outbox-dashboard-scrolled.png') });
+    console.log(`cards drawn after scrolling: ${await panel.getByRole('article').count()}`);
+  }
 
   // The resting tablet's type C screen first; then the night's tablet comes back online with the
   // MES slow, and its sender drains while its operator works on a type C screen.
