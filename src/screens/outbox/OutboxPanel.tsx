@@ -7,7 +7,7 @@ import { postData, useServices } from '../../shell/services';
 import { openHeldRun } from '../shared/openHeldRun';
 import { canOpen, openRecord } from './openRecord';
 import { RecordCard } from './RecordCard';
-import { readAfterChanges } from './readWaiting';
+import { READ_SPACING_MS, readAfterChanges } from './readWaiting';
 import { senderFor } from './outboxService';
 import type { OutboxSender, Waiting } from './sender';
 import styles from './OutboxPanel.module.css';
@@ -32,13 +32,14 @@ export function useWaitingRecords(onTop: boolean): { sender: OutboxSender | unde
           setWaiting(list);
           setLoaded(true);
         },
+        READ_SPACING_MS,
       ),
     [sender],
   );
   useEffect(() => {
     if (sender === undefined) return undefined;
     live.current = true;
-    const stop = sender.subscribe(reload);
+    const stop = sender.subscribe(() => reload());
     // Back on the dashboard (after a login, say): what waits is tried at once.
     void sender.sendNow();
     return () => {
@@ -48,7 +49,7 @@ export function useWaitingRecords(onTop: boolean): { sender: OutboxSender | unde
   }, [sender, reload]);
   useEffect(() => {
     if (sender === undefined) return;
-    if (onTop) reload();
+    if (onTop) reload(true);
     else setLoaded(false);
   }, [sender, onTop, reload]);
   return { sender, waiting, loaded };

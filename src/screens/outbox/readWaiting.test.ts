@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readAfterChanges } from './readWaiting';
 
 describe('reading the waiting records after changes', () => {
@@ -38,5 +38,39 @@ describe('reading the waiting records after changes', () => {
     changed();
     await new Promise((r) => setTimeout(r, 0));
     expect(delivered).toEqual(['list']);
+  });
+
+  describe('with a spacing', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('reads a change after a quiet spell at once, then one read for the changes of the spacing after it', async () => {
+      vi.useFakeTimers();
+      let reads = 0;
+      const changed = readAfterChanges(
+        () => Promise.resolve(++reads),
+        () => undefined,
+        1000,
+      );
+      changed();
+      expect(reads).toBe(1);
+      await vi.advanceTimersByTimeAsync(10);
+      for (let i = 0; i < 5; i++) changed();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(reads).toBe(1);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(reads).toBe(2);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(reads).toBe(2);
+      changed();
+      expect(reads).toBe(3);
+      await vi.advanceTimersByTimeAsync(10);
+      changed();
+      changed(true);
+      expect(reads).toBe(4);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(reads).toBe(4);
+    });
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useServices } from '../../shell/services';
 import { senderFor } from './outboxService';
-import { readAfterChanges } from './readWaiting';
+import { READ_SPACING_MS, readAfterChanges } from './readWaiting';
 import type { Waiting } from './sender';
 
 /** The records waiting on the tablet, followed as they are kept and sent; none without an outbox. */
@@ -16,9 +16,10 @@ export function useWaiting(): Waiting[] {
       (list) => {
         if (live) setWaiting(list);
       },
+      READ_SPACING_MS,
     );
     reload();
-    const stop = sender.subscribe(reload);
+    const stop = sender.subscribe(() => reload());
     return () => {
       live = false;
       stop();
