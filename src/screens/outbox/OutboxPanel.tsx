@@ -23,14 +23,20 @@ export function useWaitingRecords(onTop: boolean): { sender: OutboxSender | unde
   // Until the list has been read, nothing is known to be waiting or not.
   const [loaded, setLoaded] = useState(sender === undefined);
   const live = useRef(true);
+  // Counts the dashboard's returns on top: only a list read since the latest one counts as read.
+  const onTopTimes = useRef(0);
+  const isOnTop = useRef(onTop);
   const reload = useMemo(
     () =>
       readAfterChanges(
-        () => sender?.list() ?? Promise.resolve([]),
-        (list) => {
+        async () => {
+          const since = onTopTimes.current;
+          return { since, list: (await sender?.list()) ?? [] };
+        },
+        ({ since, list }) => {
           if (!live.current) return;
           setWaiting(list);
-          setLoaded(true);
+          setLoaded(isOnTop.current && since === onTopTimes.current);
         },
         READ_SPACING_MS,
       ),
@@ -48,9 +54,12 @@ export function useWaitingRecords(onTop: boolean): { sender: OutboxSender | unde
     };
   }, [sender, reload]);
   useEffect(() => {
+    isOnTop.current = onTop;
     if (sender === undefined) return;
-    if (onTop) reload(true);
-    else setLoaded(false);
+    if (onTop) {
+      onTopTimes.current += 1;
+      reload(true);
+    } else setLoaded(false);
   }, [sender, onTop, reload]);
   return { sender, waiting, loaded };
 }

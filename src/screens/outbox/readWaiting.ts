@@ -10,22 +10,25 @@
 export function readAfterChanges<T>(read: () => Promise<T>, deliver: (list: T) => void, spacingMs = 0): (atOnce?: boolean) => void {
   let reading = false;
   let again = false;
+  let againAtOnce = false;
   let lastRead = Number.NEGATIVE_INFINITY;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const run = (): void => {
     reading = true;
     again = false;
+    againAtOnce = false;
     lastRead = Date.now();
     void read()
       .then(deliver, () => undefined)
       .finally(() => {
         reading = false;
-        if (again) changed();
+        if (again) changed(againAtOnce);
       });
   };
   const changed = (atOnce = false): void => {
     if (reading) {
       again = true;
+      againAtOnce ||= atOnce;
       return;
     }
     if (atOnce && timer !== undefined) {
