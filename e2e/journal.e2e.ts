@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { format } from 'date-fns';
-import { DEMO, loginAsDemo, openProductionScreen, sim, tabletClockFrom, todayAt } from './support';
+import { DEMO, loginAsDemo, openProductionScreen, setPrintCount, sim, tabletClockFrom, todayAt } from './support';
 
 // Order cards of this file only (plain fillers of the seed).
 const CARD = {
@@ -13,6 +13,7 @@ const CARD = {
   tabs: 'OC2401-047',
   lostSave: 'OC2401-040',
   lastTap: 'OC2401-052',
+  longRun: 'OC2401-039',
 };
 
 test.beforeAll(async () => {
@@ -159,6 +160,52 @@ test('boxes tapped at once before the page is reloaded are all in the resumed ru
   const [kph, ...more] = await kphToday(CARD.lastTap);
   expect(more).toEqual([]);
   expect(kph).toMatchObject({ KHQTYS: Number(good) });
+});
+
+/** The records the journal holds on this page's storage, of every run. */
+const journalRecords = (page: Page): Promise<number> =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const r = indexedDB.open('mes.journal');
+        r.onerror = () => reject(r.error);
+        r.onsuccess = () => {
+          const count = r.result.transaction('records').objectStore('records').count();
+          count.onsuccess = () => {
+            r.result.close();
+            resolve(count.result);
+          };
+        };
+      }),
+  );
+
+test('a run of 2,500 boxes is compacted as it goes, resumes after a reload to the same count, and its Stop stores one KPH', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await sim.setOrderCard(CARD.longRun, { REMAIN_TO_KPH_QTY: 1_000_000, MMCONT: '1' });
+  await loginAsDemo(page);
+  await openAndStart(page, 'C', CARD.longRun);
+  // One label a box: with no printer chosen it goes nowhere, and no notice piles up per box.
+  await setPrintCount(page, 1);
+  await page.evaluate(() => {
+    const add = document.querySelector<HTMLButtonElement>('button[aria-label="Add one box"]');
+    for (let i = 0; i < 2500; i += 1) add?.click();
+  });
+  await expect(countC(page, 'GOOD')).toHaveText('2500');
+  // Written as events, then compacted when the page is idle: far fewer records than taps.
+  await expect.poll(() => journalRecords(page), { timeout: 20_000 }).toBeLessThan(1000);
+  await page.reload();
+  await expect(runCard(page, CARD.longRun).getByLabel('GOOD', { exact: true })).toHaveText('2500');
+  await resume(page, CARD.longRun);
+  await expect(countC(page, 'GOOD')).toHaveText('2500');
+  await mainC(page).getByRole('button', { name: 'Add one box' }).click();
+  await expect(countC(page, 'GOOD')).toHaveText('2501');
+  await stopC(page);
+  const stored = await kphToday(CARD.longRun);
+  expect(stored.map((k) => k['KHQTYS'])).toEqual([2501]);
+  expect(await switchesOf(CARD.longRun)).toEqual(['1', '0']);
+  await expect.poll(() => journalRecords(page)).toBe(0);
 });
 
 test('a type A run survives a reload with its keypad quantity and lines; one save stores them all', async ({ page }) => {

@@ -1,6 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { format } from 'date-fns';
-import { DEMO, loginAsDemo, openProductionScreen, sim, tabletClockFrom, todayAt } from './support';
+import { DEMO, loginAsDemo, openProductionScreen, sim, tabletClockFrom, todayAt, switchesOf, kphToday } from './support';
 
 // Order cards of this file only (plain cards of the seed, 500 pieces left each).
 const CARD = {
@@ -26,14 +25,6 @@ test.afterEach(async () => {
   await sim.clearFaults();
 });
 
-const today = (): string => format(new Date(), 'yyyy-MM-dd');
-const kphToday = async (ocno: string): Promise<Array<Record<string, unknown>>> =>
-  (await sim.kph(ocno)).filter((k) => k['KHDATE'] === today()).reverse();
-/** The "STARTSTOP" flags the simulator received for an order card, in order. */
-const switchesOf = async (ocno: string): Promise<string[]> => {
-  const id = String((await sim.orderCard(ocno))['OKOKNOIY']);
-  return (await sim.requests('ocstartstop')).filter((r) => r.body['OKOKNOIY'] === id).map((r) => String(r.body['STARTSTOP']));
-};
 /** The KPH saves the simulator received for an order card (stored or not). */
 const savesOf = async (ocno: string): Promise<unknown[]> => {
   const id = String((await sim.orderCard(ocno))['OKOKNOIY']);

@@ -1,6 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { format } from 'date-fns';
-import { loginAsDemo, openProductionScreen, sim } from './support';
+import { loginAsDemo, openProductionScreen, sim, kphToday } from './support';
 
 // Order cards of this file only (plain cards of the seed, 500 pieces left each).
 const CARD = { typeC: 'OC2401-010', typeA: 'OC2401-011', keyboard: 'OC2401-007' };
@@ -12,9 +11,6 @@ test.beforeAll(async () => {
   await sim.reset();
 });
 
-const today = (): string => format(new Date(), 'yyyy-MM-dd');
-const kphToday = async (ocno: string): Promise<Array<Record<string, unknown>>> =>
-  (await sim.kph(ocno)).filter((k) => k['KHDATE'] === today()).reverse();
 const toast = (page: Page, text: string): Locator => page.locator('[data-sonner-toast]').filter({ hasText: text });
 const run = (main: Locator, name: 'Start' | 'Stop'): Locator => main.getByRole('button', { name, exact: true });
 

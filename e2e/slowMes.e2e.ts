@@ -1,6 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { format } from 'date-fns';
-import { loginAsDemo, openProductionScreen, sim } from './support';
+import { loginAsDemo, openProductionScreen, sim, switchesOf, kphToday } from './support';
 
 // Order cards of this file only (plain cards of the seed, 500 pieces left each).
 const CARD = {
@@ -22,15 +21,7 @@ test.afterEach(async () => {
   await sim.clearFaults();
 });
 
-const today = (): string => format(new Date(), 'yyyy-MM-dd');
-const kphToday = async (ocno: string): Promise<Array<Record<string, unknown>>> =>
-  (await sim.kph(ocno)).filter((k) => k['KHDATE'] === today()).reverse();
 const idOf = async (ocno: string): Promise<string> => String((await sim.orderCard(ocno))['OKOKNOIY']);
-/** The "STARTSTOP" flags the simulator received for an order card, in order. */
-const switchesOf = async (ocno: string): Promise<string[]> => {
-  const id = await idOf(ocno);
-  return (await sim.requests('ocstartstop')).filter((r) => r.body['OKOKNOIY'] === id).map((r) => String(r.body['STARTSTOP']));
-};
 const savesOf = async (ocno: string): Promise<Array<Record<string, unknown>>> => {
   const id = await idOf(ocno);
   return (await sim.requests('kphaddz')).filter((r) => r.body['KHOKNOIY'] === id).map((r) => r.body);

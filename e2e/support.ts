@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { format } from 'date-fns';
 import { testSimClient } from '../sim/testSim';
 import { E2E } from './env';
 
@@ -153,4 +154,16 @@ export function todayAt(hhmm: string, days = 0): Date {
  */
 export async function tabletClockFrom(page: Page, hhmm: string, days = 0): Promise<void> {
   await page.clock.install({ time: todayAt(hhmm, days) });
+}
+
+/** The KPH records the simulator holds for an order card with today's date, in the order they were stored. */
+export async function kphToday(ocno: string): Promise<Array<Record<string, unknown>>> {
+  const today = format(new Date(), 'yyyy-MM-dd');
+  return (await sim.kph(ocno)).filter((k) => k['KHDATE'] === today).reverse();
+}
+
+/** The "STARTSTOP" flags the simulator received for an order card, in order. */
+export async function switchesOf(ocno: string): Promise<string[]> {
+  const id = String((await sim.orderCard(ocno))['OKOKNOIY']);
+  return (await sim.requests('ocstartstop')).filter((r) => r.body['OKOKNOIY'] === id).map((r) => String(r.body['STARTSTOP']));
 }

@@ -5,7 +5,9 @@
 // prints one table of medians with the goals that hold. It never fails on a figure: it measures.
 // Under each figure it measures, in the same pairs, a lower bound: the browser's own cost of the
 // same screen whatever code draws it (benchFrozen.mjs), so that the table tells the app's own part.
-// Usage: npm run bench [-- --pairs 11 --entries 1000 --rate 4]
+// Usage: npm run bench [-- --pairs 11 --entries 1000 --rate 4 --shift 10000 --shift-small 100]
+// --only longshift: the end of a long shift (benchLongShift.mjs), a run of --shift entries
+// against the same run of --shift-small, built with GOOD plus taps as an operator builds it.
 // BENCH_PROFILE=1 also prints where the app's JavaScript time of the measured taps and page changes
 // went; BENCH_TRACE=1 (or a number of taps) traces a few more taps of the app, the floor and the
 // frozen page and prints where the main thread's time inside them went, and what they drew
@@ -22,6 +24,7 @@ import { median, openSelection, openTypeC } from './benchPage.mjs';
 import { armFrozenBrowse, armFrozenGoodPlus, installBrowseRequest, openFrozenCopy } from './benchFrozen.mjs';
 import { printProfile, startProfile } from './benchTrace.mjs';
 import { armClick, compareStyle, shoot, tapAndTime, traceTaps } from './benchTaps.mjs';
+import { measureLongShift } from './benchLongShift.mjs';
 import { build, preview } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -37,6 +40,8 @@ const ONLY = (() => {
 })();
 const wanted = (name) => ONLY === undefined || ONLY.has(name);
 const ENTRIES = arg('entries', 1000);
+const SHIFT = arg('shift', 10_000);
+const SHIFT_SMALL = arg('shift-small', 100);
 // BENCH_TRACE=16: that many traced taps a figure (8 when it is not a number).
 const TRACED = Number(process.env.BENCH_TRACE) > 1 ? Number(process.env.BENCH_TRACE) : 8;
 const RATE = arg('rate', 4);
@@ -419,6 +424,39 @@ async function measureTap(browser, baseURL) {
   }
 }
 
+/** The long shift's memory, journal and Stop checks, and every pair of its figures. */
+function printLongShift(shift) {
+  const { heap, journal, stop } = shift;
+  console.log(
+    `\nlong shift, last column of the Stop row: the Stop less the MES's answers, ${SHIFT} over ${SHIFT_SMALL} entries (the app's own part)`,
+  );
+  console.log(
+    `JS heap after GC on the resumed screen: ${heap.small.toFixed(2)} MB at ${heap.entries.small} entries, ${heap.long.toFixed(2)} MB at ${heap.entries.long}: ` +
+      `${heap.perThousand.toFixed(3)} MB per 1,000 entries (goal <= 1: ${heap.perThousand <= 1 ? 'yes' : 'NO'})`,
+  );
+  console.log(
+    `journal: ${journal.small.records} records, ${journal.small.bytes} bytes (${journal.small.perEntry.toFixed(0)} a entry) at ${heap.entries.small} entries; ` +
+      `${journal.long.records} records, ${journal.long.bytes} bytes (${journal.long.perEntry.toFixed(0)} a entry) at ${heap.entries.long}; per entry ${journal.ratio.toFixed(2)} times`,
+  );
+  const wrong = stop.kph.filter((k) => k.stored !== 1 || Number(k.qty[0]) !== k.expected);
+  console.log(
+    `Stops: ${stop.kph.length}, each stored ${wrong.length === 0 ? 'exactly one KPH with the GOOD count as its quantity' : `WRONG: ${JSON.stringify(wrong)}`} (the simulator's records)`,
+  );
+  const list = (xs) => xs.map((x) => x.toFixed(1)).join(' ');
+  for (const key of ['tap', 'reload', 'resume']) {
+    console.log(
+      `pairs, ${key} (ms, ${SHIFT} | ${SHIFT_SMALL}): ${shift[key].long.map((t, i) => `${t.toFixed(1)}|${shift[key].small[i].toFixed(1)}`).join('  ')}`,
+    );
+  }
+  console.log(
+    `pairs, stop (ms, ${SHIFT} | ${SHIFT_SMALL}): ${stop.long.map((t, i) => `${t.toFixed(0)}|${stop.small[i].toFixed(0)}`).join('  ')}`,
+  );
+  console.log(`  the MES's answers in them: ${list(stop.longMes)} | ${list(stop.smallMes)}`);
+  console.log(
+    `pairs, rebuild in Node (ms, ${SHIFT} | ${SHIFT_SMALL}): ${shift.replay.long.map((t, i) => `${t.toFixed(2)}|${shift.replay.small[i].toFixed(2)}`).join('  ')}`,
+  );
+}
+
 async function main() {
   if (chromiumPath === undefined) throw new Error('no Chromium found (set CHROMIUM_PATH)');
   const ports = await freePorts(['local', 'public', 'admin', 'printer', 'app']);
@@ -454,6 +492,9 @@ async function main() {
     const cold = wanted('cold') ? await measureColdStart(browser, baseURL) : undefined;
     const browse = wanted('browse') ? await measureBrowse(browser, baseURL) : undefined;
     const tap = wanted('tap') ? await measureTap(browser, baseURL) : undefined;
+    const shift = wanted('longshift')
+      ? await measureLongShift({ browser, baseURL, sim, pairs: PAIRS, entries: SHIFT, small: SHIFT_SMALL, throttledPage, setPrintCount })
+      : undefined;
 
     const ms = (xs) => `${median(xs).toFixed(0)} ms`;
     // Per pair, the figure over its own lower bound: what the app's code adds, as a ratio.
@@ -496,15 +537,66 @@ async function main() {
         over(tap.app, tap.low),
       ],
       tap && ['  the same on a frozen page (lower bound)', ms(tap.low), 'floor tap, one character', ms(tap.ref), tap.lowRatio, 1.2],
+      ...(shift
+        ? [
+            [
+              `GOOD plus tap, ${SHIFT} entries`,
+              ms(shift.tap.long),
+              `the same, ${SHIFT_SMALL} entries`,
+              ms(shift.tap.small),
+              shift.tap.ratio,
+              1.1,
+            ],
+            [
+              `reload to "Resume run", ${SHIFT} entries`,
+              ms(shift.reload.long),
+              `the same, ${SHIFT_SMALL} entries`,
+              ms(shift.reload.small),
+              shift.reload.ratio,
+              1.2,
+            ],
+            [
+              `"Resume run" to its screen, ${SHIFT}`,
+              ms(shift.resume.long),
+              `the same, ${SHIFT_SMALL} entries`,
+              ms(shift.resume.small),
+              shift.resume.ratio,
+              2,
+            ],
+            [
+              `Stop, one KPH, ${SHIFT} entries`,
+              ms(shift.stop.long),
+              `the same, ${SHIFT_SMALL} entries`,
+              ms(shift.stop.small),
+              shift.stop.ratio,
+              undefined,
+              shift.stop.ownRatio,
+            ],
+            [
+              `  of it the MES's answers`,
+              ms(shift.stop.longMes),
+              `the same, ${SHIFT_SMALL} entries`,
+              ms(shift.stop.smallMes),
+              median(shift.stop.longMes.map((t, i) => t / shift.stop.smallMes[i])),
+            ],
+            [
+              `rebuild from the journal in Node, ${SHIFT}`,
+              `${median(shift.replay.long).toFixed(2)} ms`,
+              `the same, ${SHIFT_SMALL} entries`,
+              `${median(shift.replay.small).toFixed(2)} ms`,
+              shift.replay.ratio,
+            ],
+          ]
+        : []),
     ].filter(Boolean);
     const pad = (s, n) => String(s).padEnd(n);
     console.log(
-      `\n${pad('figure', 44)}${pad('app', 9)}${pad('reference', 27)}${pad('ref', 9)}${pad('ratio', 7)}${pad('goal', 9)}${pad('holds', 7)}over its lower bound`,
+      `\n${pad('figure', 44)}${pad('app', 11)}${pad('reference', 27)}${pad('ref', 9)}${pad('ratio', 7)}${pad('goal', 9)}${pad('holds', 7)}over its lower bound`,
     );
     for (const [name, a, refName, r, ratio, goal, own] of rows) {
       const verdict = goal === undefined ? pad('', 16) : `${pad(`<= ${goal}`, 9)}${pad(ratio <= goal ? 'yes' : 'NO', 7)}`;
       console.log(
-        `${pad(name, 44)}${pad(a, 9)}${pad(refName, 27)}${pad(r, 9)}${pad(ratio.toFixed(2), 7)}${verdict}${own === undefined ? '' : own.toFixed(2)}`,
+        `${pad(name, 44)}${pad(a, 11)}${pad(refName, 27)}${pad(r, 9)}${pad(ratio.toFixed(2), 7)}${verdict}${own === undefined ? '' : own.toFixed(2)}`,
       );
     }
     if (cold || browse || tap)
@@ -519,6 +611,7 @@ async function main() {
         `\ncold start details (medians): first contentful paint ${ms(cold.app.fcp)}, the form in a frame ${ms(cold.app.painted)}; script ${ms(cold.app.script)} vs ${ms(cold.bare.script)}, style and layout ${ms(cold.app.style)} vs ${ms(cold.bare.style)} (app vs bare page, slowed clock)`,
       );
     if (tap) console.log(`tap: GOOD count ${tap.good} at the end (one piece a box)`);
+    if (shift) printLongShift(shift);
   } finally {
     for (const c of cleanups.reverse()) await c().catch(() => undefined);
     rmSync(WORK, { recursive: true, force: true });

@@ -226,6 +226,12 @@ export interface RunJournal {
    * Resolves with [] when nothing is stored; rejects only when the storage cannot be opened.
    */
   readAll(): Promise<StoredRun[]>;
+  /**
+   * Replaces every record of the run appended before this call by `records`, in one step: a
+   * reload finds either the old records or the new ones, never a part. Records appended after
+   * the call follow the new ones. Resolves once they are on the device.
+   */
+  compact(run: string, records: readonly unknown[]): Promise<void>;
   /** Removes every record of the run; resolves once removed (at once for an unknown run). */
   remove(run: string): Promise<void>;
   /**

@@ -51,6 +51,26 @@ function sumsOf(entries: readonly ProductionEntry[]): Sums {
   return out;
 }
 
+/**
+ * The sums of `after`, a list that is `before` with `entry` added (`sign` 1) or taken out (-1),
+ * kept from those of `before` when they are known: a tap on a long run then adds one line to
+ * the sums rather than summing the whole list again.
+ */
+export function sumsFollow(
+  before: readonly ProductionEntry[],
+  after: readonly ProductionEntry[],
+  entry: ProductionEntry | undefined,
+  sign: 1 | -1,
+): void {
+  const kept = summed.get(before);
+  if (kept === undefined || entry === undefined) return;
+  const qty = sign * wholeNumber(entry['qty'] ?? '');
+  const counter = ENTRY_KIND[entry.type].counter;
+  const counters = { ...kept.counters, [counter]: kept.counters[counter] + qty };
+  const received = kept.received + (ENTRY_KIND[entry.type].countsToward === 'currentGR' ? qty : 0);
+  summed.set(after, { counters, received });
+}
+
 /** Sums "qty" of the entries by kind; a "qty" that is not a whole number counts 0. */
 export function totalsFromEntries(entries: readonly ProductionEntry[]): RunCounters {
   return sumsOf(entries).counters;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { goodEntry, reasonEntry } from './entry';
+import { downtimeEntry, goodEntry, reasonEntry } from './entry';
 import { countersOf, figuresOf } from './counters';
-import { replay, type JournalRun, type RunHeader } from './journal';
+import { compactRecords, replay, type JournalRun, type RunHeader } from './journal';
 import type { V1Record as RunEvent } from './journalV1';
 import { openingRun, type RunEvent as ModelEvent } from './runModel';
 
@@ -138,5 +138,75 @@ describe('journal replay of run events', () => {
       ev({ kind: 'added', entry: g3 }),
     ]);
     expect(out.ok && view(out.run)).toMatchObject({ entries: [g5, g3], goodQty: '8', currentGR: '8' });
+  });
+});
+
+describe('compacted journal', () => {
+  const d30 = downtimeEntry('T01', 'BREAKDOWN', '08:00', '08:30', '30', '08:31:00');
+  const stamp = { startDateText: '04 Mar 2024', startDate: '2024-03-04', startTime: '08:00:00', stopDateText: '', stopTime: '' };
+  const ev = (event: ModelEvent) => ({ v: 2, kind: 'event', event });
+  // A shift with every kind of change, save marks among them: lines added and taken back, a
+  // save that stored two lines, the card read again, a save that got no answer.
+  const shift = (screen: 'A' | 'C'): unknown[] => [
+    { v: 2, kind: 'open', header: { ...header, type: screen }, run: openingRun(screen, '500', '100') },
+    ev({ kind: 'started', stamp }),
+    ...[g5, r1, g3, d30].map((entry) => ev({ kind: 'added', entry })),
+    ev({ kind: 'removed', index: 1 }),
+    ev({ kind: 'restored', index: 1, entry: r1 }),
+    ev({ kind: 'keypad', text: '12' }),
+    { v: 2, kind: 'saveSent' },
+    ev({ kind: 'saved', kphNo: '41', goodQty: '12', carried: [g5, r1], leaving: [0, 1] }),
+    { v: 2, kind: 'saveAnswered', answered: true },
+    ev({ kind: 'remainRead', remain: 88 }),
+    ev({ kind: 'added', entry: g5 }),
+    ev({ kind: 'printCount', count: 2 }),
+    { v: 2, kind: 'saveSent' },
+    ev({ kind: 'added', entry: g3 }),
+  ];
+  const compactedAt = (records: unknown[], cut: number): unknown[] => {
+    const head = replay('run', records.slice(0, cut));
+    if (!head.ok) throw new Error(head.reason);
+    return [...compactRecords(head.run), ...records.slice(cut)];
+  };
+
+  it.each(['A', 'C'] as const)('type %s: compacted after any record, it replays to exactly the full replay', (screen) => {
+    // Every stretch of the shift, so that it also ends on each kind of record.
+    const all = shift(screen);
+    for (let end = 1; end <= all.length; end += 1) {
+      const records = all.slice(0, end);
+      const full = replay('run', records);
+      expect(full.ok).toBe(true);
+      for (let cut = 1; cut <= end; cut += 1) {
+        // Compacted twice over, as a long run is: the opening record of one compaction is read by the next.
+        const once = compactedAt(records, Math.ceil(cut / 2));
+        const twice = compactedAt(once, once.length - (end - cut));
+        for (const compacted of [compactedAt(records, cut), twice]) {
+          const out = replay('run', compacted);
+          expect(out).toEqual(full);
+          if (out.ok && full.ok) expect(view(out.run)).toEqual(view(full.run));
+        }
+      }
+    }
+  });
+
+  it('keeps a run begun in the first format: its figures read back and go on in events', () => {
+    const records = [
+      open({ goodQty: '5', currentGR: '9', remainQty: '100', qtyToProd: '100', ocQty: '500' }),
+      ev({ kind: 'added', entry: g3 }),
+    ];
+    const full = replay('run', records);
+    expect(replay('run', compactedAt(records, 1))).toEqual(full);
+    expect(full.ok && view(full.run)).toMatchObject({ currentGR: '12', goodQty: '8' });
+  });
+
+  it('reads a long run back without changing the records it reads', () => {
+    const records: unknown[] = [shift('C')[0], ev({ kind: 'started', stamp })];
+    for (let i = 0; i < 2000; i += 1) records.push(ev({ kind: 'added', entry: goodEntry('1', '08:00:00', '-') }));
+    records.push(ev({ kind: 'removed', index: 0 }), ev({ kind: 'restored', index: 5, entry: g3 }));
+    const before = structuredClone(records);
+    const first = replay('run', records);
+    expect(first.ok && [first.run.run.entries.length, countersOf(first.run.run).goodQty]).toEqual([2000, 2002]);
+    expect(records).toEqual(before);
+    expect(replay('run', records)).toEqual(first);
   });
 });

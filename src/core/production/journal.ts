@@ -1,7 +1,7 @@
 import type { ProductionEntry } from './entry';
 import { countersOf, type RunCounters } from './counters';
 import { foldChange, openFields, runFromFields, type FieldsRun } from './journalV1';
-import { readEvent, readRun, reduceRun, runOf, type Run, type RunEvent, type ScreenType } from './runModel';
+import { readEvent, readRun, runOf, runReplay, type Run, type RunEvent, type ScreenType } from './runModel';
 
 /**
  * The run journal's records: the opening of a run and then its events, in order, so that a run
@@ -78,7 +78,7 @@ function fits(run: Run, e: RunEvent): boolean {
 }
 
 /** The run as read so far: in the first format until a record of the model comes. */
-type Reading = { fields: FieldsRun } | { run: Run };
+type Reading = { fields: FieldsRun } | { run: Run } | { replaying: ReturnType<typeof runReplay> };
 
 function opened(first: Record<string, unknown>, type: ScreenType): Reading | undefined {
   if (first['v'] === 1) {
@@ -102,7 +102,7 @@ export function replay(id: string, records: readonly unknown[]): { ok: true; run
   const header = readHeader(first['header']);
   let reading = header === undefined ? undefined : opened(first, header.type);
   if (header === undefined || reading === undefined) return { ok: false, reason: 'damaged opening record' };
-  const toRun = (r: Reading): Run => ('run' in r ? r.run : runFromFields(header.type, r.fields));
+  const toRun = (r: Reading): Run => ('replaying' in r ? r.replaying.run() : 'run' in r ? r.run : runFromFields(header.type, r.fields));
   let lastSave: JournalRun['lastSave'] = 'none';
   for (let n = 1; n < records.length; n += 1) {
     const r = records[n];
@@ -116,13 +116,24 @@ export function replay(id: string, records: readonly unknown[]): { ok: true; run
     } else if (r['v'] === 1) {
       if (!('fields' in reading) || !foldChange(reading.fields, r)) return bad;
     } else {
-      const run = toRun(reading);
+      if (!('replaying' in reading)) reading = { replaying: runReplay(toRun(reading)) };
       const event = kind === 'event' && isObject(r['event']) ? readEvent(r['event']) : undefined;
-      if (event === undefined || !fits(run, event)) return bad;
-      reading = { run: reduceRun(run, event) };
+      if (event === undefined || !fits(reading.replaying.run(), event)) return bad;
+      reading.replaying.apply(event);
     }
   }
   return { ok: true, run: { id, header, run: toRun(reading), lastSave } };
+}
+
+/**
+ * The records of a run compacted: one opening record with the run as it stands, then the marks
+ * of its last save. They replay to the same run, header and last save as the records they
+ * stand for, so a long run is read back from about as many entries as it holds.
+ */
+export function compactRecords(run: JournalRun): JournalRecord[] {
+  const marks: JournalRecord[] = run.lastSave === 'none' ? [] : [{ v: 2, kind: 'saveSent' }];
+  if (run.lastSave === 'answered') marks.push({ v: 2, kind: 'saveAnswered', answered: true });
+  return [openRecord(run.header, run.run), ...marks];
 }
 
 /** The counters of a journalled run, as its screen shows them. */

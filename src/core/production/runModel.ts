@@ -1,6 +1,6 @@
 import { wholeNumber } from '../numberFormat';
 import { isEntry, reinsert, type ProductionEntry } from './entry';
-import { piecesReceived } from './counters';
+import { piecesReceived, sumsFollow } from './counters';
 import { kphSummary } from './kphRequest';
 
 /**
@@ -127,6 +127,51 @@ export function placesOf(entries: readonly ProductionEntry[], lines: readonly Pr
 
 type Patch = Partial<RunA> | Partial<RunC>;
 
+/**
+ * How the reducer changes the entry list. A store's list is shared with what is drawn and with
+ * the sums kept for it, so each change makes a new list; a replay owns the list it rebuilds and
+ * changes it in place, or a long run would be copied once per event.
+ */
+interface ListChanges {
+  append(list: readonly ProductionEntry[], entry: ProductionEntry): readonly ProductionEntry[];
+  removeAt(list: readonly ProductionEntry[], index: number): readonly ProductionEntry[];
+  insertAt(list: readonly ProductionEntry[], index: number, entry: ProductionEntry): readonly ProductionEntry[];
+}
+
+const COPYING: ListChanges = {
+  append(list, entry) {
+    const next = [...list, entry];
+    sumsFollow(list, next, entry, 1);
+    return next;
+  },
+  removeAt(list, index) {
+    const next = list.filter((_, i) => i !== index);
+    sumsFollow(list, next, list[index], -1);
+    return next;
+  },
+  insertAt(list, index, entry) {
+    const next = reinsert(list, index, entry);
+    sumsFollow(list, next, entry, 1);
+    return next;
+  },
+};
+
+// Only for a list no one else holds: no sums are kept for it while it changes.
+const IN_PLACE: ListChanges = {
+  append(list, entry) {
+    (list as ProductionEntry[]).push(entry);
+    return list;
+  },
+  removeAt(list, index) {
+    (list as ProductionEntry[]).splice(index, 1);
+    return list;
+  },
+  insertAt(list, index, entry) {
+    (list as ProductionEntry[]).splice(Math.min(Math.max(index, 0), list.length), 0, entry);
+    return list;
+  },
+};
+
 function savedPatch(run: Run, e: Extract<RunEvent, { kind: 'saved' }>): Patch {
   const leaving = new Set(e.leaving);
   const left = run.entries.filter((_, i) => !leaving.has(i));
@@ -145,20 +190,20 @@ function startedPatch(run: Run, stamp: StartStamp): Patch {
   return run.screen === 'A' ? { ...dates, entries: [], kphHistory: [], keypadGood: '0' } : { ...dates, lastDowntimeMinutes: 0 };
 }
 
-function addedPatch(run: Run, entry: ProductionEntry): Patch {
-  const entries = [...run.entries, entry];
+function addedPatch(run: Run, entry: ProductionEntry, lists: ListChanges): Patch {
+  const entries = lists.append(run.entries, entry);
   if (run.screen === 'C' && entry.type === 'downtime') return { entries, lastDowntimeMinutes: wholeNumber(entry['qty'] ?? '') };
   return { entries };
 }
 
-function patchOf(run: Run, e: RunEvent): Patch | undefined {
+function patchOf(run: Run, e: RunEvent, lists: ListChanges): Patch | undefined {
   switch (e.kind) {
     case 'added':
-      return addedPatch(run, e.entry);
+      return addedPatch(run, e.entry, lists);
     case 'removed':
-      return run.entries[e.index] === undefined ? undefined : { entries: run.entries.filter((_, i) => i !== e.index) };
+      return run.entries[e.index] === undefined ? undefined : { entries: lists.removeAt(run.entries, e.index) };
     case 'restored':
-      return { entries: reinsert(run.entries, e.index, e.entry) };
+      return { entries: lists.insertAt(run.entries, e.index, e.entry) };
     case 'started':
       return startedPatch(run, e.stamp);
     case 'stopped':
@@ -185,8 +230,25 @@ function patchOf(run: Run, e: RunEvent): Patch | undefined {
  * waits) keeps the rest as it is; an event that changes nothing gives back the same state.
  */
 export function reduceRun<S extends Run>(state: S, event: RunEvent): S {
-  const patch = patchOf(state, event);
+  const patch = patchOf(state, event, COPYING);
   return patch === undefined ? state : { ...state, ...patch };
+}
+
+/**
+ * The reducer run over a sequence of events, as a replay does: the same changes as `reduceRun`
+ * event by event, but on a list of its own, copied once, so that rebuilding a run costs one pass
+ * over its events. `run()` gives the run so far; it must not be kept while events follow.
+ */
+export function runReplay(start: Run): { apply(event: RunEvent): void; run(): Run } {
+  // The run, as its list, is the replay's own: each event changes it in place.
+  const run: Run = { ...start, entries: [...start.entries] };
+  return {
+    apply(event) {
+      const patch = patchOf(run, event, IN_PLACE);
+      if (patch !== undefined) Object.assign(run, patch);
+    },
+    run: () => run,
+  };
 }
 
 /**

@@ -42,6 +42,45 @@ export function createIndexedDbJournal(name = 'mes.journal'): RunJournal {
       tx.onerror = () => reject(tx.error ?? new Error('journal write failed'));
       tx.onabort = () => reject(tx.error ?? new Error('journal write aborted'));
     });
+  /**
+   * Replaces the run's records by `records` in one transaction. The first goes under the run's
+   * first key, so the runs keep the order they were first written in; the others follow. A run's
+   * records mostly lie side by side under their keys, so the rest go as one key range rather
+   * than a request each; records of another run among them are kept.
+   */
+  const replace = (d: IDBDatabase, run: string, records: readonly unknown[]): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const tx = d.transaction('records', 'readwrite');
+      const store = tx.objectStore('records');
+      const mine = store.index('byRun').getAllKeys(run);
+      mine.onsuccess = () => {
+        const keys = mine.result as number[];
+        const [first, ...rest] = keys;
+        const [head, ...tail] = records;
+        const add = (): void => {
+          for (const record of tail) store.add({ run, record });
+          if (typeof tx.commit === 'function') tx.commit();
+        };
+        if (first === undefined) {
+          if (head !== undefined) store.add({ run, record: head });
+          return add();
+        }
+        if (head === undefined) store.delete(first);
+        else store.put({ run, record: head }, first);
+        const last = rest[rest.length - 1];
+        if (last === undefined) return add();
+        const range = IDBKeyRange.bound(first, last, true, false);
+        const all = store.count(range);
+        all.onsuccess = () => {
+          if (all.result === rest.length) store.delete(range);
+          else for (const k of rest) store.delete(k);
+          add();
+        };
+      };
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('journal write failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('journal write aborted'));
+    });
   const recordsOf = async (d: IDBPDatabase<JournalSchema>, run: string): Promise<{ keys: number[]; records: unknown[] }> => {
     const tx = d.transaction('records');
     const index = tx.store.index('byRun');
@@ -85,11 +124,31 @@ export function createIndexedDbJournal(name = 'mes.journal'): RunJournal {
       }
       return [...byRun].map(([run, records]): StoredRun => ({ run, records }));
     },
+    compact(run, records) {
+      // In the order of the appends, as an append is: at once when the database is open, else
+      // behind the appends that wait for the opening. Cloned now, as an append's record is.
+      if (opened !== undefined && waiting === 0) {
+        try {
+          return replace(opened, run, records);
+        } catch (error) {
+          return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      }
+      const copy = structuredClone(records);
+      waiting += 1;
+      return open().then(
+        (d) => {
+          waiting -= 1;
+          return replace(unwrap(d), run, copy);
+        },
+        (error: unknown) => {
+          waiting -= 1;
+          throw error;
+        },
+      );
+    },
     async remove(run) {
-      const d = await open();
-      const tx = d.transaction('records', 'readwrite');
-      const keys = await tx.store.index('byRun').getAllKeys(run);
-      await Promise.all([...keys.map((k) => tx.store.delete(k)), tx.done]);
+      await replace(unwrap(await open()), run, []);
     },
     async setAside(run, reason) {
       const d = await open();

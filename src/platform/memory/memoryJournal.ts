@@ -22,6 +22,10 @@ export function createMemoryJournal(data: MemoryJournalData = emptyJournalData()
       const out: StoredRun[] = [...data.runs].map(([run, records]) => ({ run, records: structuredClone(records) }));
       return Promise.resolve(out);
     },
+    compact(run, records) {
+      data.runs.set(run, structuredClone([...records]));
+      return Promise.resolve();
+    },
     remove(run) {
       data.runs.delete(run);
       return Promise.resolve();

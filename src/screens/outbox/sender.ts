@@ -213,6 +213,33 @@ export function createSender(given: SenderDeps): OutboxSender {
   const saveRequest = async (w: Waiting): Promise<SaveVerdict> =>
     saveVerdict(requestEnd(await deps.post('kphaddz', w.record.request ?? {}, w.record.keys.save)));
 
+  /**
+   * Writes what an attempt came to: stored, refused, back to `again` for a later pass, or unknown
+   * with `unknown`'s marks (whether it carried the key, how often it was asked again).
+   */
+  const settle = async (
+    w: Waiting,
+    verdict: SaveVerdict,
+    again: OutboxState,
+    unknown: { keyed: boolean; asks?: number },
+  ): Promise<Outcome> => {
+    switch (verdict.kind) {
+      case 'stored':
+        await stored(w, verdict.kphNo, verdict.kphNo === undefined ? [] : [verdict.kphNo]);
+        return 'done';
+      case 'refused':
+        await setState(w, { kind: 'refused', message: verdict.message });
+        return 'blocked';
+      case 'again':
+      case 'afterLogin':
+        await setState(w, again);
+        return 'stopPass';
+      case 'unknown':
+        await setState(w, { kind: 'unknown', endedAt: deps.clock.now().toISOString(), ...unknown, ...why() });
+        return 'blocked';
+    }
+  };
+
   const attempt = async (w: Waiting): Promise<Outcome> => {
     if (!(await deps.findServer())) {
       // What an earlier attempt came to no longer holds: there is no connection now.
@@ -224,21 +251,7 @@ export function createSender(given: SenderDeps): OutboxSender {
     await setState(w, { kind: 'sending' });
     const verdict = await attemptVerdict(w);
     deps.log.log('waiting record attempt:', w.id, verdict);
-    switch (verdict.kind) {
-      case 'stored':
-        await stored(w, verdict.kphNo, verdict.kphNo === undefined ? [] : [verdict.kphNo]);
-        return 'done';
-      case 'refused':
-        await setState(w, { kind: 'refused', message: verdict.message });
-        return 'blocked';
-      case 'again':
-      case 'afterLogin':
-        await setState(w, { kind: 'waiting', ...why() });
-        return 'stopPass';
-      case 'unknown':
-        await setState(w, { kind: 'unknown', endedAt: deps.clock.now().toISOString(), keyed: true, ...why() });
-        return 'blocked';
-    }
+    return settle(w, verdict, { kind: 'waiting', ...why() }, { keyed: true });
   };
 
   /**
@@ -255,27 +268,7 @@ export function createSender(given: SenderDeps): OutboxSender {
     await setState(w, { kind: 'sending' });
     const verdict = await saveRequest(w);
     deps.log.log('waiting record asked again with its key:', w.id, verdict);
-    switch (verdict.kind) {
-      case 'stored':
-        await stored(w, verdict.kphNo, verdict.kphNo === undefined ? [] : [verdict.kphNo]);
-        return 'done';
-      case 'refused':
-        await setState(w, { kind: 'refused', message: verdict.message });
-        return 'blocked';
-      case 'again':
-      case 'afterLogin':
-        await setState(w, before);
-        return 'stopPass';
-      case 'unknown':
-        await setState(w, {
-          kind: 'unknown',
-          endedAt: deps.clock.now().toISOString(),
-          keyed: true,
-          asks: (before.kind === 'unknown' ? (before.asks ?? 0) : 0) + 1,
-          ...why(),
-        });
-        return 'blocked';
-    }
+    return settle(w, verdict, before, { keyed: true, asks: (before.kind === 'unknown' ? (before.asks ?? 0) : 0) + 1 });
   };
 
   /** Looks for the record among the MES's records of its day; gives whether it may be sent now. */

@@ -74,6 +74,21 @@ export function describeRunJournal(name: string, make: () => Promise<JournalFixt
       expect(await f.reopen().readAll()).toEqual([{ run: 'b', records: [{ n: 2 }] }]);
     });
 
+    it('compacts a run in place: the new records, then those appended after, other runs untouched', async () => {
+      const writes = [];
+      for (let i = 0; i < 5; i += 1) writes.push(f.journal.append(i === 2 ? 'other' : 'run', { n: i }));
+      // Appended, compacted and appended again without waiting: the order of the calls holds.
+      writes.push(f.journal.compact('run', [{ n: 'snapshot' }, { n: 'mark' }]));
+      writes.push(f.journal.append('run', { n: 5 }));
+      writes.push(f.journal.compact('never-written', [{ n: 'alone' }]));
+      await Promise.all(writes);
+      expect(await f.reopen().readAll()).toEqual([
+        { run: 'run', records: [{ n: 'snapshot' }, { n: 'mark' }, { n: 5 }] },
+        { run: 'other', records: [{ n: 2 }] },
+        { run: 'never-written', records: [{ n: 'alone' }] },
+      ]);
+    });
+
     it('sets a run aside so that it is no longer read, and a later run of the same name starts afresh', async () => {
       await f.journal.append('a', { v: 0 });
       await f.journal.setAside('a', 'older format');

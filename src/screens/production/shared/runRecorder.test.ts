@@ -5,7 +5,7 @@ import type { RunStateC } from '../../../core/production/runState';
 import { openingRun, runChange, runOf, type RunEvent } from '../../../core/production/runModel';
 import { createMemoryJournal } from '../../../platform/memory/memoryJournal';
 import type { RunJournal } from '../../../platform/ports';
-import { createRunRecorder } from './runRecorder';
+import { createRunRecorder, type RecorderOptions } from './runRecorder';
 import { createStore } from './store';
 
 const header: RunHeader = { type: 'C', params: { ocIy: '7' }, owner: 'Ana', openedAt: '2024-03-04T08:00:00.000Z' };
@@ -17,9 +17,9 @@ const opening = (): RunStateC & { isLoading: boolean } => ({
 });
 const stamp = { startDateText: '04 Mar 2024', startDate: '2024-03-04', startTime: '08:00:00', stopDateText: '', stopTime: '' };
 
-function followed(journal: RunJournal = createMemoryJournal()) {
+function followed(journal: RunJournal = createMemoryJournal(), options?: RecorderOptions) {
   const logs: unknown[][] = [];
-  const recorder = createRunRecorder(journal, () => header, { log: (...p) => logs.push(p) });
+  const recorder = createRunRecorder(journal, () => header, { log: (...p) => logs.push(p) }, undefined, undefined, options);
   const store = createStore(opening(), (after, change) => recorder.observe(after, change));
   const happen = (event: RunEvent): void => store.update(runChange(event));
   return { journal, recorder, store, s: store, logs, happen };
@@ -114,5 +114,53 @@ describe('run recorder', () => {
     await settle();
     expect(s.get().entries).toHaveLength(1);
     expect(logs.filter((l) => l[0] === 'journal write failed')).toHaveLength(2);
+  });
+
+  it('compacts a long run when the page has a moment, and the journal replays to the run the store holds', async () => {
+    const tasks: Array<() => void> = [];
+    const { journal, recorder, s, happen } = followed(createMemoryJournal(), { compactAfter: 10, later: (t) => tasks.push(t) });
+    const records = async (): Promise<unknown[]> => (await journal.readAll())[0]?.records ?? [];
+    const rebuilt = async () => {
+      const [stored] = await journal.readAll();
+      const out = replay(stored?.run ?? '', stored?.records ?? []);
+      if (!out.ok) throw new Error(out.reason);
+      return out.run;
+    };
+    happen({ kind: 'started', stamp });
+    for (let i = 0; i < 9; i += 1) happen({ kind: 'added', entry: goodEntry('2', '08:01:00', '-') });
+    expect(tasks).toHaveLength(0);
+    happen({ kind: 'added', entry: reasonEntry('reject', 'R01', 'SCRATCH', '1', '08:02:00') });
+    expect(tasks).toHaveLength(1);
+    // A save goes out, and a line is added, before the page has its moment: both are in what is kept.
+    void recorder.saveSent();
+    happen({ kind: 'removed', index: 0 });
+    tasks.shift()?.();
+    happen({ kind: 'added', entry: goodEntry('3', '08:03:00', '-') });
+    await settle();
+    expect(await records()).toHaveLength(3);
+    const run = await rebuilt();
+    expect(run.run).toEqual(runOf(s.get()));
+    expect(run.lastSave).toBe('unanswered');
+    // The next compaction waits for as many events again.
+    for (let i = 0; i < 8; i += 1) happen({ kind: 'added', entry: goodEntry('1', '08:04:00', '-') });
+    expect(tasks).toHaveLength(0);
+    happen({ kind: 'added', entry: goodEntry('1', '08:05:00', '-') });
+    recorder.saveAnswered(true);
+    tasks.shift()?.();
+    await settle();
+    expect(await records()).toHaveLength(3);
+    expect(await rebuilt()).toMatchObject({ run: runOf(s.get()), lastSave: 'answered' });
+  });
+
+  it('drops a compaction whose run was over before its moment came', async () => {
+    const tasks: Array<() => void> = [];
+    const { journal, happen } = followed(createMemoryJournal(), { compactAfter: 2, later: (t) => tasks.push(t) });
+    happen({ kind: 'started', stamp });
+    happen({ kind: 'printCount', count: 1 });
+    happen({ kind: 'printCount', count: 2 });
+    happen({ kind: 'stopped' });
+    tasks.shift()?.();
+    await settle();
+    expect(await journal.readAll()).toEqual([]);
   });
 });

@@ -26,6 +26,7 @@ export function useJournalledStore<S extends Run & { isSaving: boolean }>(
       services.log,
       resume?.id,
       resume?.header,
+      { lastSave: resume?.lastSave },
     );
     return { recorder, store: createStore(resumedState(opening(), resume), (after, change) => recorder.observe(after, change)) };
   });
