@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Fields } from '../../api/Network';
 import type { ScreenEndpoint } from '../../core/mesEndpoints';
 import { OUTBOX_TEXT } from '../../core/outbox/outbox';
@@ -7,9 +7,9 @@ import { postData, useServices } from '../../shell/services';
 import { openHeldRun } from '../shared/openHeldRun';
 import { canOpen, openRecord } from './openRecord';
 import { RecordCard } from './RecordCard';
-import { READ_SPACING_MS, readAfterChanges } from './readWaiting';
 import { senderFor } from './outboxService';
 import type { OutboxSender, Waiting } from './sender';
+import { waitingFeed } from './waitingFeed';
 import styles from './OutboxPanel.module.css';
 
 /**
@@ -22,45 +22,29 @@ export function useWaitingRecords(onTop: boolean): { sender: OutboxSender | unde
   const [waiting, setWaiting] = useState<Waiting[]>([]);
   // Until the list has been read, nothing is known to be waiting or not.
   const [loaded, setLoaded] = useState(sender === undefined);
-  const live = useRef(true);
-  // Counts the dashboard's returns on top: only a list read since the latest one counts as read.
-  const onTopTimes = useRef(0);
-  const isOnTop = useRef(onTop);
-  const reload = useMemo(
-    () =>
-      readAfterChanges(
-        async () => {
-          const since = onTopTimes.current;
-          return { since, list: (await sender?.list()) ?? [] };
-        },
-        ({ since, list }) => {
-          if (!live.current) return;
-          setWaiting(list);
-          setLoaded(isOnTop.current && since === onTopTimes.current);
-        },
-        READ_SPACING_MS,
-      ),
-    [sender],
-  );
+  useEffect(() => {
+    // Back on the dashboard (after a login, say): what waits is tried at once.
+    void sender?.sendNow();
+  }, [sender]);
   useEffect(() => {
     if (sender === undefined) return undefined;
-    live.current = true;
-    const stop = sender.subscribe(() => reload());
-    // Back on the dashboard (after a login, say): what waits is tried at once.
-    void sender.sendNow();
-    return () => {
-      live.current = false;
-      stop();
-    };
-  }, [sender, reload]);
-  useEffect(() => {
-    isOnTop.current = onTop;
-    if (sender === undefined) return;
-    if (onTop) {
-      onTopTimes.current += 1;
-      reload(true);
-    } else setLoaded(false);
-  }, [sender, onTop, reload]);
+    if (!onTop) {
+      // Covered by another screen, the panel is not drawn again for each change of a drain; only a
+      // list read once it is back on top counts as read.
+      setLoaded(false);
+      return undefined;
+    }
+    const feed = waitingFeed(sender);
+    let fresh = Number.POSITIVE_INFINITY;
+    const cancel = feed.follow((list, read) => {
+      setWaiting(list);
+      if (read >= fresh) setLoaded(true);
+    });
+    fresh = feed.readNow();
+    const known = feed.current();
+    if (known !== undefined) setWaiting(known);
+    return cancel;
+  }, [sender, onTop]);
   return { sender, waiting, loaded };
 }
 
@@ -145,7 +129,10 @@ function useOpenRecord(sender: OutboxSender, waiting: Waiting, onReturn: (() => 
         source: services.source,
         journal: services.journal,
         list: () => sender.list(),
-        leave: (id: number) => sender.discard(id),
+        leave: async (id: number) => {
+          await sender.discard(id);
+          waitingFeed(sender).readNow();
+        },
       };
       const run = await openRecord(deps, waiting);
       if (run === undefined || !screen.isOpen()) return;

@@ -5,6 +5,7 @@ import { OUTBOX_TEXT, recordQuantities, stateText, type Candidate } from '../../
 import { useScreen } from '../../shell/ScreenStack';
 import { ConfirmDialog } from '../dashboard/ConfirmDialog';
 import type { OutboxSender, Waiting } from './sender';
+import { waitingFeed } from './waitingFeed';
 import styles from './OutboxPanel.module.css';
 
 // Made once: a date's own toLocaleString builds a new formatter for every card it writes.
@@ -38,7 +39,10 @@ export function RecordCard({ sender, waiting, open }: { sender: OutboxSender; wa
       <ConfirmDialog title={OUTBOX_TEXT.discard} text={question} confirm={OUTBOX_TEXT.discard} confirmColor="var(--color-error)" />,
       { dismissible: false, label: OUTBOX_TEXT.discard },
     );
-    if (confirmed === true) await sender.discard(id);
+    if (confirmed === true) {
+      await sender.discard(id);
+      waitingFeed(sender).readNow();
+    }
   }, [screen, sender, id, question]);
   const made: [string, string] = ['Made', madeText(record.madeAt)];
   const place: Array<[string, string]> = [
@@ -77,7 +81,7 @@ export function RecordCard({ sender, waiting, open }: { sender: OutboxSender; wa
           ))}
         {record.state.kind === 'maybeStored' && (
           <div className={styles.buttons}>
-            <CustomButton label={OUTBOX_TEXT.sendAgain} busy={false} onpress={() => void sender.sendAgain(id)} />
+            <CustomButton label={OUTBOX_TEXT.sendAgain} busy={false} onpress={() => void sender.sendAgain(id).then(() => waitingFeed(sender).readNow())} />
           </div>
         )}
         {record.state.kind === 'refused' && (

@@ -5,6 +5,7 @@ import { newNetwork, postData, type Services } from '../../shell/services';
 import { toast } from '../../shell/toast';
 import { initDB } from '../login/loginFlow';
 import { createSender, type OutboxSender, type SenderDeps } from './sender';
+import { waitingFeed } from './waitingFeed';
 
 // A background request has no screen: the server client's messages about it are not shown, and
 // a refused token does not take the operator to the login screen.
@@ -64,6 +65,8 @@ export async function keepForLater(services: Services, record: Parameters<Outbox
   const sender = senderFor(services);
   if (sender === undefined) return false;
   await sender.keepForLater(record);
+  // The operator's own save: its count shows now, whatever the spacing of the sender's changes.
+  waitingFeed(sender).readNow();
   return true;
 }
 

@@ -1,29 +1,21 @@
 import { useEffect, useState } from 'react';
 import { useServices } from '../../shell/services';
 import { senderFor } from './outboxService';
-import { READ_SPACING_MS, readAfterChanges } from './readWaiting';
 import type { Waiting } from './sender';
+import { waitingFeed } from './waitingFeed';
 
 /** The records waiting on the tablet, followed as they are kept and sent; none without an outbox. */
 export function useWaiting(): Waiting[] {
   const sender = senderFor(useServices());
-  const [waiting, setWaiting] = useState<Waiting[]>([]);
+  const [waiting, setWaiting] = useState<Waiting[]>(() => (sender === undefined ? undefined : waitingFeed(sender).current()) ?? []);
   useEffect(() => {
     if (sender === undefined) return undefined;
-    let live = true;
-    const reload = readAfterChanges(
-      () => sender.list(),
-      (list) => {
-        if (live) setWaiting(list);
-      },
-      READ_SPACING_MS,
-    );
-    reload();
-    const stop = sender.subscribe(() => reload());
-    return () => {
-      live = false;
-      stop();
-    };
+    const feed = waitingFeed(sender);
+    const cancel = feed.follow((list) => setWaiting(list));
+    // Followed already by another screen, the list is known: no read of its own.
+    const known = feed.current();
+    if (known !== undefined) setWaiting(known);
+    return cancel;
   }, [sender]);
   return waiting;
 }
