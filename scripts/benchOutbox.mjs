@@ -10,13 +10,16 @@
 // It then lets the drain end and checks that every record reached the MES once, in the order made.
 // Usage: node scripts/benchOutbox.mjs [--pairs 9 --records 200 --pace 400 --rate 4]
 // BENCH_SHOTS=dir saves the dashboard with its records waiting, at the top and scrolled to the end.
+// BENCH_PROFILE=1 prints the app's busiest functions during the taps of each tablet (the build not
+// minified), BENCH_TRACE=1 (or a number of taps) the main thread's work inside a few more taps.
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { build, preview } from 'vite';
 import { median } from './benchPage.mjs';
-import { armClick, tapAndTime } from './benchTaps.mjs';
+import { armClick, tapAndTime, traceTaps } from './benchTaps.mjs';
+import { printProfile, startProfile } from './benchTrace.mjs';
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -65,7 +68,7 @@ async function tablet(browser, baseURL) {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   const cdp = await context.newCDPSession(page);
-  return { context, page, throttle: (on) => cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? RATE : 1 }) };
+  return { context, page, cdp, throttle: (on) => cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? RATE : 1 }) };
 }
 
 async function login(page) {
@@ -247,6 +250,7 @@ async function measure(browser, sim, baseURL) {
   const tap = { app: [], ref: [] };
   await night.throttle(true);
   await none.throttle(true);
+  if (process.env.BENCH_PROFILE) for (const t of [night, none]) await startProfile(t.cdp);
   for (let i = 0; i < PAIRS; i++) {
     if (i % 2 === 0) {
       tap.app.push(await timedGoodPlus(night.page));
@@ -255,6 +259,22 @@ async function measure(browser, sim, baseURL) {
       tap.ref.push(await timedGoodPlus(none.page));
       tap.app.push(await timedGoodPlus(night.page));
     }
+  }
+  if (process.env.BENCH_PROFILE)
+    for (const [name, t] of [
+      ['the sender draining', night],
+      ['the sender resting', none],
+    ]) {
+      console.log(`profile of the GOOD plus taps, ${name}:`);
+      printProfile((await t.cdp.send('Profiler.stop')).profile, PAIRS);
+    }
+  if (process.env.BENCH_TRACE) {
+    const taps = Array.from({ length: Number(process.env.BENCH_TRACE) > 1 ? Number(process.env.BENCH_TRACE) : 4 }, () => [
+      GOOD_PLUS,
+      ADDED,
+    ]);
+    await traceTaps('GOOD plus, the sender draining', night.page, taps);
+    await traceTaps('GOOD plus, the sender resting', none.page, taps);
   }
   await night.throttle(false);
   await none.throttle(false);
@@ -300,7 +320,7 @@ async function run() {
     process.env.MES_PUBLIC_SERVER = `127.0.0.1:${sim.sim.publicPort}`;
     process.env.NODE_ENV = 'production';
     console.log('building the app ...');
-    await build({ mode: 'production', logLevel: 'warn', build: { outDir: `${OUT}/dist` } });
+    await build({ mode: 'production', logLevel: 'warn', build: { outDir: `${OUT}/dist`, minify: !process.env.BENCH_PROFILE } });
     const server = await preview({ preview: { port: 0, host: '127.0.0.1' }, build: { outDir: `${OUT}/dist` }, logLevel: 'warn' });
     cleanups.push(() => new Promise((resolve) => server.httpServer.close(() => resolve())));
     const browser = await chromium.launch({

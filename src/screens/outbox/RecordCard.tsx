@@ -81,7 +81,11 @@ export function RecordCard({ sender, waiting, open }: { sender: OutboxSender; wa
           ))}
         {record.state.kind === 'maybeStored' && (
           <div className={styles.buttons}>
-            <CustomButton label={OUTBOX_TEXT.sendAgain} busy={false} onpress={() => void sender.sendAgain(id).then(() => waitingFeed(sender).readNow())} />
+            <CustomButton
+              label={OUTBOX_TEXT.sendAgain}
+              busy={false}
+              onpress={() => void sender.sendAgain(id).then(() => waitingFeed(sender).readNow())}
+            />
           </div>
         )}
         {record.state.kind === 'refused' && (
