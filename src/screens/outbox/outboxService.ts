@@ -51,7 +51,8 @@ export function senderFor(services: Services): OutboxSender | undefined {
   if (outbox === undefined) return undefined;
   let sender = senders.get(services);
   if (sender === undefined) {
-    sender = createSender(senderDeps(services, outbox, (kind, message) => toast(kind, message)));
+    // What the sender tells of records sent follows in one notice: a drain sends one every few hundred ms.
+    sender = createSender(senderDeps(services, outbox, (kind, message) => toast(kind, message, { slot: 'outbox' })));
     senders.set(services, sender);
   }
   return sender;
