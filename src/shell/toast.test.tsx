@@ -42,7 +42,7 @@ describe('toast', () => {
     expect(await screen.findByText('0 Print')).toBeTruthy();
   });
 
-  it('shows the messages of a slot one after another in one notice, its own time restarting with each', async () => {
+  it('shows the messages of a slot one after another in one notice, its text changed at most once a second', async () => {
     setToastDuration(300);
     render(<Toaster />);
     // Notices of the other cases may still be closing.
@@ -57,10 +57,10 @@ describe('toast', () => {
       act(() => {
         toast('success', `Sent to the MES: KPH ${n}`, { slot: 'sent' });
       });
-      await screen.findByText(`Sent to the MES: KPH ${n}`);
     }
-    // 400 ms after the first, 200 ms after the last: still there, in the same place.
-    expect(notices()).toEqual(['Sent to the MES: KPH 3']);
+    expect(notices()).toEqual(['Sent to the MES: KPH 1']);
+    // The latest text, in the same place, and still there past the first one's time.
+    await waitFor(() => expect(notices()).toEqual(['Sent to the MES: KPH 3']), { timeout: 1500 });
     expect(screen.getByText('Sent to the MES: KPH 3').closest('[data-sonner-toast]')).toBe(first);
     // A message outside the slot is a notice of its own.
     act(() => {

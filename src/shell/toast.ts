@@ -59,8 +59,22 @@ export interface ToastOptions {
   slot?: string;
 }
 
-/** The toast now showing for each look and text (or slot), with its text and the timer that closes it. */
-const showing = new Map<string, { id: string; message: string; timer: ReturnType<typeof setTimeout> | undefined }>();
+/**
+ * A toast now showing for a look and text (or slot): the text it is to tell, the text on the
+ * screen and when that was drawn, the timer that closes it, and a slot's next text drawn later.
+ */
+interface Showing {
+  id: string;
+  message: string;
+  shown: string | undefined;
+  drawnAt: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  redraw: ReturnType<typeof setTimeout> | undefined;
+}
+const showing = new Map<string, Showing>();
+
+/** A slot's notice changes its text at most this often; the latest text is the one drawn. */
+const SLOT_REDRAW_MS = 1000;
 let serial = 0;
 
 /**
@@ -86,19 +100,25 @@ export function toast(kind: ToastKind | string, message: string, options: ToastO
         : `${look}:${message}#${serial}`;
   const current = showing.get(key);
   if (current !== undefined) {
-    // Not yet on the screen (the library is on its way) when no timer runs: it starts there.
-    // A slot's new message takes the notice's text, where it stands.
-    const changed = current.message !== message;
     current.message = message;
-    if (current.timer !== undefined) {
-      clearTimeout(current.timer);
-      current.timer = undefined;
-      if (!changed || (sonner !== undefined && showNotice(sonner, key, current, look, options)))
-        current.timer = setTimeout(() => close(key, current.id), stays);
+    // Not yet on the screen (the library is on its way) when no timer runs: it starts there, with the latest text.
+    if (current.timer === undefined) return () => close(key, current.id);
+    clearTimeout(current.timer);
+    let wait = 0;
+    if (current.shown !== message) {
+      // A slot's new text, where its notice stands: drawn now, or with the texts after it a moment later.
+      wait = Math.max(0, current.drawnAt + SLOT_REDRAW_MS - Date.now());
+      const redraw = (): void => {
+        current.redraw = undefined;
+        if (showing.get(key) === current && sonner !== undefined) showNotice(sonner, key, current, look, options);
+      };
+      if (wait === 0) redraw();
+      else current.redraw ??= setTimeout(redraw, wait);
     }
+    current.timer = setTimeout(() => close(key, current.id), stays + wait);
     return () => close(key, current.id);
   }
-  const entry = { id: `${key}#${serial}`, message, timer: undefined as ReturnType<typeof setTimeout> | undefined };
+  const entry: Showing = { id: `${key}#${serial}`, message, shown: undefined, drawnAt: 0, timer: undefined, redraw: undefined };
   showing.set(key, entry);
   const show = (library: Sonner): void => {
     if (showing.get(key) !== entry) return;
@@ -119,13 +139,7 @@ export function toast(kind: ToastKind | string, message: string, options: ToastO
 }
 
 /** Shows the entry's message under its id (a notice of that id already showing takes the text); false when nothing can. */
-function showNotice(
-  { toast: notice }: Sonner,
-  key: string,
-  entry: { id: string; message: string },
-  look: 'error' | 'info',
-  options: ToastOptions,
-): boolean {
+function showNotice({ toast: notice }: Sonner, key: string, entry: Showing, look: 'error' | 'info', options: ToastOptions): boolean {
   // Closed by a tap on it, the same text again is a new notice.
   const shape = {
     id: entry.id,
@@ -137,6 +151,8 @@ function showNotice(
   try {
     if (look === 'error') notice.error(entry.message, shape);
     else notice.info(entry.message, shape);
+    entry.shown = entry.message;
+    entry.drawnAt = Date.now();
     return true;
   } catch {
     // Nothing can show it: the message is dropped, as a toast with no overlay would be.
@@ -150,6 +166,7 @@ function forget(key: string, id: string): void {
   const entry = showing.get(key);
   if (entry?.id !== id) return;
   if (entry.timer !== undefined) clearTimeout(entry.timer);
+  if (entry.redraw !== undefined) clearTimeout(entry.redraw);
   showing.delete(key);
 }
 
