@@ -15,6 +15,7 @@ import { OUTBOX_TEXT, type OutboxRecord } from '../../core/outbox/outbox';
 import { createMemoryOutbox } from '../../platform/memory/memoryOutbox';
 import { CARDS_AT_ONCE } from '../outbox/OutboxPanel';
 import { madeText } from '../outbox/RecordCard';
+import { keepForLater } from '../outbox/outboxService';
 
 vi.mock('../../shell/toast', () => ({ toast: vi.fn() }));
 vi.mock('../login/Main', () => ({ default: (): ReactNode => <p>login screen</p> }));
@@ -55,7 +56,7 @@ async function open(
     </ServicesProvider>
   );
   render(strict ? <StrictMode>{app}</StrictMode> : app);
-  return { store, setAllowed, printer, outbox };
+  return { store, setAllowed, printer, outbox, services };
 }
 
 /** A record the sender leaves alone: it waits for the operator's decision. */
@@ -160,6 +161,21 @@ describe('Dashboard', () => {
     expect(await screen.findByText('login screen')).toBeTruthy();
     expect(store.getString(SETTING.token)).toBeUndefined();
     expect((await outbox.list()).map((w) => w.record)).toEqual([REFUSED]);
+  });
+
+  it('shows a record the operator keeps, or discards, at once, though the list was read a moment before', async () => {
+    const { services } = await open(USER, undefined, undefined, false, [REFUSED]);
+    expect(await screen.findByText(OUTBOX_TEXT.count(1))).toBeTruthy();
+    // The screens read the sender's changes at most once a second: the operator's own are not held back.
+    const other = { ...REFUSED, ocNo: 'OC2401-004', keys: { stop: 'stop-key-2', save: 'save-key-2' } };
+    await act(() => keepForLater(services, other));
+    await waitFor(() => expect(screen.getByText(OUTBOX_TEXT.count(2))).toBeTruthy(), { timeout: 300 });
+    const card = screen.getByRole('article', { name: 'Waiting record OC2401-004' });
+    fireEvent.click(within(card).getByRole('button', { name: OUTBOX_TEXT.discard }));
+    const dialog = await screen.findByRole('dialog', { name: OUTBOX_TEXT.discard });
+    fireEvent.click(within(dialog).getByRole('button', { name: OUTBOX_TEXT.discard }));
+    await waitFor(() => expect(screen.getByText(OUTBOX_TEXT.count(1))).toBeTruthy(), { timeout: 300 });
+    expect(screen.queryByRole('article', { name: 'Waiting record OC2401-004' })).toBeNull();
   });
 
   it('draws the first cards of a long outbox, the next ones as the panel is scrolled to their end, oldest first', async () => {
