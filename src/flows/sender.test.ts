@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reasonEntry } from '../core/production/entry';
 import { CHECK_AFTER_MS, KEY_ASKS, readOutboxRecord, stateText, type OutboxKind, type OutboxRecord } from '../core/outbox/outbox';
 import { createMemoryOutbox } from '../platform/memory/memoryOutbox';
@@ -93,6 +93,23 @@ describe('the sender', () => {
       expect.stringMatching(/^Sent to the MES: KPH /),
       'Sent to the MES',
     ]);
+  });
+
+  it('drains a long outbox in order reading each record alone, the whole list once a pass', async () => {
+    const r = await rig();
+    const records = [];
+    for (let i = 0; i < 12; i++)
+      records.push(await waitingRecord('OC2401-006', 'save', '1', `2024-03-04T08:${String(i).padStart(2, '0')}:00.000Z`));
+    for (const record of records) await r.sender.keepForLater(record);
+    const list = vi.spyOn(r.outbox, 'list');
+    const changes = vi.fn();
+    r.sender.subscribe(changes);
+    await r.sender.sendNow();
+    expect(list).toHaveBeenCalledTimes(1);
+    const saves = await requests('kphaddz');
+    expect(saves.map((q) => q.idempotencyKey)).toEqual(records.map((w) => w.keys.save));
+    expect(await r.sender.list()).toEqual([]);
+    expect(changes.mock.calls.length).toBeGreaterThanOrEqual(12);
   });
 
   it.each([

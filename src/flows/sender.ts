@@ -148,6 +148,24 @@ export function createSender(given: SenderDeps): OutboxSender {
   };
   let pass: Promise<void> | undefined;
 
+  /**
+   * One record as the device holds it now, read alone: a drain of many records reads each of them
+   * a few times, and reading the whole list each time made a night's outbox cost the square of its
+   * length. Undefined when it has left the device, or was set aside as damaged.
+   */
+  const read = async (id: number): Promise<Waiting | undefined> => {
+    const record = await deps.outbox.get(id);
+    if (record === undefined) return undefined;
+    const readable = readOutboxRecord(record, newIdempotencyKey);
+    if ('damaged' in readable) {
+      deps.log.log('waiting record set aside:', id, readable.damaged);
+      await deps.outbox.setAside(id, readable.damaged);
+      return undefined;
+    }
+    if (!hasRecordKeys(record)) await deps.outbox.put(id, readable);
+    return { id, record: readable };
+  };
+
   const list = async (): Promise<Waiting[]> => {
     const readable: Waiting[] = [];
     for (const { id, record } of await deps.outbox.list()) {
@@ -169,7 +187,7 @@ export function createSender(given: SenderDeps): OutboxSender {
    * since, say). Gives false when the record has left the device.
    */
   const refresh = async (w: Waiting): Promise<boolean> => {
-    const now = (await list()).find((other) => other.id === w.id);
+    const now = await read(w.id);
     if (now === undefined) return false;
     w.record = now.record;
     return true;
@@ -358,7 +376,7 @@ export function createSender(given: SenderDeps): OutboxSender {
     return pass;
   };
 
-  const find = async (id: number): Promise<Waiting | undefined> => (await list()).find((w) => w.id === id);
+  const find = read;
 
   return {
     async keepForLater(record) {

@@ -269,6 +269,8 @@ export interface RecordOutbox {
   add(record: unknown): Promise<number>;
   /** Every waiting record, oldest first; [] when none. Rejects only when the storage cannot be opened. */
   list(): Promise<WaitingRecord[]>;
+  /** The one record under `id`, as `list` gives it; undefined when it has left. Reads no other record. */
+  get(id: number): Promise<unknown>;
   /** Replaces the record under `id` (its state changed); resolves once written. An unknown id is left alone. */
   put(id: number, record: unknown): Promise<void>;
   /** Removes the record: stored by the MES, taken as stored or discarded by the operator. */

@@ -38,6 +38,8 @@ export function ZAVApp({ services, login }: Props): ReactNode {
           duration={3000}
           closeButton={false}
           offset={16}
+          // Said, rather than read from the page's computed style at every notice.
+          dir="ltr"
           // As wide as the type C list panel, so that a message stays over the list's oldest lines.
           style={{ ['--width' as string]: '336px' }}
         />

@@ -5,6 +5,7 @@ import { newNetwork, postAnswer, type Services } from './services';
 import { toast } from './toast';
 import { initDB } from '../flows/serverChoice';
 import { createSender, type OutboxSender, type SenderDeps } from '../flows/sender';
+import { waitingFeed } from './waitingFeed';
 
 const senders = new WeakMap<Services, OutboxSender>();
 
@@ -48,7 +49,8 @@ export function senderFor(services: Services): OutboxSender | undefined {
   if (outbox === undefined) return undefined;
   let sender = senders.get(services);
   if (sender === undefined) {
-    sender = createSender(senderDeps(services, outbox, (kind, message) => toast(kind, message)));
+    // What the sender tells of records sent follows in one notice: a drain sends one every few hundred ms.
+    sender = createSender(senderDeps(services, outbox, (kind, message) => toast(kind, message, { slot: 'outbox' })));
     senders.set(services, sender);
   }
   return sender;
@@ -62,6 +64,8 @@ export async function keepForLater(services: Services, record: Parameters<Outbox
   const sender = senderFor(services);
   if (sender === undefined) return false;
   await sender.keepForLater(record);
+  // The operator's own save: its count shows now, whatever the spacing of the sender's changes.
+  waitingFeed(sender).readNow();
   return true;
 }
 

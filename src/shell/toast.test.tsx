@@ -42,6 +42,38 @@ describe('toast', () => {
     expect(await screen.findByText('0 Print')).toBeTruthy();
   });
 
+  it('shows the messages of a slot one after another in one notice, its text changed at most once a second', async () => {
+    setToastDuration(300);
+    render(<Toaster />);
+    // Notices of the other cases may still be closing.
+    const notices = (): string[] =>
+      [...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent ?? '').filter((t) => t.startsWith('Sent'));
+    act(() => {
+      toast('success', 'Sent to the MES: KPH 1', { slot: 'sent' });
+    });
+    const first = (await screen.findByText('Sent to the MES: KPH 1')).closest('[data-sonner-toast]');
+    for (const n of [2, 3]) {
+      await new Promise((r) => setTimeout(r, 200));
+      act(() => {
+        toast('success', `Sent to the MES: KPH ${n}`, { slot: 'sent' });
+      });
+    }
+    expect(notices()).toEqual(['Sent to the MES: KPH 1']);
+    // The latest text, in the same place, and still there past the first one's time.
+    await waitFor(() => expect(notices()).toEqual(['Sent to the MES: KPH 3']), { timeout: 1500 });
+    expect(screen.getByText('Sent to the MES: KPH 3').closest('[data-sonner-toast]')).toBe(first);
+    // A message outside the slot is a notice of its own.
+    act(() => {
+      toast('info', 'Sent to the MES: KPH 3');
+    });
+    await waitFor(() => expect(notices()).toHaveLength(2));
+    await waitFor(() => expect(notices()).toEqual([]), { timeout: 2000 });
+    act(() => {
+      toast('success', 'Sent to the MES: KPH 4', { slot: 'sent' });
+    });
+    expect(await screen.findByText('Sent to the MES: KPH 4')).toBeTruthy();
+  });
+
   it('closes a notice before its time through what it gives back', async () => {
     render(<Toaster />);
     let close = (): void => undefined;

@@ -50,10 +50,31 @@ export function setToastDuration(ms: number): void {
 export interface ToastOptions {
   action?: { label: string; onClick: () => void };
   durationMs?: number;
+  /**
+   * Messages of one slot follow one another in a single notice: a new one takes the place of the
+   * one showing, its text changed where it stands, instead of a notice of its own. A drain of a
+   * night's waiting records tells of each one sent, and a new notice for each (measured, slid in,
+   * the others moved up) every few hundred milliseconds would slow the operator's taps.
+   */
+  slot?: string;
 }
 
-/** The toast now showing for each look and text, with the timer that closes it. */
-const showing = new Map<string, { id: string; timer: ReturnType<typeof setTimeout> | undefined }>();
+/**
+ * A toast now showing for a look and text (or slot): the text it is to tell, the text on the
+ * screen and when that was drawn, the timer that closes it, and a slot's next text drawn later.
+ */
+interface Showing {
+  id: string;
+  message: string;
+  shown: string | undefined;
+  drawnAt: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  redraw: ReturnType<typeof setTimeout> | undefined;
+}
+const showing = new Map<string, Showing>();
+
+/** A slot's notice changes its text at most this often; the latest text is the one drawn. */
+const SLOT_REDRAW_MS = 1000;
 let serial = 0;
 
 /**
@@ -71,36 +92,37 @@ export function toast(kind: ToastKind | string, message: string, options: ToastO
   const stays = options.durationMs ?? durationMs;
   serial += 1;
   // A message with a button is its own notice each time: its button belongs to what it tells of.
-  const key = options.action === undefined ? `${look}:${message}` : `${look}:${message}#${serial}`;
+  const key =
+    options.slot !== undefined
+      ? `${look}:slot:${options.slot}`
+      : options.action === undefined
+        ? `${look}:${message}`
+        : `${look}:${message}#${serial}`;
   const current = showing.get(key);
   if (current !== undefined) {
-    // Not yet on the screen (the library is on its way) when no timer runs: it starts there.
-    if (current.timer !== undefined) {
-      clearTimeout(current.timer);
-      current.timer = setTimeout(() => close(key, current.id), stays);
+    current.message = message;
+    // Not yet on the screen (the library is on its way) when no timer runs: it starts there, with the latest text.
+    if (current.timer === undefined) return () => close(key, current.id);
+    clearTimeout(current.timer);
+    let wait = 0;
+    if (current.shown !== message) {
+      // A slot's new text, where its notice stands: drawn now, or with the texts after it a moment later.
+      wait = Math.max(0, current.drawnAt + SLOT_REDRAW_MS - Date.now());
+      const redraw = (): void => {
+        current.redraw = undefined;
+        if (showing.get(key) === current && sonner !== undefined) showNotice(sonner, key, current, look, options);
+      };
+      if (wait === 0) redraw();
+      else current.redraw ??= setTimeout(redraw, wait);
     }
+    current.timer = setTimeout(() => close(key, current.id), stays + wait);
     return () => close(key, current.id);
   }
-  const entry = { id: `${key}#${serial}`, timer: undefined as ReturnType<typeof setTimeout> | undefined };
+  const entry: Showing = { id: `${key}#${serial}`, message, shown: undefined, drawnAt: 0, timer: undefined, redraw: undefined };
   showing.set(key, entry);
-  const show = ({ toast: notice }: Sonner): void => {
+  const show = (library: Sonner): void => {
     if (showing.get(key) !== entry) return;
-    // Closed by a tap on it, the same text again is a new notice.
-    const shape = {
-      id: entry.id,
-      duration: Number.POSITIVE_INFINITY,
-      onDismiss: () => forget(key, entry.id),
-      // A gloved finger must hit the button: a touch target of at least 48 px.
-      ...(options.action && { action: options.action, actionButtonStyle: { minHeight: 48, minWidth: 64, fontSize: 16 } }),
-    };
-    try {
-      if (look === 'error') notice.error(message, shape);
-      else notice.info(message, shape);
-      entry.timer = setTimeout(() => close(key, entry.id), stays);
-    } catch {
-      // Nothing can show it: the message is dropped, as a toast with no overlay would be.
-      forget(key, entry.id);
-    }
+    if (showNotice(library, key, entry, look, options)) entry.timer = setTimeout(() => close(key, entry.id), stays);
   };
   const closeThis = (): void => close(key, entry.id);
   if (sonner !== undefined) {
@@ -116,11 +138,35 @@ export function toast(kind: ToastKind | string, message: string, options: ToastO
   return closeThis;
 }
 
+/** Shows the entry's message under its id (a notice of that id already showing takes the text); false when nothing can. */
+function showNotice({ toast: notice }: Sonner, key: string, entry: Showing, look: 'error' | 'info', options: ToastOptions): boolean {
+  // Closed by a tap on it, the same text again is a new notice.
+  const shape = {
+    id: entry.id,
+    duration: Number.POSITIVE_INFINITY,
+    onDismiss: () => forget(key, entry.id),
+    // A gloved finger must hit the button: a touch target of at least 48 px.
+    ...(options.action && { action: options.action, actionButtonStyle: { minHeight: 48, minWidth: 64, fontSize: 16 } }),
+  };
+  try {
+    if (look === 'error') notice.error(entry.message, shape);
+    else notice.info(entry.message, shape);
+    entry.shown = entry.message;
+    entry.drawnAt = Date.now();
+    return true;
+  } catch {
+    // Nothing can show it: the message is dropped, as a toast with no overlay would be.
+    forget(key, entry.id);
+    return false;
+  }
+}
+
 /** Once it starts to close, the same text again is a new notice, not a change to one on its way out. */
 function forget(key: string, id: string): void {
   const entry = showing.get(key);
   if (entry?.id !== id) return;
   if (entry.timer !== undefined) clearTimeout(entry.timer);
+  if (entry.redraw !== undefined) clearTimeout(entry.redraw);
   showing.delete(key);
 }
 

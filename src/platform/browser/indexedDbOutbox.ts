@@ -39,6 +39,10 @@ export function createIndexedDbOutbox(name = 'mes.outbox'): RecordOutbox {
       const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
       return keys.map((id, i) => ({ id, record: values[i] }));
     },
+    async get(id) {
+      const d = await open();
+      return d.get('waiting', id);
+    },
     async put(id, record) {
       const d = await open();
       const tx = d.transaction('waiting', 'readwrite');

@@ -22,6 +22,10 @@ export function createMemoryOutbox(data: MemoryOutboxData = emptyOutboxData()): 
       const out: WaitingRecord[] = [...data.waiting].map(([id, record]) => ({ id, record: structuredClone(record) }));
       return Promise.resolve(out);
     },
+    get(id) {
+      const record = data.waiting.get(id);
+      return Promise.resolve(record === undefined ? undefined : structuredClone(record));
+    },
     put(id, record) {
       if (data.waiting.has(id)) data.waiting.set(id, structuredClone(record));
       return Promise.resolve();

@@ -13,6 +13,9 @@ import Dashboard from './Dashboard';
 import { SETTING } from '../../core/settingKeys';
 import { OUTBOX_TEXT, type OutboxRecord } from '../../core/outbox/outbox';
 import { createMemoryOutbox } from '../../platform/memory/memoryOutbox';
+import { CARDS_AT_ONCE } from '../shared/outbox/OutboxPanel';
+import { madeText } from '../shared/outbox/RecordCard';
+import { keepForLater } from '../../shell/outboxService';
 import { kphRequestWith } from '../../test/kphRequestFixture';
 
 vi.mock('../../shell/toast', () => ({ toast: vi.fn() }));
@@ -54,7 +57,7 @@ async function open(
     </ServicesProvider>
   );
   render(strict ? <StrictMode>{app}</StrictMode> : app);
-  return { store, setAllowed, printer, outbox };
+  return { store, setAllowed, printer, outbox, services };
 }
 
 /** A record the sender leaves alone: it waits for the operator's decision. */
@@ -160,4 +163,55 @@ describe('Dashboard', () => {
     expect(store.getString(SETTING.token)).toBeUndefined();
     expect((await outbox.list()).map((w) => w.record)).toEqual([REFUSED]);
   });
+
+  it('shows a record the operator keeps, or discards, at once, though the list was read a moment before', async () => {
+    const { services } = await open(USER, undefined, undefined, false, [REFUSED]);
+    expect(await screen.findByText(OUTBOX_TEXT.count(1))).toBeTruthy();
+    // The screens read the sender's changes at most once a second: the operator's own are not held back.
+    const other = { ...REFUSED, ocNo: 'OC2401-004', keys: { stop: 'stop-key-2', save: 'save-key-2' } };
+    await act(() => keepForLater(services, other));
+    await waitFor(() => expect(screen.getByText(OUTBOX_TEXT.count(2))).toBeTruthy(), { timeout: 300 });
+    const card = screen.getByRole('article', { name: 'Waiting record OC2401-004' });
+    fireEvent.click(within(card).getByRole('button', { name: OUTBOX_TEXT.discard }));
+    const dialog = await screen.findByRole('dialog', { name: OUTBOX_TEXT.discard });
+    fireEvent.click(within(dialog).getByRole('button', { name: OUTBOX_TEXT.discard }));
+    await waitFor(() => expect(screen.getByText(OUTBOX_TEXT.count(1))).toBeTruthy(), { timeout: 300 });
+    expect(screen.queryByRole('article', { name: 'Waiting record OC2401-004' })).toBeNull();
+  });
+
+  it('draws the first cards of a long outbox, the next ones as the panel is scrolled to their end, oldest first', async () => {
+    let seen: ((changes: Array<{ isIntersecting: boolean }>) => void) | undefined;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (changes: Array<{ isIntersecting: boolean }>) => void) {
+          seen = callback;
+        }
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+    try {
+      const many = Array.from({ length: 20 }, (_, i) => ({ ...REFUSED, ocNo: `OC2401-${String(100 + i)}` }));
+      await open(USER, undefined, undefined, false, many);
+      expect(await screen.findByText(OUTBOX_TEXT.count(20))).toBeTruthy();
+      const cards = (): string[] => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label') ?? '');
+      expect(cards()).toEqual(many.slice(0, CARDS_AT_ONCE).map((r) => `Waiting record ${r.ocNo}`));
+      act(() => seen?.([{ isIntersecting: true }]));
+      await waitFor(() => expect(cards()).toHaveLength(2 * CARDS_AT_ONCE));
+      act(() => seen?.([{ isIntersecting: true }]));
+      await waitFor(() => expect(cards()).toEqual(many.map((r) => `Waiting record ${r.ocNo}`)));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe('a waiting record card', () => {
+  it.each(['2024-02-04T12:00:00.000Z', '2024-12-31T23:59:59.000Z', '2025-07-01T00:00:05.000Z'])(
+    'says when %s was made as the date itself says it',
+    (madeAt) => {
+      expect(madeText(madeAt)).toBe(new Date(madeAt).toLocaleString('en-GB'));
+    },
+  );
 });

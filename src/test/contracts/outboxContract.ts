@@ -56,6 +56,17 @@ export function describeRecordOutbox(name: string, make: () => Promise<OutboxFix
       ]);
     });
 
+    it('gives one record by its id as the list holds it, and nothing once it has left', async () => {
+      const a = await f.outbox.add({ n: 1, state: 'waiting' });
+      const b = await f.outbox.add({ n: 2, state: 'waiting' });
+      await f.outbox.put(b, { n: 2, state: 'sending' });
+      const again = f.reopen();
+      expect(await again.get(b)).toEqual({ n: 2, state: 'sending' });
+      expect(await again.get(a)).toEqual({ n: 1, state: 'waiting' });
+      await f.outbox.remove(a);
+      expect(await f.reopen().get(a)).toBeUndefined();
+    });
+
     it('removes a record, and sets a damaged one aside so that it is no longer listed', async () => {
       const a = await f.outbox.add({ n: 1 });
       const b = await f.outbox.add({ n: 2 });

@@ -4,6 +4,8 @@ import type { Run } from '../../../core/production/runSchema';
 import type { ProductionParams } from '../../../core/productionParams';
 import type { Services } from '../../../shell/services';
 import { senderFor } from '../../../shell/outboxService';
+import type { Waiting } from '../../../flows/sender';
+import { waitingFeed } from '../../../shell/waitingFeed';
 import type { FlowDeps, StateAccess } from '../../../flows/flowShared';
 import { listRunRecords, readResumedRun } from './resumeReads';
 
@@ -34,26 +36,19 @@ export function useRunOnMes<S extends Run>({ services, resume, recorder, deps, p
   useEffect(() => {
     const sender = senderFor(services);
     if (sender === undefined) return undefined;
-    let live = true;
     let waiting = new Set<number>();
-    const follow = (): void => {
-      void sender.list().then(
-        (list) => {
-          if (!live) return;
-          const runId = recorder?.current()?.id;
-          const now = new Set(list.filter((w) => w.record.kind === 'save' && w.record.runId === runId).map((w) => w.id));
-          const left = [...waiting].some((id) => !now.has(id));
-          waiting = now;
-          if (left) void listRunRecords(deps, params, store);
-        },
-        () => undefined,
-      );
+    // The list the screen's count shows: the count and the history learn of a record's leaving together.
+    const follow = (list: readonly Waiting[]): void => {
+      const runId = recorder?.current()?.id;
+      const now = new Set(list.filter((w) => w.record.kind === 'save' && w.record.runId === runId).map((w) => w.id));
+      const left = [...waiting].some((id) => !now.has(id));
+      waiting = now;
+      if (left) void listRunRecords(deps, params, store);
     };
-    follow();
-    const stop = sender.subscribe(follow);
-    return () => {
-      live = false;
-      stop();
-    };
+    const feed = waitingFeed(sender);
+    const cancel = feed.follow(follow);
+    const known = feed.current();
+    if (known !== undefined) follow(known);
+    return cancel;
   }, [services, recorder, deps, params, store]);
 }

@@ -9,6 +9,7 @@ import { canOpen, openRecord } from '../../../flows/openRecord';
 import { RecordCard } from './RecordCard';
 import { senderFor } from '../../../shell/outboxService';
 import type { OutboxSender, Waiting } from '../../../flows/sender';
+import { waitingFeed } from '../../../shell/waitingFeed';
 import styles from './OutboxPanel.module.css';
 
 /**
@@ -21,33 +22,29 @@ export function useWaitingRecords(onTop: boolean): { sender: OutboxSender | unde
   const [waiting, setWaiting] = useState<Waiting[]>([]);
   // Until the list has been read, nothing is known to be waiting or not.
   const [loaded, setLoaded] = useState(sender === undefined);
-  const live = useRef(true);
-  const reload = useCallback(() => {
-    void sender?.list().then(
-      (list) => {
-        if (!live.current) return;
-        setWaiting(list);
-        setLoaded(true);
-      },
-      () => undefined,
-    );
+  useEffect(() => {
+    // Back on the dashboard (after a login, say): what waits is tried at once.
+    void sender?.sendNow();
   }, [sender]);
   useEffect(() => {
     if (sender === undefined) return undefined;
-    live.current = true;
-    const stop = sender.subscribe(reload);
-    // Back on the dashboard (after a login, say): what waits is tried at once.
-    void sender.sendNow();
-    return () => {
-      live.current = false;
-      stop();
-    };
-  }, [sender, reload]);
-  useEffect(() => {
-    if (sender === undefined) return;
-    if (onTop) reload();
-    else setLoaded(false);
-  }, [sender, onTop, reload]);
+    if (!onTop) {
+      // Covered by another screen, the panel is not drawn again for each change of a drain; only a
+      // list read once it is back on top counts as read.
+      setLoaded(false);
+      return undefined;
+    }
+    const feed = waitingFeed(sender);
+    let fresh = Number.POSITIVE_INFINITY;
+    const cancel = feed.follow((list, read) => {
+      setWaiting(list);
+      if (read >= fresh) setLoaded(true);
+    });
+    fresh = feed.readNow();
+    const known = feed.current();
+    if (known !== undefined) setWaiting(known);
+    return cancel;
+  }, [sender, onTop]);
   return { sender, waiting, loaded };
 }
 
@@ -67,18 +64,48 @@ export function OutboxPanel({
   /** Where the panel stands in its screen's layout (its share of the height). */
   className?: string;
 }): ReactNode {
+  const [shown, setShown] = useState(CARDS_AT_ONCE);
+  const panel = useRef<HTMLElement>(null);
+  const end = useRef<HTMLDivElement>(null);
+  const more = waiting.length > shown;
+  // The next cards are drawn as the operator scrolls towards the end of those drawn.
+  useEffect(() => {
+    const root = panel.current;
+    const target = end.current;
+    if (!more || root === null || target === null) return undefined;
+    if (typeof IntersectionObserver === 'undefined') {
+      setShown(Number.POSITIVE_INFINITY);
+      return undefined;
+    }
+    const seen = new IntersectionObserver(
+      (changes) => {
+        if (changes.some((c) => c.isIntersecting)) setShown((n) => n + CARDS_AT_ONCE);
+      },
+      { root, rootMargin: '0px 0px 400px 0px' },
+    );
+    seen.observe(target);
+    return () => seen.disconnect();
+  }, [more, shown]);
   if (waiting.length === 0) return null;
   return (
-    <section className={`${styles.panel} ${className ?? ''}`} aria-label="Records waiting to be sent">
+    <section ref={panel} className={`${styles.panel} ${className ?? ''}`} aria-label="Records waiting to be sent">
       <p className={styles.count} role="status">
         {OUTBOX_TEXT.count(waiting.length)}
       </p>
-      {waiting.map((w) => (
+      {waiting.slice(0, shown).map((w) => (
         <OpenableCard key={w.id} sender={sender} waiting={w} onReturn={onReturn} />
       ))}
+      {more && <div ref={end} className={styles.more} aria-hidden />}
     </section>
   );
 }
+
+/**
+ * Cards drawn at first, and again each time the operator scrolls to the end of them: after a
+ * night offline some hundred records wait, and drawing a card for each would hold up the
+ * dashboard's opening for cards nobody sees yet. The count above them names them all.
+ */
+export const CARDS_AT_ONCE = 8;
 
 /**
  * "Open" of a refused record: its run back on its own screen, started, as "Resume run" opens a
@@ -103,7 +130,10 @@ function useOpenRecord(sender: OutboxSender, waiting: Waiting, onReturn: (() => 
         source: services.source,
         journal: services.journal,
         list: () => sender.list(),
-        leave: (id: number) => sender.discard(id),
+        leave: async (id: number) => {
+          await sender.discard(id);
+          waitingFeed(sender).readNow();
+        },
       };
       const run = await openRecord(deps, waiting);
       if (run === undefined || !screen.isOpen()) return;

@@ -5,7 +5,23 @@ import { OUTBOX_TEXT, recordQuantities, stateText, type Candidate } from '../../
 import { useScreen } from '../../../shell/ScreenStack';
 import { ConfirmDialog } from '../ConfirmDialog';
 import type { OutboxSender, Waiting } from '../../../flows/sender';
+import { waitingFeed } from '../../../shell/waitingFeed';
 import styles from './OutboxPanel.module.css';
+
+// Made once: a date's own toLocaleString builds a new formatter for every card it writes.
+const MADE_FORMAT = new Intl.DateTimeFormat('en-GB', {
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
+/** When a record was made, as its card says it (the same text as the date's own en-GB form). */
+export function madeText(madeAt: string): string {
+  return MADE_FORMAT.format(new Date(madeAt));
+}
 
 /**
  * The card of one waiting record, with what the operator can decide on it; `open` puts a refused
@@ -23,9 +39,12 @@ export function RecordCard({ sender, waiting, open }: { sender: OutboxSender; wa
       <ConfirmDialog title={OUTBOX_TEXT.discard} text={question} confirm={OUTBOX_TEXT.discard} confirmColor="var(--color-error)" />,
       { dismissible: false, label: OUTBOX_TEXT.discard },
     );
-    if (confirmed === true) await sender.discard(id);
+    if (confirmed === true) {
+      await sender.discard(id);
+      waitingFeed(sender).readNow();
+    }
   }, [screen, sender, id, question]);
-  const made: [string, string] = ['Made', new Date(record.madeAt).toLocaleString('en-GB')];
+  const made: [string, string] = ['Made', madeText(record.madeAt)];
   const place: Array<[string, string]> = [
     ['Order card', record.ocNo],
     ['Work center', record.workCenterName],
@@ -62,7 +81,11 @@ export function RecordCard({ sender, waiting, open }: { sender: OutboxSender; wa
           ))}
         {record.state.kind === 'maybeStored' && (
           <div className={styles.buttons}>
-            <CustomButton label={OUTBOX_TEXT.sendAgain} busy={false} onpress={() => void sender.sendAgain(id)} />
+            <CustomButton
+              label={OUTBOX_TEXT.sendAgain}
+              busy={false}
+              onpress={() => void sender.sendAgain(id).then(() => waitingFeed(sender).readNow())}
+            />
           </div>
         )}
         {record.state.kind === 'refused' && (
