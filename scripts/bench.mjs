@@ -25,6 +25,7 @@ import { armFrozenBrowse, armFrozenGoodPlus, installBrowseRequest, openFrozenCop
 import { printProfile, startProfile } from './benchTrace.mjs';
 import { armClick, compareStyle, shoot, tapAndTime, traceTaps } from './benchTaps.mjs';
 import { measureLongShift } from './benchLongShift.mjs';
+import { explainColdStart, measureRepeatStart, printStartPairs } from './benchStart.mjs';
 import { build, preview } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -490,6 +491,21 @@ async function main() {
 
     console.log(`measuring, ${PAIRS} alternating pairs a figure, CPU slowed ${RATE}x, touch taps ...`);
     const cold = wanted('cold') ? await measureColdStart(browser, baseURL) : undefined;
+    if (cold) await explainColdStart({ browser, baseURL, rate: RATE, viewport: VIEWPORT, appReady: LOGIN_USABLE, bareReady: BARE_READY });
+    const repeat = wanted('repeat')
+      ? await measureRepeatStart({
+          browser,
+          baseURL,
+          workDir: WORK,
+          outDir: OUT_DIR,
+          pairs: PAIRS,
+          rate: RATE,
+          viewport: VIEWPORT,
+          appReady: LOGIN_USABLE,
+          appDrawn: LOGIN_PAINTED,
+          bareReady: BARE_READY,
+        })
+      : undefined;
     const browse = wanted('browse') ? await measureBrowse(browser, baseURL) : undefined;
     const tap = wanted('tap') ? await measureTap(browser, baseURL) : undefined;
     const shift = wanted('longshift')
@@ -510,6 +526,7 @@ async function main() {
         over(cold.app.usable, cold.form),
       ],
       cold && ['  the form alone (lower bound)', ms(cold.form), 'bare React 19 page', ms(cold.bare.ready), cold.formRatio],
+      repeat && ['repeat start, service worker in place', ms(repeat.app), 'bare page, a worker too', ms(repeat.bare), repeat.ratio, 1.1],
       browse && [
         'order card browse page change',
         ms(browse.app),
@@ -610,6 +627,7 @@ async function main() {
       console.log(
         `\ncold start details (medians): first contentful paint ${ms(cold.app.fcp)}, the form in a frame ${ms(cold.app.painted)}; script ${ms(cold.app.script)} vs ${ms(cold.bare.script)}, style and layout ${ms(cold.app.style)} vs ${ms(cold.bare.style)} (app vs bare page, slowed clock)`,
       );
+    printStartPairs(cold && { app: cold.app.usable, bare: cold.bare.ready }, repeat);
     if (tap) console.log(`tap: GOOD count ${tap.good} at the end (one piece a box)`);
     if (shift) printLongShift(shift);
   } finally {
