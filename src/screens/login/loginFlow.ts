@@ -2,7 +2,7 @@ import type { LoginOutcome, Network, ScreenHandle } from '../../api/Network';
 import { trimRight } from '../../core/rowText';
 import type { Clock, SettingsProvider } from '../../platform/ports';
 import { setDeviceId } from '../../shell/processState';
-import { whenIdle } from '../../shell/whenIdle';
+import { afterNextPaint, whenIdle } from '../../shell/whenIdle';
 import { SETTING } from '../../core/settingKeys';
 
 /** Operator texts of the login screen. */
@@ -74,9 +74,9 @@ export function startEarly(deps: Pick<LoginDeps, 'settings' | 'network'>, option
   const onScreen =
     options.storeWhenDrawn === true
       ? new Promise<void>((resolve) => {
-          // In a task of its own, so that the tasks already queued behind the frame (a tap
-          // among them) go first.
-          drawn = () => void setTimeout(resolve, 0);
+          // Once the form is on view, in a task of its own: the screen's effects run before the
+          // browser draws it, and the tasks already queued behind the frame (a tap among them) go first.
+          drawn = () => void afterNextPaint(resolve);
         })
       : Promise.resolve();
   const network = deps.network();
