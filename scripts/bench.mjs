@@ -25,7 +25,7 @@ import { armFrozenBrowse, armFrozenGoodPlus, installBrowseRequest, openFrozenCop
 import { printProfile, startProfile } from './benchTrace.mjs';
 import { armClick, compareStyle, shoot, tapAndTime, traceTaps } from './benchTaps.mjs';
 import { measureLongShift } from './benchLongShift.mjs';
-import { explainColdStart, measureRepeatStart, printStartPairs } from './benchStart.mjs';
+import { explainColdStart, measureRepeatStart, printStartPairs, repeatRows } from './benchStart.mjs';
 import { build, preview } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -159,6 +159,7 @@ const LOGIN_USABLE = `(() => {
   return b !== undefined && document.querySelector('input[type="password"]') !== null;
 })()`;
 const BARE_READY = `document.querySelector('main button') !== null`;
+const READY = { LOGIN_PAINTED, LOGIN_USABLE, BARE_READY };
 
 /** One cold start in a fresh context (empty cache and storage): times, and script and style cost. */
 async function coldStart(browser, baseURL, path, readyExpressions) {
@@ -491,20 +492,9 @@ async function main() {
 
     console.log(`measuring, ${PAIRS} alternating pairs a figure, CPU slowed ${RATE}x, touch taps ...`);
     const cold = wanted('cold') ? await measureColdStart(browser, baseURL) : undefined;
-    if (cold) await explainColdStart({ browser, baseURL, rate: RATE, viewport: VIEWPORT, appReady: LOGIN_USABLE, bareReady: BARE_READY });
+    if (cold) await explainColdStart({ browser, baseURL, RATE, VIEWPORT, ...READY });
     const repeat = wanted('repeat')
-      ? await measureRepeatStart({
-          browser,
-          baseURL,
-          workDir: WORK,
-          outDir: OUT_DIR,
-          pairs: PAIRS,
-          rate: RATE,
-          viewport: VIEWPORT,
-          appReady: LOGIN_USABLE,
-          appDrawn: LOGIN_PAINTED,
-          bareReady: BARE_READY,
-        })
+      ? await measureRepeatStart({ browser, baseURL, WORK, OUT_DIR, PAIRS, RATE, VIEWPORT, ...READY })
       : undefined;
     const browse = wanted('browse') ? await measureBrowse(browser, baseURL) : undefined;
     const tap = wanted('tap') ? await measureTap(browser, baseURL) : undefined;
@@ -526,7 +516,7 @@ async function main() {
         over(cold.app.usable, cold.form),
       ],
       cold && ['  the form alone (lower bound)', ms(cold.form), 'bare React 19 page', ms(cold.bare.ready), cold.formRatio],
-      repeat && ['repeat start, service worker in place', ms(repeat.app), 'bare page, a worker too', ms(repeat.bare), repeat.ratio, 1.1],
+      ...repeatRows(repeat, ms),
       browse && [
         'order card browse page change',
         ms(browse.app),

@@ -2,7 +2,7 @@
 // service worker in place, against a bare React page that a worker of the same strategy serves
 // (the Workbox precache that vite-plugin-pwa generates, built by the same Vite), and, under
 // BENCH_TRACE, where a start's time goes on the page's main thread.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve as resolvePath } from 'node:path';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -26,26 +26,30 @@ export function watchFirstFrame(name, readyExpression) {
   });`;
 }
 
+const BARE_APP =
+  'function Bare() { return <main><h1>Bare</h1><button type="button">Login</button></main>; }\n' +
+  "createRoot(document.getElementById('root')).render(<Bare />);\n";
+
 /**
- * The reference of the repeat start: the bare React page of the first visit, built by the same
- * Vite under /bare-sw/ with the app's worker strategy (vite-plugin-pwa's generated Workbox worker
- * that precaches every file of the build and answers navigations with the cached index.html),
- * and registered as the app registers its own: once the first screen is drawn and the page idle.
+ * A page of the repeat start's references, served under /`name`/ by its own worker: built by the
+ * same Vite with the app's worker strategy (vite-plugin-pwa's generated Workbox worker, which
+ * precaches every file of the build and answers navigations with the cached index.html), and
+ * registered as the app registers its own, once the first screen is drawn and the page is idle.
+ * `head` and `app` are the page's head and its React code; `files` are written beside them.
  */
-export async function buildWorkerReference(workDir, outDir) {
-  const name = 'bare-sw';
+async function buildServedPage(workDir, outDir, name, { head, app, files = {} }) {
   const dir = join(workDir, name);
   mkdirSync(dir, { recursive: true });
+  for (const [file, text] of Object.entries(files)) writeFileSync(join(dir, file), text);
   writeFileSync(
     join(dir, 'index.html'),
-    '<!doctype html><html lang="en-US"><head><meta charset="UTF-8" /><title>bare served by a worker</title></head>' +
+    `<!doctype html><html lang="en-US"><head><meta charset="UTF-8" />${head}</head>` +
       '<body><div id="root"></div><script type="module" src="./main.jsx"></script></body></html>',
   );
   writeFileSync(
     join(dir, 'main.jsx'),
     "import { createRoot } from 'react-dom/client';\n" +
-      'function Bare() { return <main><h1>Bare</h1><button type="button">Login</button></main>; }\n' +
-      "createRoot(document.getElementById('root')).render(<Bare />);\n" +
+      app +
       `requestIdleCallback(() => void navigator.serviceWorker.register('/${name}/sw.js', { scope: '/${name}/' }), { timeout: 5000 });\n`,
   );
   await build({
@@ -72,6 +76,40 @@ export async function buildWorkerReference(workDir, outDir) {
     build: { outDir: resolvePath(outDir, name), emptyOutDir: true, target: 'es2022' },
   });
   return `/${name}/`;
+}
+
+/**
+ * The lower bound of the repeat start, as the first visit has one: the login form's markup,
+ * copied from the app, drawn by the bare React page with the app's style sheets, all of it
+ * served by its worker.
+ */
+async function buildServedForm(browser, baseURL, viewport, workDir, outDir) {
+  const context = await browser.newContext({ baseURL, viewport });
+  let form;
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    form = await page.evaluate(() => ({
+      markup: document.getElementById('root').innerHTML,
+      sheets: [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => new URL(l.href).pathname),
+    }));
+  } finally {
+    await context.close();
+  }
+  const files = Object.fromEntries(form.sheets.map((href, i) => [`app-${i}.css`, readFileSync(join(outDir, href), 'utf8')]));
+  return buildServedPage(workDir, outDir, 'bare-form-sw', {
+    head:
+      '<title>bare form served by a worker</title>' +
+      Object.keys(files)
+        .map((f) => `<link rel="stylesheet" href="./${f}" />`)
+        .join(''),
+    app:
+      `const FORM = ${JSON.stringify(form.markup)};\n` +
+      "function Form() { return <div style={{ display: 'contents' }} dangerouslySetInnerHTML={{ __html: FORM }} />; }\n" +
+      "createRoot(document.getElementById('root')).render(<Form />);\n",
+    files,
+  });
 }
 
 /**
@@ -133,22 +171,28 @@ export async function repeatStart(context, path, ready, rate, drawn = ready) {
 /**
  * The repeat start: the app with its service worker in place against the bare React page served
  * by a worker of the same strategy, each in a context of its own (its own storage and worker),
- * alternated pair by pair.
+ * alternated pair by pair; in the same pairs, the form alone served by its worker (the lower bound).
  */
-export async function measureRepeatStart({ browser, baseURL, workDir, outDir, pairs, rate, viewport, appReady, appDrawn, bareReady }) {
-  const barePath = await buildWorkerReference(workDir, outDir);
+export async function measureRepeatStart(options) {
+  const { browser, baseURL, WORK: workDir, OUT_DIR: outDir, PAIRS: pairs, RATE: rate, VIEWPORT: viewport } = options;
+  const { LOGIN_USABLE: appReady, LOGIN_PAINTED: appDrawn, BARE_READY: bareReady } = options;
+  const barePath = await buildServedPage(workDir, outDir, 'bare-sw', { head: '<title>bare served by a worker</title>', app: BARE_APP });
+  const formPath = await buildServedForm(browser, baseURL, viewport, workDir, outDir);
   const app = await withWorker(browser, baseURL, viewport, '/', appReady);
   const bare = await withWorker(browser, baseURL, viewport, barePath, bareReady);
+  const form = await withWorker(browser, baseURL, viewport, formPath, appReady);
   try {
     // One unmeasured start each: the first start of a tab after the install warms the disk cache.
     await repeatStart(app, '/', appReady, rate);
     await repeatStart(bare, barePath, bareReady, rate);
-    const times = { app: [], bare: [], details: { app: [], bare: [] } };
+    await repeatStart(form, formPath, appReady, rate);
+    const times = { app: [], bare: [], form: [], details: { app: [], bare: [] } };
     for (let i = 0; i < pairs; i++) {
       const a = await repeatStart(app, '/', appReady, rate, appDrawn);
       const b = await repeatStart(bare, barePath, bareReady, rate);
       times.app.push(a.at);
       times.bare.push(b.at);
+      times.form.push((await repeatStart(form, formPath, appReady, rate)).at);
       times.details.app.push(a);
       times.details.bare.push(b);
     }
@@ -165,10 +209,12 @@ export async function measureRepeatStart({ browser, baseURL, workDir, outDir, pa
         context: bare,
       });
     }
-    return { ...times, ratio: median(times.app.map((t, i) => t / times.bare[i])) };
+    const over = (xs) => median(xs.map((t, i) => t / times.bare[i]));
+    return { ...times, ratio: over(times.app), formRatio: over(times.form), overForm: median(times.app.map((t, i) => t / times.form[i])) };
   } finally {
     await app.close();
     await bare.close();
+    await form.close();
   }
 }
 
@@ -305,7 +351,14 @@ export async function profileStart({ browser, baseURL, path, ready, rate, viewpo
 }
 
 /** BENCH_TRACE, BENCH_PROFILE: where the time of a first visit of the app and of the bare page went. */
-export async function explainColdStart({ browser, baseURL, rate, viewport, appReady, bareReady }) {
+export async function explainColdStart({
+  browser,
+  baseURL,
+  RATE: rate,
+  VIEWPORT: viewport,
+  LOGIN_USABLE: appReady,
+  BARE_READY: bareReady,
+}) {
   const starts = [
     ['cold start of the app', '/', appReady],
     ['cold start of the bare page', '/bare/', bareReady],
@@ -316,12 +369,23 @@ export async function explainColdStart({ browser, baseURL, rate, viewport, appRe
   }
 }
 
+/** The rows of the repeat start in bench.mjs's table: name, app, reference, its median, ratio, goal, over the lower bound. */
+export function repeatRows(repeat, ms) {
+  if (repeat === undefined) return [];
+  const reference = 'bare page, a worker too';
+  return [
+    ['repeat start, service worker in place', ms(repeat.app), reference, ms(repeat.bare), repeat.ratio, 1.1, repeat.overForm],
+    ['  the form alone (lower bound)', ms(repeat.form), reference, ms(repeat.bare), repeat.formRatio],
+  ];
+}
+
 /** Every pair of the start figures, app | reference, in the order measured. */
 export function printStartPairs(cold, repeat) {
   const pairs = (xs, refs) => xs.map((t, i) => `${t.toFixed(0)}|${refs[i].toFixed(0)}`).join('  ');
   if (cold) console.log(`pairs, cold start (ms, app | bare page): ${pairs(cold.app, cold.bare)}`);
   if (repeat) {
     console.log(`pairs, repeat start (ms, app | bare page, each served by its worker): ${pairs(repeat.app, repeat.bare)}`);
+    console.log(`pairs, repeat start (ms, the form alone | bare page, each served by its worker): ${pairs(repeat.form, repeat.bare)}`);
     const of = (side, key) => `${median(repeat.details[side].map((d) => d[key])).toFixed(0)} ms`;
     console.log(
       `repeat start details (medians): the form in a frame ${of('app', 'drawn')}; script ${of('app', 'script')} vs ${of('bare', 'script')}, ` +
