@@ -8,6 +8,7 @@
 // Usage: npm run bench [-- --pairs 11 --entries 1000 --rate 4 --shift 10000 --shift-small 100]
 // --only longshift: the end of a long shift (benchLongShift.mjs), a run of --shift entries
 // against the same run of --shift-small, built with GOOD plus taps as an operator builds it.
+// --only repeat: a start with the service worker in place against a bare page served by one (benchStart.mjs).
 // BENCH_PROFILE=1 also prints where the app's JavaScript time of the measured taps and page changes
 // went; BENCH_TRACE=1 (or a number of taps) traces a few more taps of the app, the floor and the
 // frozen page and prints where the main thread's time inside them went, and what they drew
