@@ -11,8 +11,8 @@ export function whenIdle(work: () => void, latestMs = 2000): () => void {
 /**
  * Runs `work` in a task of its own once the next frame has been drawn (at once where nothing is
  * drawn: a hidden page, no document); returns the cancel. For work that a screen's first picture
- * does not need: React runs a first screen's effects before the browser draws it, so a slow call
- * in an effect holds the picture back.
+ * does not need: React may run a new screen's effects before the browser has drawn it, and a slow
+ * call in one then holds the picture back.
  */
 export function afterNextPaint(work: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;

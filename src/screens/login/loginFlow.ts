@@ -74,8 +74,8 @@ export function startEarly(deps: Pick<LoginDeps, 'settings' | 'network'>, option
   const onScreen =
     options.storeWhenDrawn === true
       ? new Promise<void>((resolve) => {
-          // Once the form is on view, in a task of its own: the screen's effects run before the
-          // browser draws it, and the tasks already queued behind the frame (a tap among them) go first.
+          // Once the form is on view, in a task of its own: the screen's effects may run before
+          // the browser has drawn it, and the tasks queued behind the frame (a tap among them) go first.
           drawn = () => void afterNextPaint(resolve);
         })
       : Promise.resolve();
