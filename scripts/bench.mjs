@@ -8,6 +8,7 @@
 // Usage: npm run bench [-- --pairs 11 --entries 1000 --rate 4 --shift 10000 --shift-small 100]
 // --only longshift: the end of a long shift (benchLongShift.mjs), a run of --shift entries
 // against the same run of --shift-small, built with GOOD plus taps as an operator builds it.
+// --only repeat: a start with the service worker in place against a bare page served by one (benchStart.mjs).
 // BENCH_PROFILE=1 also prints where the app's JavaScript time of the measured taps and page changes
 // went; BENCH_TRACE=1 (or a number of taps) traces a few more taps of the app, the floor and the
 // frozen page and prints where the main thread's time inside them went, and what they drew
@@ -25,6 +26,7 @@ import { armFrozenBrowse, armFrozenGoodPlus, installBrowseRequest, openFrozenCop
 import { printProfile, startProfile } from './benchTrace.mjs';
 import { armClick, compareStyle, shoot, tapAndTime, traceTaps } from './benchTaps.mjs';
 import { measureLongShift } from './benchLongShift.mjs';
+import { explainColdStart, measureRepeatStart, printStartPairs, repeatRows } from './benchStart.mjs';
 import { build, preview } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -158,6 +160,7 @@ const LOGIN_USABLE = `(() => {
   return b !== undefined && document.querySelector('input[type="password"]') !== null;
 })()`;
 const BARE_READY = `document.querySelector('main button') !== null`;
+const READY = { LOGIN_PAINTED, LOGIN_USABLE, BARE_READY };
 
 /** One cold start in a fresh context (empty cache and storage): times, and script and style cost. */
 async function coldStart(browser, baseURL, path, readyExpressions) {
@@ -490,6 +493,10 @@ async function main() {
 
     console.log(`measuring, ${PAIRS} alternating pairs a figure, CPU slowed ${RATE}x, touch taps ...`);
     const cold = wanted('cold') ? await measureColdStart(browser, baseURL) : undefined;
+    if (cold) await explainColdStart({ browser, baseURL, RATE, VIEWPORT, ...READY });
+    const repeat = wanted('repeat')
+      ? await measureRepeatStart({ browser, baseURL, WORK, OUT_DIR, PAIRS, RATE, VIEWPORT, ...READY })
+      : undefined;
     const browse = wanted('browse') ? await measureBrowse(browser, baseURL) : undefined;
     const tap = wanted('tap') ? await measureTap(browser, baseURL) : undefined;
     const shift = wanted('longshift')
@@ -510,6 +517,7 @@ async function main() {
         over(cold.app.usable, cold.form),
       ],
       cold && ['  the form alone (lower bound)', ms(cold.form), 'bare React 19 page', ms(cold.bare.ready), cold.formRatio],
+      ...repeatRows(repeat, ms),
       browse && [
         'order card browse page change',
         ms(browse.app),
@@ -610,6 +618,7 @@ async function main() {
       console.log(
         `\ncold start details (medians): first contentful paint ${ms(cold.app.fcp)}, the form in a frame ${ms(cold.app.painted)}; script ${ms(cold.app.script)} vs ${ms(cold.bare.script)}, style and layout ${ms(cold.app.style)} vs ${ms(cold.bare.style)} (app vs bare page, slowed clock)`,
       );
+    printStartPairs(cold && { app: cold.app.usable, bare: cold.bare.ready }, repeat);
     if (tap) console.log(`tap: GOOD count ${tap.good} at the end (one piece a box)`);
     if (shift) printLongShift(shift);
   } finally {

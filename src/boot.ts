@@ -6,6 +6,7 @@ import { fetchTransport } from './platform/browser/fetchTransport';
 import { consoleLog, systemClock } from './platform/browser/devLog';
 import { createServerClock, watchServerClock } from './shell/serverClock';
 import { startEarly } from './flows/serverChoice';
+import { afterNextPaint } from './shell/whenIdle';
 
 // The first module the app runs, imported before React: the start-up probe leaves while the
 // rest of the script is still being set up, so that its answer is usually there when the login
@@ -24,4 +25,7 @@ export const networkDeps = {
   config: builtins.network,
 };
 
-startEarly({ settings, network: () => new Network(networkDeps) }, { storeWhenDrawn: true });
+startEarly(
+  { settings, network: () => new Network(networkDeps) },
+  { storeWhenDrawn: true, afterPaint: (work) => void afterNextPaint(work) },
+);

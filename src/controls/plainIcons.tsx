@@ -4,11 +4,13 @@ import type { ReactElement } from 'react';
 type Shape = readonly ['path' | 'circle' | 'rect' | 'ellipse', Readonly<Record<string, string>>];
 
 /**
- * The icons of the login form and of the common controls it uses, drawn as plain SVG elements
- * with the icon set's own markup (a 24-unit drawing, round 2-unit strokes in the current colour).
+ * The icons of the login form and of the common controls it uses, drawn as plain SVG with the
+ * icon set's own shapes (a 24-unit drawing, round 2-unit strokes in the current colour).
  * The set's components run its attribute building, a context read and two wrapper components for
  * each icon; on the first screen that code is compiled and run while the operator waits for the
- * form. Other screens keep the set's components.
+ * form. Other screens keep the set's components. The shapes of an icon are drawn as one path: the
+ * same outline, stroked the same way, in one element instead of one for each shape, which the
+ * first screen would otherwise make, style and lay out one by one.
  */
 export function plainIcon(name: string, shapes: readonly Shape[], size: number, color = 'currentColor'): ReactElement {
   return (
@@ -25,11 +27,36 @@ export function plainIcon(name: string, shapes: readonly Shape[], size: number, 
       className={`lucide lucide-${name}`}
       aria-hidden="true"
     >
-      {shapes.map(([Tag, attributes], i) => (
-        <Tag key={i} {...attributes} />
-      ))}
+      <path d={shapes.map(outline).join(' ')} />
     </svg>
   );
+}
+
+/** A shape's outline as path data: a closed circle, ellipse or (rounded) rectangle, or the path itself. */
+export function outline([tag, a]: Shape): string {
+  const n = (key: string): number => Number(a[key] ?? 0);
+  switch (tag) {
+    case 'path':
+      return a['d'] ?? '';
+    case 'circle':
+    case 'ellipse': {
+      const rx = tag === 'circle' ? n('r') : n('rx');
+      const ry = tag === 'circle' ? n('r') : n('ry');
+      // Two half arcs from the left end round to it again.
+      return `M${n('cx') - rx} ${n('cy')}a${rx} ${ry} 0 1 0 ${2 * rx} 0a${rx} ${ry} 0 1 0 ${-2 * rx} 0z`;
+    }
+    case 'rect': {
+      const [x, y, w, h] = [n('x'), n('y'), n('width'), n('height')];
+      // An unset corner radius takes the other one, as in SVG; neither passes half the side.
+      const rx = Math.min(a['rx'] !== undefined ? n('rx') : n('ry'), w / 2);
+      const ry = Math.min(a['ry'] !== undefined ? n('ry') : n('rx'), h / 2);
+      const corner = (dx: number, dy: number): string => (rx > 0 && ry > 0 ? `a${rx} ${ry} 0 0 1 ${dx} ${dy}` : '');
+      return (
+        `M${x + rx} ${y}h${w - 2 * rx}${corner(rx, ry)}v${h - 2 * ry}${corner(-rx, ry)}` +
+        `h${-(w - 2 * rx)}${corner(-rx, -ry)}v${-(h - 2 * ry)}${corner(rx, -ry)}z`
+      );
+    }
+  }
 }
 
 export const USER: readonly Shape[] = [

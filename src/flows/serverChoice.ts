@@ -41,16 +41,20 @@ let early: EarlyStartup | undefined;
  * is a wait of its own, which at start-up would hold up the first drawing of the form, and the
  * form does not need the store (a login waits for the start-up). The first login screen takes
  * the start-up over instead of starting its own; a login screen made later (after a logout)
- * probes again.
+ * probes again. `afterPaint` runs its work once the browser has drawn the next frame (the shell's).
  */
-export function startEarly(deps: ServerChoiceDeps, options: { storeWhenDrawn?: boolean } = {}): EarlyStartup {
+export function startEarly(
+  deps: ServerChoiceDeps,
+  options: { storeWhenDrawn?: boolean; afterPaint?: (work: () => void) => void } = {},
+): EarlyStartup {
+  const afterPaint = options.afterPaint ?? ((work: () => void) => void setTimeout(work, 0));
   let drawn = (): void => undefined;
   const onScreen =
     options.storeWhenDrawn === true
       ? new Promise<void>((resolve) => {
-          // In a task of its own, so that the tasks already queued behind the frame (a tap
-          // among them) go first.
-          drawn = () => void setTimeout(resolve, 0);
+          // Once the form is on view, in a task of its own: the screen's effects may run before
+          // the browser has drawn it, and the tasks queued behind the frame (a tap among them) go first.
+          drawn = () => afterPaint(resolve);
         })
       : Promise.resolve();
   const network = deps.network();

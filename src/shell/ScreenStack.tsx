@@ -3,6 +3,7 @@ import type { ScreenHandle } from '../api/Network';
 import { ScreenFailure } from './ScreenFailure';
 import { toast } from './toast';
 import styles from './ScreenStack.module.css';
+import { afterNextPaint } from './whenIdle';
 
 /** Returns false to refuse the system back action; anything else lets the entry close. */
 export type BackHandler = () => boolean | void;
@@ -185,13 +186,18 @@ export function ScreenStack({ home, login, useBrowserBack = true }: Props): Reac
     if (!useBrowserBack) return undefined;
     // One guard entry in the browser history: every back press lands here, is handed to the top
     // entry, and the guard is armed again, so the browser never leaves the app or skips screens.
-    window.history.pushState({ mesGuard: true }, '');
+    // The first guard goes in once the first screen is on view: a history write is slow, and the
+    // screen's first picture needs none of it.
+    const cancel = afterNextPaint(() => window.history.pushState({ mesGuard: true }, ''));
     const onPop = (): void => {
       window.history.pushState({ mesGuard: true }, '');
       systemBack();
     };
     window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
+    return () => {
+      cancel();
+      window.removeEventListener('popstate', onPop);
+    };
   }, [systemBack, useBrowserBack]);
 
   useEffect(() => {
