@@ -11,8 +11,8 @@ import { CustomButton } from '../../../controls/CustomButton';
 import { CustomCard } from '../../../controls/CustomCard';
 import { SimpleTimer } from '../../../controls/SimpleTimer';
 import { useScreen } from '../../../shell/ScreenStack';
-import { showFailure, type ServerAnswer } from '../../../api/Network';
-import { postAnswer, useServices } from '../../../shell/services';
+import { useServices } from '../../../shell/services';
+import { screenFlowDeps } from '../../../shell/flowDeps';
 import { CHANGE_OC_RESULT, FLOW_TEXT, changeOC, type FlowDeps } from '../../../flows/flowShared';
 import { useStore } from '../shared/store';
 import { useJournalledStore, useRunLock } from '../shared/useRunJournal';
@@ -86,14 +86,7 @@ export default function GRScreenA({ params, resume }: { params: ProductionParams
     () =>
       trackedRequests(
         {
-          post: (endpoint, fields, key) => postAnswer(services, endpoint, fields, key),
-          showFailure: (answer: ServerAnswer) => showFailure(screen, answer),
-          settings: services.settings,
-          clock: services.clock,
-          toast: (kind, message) => screen.toast(kind, message),
-          isOpen: () => screen.isOpen(),
-          log: services.log,
-          source: services.source,
+          ...screenFlowDeps(services, screen),
           marks: recorder,
           outbox: flowOutbox(services, { type: 'A', params, recorder }),
         },

@@ -3,9 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import type { ProductionParamsC } from '../../../core/productionParams';
 import type { ProductionEntry } from '../../../core/production/entry';
 import { useScreen } from '../../../shell/ScreenStack';
-import { showFailure, type ServerAnswer } from '../../../api/Network';
-import { postAnswer, useServices } from '../../../shell/services';
-import type { FlowDeps } from '../../../flows/flowShared';
+import { useServices } from '../../../shell/services';
+import { screenFlowDeps } from '../../../shell/flowDeps';
 import { readResumedRun } from '../shared/resumeReads';
 import { createTypeCActions } from './actions';
 import { EntryList, type LineActions } from './EntryList';
@@ -71,17 +70,7 @@ export default function GRScreen({ params, resume }: { params: ProductionParamsC
   useEffect(() => {
     if (resume === undefined || resumedRead.current) return;
     resumedRead.current = true;
-    const deps: FlowDeps = {
-      post: (endpoint, fields) => postAnswer(services, endpoint, fields),
-      showFailure: (answer: ServerAnswer) => showFailure(screen, answer),
-      settings: services.settings,
-      clock: services.clock,
-      toast: (kind, message) => screen.toast(kind, message),
-      isOpen: () => screen.isOpen(),
-      log: services.log,
-      source: services.source,
-    };
-    void readResumedRun(deps, params, store);
+    void readResumedRun(screenFlowDeps(services, screen), params, store);
   }, [resume, services, screen, params, store]);
 
   // Each entry is its own object: its place in recording order is where that object stands.

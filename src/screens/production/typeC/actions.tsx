@@ -9,8 +9,8 @@ import { addFromCalculator, addOneBox, addTilePiece, quantitiesOf, type AddOutco
 import { countersOf } from '../../../core/production/counters';
 import { runChange, type RunEvent } from '../../../core/production/runModel';
 import type { ScreenApi } from '../../../shell/ScreenStack';
-import { showFailure, type ServerAnswer } from '../../../api/Network';
-import { postAnswer, type Services } from '../../../shell/services';
+import type { Services } from '../../../shell/services';
+import { screenFlowDeps } from '../../../shell/flowDeps';
 import { CHANGE_OC_RESULT, changeOC, type FlowDeps, type StateAccess } from '../../../flows/flowShared';
 import { startGRTypeC, saveFromStartCardTypeC } from '../../../flows/typeCFlows';
 import { CalculatorDialog } from './CalculatorDialog';
@@ -106,14 +106,7 @@ export function createTypeCActions({ store, tiles, services, screen, params, mar
   const state: StateAccess<RunStateC> = store;
   const flowDeps: FlowDeps = trackedRequests(
     {
-      post: (endpoint, fields, key) => postAnswer(services, endpoint, fields, key),
-      showFailure: (answer: ServerAnswer) => showFailure(screen, answer),
-      settings: services.settings,
-      clock: services.clock,
-      toast: (kind, message) => screen.toast(kind, message),
-      isOpen: () => screen.isOpen(),
-      log,
-      source: services.source,
+      ...screenFlowDeps(services, screen),
       marks,
       outbox: flowOutbox(services, { type: 'C', params, recorder: marks }),
     },

@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { showFailure, type Fields, type ServerAnswer } from '../../../api/Network';
-import type { ScreenEndpoint } from '../../../core/mesEndpoints';
 import { OUTBOX_TEXT } from '../../../core/outbox/outbox';
 import { useScreen } from '../../../shell/ScreenStack';
-import { postAnswer, useServices } from '../../../shell/services';
+import { useServices } from '../../../shell/services';
+import { screenFlowDeps } from '../../../shell/flowDeps';
 import { openHeldRun } from '../openHeldRun';
 import { canOpen, openRecord } from '../../../flows/openRecord';
 import { RecordCard } from './RecordCard';
@@ -120,14 +119,7 @@ function useOpenRecord(sender: OutboxSender, waiting: Waiting, onReturn: (() => 
     opening.current = true;
     try {
       const deps = {
-        post: (endpoint: ScreenEndpoint, fields: Fields, key?: string) => postAnswer(services, endpoint, fields, key),
-        showFailure: (answer: ServerAnswer) => showFailure(screen, answer),
-        settings: services.settings,
-        clock: services.clock,
-        toast: screen.toast,
-        isOpen: () => screen.isOpen(),
-        log: services.log,
-        source: services.source,
+        ...screenFlowDeps(services, screen),
         journal: services.journal,
         list: () => sender.list(),
         leave: async (id: number) => {
