@@ -172,12 +172,16 @@ export async function switchesOf(ocno: string): Promise<string[]> {
 export const mainA = (page: Page): Locator => page.getByRole('main', { name: 'GRScreenA' });
 export const mainC = (page: Page): Locator => page.getByRole('main', { name: 'INPUT PRODUCTION GOOD RECEIVE' });
 
-/** Adds a type A line through its list dialog (the code picked by its tile) and closes the list. */
+/**
+ * Adds a type A line through its list dialog (the code picked by its tile) and closes the list;
+ * `filled` runs with the add dialog filled in, before it is confirmed.
+ */
 export async function addA(
   page: Page,
   kind: 'reject' | 'defect' | 'downtime',
   tile: string,
-  fill: { qty?: string; from?: string; to?: string },
+  fill: { qty?: string; from?: string; to?: string; remark?: string },
+  filled?: () => Promise<unknown>,
 ): Promise<void> {
   const upper = kind.toUpperCase();
   await mainA(page)
@@ -188,10 +192,14 @@ export async function addA(
   const add = page.getByRole('dialog', { name: `TAMBAH ${upper}` });
   await add.getByRole('button', { name: 'Search code' }).click();
   await page.getByRole('button', { name: tile }).click();
+  await expect(add.getByLabel(`CODE ${upper}`)).not.toHaveValue('');
   if (fill.qty !== undefined) await add.getByLabel(`${upper} PCS`).fill(fill.qty);
   if (fill.from !== undefined) await add.getByLabel('Start Time picker').fill(fill.from, { force: true });
   if (fill.to !== undefined) await add.getByLabel('End Time picker').fill(fill.to, { force: true });
+  if (fill.remark !== undefined) await add.getByLabel('REMARK').fill(fill.remark);
+  await filled?.();
   await add.getByRole('button', { name: 'TAMBAH' }).click();
   await expect(add).toBeHidden();
   await list.getByRole('button', { name: 'TUTUP' }).click();
+  await expect(list).toBeHidden();
 }

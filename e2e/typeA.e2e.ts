@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { format } from 'date-fns';
-import { loginAsDemo, sim, tabletClockFrom, todayAt } from './support';
+import { addA, loginAsDemo, sim, tabletClockFrom, todayAt } from './support';
 
 // Order cards of this file only: two fillers for the runs and the seed's started card, which is
 // only read here.
@@ -50,33 +50,15 @@ async function stop(page: Page): Promise<void> {
   await expect(button(page, 'Start')).toBeVisible();
 }
 
-/** Adds one entry through the list dialog of its kind and closes the list. */
-async function addEntry(
-  page: Page,
-  kind: 'reject' | 'defect' | 'downtime',
-  tile: string,
-  fill: { qty?: string; from?: string; to?: string; remark?: string },
-): Promise<void> {
-  const upper = kind.toUpperCase();
-  await main(page)
-    .getByRole('button', { name: kind === 'downtime' ? 'Timeout list' : `${kind[0]?.toUpperCase()}${kind.slice(1)} list` })
-    .click();
-  const list = page.getByRole('dialog', { name: `INPUT ${upper}` });
-  await list.getByRole('button', { name: 'TAMBAH' }).click();
-  const add = page.getByRole('dialog', { name: `TAMBAH ${upper}` });
-  await add.getByRole('button', { name: 'Search code' }).click();
-  await page.getByRole('button', { name: tile }).click();
-  await expect(add.getByLabel(`CODE ${upper}`)).not.toHaveValue('');
-  if (fill.qty !== undefined) await add.getByLabel(`${upper} PCS`).fill(fill.qty);
-  if (fill.from !== undefined) await add.getByLabel('Start Time picker').fill(fill.from, { force: true });
-  if (fill.to !== undefined) await add.getByLabel('End Time picker').fill(fill.to, { force: true });
-  if (fill.remark !== undefined) await add.getByLabel('REMARK').fill(fill.remark);
-  if (kind === 'downtime') await page.screenshot({ path: test.info().outputPath('typeA-add-downtime.png') });
-  await add.getByRole('button', { name: 'TAMBAH' }).click();
-  await expect(add).toBeHidden();
-  await list.getByRole('button', { name: 'TUTUP' }).click();
-  await expect(list).toBeHidden();
-}
+/** Adds one entry through the list dialog of its kind and closes the list; the downtime's dialog is pictured. */
+const addEntry = (page: Page, kind: 'reject' | 'defect' | 'downtime', tile: string, fill: Parameters<typeof addA>[3]) =>
+  addA(
+    page,
+    kind,
+    tile,
+    fill,
+    kind === 'downtime' ? () => page.screenshot({ path: test.info().outputPath('typeA-add-downtime.png') }) : undefined,
+  );
 
 const toast = (page: Page, text: string | RegExp) => page.locator('[data-sonner-toast]').filter({ hasText: text });
 
