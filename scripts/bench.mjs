@@ -21,7 +21,7 @@ import { join, resolve as resolvePath } from 'node:path';
 import { createServer } from 'node:net';
 import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
-import { median, openSelection, openTypeC } from './benchPage.mjs';
+import { loginFormOf, median, openSelection, openTypeC } from './benchPage.mjs';
 import { armFrozenBrowse, armFrozenGoodPlus, installBrowseRequest, openFrozenCopy } from './benchFrozen.mjs';
 import { printProfile, startProfile } from './benchTrace.mjs';
 import { armClick, compareStyle, shoot, tapAndTime, traceTaps } from './benchTaps.mjs';
@@ -247,19 +247,7 @@ async function measureColdStart(browser, baseURL) {
  * paint); the app's figure less this one is what the app's code adds.
  */
 async function buildBareForm(browser, baseURL) {
-  const context = await browser.newContext({ baseURL, viewport: VIEWPORT, hasTouch: true });
-  let form;
-  try {
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Login' }).waitFor();
-    form = await page.evaluate(() => ({
-      markup: document.getElementById('root').innerHTML,
-      sheets: [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => new URL(l.href).pathname),
-    }));
-  } finally {
-    await context.close();
-  }
+  const form = await loginFormOf(browser, { baseURL, viewport: VIEWPORT, hasTouch: true });
   await buildBarePage(
     'bare-form',
     '<title>bare form</title>' + form.sheets.map((href) => `<link rel="stylesheet" href="${href}" />`).join(''),

@@ -37,3 +37,19 @@ export async function openTypeC(page, ocno, press = 'click') {
   await page.getByRole('button', { name: 'R01 SCRATCH' }).waitFor();
   await page.getByRole('button', { name: 'Start', exact: true }).waitFor();
 }
+
+/** The app's login form as drawn: its markup and the paths of its style sheets, for a bare page to draw the same. */
+export async function loginFormOf(browser, contextOptions) {
+  const context = await browser.newContext(contextOptions);
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    return await page.evaluate(() => ({
+      markup: document.getElementById('root').innerHTML,
+      sheets: [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => new URL(l.href).pathname),
+    }));
+  } finally {
+    await context.close();
+  }
+}

@@ -7,7 +7,7 @@ import { join, resolve as resolvePath } from 'node:path';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { median } from './benchPage.mjs';
+import { loginFormOf, median } from './benchPage.mjs';
 
 /**
  * Installed before any page script: resolves window[name] with the time since navigation start
@@ -84,19 +84,7 @@ async function buildServedPage(workDir, outDir, name, { head, app, files = {} })
  * served by its worker.
  */
 async function buildServedForm(browser, baseURL, viewport, workDir, outDir) {
-  const context = await browser.newContext({ baseURL, viewport });
-  let form;
-  try {
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Login' }).waitFor();
-    form = await page.evaluate(() => ({
-      markup: document.getElementById('root').innerHTML,
-      sheets: [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => new URL(l.href).pathname),
-    }));
-  } finally {
-    await context.close();
-  }
+  const form = await loginFormOf(browser, { baseURL, viewport });
   const files = Object.fromEntries(form.sheets.map((href, i) => [`app-${i}.css`, readFileSync(join(outDir, href), 'utf8')]));
   return buildServedPage(workDir, outDir, 'bare-form-sw', {
     head:
