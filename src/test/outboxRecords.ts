@@ -8,7 +8,7 @@ import { newRecordKeys, outboxRecordOf } from '../flows/steps';
 import type { ScreenType } from '../core/production/screenTypes';
 
 /** What a test says of a record it needs; the rest is what a screen's Stop or save would put there. */
-export interface RecordSpec {
+export interface RecordWanted {
   kind: OutboxKind;
   params: ProductionParams;
   /** Type C for a Stop and its save, type A otherwise, unless said. */
@@ -30,44 +30,44 @@ export interface RecordSpec {
  * A waiting record as the app makes it: the save built by the app's own request builder and the
  * record by the builder the screens keep their Stop or save with.
  */
-export function outboxRecord(spec: RecordSpec): OutboxRecord {
-  const madeAt = spec.madeAt ?? '2024-03-04T08:00:00.000Z';
-  const startDate = spec.startDate ?? spec.params.productionDate;
-  const entries = spec.entries ?? [];
+export function outboxRecord(wanted: RecordWanted): OutboxRecord {
+  const madeAt = wanted.madeAt ?? '2024-03-04T08:00:00.000Z';
+  const startDate = wanted.startDate ?? wanted.params.productionDate;
+  const entries = wanted.entries ?? [];
   const request =
-    spec.kind === 'stop'
+    wanted.kind === 'stop'
       ? null
       : buildKphRequest(
           {
             username: 'demo',
             source: 'TABLET',
             startDate,
-            startTime: spec.startTime ?? '08:00:00',
-            ocIy: spec.params.ocIy,
-            workCenterIy: spec.params.workCenterIy,
-            counters: { ...totalsFromEntries(entries), goodQty: spec.good ?? 0 },
+            startTime: wanted.startTime ?? '08:00:00',
+            ocIy: wanted.params.ocIy,
+            workCenterIy: wanted.params.workCenterIy,
+            counters: { ...totalsFromEntries(entries), goodQty: wanted.good ?? 0 },
             entries,
           },
           new Date(madeAt),
         );
-  const screenType = spec.screenType ?? (spec.kind === 'stopAndSave' ? 'C' : 'A');
-  const before = spec.before ?? { ...openingRun(screenType, spec.params.ocQty, spec.params.ocRemainQty), startDate, isStarted: true };
-  const runId = spec.runId ?? `run-${spec.params.ocNo}`;
-  const header = { type: screenType, params: { ...spec.params }, owner: spec.params.inputBy, openedAt: madeAt };
+  const screenType = wanted.screenType ?? (wanted.kind === 'stopAndSave' ? 'C' : 'A');
+  const before = wanted.before ?? { ...openingRun(screenType, wanted.params.ocQty, wanted.params.ocRemainQty), startDate, isStarted: true };
+  const runId = wanted.runId ?? `run-${wanted.params.ocNo}`;
+  const header = { type: screenType, params: { ...wanted.params }, owner: wanted.params.inputBy, openedAt: madeAt };
   const outbox = { run: () => ({ runId, header }), keep: () => Promise.resolve(true), gotNumber: () => Promise.resolve() };
   return outboxRecordOf(
     outbox,
     new Date(madeAt),
     {
-      kind: spec.kind,
+      kind: wanted.kind,
       screenType,
-      params: spec.params,
+      params: wanted.params,
       username: 'Demo Operator',
       request,
       before,
       knownKphNos: [],
       keys: newRecordKeys(),
     },
-    spec.state ?? { kind: 'waiting' },
+    wanted.state ?? { kind: 'waiting' },
   );
 }
